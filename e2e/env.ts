@@ -1,0 +1,4 @@
+/** Settings of the journeys' reference service, shared by the config and the fixtures. */
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 4178)
+export const E2E_URL = `http://127.0.0.1:${E2E_PORT}`
+export const E2E_DEMO_PASSWORD = 'demo-e2e-Pass1'

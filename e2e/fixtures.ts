@@ -1,0 +1,114 @@
+/**
+ * Shared fixtures of the journeys. Only the sign-in journeys sign in through the screens; the
+ * others sign in through the service and open the app with the tokens stored.
+ */
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { createHash } from 'node:crypto'
+import { E2E_DEMO_PASSWORD } from './env'
+
+export const DEMO_USER = 'demo'
+export const DEMO_PASSWORD = E2E_DEMO_PASSWORD
+
+export interface Envelope<T = unknown> {
+  success: boolean
+  content: T
+  message: string
+}
+
+export interface Tokens {
+  token: string
+  refreshToken: string
+}
+
+export const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
+
+/** Talks to the reference service as the app would, plus its test-mode routes. */
+export class ServiceApi {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async call<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown, token = ''): Promise<Envelope<T>> {
+    const res = await this.request.fetch(path, {
+      method,
+      headers: { 'Content-Type': 'application/json', Authorization: token },
+      data: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+    })
+    return (await res.json()) as Envelope<T>
+  }
+
+  /** Solves one slider puzzle through the test route and returns its one-time validToken. */
+  async validToken(): Promise<string> {
+    const gen = await this.call<{ captchaId: string }>('GET', '/api/captcha/gen?type=1')
+    const answer = await this.call<{ x: number; y: number }>('GET', `/api/test/captcha-answer?captchaId=${encodeURIComponent(gen.content.captchaId)}`)
+    const track = Array.from({ length: 8 }, (_, i) => ({ x: Math.round((answer.content.x * i) / 7), y: 0, t: i * 40 }))
+    const check = await this.call<{ validToken: string }>('POST', '/api/captcha/check', { captchaId: gen.content.captchaId, x: answer.content.x, track })
+    expect(check.success, check.message).toBe(true)
+    return check.content.validToken
+  }
+
+  async login(username = DEMO_USER, password = DEMO_PASSWORD): Promise<Tokens> {
+    const validCode = await this.validToken()
+    const res = await this.call<Tokens>('POST', '/api/user/login', { username, password: md5(password), validCode })
+    expect(res.success, res.message).toBe(true)
+    return res.content
+  }
+
+  async smsCode(phone: string): Promise<string> {
+    const res = await this.call<Array<{ code: string }>>('GET', `/api/test/sms-outbox?phone=${encodeURIComponent(phone)}`)
+    const code = res.content[0]?.code
+    expect(code, `an SMS code for ${phone}`).toBeTruthy()
+    return code ?? ''
+  }
+}
+
+/** Opens the app at a route with the given tokens (and the user record) already stored. */
+export async function openSignedIn(page: Page, api: ServiceApi, tokens: Tokens, route = '/pages/tabBar/home/home'): Promise<void> {
+  const info = await api.call('GET', '/api/user/get_info', undefined, tokens.token)
+  await page.addInitScript(
+    ([t, r, u]) => {
+      if (sessionStorage.getItem('e2e-seeded')) return
+      sessionStorage.setItem('e2e-seeded', '1')
+      localStorage.setItem('ooo-token', JSON.stringify(t))
+      localStorage.setItem('ooo-refreshToken', JSON.stringify(r))
+      localStorage.setItem('ooo-user', JSON.stringify(u))
+    },
+    [tokens.token, tokens.refreshToken, info.content] as const,
+  )
+  await page.goto(`/#${route}`)
+}
+
+export const test = base.extend<{ api: ServiceApi; tokens: Tokens; signedIn: Page }>({
+  api: async ({ request }, use) => {
+    await use(new ServiceApi(request))
+  },
+  tokens: async ({ api }, use) => {
+    await use(await api.login())
+  },
+  /** The app open on home, signed in as the demo account. */
+  signedIn: async ({ page, api, tokens }, use) => {
+    await openSignedIn(page, api, tokens)
+    await expect(page.locator('.app__tabbar')).toBeVisible()
+    await use(page)
+  },
+})
+
+export { expect }
+
+/** The top screen (the one the user sees). */
+export function topScreen(page: Page) {
+  return page.locator('section.screen:not(.screen--covered)')
+}
+
+/** A touch drag from one point to another in steps, as a finger would. */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12, stepMs = 16): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) })
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps
+    const y = from.y + ((to.y - from.y) * i) / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) })
+    await page.waitForTimeout(stepMs)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

@@ -1,0 +1,194 @@
+/**
+ * The RequestClient: the only wrapper around HTTP for service calls. It adds the base address,
+ * the JSON content type and the stored access token, shows the service's message for replies
+ * other than 200, renews the token once on HTTP 401 (one renewal in flight, the other calls
+ * queued and replayed), and drives the shared loading indicator.
+ */
+import { baseUrl } from '../../config'
+import { hideLoading, showLoading, showToast } from '../../platform/feedback'
+import { httpRequest, type HttpMethod } from '../../platform/http'
+import { debugLog, errorLog } from '../../platform/logger'
+import { relaunch } from '../../platform/navigation'
+import { REFRESH_TOKEN_KEY, TOKEN_KEY, readStoredText, removeStorage, writeStorage } from '../../platform/storage'
+import { LOGIN } from '../../router/routes'
+
+export interface RequestOptions {
+  method: HttpMethod
+  url: string
+  data?: unknown
+  header?: Record<string, string>
+  isLoad?: boolean
+}
+
+export const SESSION_EXPIRED = '登录已过期'
+
+/** The error every call gets when the session cannot be renewed. */
+export class SessionExpiredError extends Error {
+  constructor() {
+    super(SESSION_EXPIRED)
+    this.name = 'SessionExpiredError'
+  }
+}
+
+/** A reply other than 200 without a body to take a message from. */
+export class ReplyError extends Error {
+  constructor(readonly statusCode: number) {
+    super(`HTTP ${statusCode}`)
+    this.name = 'ReplyError'
+  }
+}
+
+interface WaitingCall {
+  options: RequestOptions
+  resolve: (body: unknown) => void
+  reject: (error: unknown) => void
+}
+
+const LOADING_HIDE_DELAY_MS = 300
+
+/** Shared by every call in flight. */
+const client = {
+  isRefreshing: false,
+  queue: [] as WaitingCall[],
+  loadingCount: 0,
+  pendingHide: undefined as ReturnType<typeof setTimeout> | undefined,
+}
+
+function loadingStart(): void {
+  client.loadingCount++
+  if (client.pendingHide !== undefined) {
+    clearTimeout(client.pendingHide)
+    client.pendingHide = undefined
+  }
+  if (client.loadingCount === 1) showLoading('加载中...')
+}
+
+function loadingEnd(): void {
+  client.loadingCount = Math.max(0, client.loadingCount - 1)
+  if (client.loadingCount === 0) {
+    if (client.pendingHide !== undefined) clearTimeout(client.pendingHide)
+    client.pendingHide = setTimeout(() => {
+      client.pendingHide = undefined
+      hideLoading()
+    }, LOADING_HIDE_DELAY_MS)
+  }
+}
+
+function messageOf(body: unknown, statusCode: number): string {
+  if (body !== null && typeof body === 'object' && 'message' in body) {
+    const { message } = body as { message: unknown }
+    if (typeof message === 'string') return message
+    if (typeof message === 'number') return String(message)
+  }
+  throw new ReplyError(statusCode)
+}
+
+/** Sends one call; `replayed` marks the replay after a renewal. */
+async function send(options: RequestOptions, replayed: boolean): Promise<unknown> {
+  if (options.isLoad) loadingStart()
+  let loadingOpen = options.isLoad === true
+  let renewing = false
+  try {
+    const header: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Authorization: readStoredText(TOKEN_KEY),
+      ...(options.header ?? {}),
+    }
+    const res = await httpRequest({ url: baseUrl.production + options.url, method: options.method, data: options.data, header })
+    debugLog('reply', { method: options.method, url: options.url, status: res.statusCode })
+    if (res.statusCode === 401) {
+      renewing = true
+      if (loadingOpen) {
+        loadingOpen = false
+        loadingEnd()
+      }
+      return await handle401Error(options, replayed)
+    }
+    if (res.statusCode !== 200) showToast(messageOf(res.data, res.statusCode))
+    return res.data
+  } catch (e) {
+    if (!renewing) errorLog('请求失败:', e)
+    throw e
+  } finally {
+    if (loadingOpen) loadingEnd()
+  }
+}
+
+/** The core of the four verbs. */
+export function baseRequest<T = unknown>(options: RequestOptions): Promise<T> {
+  return send(options, false) as Promise<T>
+}
+
+function isRenewal(body: unknown): body is { success: true; content: { token: string; refreshToken: string } } {
+  if (body === null || typeof body !== 'object') return false
+  const { success, content } = body as { success?: unknown; content?: unknown }
+  if (success !== true || content === null || typeof content !== 'object') return false
+  const { token, refreshToken } = content as { token?: unknown; refreshToken?: unknown }
+  return typeof token === 'string' && token !== '' && typeof refreshToken === 'string' && refreshToken !== ''
+}
+
+/**
+ * A call met HTTP 401. One renewal runs at a time; calls that meet 401 meanwhile wait and are
+ * replayed in order once it succeeds. A replay that meets 401 again ends the call: the service
+ * refuses even fresh tokens, and renewing again would loop.
+ */
+export async function handle401Error(options: RequestOptions, replayed = false): Promise<unknown> {
+  if (replayed) {
+    debugLog('401 after renewal', options.url)
+    throw new SessionExpiredError()
+  }
+  if (client.isRefreshing) {
+    debugLog('401 while renewing: queued', options.url)
+    return new Promise((resolve, reject) => client.queue.push({ options, resolve, reject }))
+  }
+  client.isRefreshing = true
+  debugLog('401: renewing the token', options.url)
+  let body: unknown
+  try {
+    const res = await httpRequest({
+      url: `${baseUrl.production}/api/user/refresh_token?refreshToken=${encodeURIComponent(readStoredText(REFRESH_TOKEN_KEY))}`,
+      method: 'GET',
+      header: { 'Content-Type': 'application/json', Authorization: readStoredText(TOKEN_KEY) },
+    })
+    body = res.data
+  } catch (e) {
+    debugLog('renewal failed', e)
+  }
+  if (isRenewal(body)) {
+    writeStorage(TOKEN_KEY, body.content.token)
+    writeStorage(REFRESH_TOKEN_KEY, body.content.refreshToken)
+    const waiting = client.queue.splice(0)
+    for (const call of waiting) send(call.options, true).then(call.resolve, call.reject)
+    const replay = send(options, true)
+    client.isRefreshing = false
+    return replay
+  }
+  removeStorage(TOKEN_KEY)
+  removeStorage(REFRESH_TOKEN_KEY)
+  relaunch(LOGIN)
+  client.isRefreshing = false
+  for (const call of client.queue.splice(0)) call.reject(new SessionExpiredError())
+  throw new SessionExpiredError()
+}
+
+type Verb = <T = unknown>(url: string, data?: unknown, header?: Record<string, string>, isLoad?: boolean) => Promise<T>
+
+function verb(method: HttpMethod): Verb {
+  return <T>(url: string, data: unknown = {}, header: Record<string, string> = {}, isLoad = false) =>
+    baseRequest<T>({ method, url, data, header, isLoad })
+}
+
+export const get = verb('GET')
+export const post = verb('POST')
+export const put = verb('PUT')
+const del = verb('DELETE')
+export { del as delete }
+
+/** Tests start each case from a fresh client. */
+export function resetRequestClient(): void {
+  if (client.pendingHide !== undefined) clearTimeout(client.pendingHide)
+  client.isRefreshing = false
+  client.queue = []
+  client.loadingCount = 0
+  client.pendingHide = undefined
+}

@@ -1,0 +1,59 @@
+/** Account access and the user's own record. */
+import { get, post } from './request'
+import type { CodeRequest, ResponseEnvelope } from './types'
+
+/** The signed-in user's record, kept whole as received. */
+export interface UserInfo {
+  accountType: string
+  alarmUrl: string
+  avatarUrl: string
+  username: string
+  userId: string | number
+  gender: string | number
+  nickname?: string
+  encryptedPhone?: string
+  [field: string]: unknown
+}
+
+/** `content` of a successful sign-in. */
+export interface LoginCredentials {
+  token: string
+  refreshToken: string
+}
+
+export interface AccountLoginBody { username: string; password: string; validCode: string }
+export interface CodeLoginBody { mobile: string; code: string }
+export interface RegisterBody { username: string; password: string; confirmPassword: string; validCode: string }
+export interface RegisterByCodeBody { mobile: string; code: string; password: string; confirmPassword: string }
+export interface ResetPasswordBody { phone: string; code: string; newPassword: string; confirmPassword: string }
+export interface DeleteAccountBody { password: string }
+export interface UpdateAvatarBody { avatar: string }
+export interface UpdateNicknameBody { nickname: string }
+export interface BindMobileBody { mobile: string; code: string }
+export interface VerifyOldAccountBody { mobileOrEmail: string; verifyCode: string }
+export interface ConfirmNewPhoneBody { verifyToken: string; account: string; code: string }
+export interface UpdatePasswordBody { oldPassword: string; newPassword: string; newPasswordConfirm: string }
+
+type Reply<T = unknown> = Promise<ResponseEnvelope<T>>
+
+export const accountLoginApi = (body: AccountLoginBody): Reply<LoginCredentials> => post('/api/user/login', body)
+export const loginByCodeApi = (body: CodeLoginBody): Reply<LoginCredentials> => post('/api/user/login_by_code', body)
+export const getLoginCodeApi = (body: CodeRequest): Reply => post('/api/getCode/login', body)
+export const getInfoApi = (): Reply<UserInfo> => get('/api/user/get_info')
+export const registerApi = (body: RegisterBody): Reply => post('/api/user/register', body)
+export const getRegisterCodeApi = (body: CodeRequest): Reply => post('/api/getCode/register', body)
+export const registerByCodeApi = (body: RegisterByCodeBody): Reply => post('/api/user/register_by_code', body)
+export const getPasswordCodeApi = (body: CodeRequest): Reply => post('/api/getCode/retrieve_password', body)
+export const resetPasswordApi = (body: ResetPasswordBody): Reply => post('/api/user/reset-pwd-by-phone', body)
+export const logoutApi = (): Reply => post('/api/user/logout', {})
+export const deleteAccountApi = (body: DeleteAccountBody): Reply => post('/api/user/delete_account', body)
+export const updateAvatarApi = (body: UpdateAvatarBody): Reply => post('/api/user/update_avatar', body)
+export const updateNicknameApi = (body: UpdateNicknameBody): Reply => post('/api/user/update_nickname', body)
+export const getBindCodeApi = (body: CodeRequest): Reply => post('/api/getCode/bind', body)
+export const bindMobileApi = (body: BindMobileBody): Reply => post('/api/user/bind_mobile', body)
+export const getVerifyCodeApi = (body: CodeRequest): Reply => post('/api/getCode/verify', body)
+/** `content` is the verify token for the new number. */
+export const verifyOldAccountPeApi = (body: VerifyOldAccountBody): Reply<string> => post('/api/user/verify-old-account', body)
+export const getChangePhoneCodeApi = (body: CodeRequest): Reply => post('/api/getCode/change_phone', body)
+export const confirmNewPeApi = (body: ConfirmNewPhoneBody): Reply => post('/api/user/confirm-new-pe', body)
+export const updateUserPasswordApi = (body: UpdatePasswordBody): Reply => post('/api/user/update_password', body)

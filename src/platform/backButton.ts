@@ -1,0 +1,15 @@
+/** The phone's back button: closes the top screen, or leaves the app on a root screen. */
+import { Capacitor } from '@capacitor/core'
+import { handleBackAction } from './navigation'
+import { errorLog } from './logger'
+
+export function installBackButton(): void {
+  if (!Capacitor.isNativePlatform()) return
+  void import('@capacitor/app')
+    .then(({ App }) =>
+      App.addListener('backButton', () => {
+        if (!handleBackAction()) void App.exitApp()
+      }),
+    )
+    .catch((e: unknown) => errorLog('back button', e))
+}

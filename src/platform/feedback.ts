@@ -1,0 +1,86 @@
+/**
+ * Toasts, the masked loading indicator and modal dialogs. The web and the phone shell both use
+ * the UI kit's feedback controls; tests swap the whole set with `setFeedback`.
+ */
+import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as kitToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+
+export type ToastIcon = 'success' | 'fail' | 'loading' | string
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  cancelText?: string
+  confirmText?: string
+}
+
+export interface Feedback {
+  /** A short toast, text only. */
+  toast(text: string): void
+  /** A toast with an icon ("success", "fail", "loading" or a picture address). */
+  iconToast(text: string, icon: ToastIcon): void
+  /** The masked loading indicator: blocks touches until hidden. */
+  showLoading(text: string): void
+  hideLoading(): void
+  /** Two-button modal, dismiss first and confirm second; resolves true on confirm. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+  /** One-button alert; resolves when dismissed. */
+  alert(options: ConfirmOptions): Promise<void>
+}
+
+allowMultipleToast(true)
+
+let loadingToast: { close: () => void } | undefined
+
+const kitFeedback: Feedback = {
+  toast(text) {
+    kitToast({ message: text, wordBreak: 'break-word' })
+  },
+  iconToast(text, icon) {
+    kitToast({ message: text, icon, wordBreak: 'break-word' })
+  },
+  showLoading(text) {
+    loadingToast?.close()
+    loadingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0, overlay: true, overlayStyle: { background: 'transparent' } })
+  },
+  hideLoading() {
+    loadingToast?.close()
+    loadingToast = undefined
+  },
+  async confirm({ title, content, cancelText, confirmText }) {
+    try {
+      await showConfirmDialog({
+        title,
+        message: content,
+        cancelButtonText: cancelText ?? '取消',
+        confirmButtonText: confirmText ?? '确定',
+      })
+      return true
+    } catch {
+      return false
+    }
+  },
+  async alert({ title, content, confirmText }) {
+    await showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定' })
+  },
+}
+
+let current: Feedback = kitFeedback
+
+/** Tests replace the feedback controls with a fake; `undefined` restores the kit's. */
+export function setFeedback(impl: Feedback | undefined): void {
+  current = impl ?? kitFeedback
+}
+
+export const showToast = (text: string): void => current.toast(text)
+export const showIconToast = (text: string, icon: ToastIcon): void => current.iconToast(text, icon)
+export const showLoading = (text: string): void => current.showLoading(text)
+export const hideLoading = (): void => current.hideLoading()
+export const confirmModal = (options: ConfirmOptions): Promise<boolean> => current.confirm(options)
+export const alertModal = (options: ConfirmOptions): Promise<void> => current.alert(options)
+
+/** Closes every toast the kit shows (used on relaunch). */
+export function closeAllToasts(): void {
+  closeToast(true)
+}

@@ -1,0 +1,99 @@
+/**
+ * HTTP for JSON requests and the multipart upload of one file. The web uses fetch with an
+ * AbortController for the network time-out; tests install a fake transport.
+ */
+import { NETWORK_TIMEOUT_MS } from '../config'
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  data?: unknown
+  header: Record<string, string>
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** The parsed JSON body, the raw text when it is not JSON, or undefined when empty. */
+  data: unknown
+  header: Record<string, string>
+}
+
+export interface UploadRequest {
+  url: string
+  /** The file, as a Blob (web, or a phone shell's picture read into memory). */
+  file: Blob
+  fileName: string
+  /** The multipart part name. */
+  name: string
+  header: Record<string, string>
+}
+
+export interface HttpTransport {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+}
+
+export class NetworkError extends Error {
+  constructor(message: string, readonly cause?: unknown) {
+    super(message)
+    this.name = 'NetworkError'
+  }
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return undefined
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
+}
+
+async function send(url: string, init: RequestInit): Promise<HttpResponse> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS)
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal })
+    const text = await res.text()
+    const header: Record<string, string> = {}
+    res.headers.forEach((value, key) => {
+      header[key] = value
+    })
+    return { statusCode: res.status, data: parseBody(text), header }
+  } catch (e) {
+    throw new NetworkError(controller.signal.aborted ? 'request timed out' : 'request failed', e)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export const fetchTransport: HttpTransport = {
+  request({ url, method, data, header }) {
+    const hasBody = method !== 'GET' && data !== undefined
+    return send(url, { method, headers: header, body: hasBody ? JSON.stringify(data) : undefined })
+  },
+  upload({ url, file, fileName, name, header }) {
+    const form = new FormData()
+    form.append(name, file, fileName)
+    // the browser writes the multipart content type with its boundary
+    const headers = Object.fromEntries(Object.entries(header).filter(([k]) => k.toLowerCase() !== 'content-type'))
+    return send(url, { method: 'POST', headers, body: form })
+  },
+}
+
+let transport: HttpTransport = fetchTransport
+
+/** Tests install a fake transport; `undefined` restores fetch. */
+export function setHttpTransport(impl: HttpTransport | undefined): void {
+  transport = impl ?? fetchTransport
+}
+
+export function httpRequest(req: HttpRequest): Promise<HttpResponse> {
+  return transport.request(req)
+}
+
+export function uploadFile(req: UploadRequest): Promise<HttpResponse> {
+  return transport.upload(req)
+}

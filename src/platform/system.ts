@@ -1,0 +1,46 @@
+/** System information: platform, operating system, status-bar and window heights. */
+import { Capacitor } from '@capacitor/core'
+
+export type PlatformName = 'ios' | 'android' | 'web'
+
+export interface SystemInfo {
+  platform: PlatformName
+  /** Lower-case operating-system name: "ios", "android", or the browser's guess on the web. */
+  osName: string
+  statusBarHeight: number
+  windowHeight: number
+  windowWidth: number
+}
+
+function browserOs(): string {
+  const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
+  if (/Android/i.test(ua)) return 'android'
+  return 'web'
+}
+
+function safeAreaTop(): number {
+  if (typeof document === 'undefined' || typeof getComputedStyle === 'undefined') return 0
+  const v = getComputedStyle(document.documentElement).getPropertyValue('--sat')
+  const n = Number.parseFloat(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function getSystemInfo(): SystemInfo {
+  const platform = Capacitor.getPlatform() as PlatformName
+  return {
+    platform,
+    osName: platform === 'web' ? browserOs() : platform,
+    statusBarHeight: safeAreaTop(),
+    windowHeight: typeof window === 'undefined' ? 0 : window.innerHeight,
+    windowWidth: typeof window === 'undefined' ? 0 : window.innerWidth,
+  }
+}
+
+export function isIOS(): boolean {
+  return getSystemInfo().osName === 'ios'
+}
+
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform()
+}

@@ -1,0 +1,31 @@
+/** Local dates as the service's texts. */
+
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD" in local time. */
+export function formatDay(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+}
+
+/** "YYYY-MM" in local time. */
+export function formatMonth(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}`
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in local time, the wire form of a point in time. */
+export function formatDateTime(date: Date): string {
+  return `${formatDay(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+}
+
+/** The wire range of one local day: 00:00:00 to 23:59:59. */
+export function dayRange(date: Date): { startTime: string; endTime: string } {
+  const day = formatDay(date)
+  return { startTime: `${day} 00:00:00`, endTime: `${day} 23:59:59` }
+}
+
+/** The wire range of one local month: its first day 00:00:00 to its last day 23:59:59. */
+export function monthRange(date: Date): { startTime: string; endTime: string } {
+  const first = new Date(date.getFullYear(), date.getMonth(), 1)
+  const last = new Date(date.getFullYear(), date.getMonth() + 1, 0)
+  return { startTime: `${formatDay(first)} 00:00:00`, endTime: `${formatDay(last)} 23:59:59` }
+}

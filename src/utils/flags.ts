@@ -1,0 +1,26 @@
+/** Flags and coded lookups: replies may carry numbers or numeric texts. */
+
+/** On/off and success fields: on when the value is 1 after conversion to a number. */
+export function isFlagOn(value: unknown): boolean {
+  return Number(value) === 1
+}
+
+/** The app writes flags as the texts "1" and "0". */
+export function flagText(on: boolean): '1' | '0' {
+  return on ? '1' : '0'
+}
+
+export const UNKNOWN_NAME = '未知'
+
+export interface CodeName {
+  code: number | string
+  name: string
+}
+
+/** The name of a code, compared by numeric value; "未知" for a code without a name. */
+export function nameOfCode(table: readonly CodeName[], code: unknown, fallback: string = UNKNOWN_NAME): string {
+  if (code === undefined || code === null || code === '') return fallback
+  const wanted = Number(code)
+  const hit = table.find((row) => (Number.isNaN(wanted) ? String(row.code) === String(code) : Number(row.code) === wanted))
+  return hit ? hit.name : fallback
+}

@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+export default defineConfig({
+  base: './',
+  plugins: [vue()],
+  define: {
+    __KESTRAVA_SERVICE_URL__: JSON.stringify(process.env.KESTRAVA_SERVICE_URL ?? ''),
+  },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    sourcemap: false,
+    chunkSizeWarningLimit: 800,
+  },
+  server: {
+    proxy: {
+      '/api': process.env.KESTRAVA_DEV_PROXY ?? 'http://127.0.0.1:8080',
+      '/files': process.env.KESTRAVA_DEV_PROXY ?? 'http://127.0.0.1:8080',
+    },
+  },
+})
