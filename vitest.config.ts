@@ -15,6 +15,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
+          // the UI kit's style imports are plain CSS files inside its ES build
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

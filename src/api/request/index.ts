@@ -52,6 +52,8 @@ const client = {
   queue: [] as WaitingCall[],
   loadingCount: 0,
   pendingHide: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** the indicator is on screen (also while its hide is pending) */
+  indicatorUp: false,
 }
 
 function loadingStart(): void {
@@ -60,7 +62,11 @@ function loadingStart(): void {
     clearTimeout(client.pendingHide)
     client.pendingHide = undefined
   }
-  if (client.loadingCount === 1) showLoading('加载中...')
+  // a call within the pending hide keeps the indicator up instead of showing it anew
+  if (client.loadingCount === 1 && !client.indicatorUp) {
+    client.indicatorUp = true
+    showLoading('加载中...')
+  }
 }
 
 function loadingEnd(): void {
@@ -69,6 +75,7 @@ function loadingEnd(): void {
     if (client.pendingHide !== undefined) clearTimeout(client.pendingHide)
     client.pendingHide = setTimeout(() => {
       client.pendingHide = undefined
+      client.indicatorUp = false
       hideLoading()
     }, LOADING_HIDE_DELAY_MS)
   }
@@ -182,7 +189,7 @@ export const get = verb('GET')
 export const post = verb('POST')
 export const put = verb('PUT')
 const del = verb('DELETE')
-export { del as delete }
+export { del, del as delete }
 
 /** Tests start each case from a fresh client. */
 export function resetRequestClient(): void {
@@ -191,4 +198,5 @@ export function resetRequestClient(): void {
   client.queue = []
   client.loadingCount = 0
   client.pendingHide = undefined
+  client.indicatorUp = false
 }
