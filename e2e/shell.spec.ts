@@ -1,0 +1,81 @@
+import { test, expect, openSignedIn, topScreen } from './fixtures'
+
+const ROUTES: Array<[string, string]> = [
+  ['/pages/tabBar/alarm/detail?id=1', '警告详情'],
+  ['/pages/common/device/device?type=device', '设备'],
+  ['/pages/common/login/register', ''],
+  ['/pages/common/login/password', ''],
+  ['/pages/common/setting/avatar', '个人头像'],
+  ['/pages/common/setting/changeUserInfo', '昵称'],
+  ['/pages/common/setting/phone', ''],
+  ['/pages/common/setting/password', '修改密码'],
+  ['/pages/common/setting/alarm', '查看'],
+  ['/pages/common/setting/setting', '设置'],
+  ['/pages/common/more/sendLog', '发件日志'],
+  ['/pages/common/more/recipient/recipient', '接收人'],
+  ['/pages/common/more/sendRule/sendRule', '发送规则'],
+  ['/pages/common/setting/about', '关于Kestrava'],
+  ['/pages/doc/protocol/protocol', '用户协议'],
+  ['/pages/doc/privacy/privacy', '隐私政策'],
+  ['/pages/common/feedback/feedback', '问题反馈'],
+  ['/pages/doc/network/network', '未能连接到互联网'],
+  ['/pages/doc/doc/doc', 'Kestrava'],
+]
+
+test('a fresh start without a token lands on login, with no back arrow and no tab bar', async ({ page }) => {
+  await page.goto('/')
+  await expect(page).toHaveURL(/#\/pages\/common\/login\/login$/)
+  const screen = topScreen(page)
+  await expect(screen).toHaveAttribute('data-route', '/pages/common/login/login')
+  await expect(screen.locator('.van-nav-bar__arrow')).toHaveCount(0)
+  await expect(page.locator('.app__tabbar')).toHaveCount(0)
+})
+
+test('with a stored token home shows first with "首页" selected; tabs keep their state', async ({ signedIn: page }) => {
+  const tabbar = page.locator('.app__tabbar')
+  await expect(tabbar.locator('.van-tabbar-item--active')).toHaveText('首页')
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/tabBar/home/home')
+
+  await tabbar.getByText('警告').click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/tabBar/alarm/productNvue')
+  await expect(topScreen(page).locator('.van-nav-bar__title')).toHaveText('警告')
+  // mark the alarm tab's screen: the same element must come back after another tab was shown
+  await topScreen(page).evaluate((el) => el.setAttribute('data-marker', 'kept'))
+  await tabbar.getByText('消息').click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/tabBar/message/message')
+  await tabbar.getByText('警告').click()
+  await expect(topScreen(page)).toHaveAttribute('data-marker', 'kept')
+  await expect(tabbar.locator('.van-tabbar-item--active')).toHaveText('警告')
+})
+
+test('the home title-bar button opens "设置" and back returns to home', async ({ signedIn: page }) => {
+  await page.getByRole('button', { name: '设置' }).click()
+  await expect(topScreen(page).locator('.van-nav-bar__title')).toHaveText('设置')
+  await expect(page.locator('.app__tabbar')).toHaveCount(0)
+  await topScreen(page).locator('.van-nav-bar__left').click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/tabBar/home/home')
+  await expect(page.locator('.app__tabbar .van-tabbar-item--active')).toHaveText('首页')
+})
+
+test('the browser back closes the top screen', async ({ signedIn: page }) => {
+  await page.getByRole('button', { name: '设置' }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/common/setting/setting')
+  await page.goBack()
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/tabBar/home/home')
+})
+
+test('every route of the screen map opens with its title', async ({ page, api, tokens }) => {
+  await openSignedIn(page, api, tokens)
+  for (const [route, title] of ROUTES) {
+    await page.goto(`/#${route}`)
+    await page.reload()
+    const screen = topScreen(page)
+    await expect(screen).toHaveAttribute('data-route', route.split('?')[0] ?? route)
+    await expect(screen.locator('.van-nav-bar__title')).toHaveText(title)
+    await expect(screen.locator('.van-nav-bar__arrow')).toHaveCount(1)
+  }
+  await page.goto('/#/pages/common/update/update')
+  await page.reload()
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/common/update/update')
+  await expect(topScreen(page).locator('.van-nav-bar')).toHaveCount(0)
+})
