@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
-import { E2E_DEMO_PASSWORD, E2E_PORT, E2E_URL } from './e2e/env'
+import { E2E_DATA, E2E_DEMO_PASSWORD, E2E_PORT, E2E_URL } from './e2e/env'
 
 /** Debian's Chromium from PATH, or CHROMIUM_PATH; Playwright never downloads a browser here. */
 function chromiumPath(): string {
@@ -19,6 +19,7 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: `test-results/${E2E_PORT}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
@@ -41,7 +42,7 @@ export default defineConfig({
   },
   webServer: {
     // a fresh database for every run
-    command: 'rm -rf .e2e-data && npx tsx server/main.ts',
+    command: `rm -rf ${E2E_DATA} && npx tsx server/main.ts`,
     url: `${E2E_URL}/api/captcha/gen?type=1`,
     reuseExistingServer: false,
     timeout: 60_000,
@@ -50,7 +51,7 @@ export default defineConfig({
     env: {
       HOST: '127.0.0.1',
       PORT: String(E2E_PORT),
-      KESTRAVA_DATA: '.e2e-data',
+      KESTRAVA_DATA: E2E_DATA,
       KESTRAVA_TEST: '1',
       KESTRAVA_SIMULATE: '0',
       KESTRAVA_DEMO_PASSWORD: E2E_DEMO_PASSWORD,

@@ -96,7 +96,12 @@ function onPopState(event: PopStateEvent): void {
     suppressedPops--
     return
   }
-  const depth = (event.state as { kestrava?: number } | null)?.kestrava ?? 1
+  const depth = (event.state as { kestrava?: number } | null)?.kestrava
+  if (depth === undefined) {
+    // an address typed or linked from outside: show that screen
+    openLink(decodeURIComponent(location.hash.replace(/^#/, '')))
+    return
+  }
   const stackDepth = navState.stack.length
   if (depth < stackDepth) {
     popScreens(stackDepth - depth)
@@ -186,9 +191,26 @@ export function startNavigator(signedIn: boolean): void {
   if (!hasWindow) return
   window.addEventListener('popstate', onPopState)
   const link = decodeURIComponent(location.hash.replace(/^#/, ''))
-  const { path } = parseUrl(link)
   writeHistory('replace')
-  if (signedIn && link && path !== HOME && ROUTES.has(path)) open(link)
+  if (signedIn) openLink(link)
+}
+
+/** A deep link: a known screen other than the one shown is opened on top (a tab is shown). */
+function openLink(link: string): void {
+  const { path } = parseUrl(link)
+  const top = topScreen.value
+  if (!link || !ROUTES.has(path) || (top && entryUrl(top) === link)) {
+    writeHistory('replace')
+    return
+  }
+  if (isTabRoute(path)) {
+    switchTab(path)
+    return
+  }
+  const entry = createEntry(link)
+  if (!entry) return
+  navState.stack.push(entry)
+  writeHistory('replace')
 }
 
 /** Tests start from an empty navigator. */
