@@ -1,0 +1,147 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { resolveOptions, type AppOptions } from './config.js'
+import type { Ctx } from './context.js'
+import { CaptchaStore } from './captcha.js'
+import { openDatabase, statementCache } from './db/open.js'
+import { seedIfEmpty, type DemoAccount } from './seed.js'
+import { startSimulation } from './simulate.js'
+import { SmsService } from './sms.js'
+import { formatTime, refuse } from './util.js'
+import { dataRoutes } from './routes/data.js'
+import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files.js'
+import { notifyRoutes } from './routes/notify.js'
+import { testRoutes } from './routes/testing.js'
+import { userRoutes } from './routes/user.js'
+import { verifyRoutes } from './routes/verify.js'
+
+export type { AppOptions } from './config.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The demo account of the seed, when there is one. */
+    demoAccount: DemoAccount | null
+  }
+}
+
+const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+
+/** Request URLs as logged: secret query values (the refresh token) are blanked. */
+function loggedUrl(url: string): string {
+  return url.replace(/([?&](?:refreshToken|token|captchaId)=)[^&]*/g, '$1***')
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: '请求格式不正确',
+  401: '登录已过期，请重新登录',
+  403: '没有权限',
+  404: '接口不存在',
+  405: '请求方法不支持',
+  406: '请求无法处理',
+  413: '请求内容过大',
+  415: '不支持的请求内容类型',
+  429: '请求过于频繁，请稍后再试',
+}
+
+function validationText(err: FastifyError): string {
+  const first = err.validation?.[0]
+  const where = [err.validationContext, first?.instancePath.replace(/^\//, '').replace(/\//g, '.')].filter(Boolean).join('.')
+  return where ? `请求参数不正确：${where}` : '请求参数不正确'
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const opts = resolveOptions(options)
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: process.env.KESTRAVA_LOG_LEVEL ?? 'info',
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url) }),
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+  })
+
+  const filesDir = path.join(opts.dataDir, 'files')
+  fs.mkdirSync(filesDir, { recursive: true })
+  const db = openDatabase(opts.dbPath)
+  const q = statementCache(db)
+  const baseUrl = (req: FastifyRequest): string => {
+    if (opts.publicUrl) return opts.publicUrl
+    const host = typeof req.host === 'string' && HOST_RE.test(req.host) ? req.host : 'localhost'
+    return `${req.protocol}://${host}`
+  }
+  const ctx: Ctx = {
+    db,
+    q,
+    opts,
+    now: opts.now,
+    captcha: new CaptchaStore(opts.now),
+    sms: new SmsService(q, opts.now, () => app.log, opts.testMode, formatTime),
+    filesDir,
+    baseUrl,
+    fileUrl: (req, name) => (name ? `${baseUrl(req)}/files/${name}` : ''),
+  }
+
+  app.decorateRequest('userId', 0)
+  app.decorateRequest('sessionId', '')
+  app.decorate('demoAccount', opts.seed ? (seedIfEmpty(ctx) ?? null) : null)
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) return reply.code(400).send(refuse(validationText(err)))
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const text = err.code === 'FST_REQ_FILE_TOO_LARGE' ? `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB` : (STATUS_TEXT[status] ?? '请求无法处理')
+      return reply.code(status).send(refuse(text))
+    }
+    req.log.error({ err }, 'unexpected fault')
+    return reply.code(500).send(refuse('服务器内部错误，请稍后再试'))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(404).send(refuse('接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+
+  userRoutes(app, ctx)
+  verifyRoutes(app, ctx)
+  dataRoutes(app, ctx)
+  notifyRoutes(app, ctx)
+  fileRoutes(app, ctx)
+  if (opts.testMode) testRoutes(app, ctx)
+
+  await app.register(fastifyStatic, {
+    root: filesDir,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    maxAge: '1h',
+  })
+
+  if (fs.existsSync(path.join(opts.distDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: opts.distDir, prefix: '/', index: ['index.html'] })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('Kestrava 服务已启动，但前端尚未构建：请先运行 npm run build（或 npm start）。\n'),
+    )
+  }
+
+  let stopSimulation: (() => void) | undefined
+  if (opts.simulate) app.addHook('onReady', async () => void (stopSimulation = startSimulation(ctx)))
+  app.addHook('onClose', async () => {
+    stopSimulation?.()
+    db.close()
+  })
+  return app
+}

@@ -1,0 +1,113 @@
+import { scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Ctx } from './context.js'
+import { randomToken, sha256 } from './util.js'
+
+const SCRYPT_N = 16384
+const KEY_LEN = 32
+
+/** Stores the client's password digest as a salted scrypt hash: "scrypt$N$salt$hash". */
+export function hashPassword(digest: string): string {
+  const salt = randomBytes(16)
+  const hash = scryptSync(digest.toLowerCase(), salt, KEY_LEN, { N: SCRYPT_N })
+  return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${hash.toString('base64')}`
+}
+
+export function verifyPassword(digest: string, stored: string): boolean {
+  const [scheme, n, salt, hash] = stored.split('$')
+  if (scheme !== 'scrypt' || !n || !salt || !hash) return false
+  const expected = Buffer.from(hash, 'base64')
+  const actual = scryptSync(digest.toLowerCase(), Buffer.from(salt, 'base64'), expected.length, { N: Number(n) })
+  return timingSafeEqual(expected, actual)
+}
+
+export interface Credentials {
+  token: string
+  refreshToken: string
+}
+
+type Kind = 'access' | 'refresh' | 'verify'
+
+function storeToken(ctx: Ctx, kind: Kind, userId: number, sessionId: string, ttlMs: number): string {
+  const token = randomToken()
+  ctx.q('INSERT INTO tokens (token_hash, kind, user_id, session_id, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    sha256(token),
+    kind,
+    userId,
+    sessionId,
+    ctx.now() + ttlMs,
+  )
+  return token
+}
+
+function pair(ctx: Ctx, userId: number, sessionId: string): Credentials {
+  return {
+    token: storeToken(ctx, 'access', userId, sessionId, ctx.opts.accessTtl * 1000),
+    refreshToken: storeToken(ctx, 'refresh', userId, sessionId, ctx.opts.refreshTtl * 1000),
+  }
+}
+
+export function startSession(ctx: Ctx, userId: number): Credentials {
+  ctx.q('DELETE FROM tokens WHERE expires_at <= ?').run(ctx.now())
+  return pair(ctx, userId, randomToken(12))
+}
+
+/** Spends a refresh token and issues a new pair in the same session; undefined when it is unknown, used or expired. */
+export function renew(ctx: Ctx, refreshToken: string): Credentials | undefined {
+  return ctx.db.transaction(() => {
+    const row = ctx.q("SELECT user_id, session_id, expires_at FROM tokens WHERE token_hash = ? AND kind = 'refresh'").get(sha256(refreshToken)) as
+      | { user_id: number; session_id: string; expires_at: number }
+      | undefined
+    if (!row) return undefined
+    ctx.q('DELETE FROM tokens WHERE token_hash = ?').run(sha256(refreshToken))
+    if (row.expires_at <= ctx.now()) return undefined
+    return pair(ctx, row.user_id, row.session_id)
+  })()
+}
+
+export function endSession(ctx: Ctx, sessionId: string): void {
+  ctx.q('DELETE FROM tokens WHERE session_id = ?').run(sessionId)
+}
+
+export function endAllSessions(ctx: Ctx, userId: number): void {
+  ctx.q("DELETE FROM tokens WHERE user_id = ? AND kind IN ('access', 'refresh')").run(userId)
+}
+
+export function issueVerifyToken(ctx: Ctx, userId: number, sessionId: string): string {
+  return storeToken(ctx, 'verify', userId, sessionId, 10 * 60_000)
+}
+
+/** True when the verify token is this user's and alive; spends it when `spend` is set. */
+export function checkVerifyToken(ctx: Ctx, userId: number, token: string, spend: boolean): boolean {
+  const row = ctx.q("SELECT user_id, expires_at FROM tokens WHERE token_hash = ? AND kind = 'verify'").get(sha256(token)) as
+    | { user_id: number; expires_at: number }
+    | undefined
+  if (!row || row.user_id !== userId || row.expires_at <= ctx.now()) return false
+  if (spend) ctx.q('DELETE FROM tokens WHERE token_hash = ?').run(sha256(token))
+  return true
+}
+
+/** Test mode: makes an access token expired and/or revokes a refresh token. */
+export function expireTokens(ctx: Ctx, token: string | undefined, refreshToken: string | undefined): void {
+  if (token) ctx.q("UPDATE tokens SET expires_at = 0 WHERE token_hash = ? AND kind = 'access'").run(sha256(token))
+  if (refreshToken) ctx.q("DELETE FROM tokens WHERE token_hash = ? AND kind = 'refresh'").run(sha256(refreshToken))
+}
+
+/** onRequest hook: the "Authorization" header holds the bare access token. */
+export function requireAuth(ctx: Ctx) {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const header = req.headers.authorization
+    const token = typeof header === 'string' ? header.trim() : ''
+    if (token !== '' && token.length <= 200) {
+      const row = ctx.q("SELECT user_id, session_id, expires_at FROM tokens WHERE token_hash = ? AND kind = 'access'").get(sha256(token)) as
+        | { user_id: number; session_id: string; expires_at: number }
+        | undefined
+      if (row && row.expires_at > ctx.now()) {
+        req.userId = row.user_id
+        req.sessionId = row.session_id
+        return
+      }
+    }
+    await reply.code(401).send({ success: false, content: null, message: '登录已过期，请重新登录' })
+  }
+}

@@ -1,0 +1,28 @@
+import type Database from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import type { ResolvedOptions } from './config.js'
+import type { Db } from './db/open.js'
+import type { CaptchaStore } from './captcha.js'
+import type { SmsService } from './sms.js'
+
+/** What every route module shares. */
+export interface Ctx {
+  db: Db
+  q: (sql: string) => Database.Statement
+  opts: ResolvedOptions
+  now: () => number
+  captcha: CaptchaStore
+  sms: SmsService
+  filesDir: string
+  /** Absolute address of a stored file for this request. */
+  fileUrl: (req: FastifyRequest, name: string | null | undefined) => string
+  /** Absolute base (protocol, host) for this request. */
+  baseUrl: (req: FastifyRequest) => string
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    userId: number
+    sessionId: string
+  }
+}

@@ -1,0 +1,113 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Ctx } from '../context.js'
+import { requireAuth } from '../auth.js'
+import type { Purpose } from '../sms.js'
+import { ok, PHONE_RE, refuse } from '../util.js'
+
+interface CodeBody {
+  username: string
+  validToken: string
+  type: string
+  devicesSymbol?: string
+}
+
+const codeSchema = {
+  body: {
+    type: 'object',
+    required: ['username', 'validToken', 'type'],
+    properties: {
+      username: { type: 'string', maxLength: 32 },
+      validToken: { type: 'string', maxLength: 200 },
+      type: { enum: ['LOGIN', 'REGISTER', 'RETRIEVE_PASSWORD', 'BIND', 'VERIFY', 'CHANGE_PHONE'] },
+      devicesSymbol: { type: 'string', maxLength: 128 },
+    },
+  },
+}
+
+const trackSchema = {
+  type: 'array',
+  maxItems: 2000,
+  items: {
+    type: 'object',
+    required: ['x', 't'],
+    properties: { x: { type: 'number' }, y: { type: 'number' }, t: { type: 'number' } },
+  },
+}
+
+export function verifyRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const auth = requireAuth(ctx)
+  const phoneOwner = (phone: string) => ctx.q('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
+  const phoneOf = (userId: number) => (ctx.q('SELECT phone FROM users WHERE id = ?').get(userId) as { phone: string | null } | undefined)?.phone ?? null
+
+  /** Purpose checks; a text is the refusal. */
+  function refusal(purpose: Purpose, phone: string, userId: number | null): string | undefined {
+    const owner = phoneOwner(phone)
+    switch (purpose) {
+      case 'LOGIN':
+      case 'RETRIEVE_PASSWORD':
+        return owner ? undefined : '该手机号未注册'
+      case 'REGISTER':
+        return owner ? '该手机号已注册' : undefined
+      case 'BIND':
+        if (userId !== null && phoneOf(userId)) return '已绑定手机号码，请使用更换手机号码'
+        return owner ? '该手机号已被其他账号绑定' : undefined
+      case 'VERIFY':
+        return userId !== null && phoneOf(userId) === phone ? undefined : '手机号码与当前绑定的号码不一致'
+      case 'CHANGE_PHONE':
+        if (userId !== null && phoneOf(userId) === phone) return '新手机号码不能与原号码相同'
+        return owner ? '该手机号已被其他账号绑定' : undefined
+    }
+  }
+
+  function route(path: string, purpose: Purpose, signedIn: boolean): void {
+    app.post<{ Body: CodeBody }>(path, { schema: codeSchema, ...(signedIn ? { onRequest: auth } : {}) }, async (req: FastifyRequest<{ Body: CodeBody }>) => {
+      const { validToken, type } = req.body
+      if (!ctx.captcha.consume(validToken)) return refuse('请先完成滑块验证')
+      if (type !== purpose) return refuse('验证码类型不正确')
+      const phone = req.body.username.trim()
+      if (!PHONE_RE.test(phone)) return refuse('请输入正确的手机号码')
+      const userId = signedIn ? req.userId : null
+      const why = refusal(purpose, phone, userId)
+      if (why) return refuse(why)
+      const wait = ctx.sms.waitSeconds(phone)
+      if (wait > 0) return refuse(`发送过于频繁，请${wait}秒后再试`)
+      ctx.sms.issue(phone, purpose, userId)
+      return ok(null, '验证码已发送')
+    })
+  }
+
+  route('/api/getCode/login', 'LOGIN', false)
+  route('/api/getCode/register', 'REGISTER', false)
+  route('/api/getCode/retrieve_password', 'RETRIEVE_PASSWORD', false)
+  route('/api/getCode/bind', 'BIND', true)
+  route('/api/getCode/verify', 'VERIFY', true)
+  route('/api/getCode/change_phone', 'CHANGE_PHONE', true)
+
+  app.get<{ Querystring: { type?: string } }>(
+    '/api/captcha/gen',
+    { schema: { querystring: { type: 'object', properties: { type: { type: 'string', maxLength: 8 } } } } },
+    async (req, reply: FastifyReply) => {
+      if (req.query.type !== undefined && req.query.type !== '1') return reply.code(400).send(refuse('不支持的验证类型'))
+      return ok(ctx.captcha.generate(), '获取成功')
+    },
+  )
+
+  app.post<{ Body: { captchaId: string; x: number; track: { x: number; y?: number; t: number }[] } }>(
+    '/api/captcha/check',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['captchaId', 'x', 'track'],
+          properties: { captchaId: { type: 'string', maxLength: 100 }, x: { type: 'number' }, track: trackSchema },
+        },
+      },
+    },
+    async (req) => {
+      const track = req.body.track.map((p) => ({ x: p.x, y: p.y ?? 0, t: p.t }))
+      const validToken = ctx.captcha.check(req.body.captchaId, req.body.x, track)
+      if (!validToken) return refuse('验证失败')
+      return ok({ validToken }, '验证成功')
+    },
+  )
+}

@@ -1,0 +1,328 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { createHash, randomInt } from 'node:crypto'
+import { fileURLToPath } from 'node:url'
+import type { Ctx } from './context.js'
+import { hashPassword } from './auth.js'
+import { drawScene } from './pictures.js'
+import { formatTime, prng, randomToken, startOfDay } from './util.js'
+
+export const DEMO_USERNAME = 'demo'
+const PICTURES = 24
+const DAY = 86_400_000
+const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets')
+
+interface ModelSpec {
+  algo: string
+  name: string
+  behaviour: string
+}
+
+const MODELS: ModelSpec[] = [
+  { algo: 'fight_detect', name: '打架斗殴检测', behaviour: '打架斗殴' },
+  { algo: 'helmet_detect', name: '未佩戴安全帽检测', behaviour: '未佩戴安全帽' },
+  { algo: 'smoke_fire_detect', name: '烟雾火焰检测', behaviour: '烟雾火焰' },
+  { algo: 'area_intrusion', name: '区域入侵检测', behaviour: '区域入侵' },
+  { algo: 'face_capture', name: '人脸抓拍', behaviour: '人脸抓拍' },
+  { algo: 'face_compare', name: '人脸比对', behaviour: '人脸比对' },
+  { algo: 'loitering_detect', name: '人员徘徊检测', behaviour: '人员徘徊' },
+  { algo: 'phone_call_detect', name: '打电话检测', behaviour: '违规打电话' },
+  { algo: 'fall_detect', name: '人员跌倒检测', behaviour: '人员跌倒' },
+  { algo: 'parking_detect', name: '违规停车检测', behaviour: '违规停车' },
+]
+
+const SITES = ['东区', '西区', '南区', '北区', '研发楼', '办公楼', '仓储中心', '生产车间', '停车场']
+const PLACES = ['东门', '西门', '大厅', '北侧通道', '南侧通道', '电梯厅', '楼梯间', '消防通道', '周界围栏', '装卸台', '配电房', '出入口', '走廊', '前台', '岗亭', '充电桩区域']
+const PEOPLE = ['张伟', '王芳', '李娜', '刘洋', '陈静', '杨磊', '赵敏', '黄强', '周婷', '吴刚', '徐丽', '孙涛']
+const PINYIN = ['zhangwei', 'wangfang', 'lina', 'liuyang', 'chenjing', 'yanglei', 'zhaomin', 'huangqiang', 'zhouting', 'wugang', 'xuli', 'suntao']
+
+/** Alarm type by weight: behaviour analysis is the common case. */
+const TYPE_WEIGHTS: [number, number][] = [
+  [1, 40],
+  [2, 10],
+  [3, 15],
+  [4, 10],
+  [5, 10],
+  [6, 8],
+  [7, 7],
+]
+
+export function md5(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex')
+}
+
+/** Every account starts with the service's model library. */
+export function createModelLibrary(ctx: Ctx, userId: number): void {
+  const created = formatTime(ctx.now())
+  const model = ctx.q('INSERT INTO models (user_id, algo_model, name, created_time) VALUES (?, ?, ?, ?)')
+  const tpl = ctx.q('INSERT INTO templates (user_id, model_id, name, example, receiver_type) VALUES (?, ?, ?, ?, ?)')
+  for (const m of MODELS) {
+    const id = Number(model.run(userId, m.algo, m.name, created).lastInsertRowid)
+    tpl.run(userId, id, `${m.behaviour}短信通知`, `【Kestrava】2024-05-01 08:30:00，东区东门发生${m.behaviour}告警，请及时处理。`, 'RECEIVER')
+    tpl.run(userId, id, `${m.behaviour}邮件通知`, `您好：2024-05-01 08:30:00 东区东门发生${m.behaviour}告警，详情请登录平台查看。`, 'RECEIVER')
+    tpl.run(userId, id, `${m.behaviour}识别人员提醒`, `您好，系统在东区东门识别到您存在${m.behaviour}行为，请注意遵守园区规定。`, 'IDENTIFY_OBJECT')
+  }
+}
+
+function pickType(rnd: () => number): number {
+  const total = TYPE_WEIGHTS.reduce((s, [, w]) => s + w, 0)
+  let r = rnd() * total
+  for (const [t, w] of TYPE_WEIGHTS) {
+    r -= w
+    if (r < 0) return t
+  }
+  return 1
+}
+
+function modelFor(type: number, rnd: () => number): ModelSpec {
+  if (type === 3) return MODELS[4]!
+  if (type === 4) return MODELS[5]!
+  const behaviourModels = MODELS.filter((m) => m.algo !== 'face_capture' && m.algo !== 'face_compare')
+  return behaviourModels[Math.floor(rnd() * behaviourModels.length)]!
+}
+
+/** Pictures and videos every alarm of the seed and the live feed draws from; written once. */
+export function ensureMedia(filesDir: string): { pictures: string[]; videos: string[] } {
+  const dir = path.join(filesDir, 'seed')
+  fs.mkdirSync(dir, { recursive: true })
+  const pictures: string[] = []
+  for (let i = 1; i <= PICTURES; i++) {
+    const name = `seed/snap-${String(i).padStart(2, '0')}.png`
+    pictures.push(name)
+    const file = path.join(filesDir, name)
+    const stamp = `2024-05-${String(1 + (i % 28)).padStart(2, '0')} ${String(6 + (i % 16)).padStart(2, '0')}:${String((i * 7) % 60).padStart(2, '0')}:${String((i * 13) % 60).padStart(2, '0')}`
+    if (fs.existsSync(file)) continue
+    const rnd = prng(20240501 + i)
+    const scene = drawScene(rnd, { width: 640, height: 360, stamp, label: `CAM ${String(i).padStart(2, '0')}`, night: i % 4 === 0, subjectAt: rnd() })
+    fs.writeFileSync(file, scene.toPng())
+  }
+  const videos: string[] = []
+  if (fs.existsSync(ASSETS)) {
+    for (const f of fs.readdirSync(ASSETS).sort()) {
+      if (!/^[a-z0-9-]+\.(mp4|webm)$/.test(f)) continue
+      const name = `seed/${f}`
+      const file = path.join(filesDir, name)
+      if (!fs.existsSync(file)) fs.copyFileSync(path.join(ASSETS, f), file)
+      videos.push(name)
+    }
+  }
+  return { pictures, videos }
+}
+
+function demoPassword(ctx: Ctx): string {
+  if (ctx.opts.demoPassword) return ctx.opts.demoPassword
+  const file = path.join(ctx.opts.dataDir, 'demo-password.txt')
+  if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8').trim()
+  const letters = 'abcdefghjkmnpqrstuvwxyz'
+  let pw = ''
+  for (let i = 0; i < 6; i++) pw += letters[randomInt(letters.length)]
+  pw += String(randomInt(1000, 10000))
+  fs.mkdirSync(ctx.opts.dataDir, { recursive: true })
+  fs.writeFileSync(file, `${pw}\n`, { mode: 0o600 })
+  return pw
+}
+
+export interface ChannelPick {
+  deviceName: string
+  deviceSn: string
+  channelName: string
+}
+
+/** Inserts one alarm with its notification; shared by the seed and the live feed. */
+export function insertAlarm(
+  ctx: Ctx,
+  userId: number,
+  rnd: () => number,
+  at: number,
+  channel: ChannelPick,
+  media: { pictures: string[]; videos: string[] },
+  opts: { type?: number; video?: boolean; notify: boolean },
+): void {
+  const type = opts.type ?? pickType(rnd)
+  const model = modelFor(type, rnd)
+  const time = formatTime(at)
+  const picture = media.pictures[Math.floor(rnd() * media.pictures.length)] ?? ''
+  const video = opts.video && media.videos.length > 0 ? media.videos[Math.floor(rnd() * media.videos.length)]! : null
+  ctx
+    .q(
+      `INSERT INTO alarms (user_id, type, has_result, status, report_time, device_name, device_sn, channel_name, algo_model, image_file, video_file, capture_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(userId, type, rnd() < 0.6 ? 1 : 0, rnd() < 0.5 ? 1 : 0, time, channel.deviceName, channel.deviceSn, channel.channelName, model.algo, picture, video, formatTime(at - Math.floor(rnd() * 3000)))
+  if (opts.notify) {
+    ctx
+      .q('INSERT INTO notifications (user_id, type, message, created_time) VALUES (?, ?, ?, ?)')
+      .run(userId, 1, `行为类型:${model.behaviour}\n告警点位:${channel.channelName}\n告警时间:${time}`, time)
+  }
+}
+
+export interface DemoAccount {
+  username: string
+  password: string
+}
+
+/** Creates the demo account with its data set when the database holds no accounts. */
+export function seedIfEmpty(ctx: Ctx): DemoAccount | undefined {
+  const existing = ctx.q('SELECT COUNT(*) AS n FROM users').get() as { n: number }
+  if (existing.n > 0) {
+    const demo = ctx.q('SELECT id FROM users WHERE username = ?').get(DEMO_USERNAME)
+    return demo ? { username: DEMO_USERNAME, password: demoPassword(ctx) } : undefined
+  }
+  const password = demoPassword(ctx)
+  const media = ensureMedia(ctx.filesDir)
+  ctx.db.transaction(() => seedDemo(ctx, password, media))()
+  return { username: DEMO_USERNAME, password }
+}
+
+function seedDemo(ctx: Ctx, password: string, media: { pictures: string[]; videos: string[] }): void {
+  const rnd = prng(7)
+  const now = ctx.now()
+  const today = startOfDay(now)
+  const past = (maxDays: number) => now - Math.floor(rnd() * maxDays * DAY)
+  const userId = Number(
+    ctx
+      .q('INSERT INTO users (username, phone, password_hash, nickname, gender, alarm_key, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(DEMO_USERNAME, '13800138000', hashPassword(md5(password)), '演示账号', '1', randomToken(18), now - 90 * DAY).lastInsertRowid,
+  )
+  createModelLibrary(ctx, userId)
+
+  // devices and their points
+  const device = ctx.q('INSERT INTO devices (user_id, device_name, device_sn, status, updated_time, created_time) VALUES (?, ?, ?, ?, ?, ?)')
+  const channel = ctx.q(
+    'INSERT INTO channels (user_id, device_id, channel_name, monitor_id, status, updated_time, created_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const channels: (ChannelPick & { id: number })[] = []
+  let n = 0
+  for (const site of SITES) {
+    for (let k = 1; k <= 4; k++) {
+      n++
+      const kind = k % 2 === 0 ? '智能分析盒' : '网络录像机'
+      const deviceName = `${site}${kind}-${String(k).padStart(2, '0')}`
+      const deviceSn = `KSV${String(20240000 + n * 37).padStart(10, '0')}`
+      const created = formatTime(now - (60 + n) * DAY)
+      const online = rnd() < 0.8 ? 1 : 0
+      const deviceId = Number(device.run(userId, deviceName, deviceSn, online, formatTime(past(3)), created).lastInsertRowid)
+      const count = 2 + Math.floor(rnd() * 3)
+      for (let c = 0; c < count; c++) {
+        const place = PLACES[(n * 3 + c * 5) % PLACES.length]!
+        const channelName = `${site}${place}${c + 1}号`
+        const monitorId = `3402${String(n).padStart(4, '0')}${String(c + 1).padStart(3, '0')}131`
+        const id = Number(channel.run(userId, deviceId, channelName, monitorId, online && rnd() < 0.9 ? 1 : 0, formatTime(past(5)), created).lastInsertRowid)
+        channels.push({ id, deviceName, deviceSn, channelName })
+      }
+    }
+  }
+  const anyChannel = () => channels[Math.floor(rnd() * channels.length)]!
+
+  // alarms: a handful today, earlier than now, of several types; the rest over the last 60 days
+  const total = ctx.opts.seedAlarms
+  const todayCount = Math.min(12, total)
+  const todayTypes = [1, 3, 4, 5, 2, 1, 6, 7, 1, 3, 5, 1]
+  const elapsed = Math.max(1, now - today)
+  for (let i = 0; i < todayCount; i++) {
+    const at = today + Math.floor((elapsed * (i + 1)) / (todayCount + 1))
+    insertAlarm(ctx, userId, rnd, at, anyChannel(), media, { type: todayTypes[i]!, video: i % 4 === 0, notify: true })
+  }
+  for (let i = todayCount; i < total; i++) {
+    const at = today - 1000 - Math.floor(rnd() * 59 * DAY)
+    insertAlarm(ctx, userId, rnd, at, anyChannel(), media, { video: rnd() < 0.05, notify: i < 150 })
+  }
+
+  // notifications of the other categories, plus one whose category this client does not know
+  const note = ctx.q('INSERT INTO notifications (user_id, type, message, created_time) VALUES (?, ?, ?, ?)')
+  const noteAt = (i: number) => (i === 0 ? today + Math.floor(elapsed / 3) : past(60))
+  for (let i = 0; i < 8; i++) {
+    const t = formatTime(noteAt(i))
+    note.run(userId, 0, `行为类型:${['系统维护通知', '平台版本升级', '短信余量提醒', '账号安全提醒'][i % 4]}\n告警点位:全部点位\n告警时间:${t}`, t)
+  }
+  for (let i = 0; i < 20; i++) {
+    const t = formatTime(noteAt(i))
+    const c = anyChannel()
+    note.run(userId, 2, `行为类型:${i % 3 === 0 ? '设备上线' : '设备离线'}\n告警点位:${c.deviceName}\n告警时间:${t}`, t)
+  }
+  for (let i = 0; i < 16; i++) {
+    const t = formatTime(noteAt(i))
+    note.run(userId, 3, `行为类型:${['点位变更', '点位新增', '视频信号丢失'][i % 3]}\n告警点位:${anyChannel().channelName}\n告警时间:${t}`, t)
+  }
+  const unknownAt = formatTime(today + Math.floor(elapsed / 2))
+  note.run(userId, 9, `行为类型:平台公告\n告警点位:全部点位\n告警时间:${unknownAt}`, unknownAt)
+
+  // recipients
+  const receiver = ctx.q(
+    'INSERT INTO receivers (user_id, receiver_name, phone, email, status, receiver_describe, created_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const receiverIds: number[] = []
+  PEOPLE.forEach((name, i) => {
+    const phone = `1${[3, 5, 7, 8, 9][i % 5]}${String(912345670 + i * 1117).slice(0, 9)}`
+    const email = i % 3 === 2 ? '' : `${PINYIN[i]}@example.com`
+    const describe = ['安保主管', '值班人员', '物业经理', '', '设备运维'][i % 5]!
+    receiverIds.push(Number(receiver.run(userId, name, phone, email, i % 6 === 5 ? '0' : '1', describe, formatTime(now - (40 - i) * DAY)).lastInsertRowid))
+  })
+
+  // send rules, each tied to a model and its templates
+  const models = ctx.q('SELECT id, algo_model, name FROM models WHERE user_id = ? ORDER BY id').all(userId) as { id: number; algo_model: string; name: string }[]
+  const templatesOf = ctx.q('SELECT id, name, receiver_type FROM templates WHERE model_id = ? ORDER BY id')
+  const rule = ctx.q(
+    `INSERT INTO send_rules (user_id, rule_name, channel_ids, model_id, telephoning_alarm, send_to_receiver, template_id,
+       send_to_comparison_person, recognition_template_id, receiver_ids, rule_type, status, rule_describe, created_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const rules: { name: string; model: string; templates: { id: number; name: string; receiver_type: string }[]; receivers: number[]; type: string }[] = []
+  const ruleModels = [0, 2, 3, 5, 1, 7]
+  ruleModels.forEach((mi, i) => {
+    const m = models[mi]!
+    const tpls = templatesOf.all(m.id) as { id: number; name: string; receiver_type: string }[]
+    const recv = tpls.filter((t) => t.receiver_type === 'RECEIVER')
+    const ident = tpls.find((t) => t.receiver_type === 'IDENTIFY_OBJECT')
+    const ruleType = String(i % 3 === 2 ? 1 : 0)
+    const picked = [channels[i * 3]!.id, channels[i * 3 + 1]!.id, channels[i * 3 + 7]!.id]
+    const recipients = [receiverIds[i]!, receiverIds[(i + 4) % receiverIds.length]!]
+    const comparison = m.algo_model === 'face_compare' ? '1' : '0'
+    rule.run(
+      userId,
+      `${m.name.replace(/检测$/, '')}告警通知`,
+      JSON.stringify(picked),
+      m.id,
+      m.algo_model,
+      '1',
+      recv[ruleType === '1' ? 1 : 0]!.id,
+      comparison,
+      comparison === '1' ? ident!.id : null,
+      JSON.stringify(recipients),
+      ruleType,
+      i === 4 ? '0' : '1',
+      ['夜间重点关注', '', '工作日生效', '门禁区域', '', '仅管理员接收'][i]!,
+      formatTime(now - (30 - i) * DAY),
+    )
+    rules.push({ name: `${m.name.replace(/检测$/, '')}告警通知`, model: m.name, templates: recv, receivers: recipients, type: ruleType })
+  })
+
+  // send log over the last 60 days, a few of them today
+  const record = ctx.q(
+    `INSERT INTO send_records (user_id, model_name, rule_name, template_name, receiver_name, message_type, message, send_status, send_result, send_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (let i = 0; i < 240; i++) {
+    const r = rules[i % rules.length]!
+    const at = i < 5 ? today + Math.floor((elapsed * (i + 1)) / 7) : past(60)
+    const time = formatTime(at)
+    const who = PEOPLE[receiverIds.indexOf(r.receivers[i % 2]!)]!
+    const sms = r.type === '0'
+    const good = rnd() < 0.9
+    const c = anyChannel()
+    record.run(
+      userId,
+      r.model,
+      r.name,
+      r.templates[sms ? 0 : 1]!.name,
+      who,
+      sms ? '短信' : '邮件',
+      sms
+        ? `【Kestrava】${time}，${c.channelName}发生${r.model.replace(/检测$/, '')}告警，请及时处理。`
+        : `您好：${time} ${c.channelName}发生${r.model.replace(/检测$/, '')}告警，详情请登录平台查看。`,
+      good ? 1 : 0,
+      good ? '发送成功' : sms ? '发送失败：号码无法接通' : '发送失败：邮箱地址不存在',
+      time,
+    )
+  }
+}

@@ -1,0 +1,36 @@
+import type { Ctx } from './context.js'
+import { ensureMedia, insertAlarm, DEMO_USERNAME } from './seed.js'
+import { prng } from './util.js'
+
+export const SIMULATE_EVERY_MS = 30_000
+
+/** Raises one alarm with its notification on a random point of the demo account; false when there is nothing to raise it on. */
+export function raiseDemoAlarm(ctx: Ctx, rnd: () => number, media: { pictures: string[]; videos: string[] }): boolean {
+  const user = ctx.q('SELECT id FROM users WHERE username = ?').get(DEMO_USERNAME) as { id: number } | undefined
+  if (!user) return false
+  const channels = ctx
+    .q('SELECT c.channel_name, d.device_name, d.device_sn FROM channels c JOIN devices d ON d.id = c.device_id WHERE c.user_id = ?')
+    .all(user.id) as { channel_name: string; device_name: string; device_sn: string }[]
+  if (channels.length === 0) return false
+  const c = channels[Math.floor(rnd() * channels.length)]!
+  insertAlarm(ctx, user.id, rnd, ctx.now(), { channelName: c.channel_name, deviceName: c.device_name, deviceSn: c.device_sn }, media, {
+    video: rnd() < 0.2,
+    notify: true,
+  })
+  return true
+}
+
+/** Starts the live feed; the returned function stops it. */
+export function startSimulation(ctx: Ctx): () => void {
+  const media = ensureMedia(ctx.filesDir)
+  const rnd = prng(ctx.now() & 0xffffffff)
+  const timer = setInterval(() => {
+    try {
+      raiseDemoAlarm(ctx, rnd, media)
+    } catch {
+      // the feed is a demo nicety; a failed tick waits for the next one
+    }
+  }, SIMULATE_EVERY_MS)
+  timer.unref()
+  return () => clearInterval(timer)
+}
