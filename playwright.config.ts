@@ -55,6 +55,8 @@ export default defineConfig({
       KESTRAVA_TEST: '1',
       KESTRAVA_SIMULATE: '0',
       KESTRAVA_DEMO_PASSWORD: E2E_DEMO_PASSWORD,
+      // the seed's "today" must be the browser's today (timezoneId above)
+      TZ: 'Asia/Shanghai',
     },
   },
 })

@@ -12,6 +12,7 @@ import type { CodeRequest, PageQuery } from './types'
 
 const code: CodeRequest = { username: '13800000000', validToken: 'v', type: 'LOGIN', devicesSymbol: 's' }
 const page: PageQuery = { page: 1, size: 20, list: [{}] }
+const alarmPage: PageQuery<alarm.AlarmFilter> = { page: 1, size: 20, list: [{ reportTimeEnd: '2024-01-01 23:59:59', reportTimeStart: '2024-01-01 00:00:00' }] }
 const body = { some: 'field' }
 
 type Case = [name: string, call: () => Promise<unknown>, method: string, path: string, sent: unknown]
@@ -28,8 +29,8 @@ const cases: Case[] = [
   ['resetPasswordApi', () => user.resetPasswordApi({ phone: 'p', code: 'c', newPassword: 'n', confirmPassword: 'n' }), 'POST', '/api/user/reset-pwd-by-phone', { phone: 'p', code: 'c', newPassword: 'n', confirmPassword: 'n' }],
   ['getDashboardApi', () => dashboard.getDashboardApi(), 'GET', '/api/dashboard/statistics', {}],
   ['getDeviceList', () => device.getDeviceList({ page: 2, size: 20, list: [{ deviceName: '' }] }), 'POST', '/api/device-info/list', { page: 2, size: 20, list: [{ deviceName: '' }] }],
-  ['getLocationList', () => device.getLocationList(page), 'POST', '/api/channel-info/list', page],
-  ['getWarnList', () => alarm.getWarnList(page), 'POST', '/api/alarms/list', page],
+  ['getLocationList', () => device.getLocationList({ page: 2, size: 20, list: [{ channelName: '' }] }), 'POST', '/api/channel-info/list', { page: 2, size: 20, list: [{ channelName: '' }] }],
+  ['getWarnList', () => alarm.getWarnList(alarmPage), 'POST', '/api/alarms/list', alarmPage],
   ['getWarnDetail', () => alarm.getWarnDetail(42), 'GET', '/api/alarms/detail/42', {}],
   ['getModelLibraryListApi', () => alarm.getModelLibraryListApi({ page: 1, size: 9999 }), 'POST', '/api/model-library/list', { page: 1, size: 9999 }],
   ['getMessageListApi', () => message.getMessageListApi(page), 'POST', '/api/websocket-message/list', page],

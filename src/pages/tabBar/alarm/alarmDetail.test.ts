@@ -1,0 +1,181 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { AlarmRecord, ModelLibraryEntry } from '../../../api/alarm'
+import type { PageResult, ResponseEnvelope } from '../../../api/types'
+import { flushPromises, ok, refused } from '../../../test/fakes'
+import { detailTypeName, detailView, initialAlarmRecord, useAlarmDetail } from './alarmDetail'
+
+vi.mock('../../../api/alarm', () => ({
+  getWarnDetail: vi.fn(),
+  getModelLibraryListApi: vi.fn(),
+}))
+const api = await import('../../../api/alarm')
+const getWarnDetail = vi.mocked(api.getWarnDetail)
+const getModelLibraryListApi = vi.mocked(api.getModelLibraryListApi)
+
+/** A call answered by hand. */
+function deferred<T>(): { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void } {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+const MODELS: ModelLibraryEntry[] = [{ id: 1, algoModel: 'fire', name: '烟火识别' }]
+const alarm = (over: Partial<AlarmRecord> = {}): AlarmRecord => ({
+  id: 5,
+  type: 3,
+  hasResult: 1,
+  reportTime: '2024-05-06 08:09:10',
+  deviceName: '东门盒子',
+  channelName: '东门一号',
+  behaviour: { algoModel: 'fire', imagePath: '/files/5.jpg', videoUrl: '' },
+  ...over,
+})
+const modelsReply = (list: ModelLibraryEntry[]) => ok({ list, total: list.length })
+/** A reply whose content does not fit the call's type (refusals carry null). */
+const loose = <T>(reply: unknown): Promise<ResponseEnvelope<T>> => Promise.resolve(reply as ResponseEnvelope<T>)
+
+beforeEach(() => {
+  getWarnDetail.mockReset()
+  getModelLibraryListApi.mockReset()
+})
+
+describe('the initial record', () => {
+  it('holds the documented values', () => {
+    expect(initialAlarmRecord()).toEqual({
+      type: 1,
+      hasResult: 0,
+      reportTime: '',
+      status: 0,
+      deviceName: '',
+      deviceSn: '',
+      channelName: '',
+      behaviour: { algoModel: '', imagePath: '', captureTime: '' },
+    })
+  })
+
+  it('shows "行为分析", "未知" and an empty picture album', () => {
+    expect(detailView(initialAlarmRecord(), MODELS)).toEqual({
+      typeName: '行为分析',
+      modelName: '未知',
+      channelName: '',
+      deviceName: '',
+      reportTime: '',
+      videoUrl: undefined,
+      picture: '',
+    })
+  })
+
+  it('is a fresh record each time', () => {
+    const a = initialAlarmRecord()
+    a.behaviour = null
+    expect(initialAlarmRecord().behaviour).toEqual({ algoModel: '', imagePath: '', captureTime: '' })
+  })
+})
+
+describe('its type names', () => {
+  it.each([
+    [0, '未知'],
+    ['0', '未知'],
+    [1, '行为分析'],
+    ['4', '人脸比对'],
+    [7, '点位变更'],
+    [8, '未知'],
+    [undefined, '未知'],
+  ])('names %s as %s', (code, name) => {
+    expect(detailTypeName(code)).toBe(name)
+  })
+})
+
+describe('the media area', () => {
+  it('plays the video and shows no picture for an alarm with a video', () => {
+    const view = detailView(alarm({ behaviour: { algoModel: 'fire', imagePath: '/p.jpg', videoUrl: '/v.mp4' } }), MODELS)
+    expect(view.videoUrl).toBe('/v.mp4')
+  })
+
+  it.each([
+    ['an empty video', ''],
+    ['a null video', null],
+    ['no video', undefined],
+  ])('shows the picture for %s', (_label, videoUrl) => {
+    const view = detailView(alarm({ behaviour: { algoModel: 'fire', imagePath: '/p.jpg', videoUrl } }), MODELS)
+    expect([view.videoUrl, view.picture]).toEqual([undefined, '/p.jpg'])
+  })
+})
+
+describe('opening', () => {
+  it('asks for the alarm of the query and the whole model library side by side', async () => {
+    const detail = deferred<ResponseEnvelope<AlarmRecord>>()
+    const models = deferred<ReturnType<typeof modelsReply>>()
+    getWarnDetail.mockReturnValue(detail.promise)
+    getModelLibraryListApi.mockReturnValue(models.promise)
+    const screen = useAlarmDetail('5')
+    const done = screen.load()
+    expect(getWarnDetail).toHaveBeenCalledWith('5')
+    expect(getModelLibraryListApi).toHaveBeenCalledWith({ page: 1, size: 9999 })
+    detail.resolve(ok(alarm()))
+    models.resolve(modelsReply(MODELS))
+    await done
+    expect(screen.view.value).toMatchObject({ typeName: '人脸抓拍', modelName: '烟火识别', channelName: '东门一号', deviceName: '东门盒子', reportTime: '2024-05-06 08:09:10', picture: '/files/5.jpg' })
+  })
+
+  it.each(['detail first', 'models first'] as const)('names the model once both have arrived (%s)', async (order) => {
+    const detail = deferred<ResponseEnvelope<AlarmRecord>>()
+    const models = deferred<ReturnType<typeof modelsReply>>()
+    getWarnDetail.mockReturnValue(detail.promise)
+    getModelLibraryListApi.mockReturnValue(models.promise)
+    const screen = useAlarmDetail('5')
+    const done = screen.load()
+    if (order === 'detail first') detail.resolve(ok(alarm()))
+    else models.resolve(modelsReply(MODELS))
+    await flushPromises()
+    expect(screen.view.value.modelName).toBe('未知')
+    if (order === 'detail first') models.resolve(modelsReply(MODELS))
+    else detail.resolve(ok(alarm()))
+    await done
+    expect(screen.view.value.modelName).toBe('烟火识别')
+  })
+
+  it.each([
+    ['refused', () => loose<AlarmRecord>(refused('不存在'))],
+    ['unreachable', () => Promise.reject(new Error('offline'))],
+    ['answered without a record', () => loose<AlarmRecord>(ok(null))],
+  ])('keeps the initial values when the detail is %s', async (_label, answer: () => Promise<ResponseEnvelope<AlarmRecord>>) => {
+    getWarnDetail.mockImplementation(answer)
+    getModelLibraryListApi.mockResolvedValue(modelsReply(MODELS))
+    const screen = useAlarmDetail('5')
+    await screen.load()
+    expect(screen.view.value).toEqual(detailView(initialAlarmRecord(), MODELS))
+    expect(screen.view.value.typeName).toBe('行为分析')
+  })
+
+  it.each([
+    ['refused', () => loose<PageResult<ModelLibraryEntry>>(refused('失败'))],
+    ['unreachable', () => Promise.reject(new Error('offline'))],
+  ])('reads the model "未知" when the library is %s', async (_label, answer: () => Promise<ResponseEnvelope<PageResult<ModelLibraryEntry>>>) => {
+    getWarnDetail.mockResolvedValue(ok(alarm()))
+    getModelLibraryListApi.mockImplementation(answer)
+    const screen = useAlarmDetail('5')
+    await screen.load()
+    expect([screen.view.value.typeName, screen.view.value.modelName]).toEqual(['人脸抓拍', '未知'])
+  })
+
+  it('reads code 0 as "未知" and a model missing from the library as "未知"', async () => {
+    getWarnDetail.mockResolvedValue(ok(alarm({ type: 0, behaviour: { algoModel: 'helmet', imagePath: '' } })))
+    getModelLibraryListApi.mockResolvedValue(modelsReply(MODELS))
+    const screen = useAlarmDetail('5')
+    await screen.load()
+    expect([screen.view.value.typeName, screen.view.value.modelName]).toEqual(['未知', '未知'])
+  })
+
+  it('asks for no alarm without an id', async () => {
+    getModelLibraryListApi.mockResolvedValue(modelsReply(MODELS))
+    const screen = useAlarmDetail(undefined)
+    await screen.load()
+    expect(getWarnDetail).not.toHaveBeenCalled()
+    expect(screen.view.value.typeName).toBe('行为分析')
+  })
+})

@@ -1,0 +1,162 @@
+import { afterAll, describe, expect, it, vi } from 'vitest'
+import type { AlarmRecord, ModelLibraryEntry } from '../../../api/alarm'
+import {
+  alarmTile,
+  buildAlarmFilter,
+  dayLabel,
+  detailUrl,
+  modelNameOf,
+  pickedDay,
+  pickerValues,
+  resultText,
+  typeSelectorLabel,
+  withUnit,
+} from './alarmList'
+
+const model = (algoModel: string, name: string, id = 1): ModelLibraryEntry => ({ id, algoModel, name })
+const alarm = (over: Partial<AlarmRecord> = {}): AlarmRecord => ({
+  id: 11,
+  type: 1,
+  hasResult: 0,
+  behaviour: { algoModel: 'helmet', imagePath: '/files/a.jpg' },
+  ...over,
+})
+const MODELS = [model('helmet', '安全帽检测'), model('fire', '烟火识别', 2), model('helmet', '重复的', 3)]
+
+// Shanghai is ahead of UTC, so a UTC-based day would be the wrong day in the small hours
+// (set before the tables below are built)
+vi.stubEnv('TZ', 'Asia/Shanghai')
+afterAll(() => {
+  vi.unstubAllEnvs()
+})
+
+describe('the filter record', () => {
+  const at = (y: number, m: number, d: number, h = 12, min = 0, s = 0): number => new Date(y, m - 1, d, h, min, s).getTime()
+
+  it.each([
+    ['all types leave type out', at(2024, 5, 6), 0, { reportTimeEnd: '2024-05-06 23:59:59', reportTimeStart: '2024-05-06 00:00:00' }],
+    ['type 3 sends 3', at(2024, 5, 6), 3, { type: 3, reportTimeEnd: '2024-05-06 23:59:59', reportTimeStart: '2024-05-06 00:00:00' }],
+    ['the last second of a month', at(2024, 1, 31, 23, 59, 59), 1, { type: 1, reportTimeEnd: '2024-01-31 23:59:59', reportTimeStart: '2024-01-31 00:00:00' }],
+    ['the first second of a month', at(2024, 3, 1, 0, 0, 0), 0, { reportTimeEnd: '2024-03-01 23:59:59', reportTimeStart: '2024-03-01 00:00:00' }],
+    ['a leap day', at(2024, 2, 29), 7, { type: 7, reportTimeEnd: '2024-02-29 23:59:59', reportTimeStart: '2024-02-29 00:00:00' }],
+    ['new year’s eve', at(2023, 12, 31, 23, 30), 0, { reportTimeEnd: '2023-12-31 23:59:59', reportTimeStart: '2023-12-31 00:00:00' }],
+    ['new year’s night, still the old year in UTC', Date.UTC(2024, 11, 31, 16, 30), 0, { reportTimeEnd: '2025-01-01 23:59:59', reportTimeStart: '2025-01-01 00:00:00' }],
+  ])('%s', (_label, day, type, expected) => {
+    const filter = buildAlarmFilter(day, type)
+    expect(filter).toEqual(expected)
+    // the service reads the fields in this order
+    expect(Object.keys(filter)).toEqual(Object.keys(expected))
+  })
+
+  it('sends today at opening', () => {
+    const now = Date.now()
+    const today = new Date(now)
+    const ymd = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
+    expect(buildAlarmFilter(now, 0)).toEqual({ reportTimeEnd: `${ymd} 23:59:59`, reportTimeStart: `${ymd} 00:00:00` })
+  })
+})
+
+describe('the bar', () => {
+  it.each([
+    [new Date(2024, 0, 5).getTime(), '2024年01月05日'],
+    [new Date(2025, 11, 31, 23, 59).getTime(), '2025年12月31日'],
+    [Date.UTC(2024, 11, 31, 16, 0), '2025年01月01日'],
+  ])('writes the day %#', (day, label) => {
+    expect(dayLabel(day)).toBe(label)
+  })
+
+  it.each([
+    [0, '类型'],
+    [1, '行为分析'],
+    ['5', '行为比对'],
+    [7, '点位变更'],
+    [8, '类型'],
+    [undefined, '类型'],
+  ])('names type %s on the selector', (type, label) => {
+    expect(typeSelectorLabel(type)).toBe(label)
+  })
+})
+
+describe('the tile', () => {
+  it.each([
+    ['a known model', 'fire', '烟火识别'],
+    ['the first of two entries', 'helmet', '安全帽检测'],
+    ['a model missing from the library', 'unknown', '未知'],
+    ['no model', undefined, '未知'],
+    ['an empty model', '', '未知'],
+  ])('names %s', (_label, algoModel, name) => {
+    expect(modelNameOf(MODELS, algoModel)).toBe(name)
+  })
+
+  it('names every model "未知" while the library is empty', () => {
+    expect(modelNameOf([], 'helmet')).toBe('未知')
+  })
+
+  it('does not match an entry without a model identifier to an alarm without one', () => {
+    const blank = { id: 9, name: '空', algoModel: undefined } as unknown as ModelLibraryEntry
+    expect(modelNameOf([blank], undefined)).toBe('未知')
+  })
+
+  it.each([
+    [1, '有结果'],
+    ['1', '有结果'],
+    [0, '无结果'],
+    ['', '无结果'],
+    [null, '无结果'],
+    [undefined, '无结果'],
+    [2, '无结果'],
+  ])('tags hasResult %s as %s', (flag, text) => {
+    expect(resultText(flag)).toBe(text)
+  })
+
+  it.each([
+    ['an alarm with a video', alarm({ behaviour: { algoModel: 'fire', imagePath: '/p.jpg', videoUrl: '/v.mp4' } }), '/static/image/vi.png'],
+    ['an alarm with an empty video', alarm({ behaviour: { algoModel: 'fire', imagePath: '/p.jpg', videoUrl: '' } }), ''],
+    ['an alarm without a video', alarm(), ''],
+  ])('puts the placeholder under %s', (_label, record, placeholder) => {
+    expect(alarmTile(record, MODELS, 0).placeholder).toBe(placeholder)
+  })
+
+  it('reads type 0 as "全部" and type 9 as "未知"', () => {
+    expect([alarmTile(alarm({ type: 0 }), MODELS, 0).typeName, alarmTile(alarm({ type: 9 }), MODELS, 0).typeName]).toEqual(['全部', '未知'])
+  })
+
+  it('survives an alarm without its analysis record', () => {
+    expect(alarmTile(alarm({ behaviour: null, hasResult: 1 }), MODELS, 3)).toMatchObject({ picture: '', placeholder: '', modelName: '未知', resultText: '有结果', key: '11' })
+  })
+
+  it('opens the detail with the id', () => {
+    expect(detailUrl(42)).toBe('/pages/tabBar/alarm/detail?id=42')
+  })
+})
+
+describe('the day picker', () => {
+  it('starts on the filter day', () => {
+    expect(pickerValues(new Date(2024, 1, 9, 18).getTime())).toEqual(['2024', '02', '09'])
+  })
+
+  it.each([
+    [['2024', '12', '31'], new Date(2024, 11, 31).getTime()],
+    [['2025', '01', '01'], new Date(2025, 0, 1).getTime()],
+    [['2023', '02', '29'], undefined],
+    [['2024', '13', '01'], undefined],
+    [['2024', 'x', '01'], undefined],
+    [['2024', '05'], undefined],
+  ])('picks %j', (values, day) => {
+    expect(pickedDay(values)).toBe(day)
+  })
+
+  it('sends the picked day whole, across a year end', () => {
+    const day = pickedDay(['2024', '12', '31'])
+    expect(day).toBeDefined()
+    expect(buildAlarmFilter(day ?? 0, 0)).toEqual({ reportTimeEnd: '2024-12-31 23:59:59', reportTimeStart: '2024-12-31 00:00:00' })
+  })
+
+  it.each([
+    ['year', '2024', '2024年'],
+    ['month', '05', '05月'],
+    ['day', '09', '09日'],
+  ])('appends the unit to the %s', (column, value, shown) => {
+    expect(withUnit(column, value)).toBe(shown)
+  })
+})

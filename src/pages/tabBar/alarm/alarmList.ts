@@ -1,0 +1,105 @@
+/** Pure pieces of the alarm list: the filter record, the bar's texts, the tiles, the day picker's values. */
+import type { AlarmFilter, AlarmRecord, ModelLibraryEntry, PageRequest } from '../../../api/alarm'
+import type { RecordId } from '../../../api/types'
+import { ALL_ALARM_TYPES, AlarmTypeTable, alarmTypeCode, alarmTypeName } from '../../../utils/alarmType'
+import { dayRange } from '../../../utils/date'
+import { UNKNOWN_NAME, isFlagOn } from '../../../utils/flags'
+
+/** The whole model library in one request; tiles look names up in it locally. */
+export const MODEL_LIBRARY_QUERY: Readonly<PageRequest> = Object.freeze({ page: 1, size: 9999 })
+
+export const TYPE_SELECTOR_IDLE = '类型'
+export const VIDEO_PLACEHOLDER = '/static/image/vi.png'
+export const RESULT_YES = '有结果'
+export const RESULT_NO = '无结果'
+
+/** The filter record of one load: `type` only for a real type, then the day's range in local time. */
+export function buildAlarmFilter(day: number, type: number): AlarmFilter {
+  const { startTime, endTime } = dayRange(new Date(day))
+  const range = { reportTimeEnd: endTime, reportTimeStart: startTime }
+  return type === ALL_ALARM_TYPES ? range : { type, ...range }
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** The day selector's text: YYYY年MM月DD日. */
+export function dayLabel(day: number): string {
+  const d = new Date(day)
+  return `${d.getFullYear()}年${pad(d.getMonth() + 1)}月${pad(d.getDate())}日`
+}
+
+/** The type selector's text: the type's name, or "类型" for all types and for codes without a name. */
+export function typeSelectorLabel(type: unknown): string {
+  const code = alarmTypeCode(type)
+  const hit = AlarmTypeTable.find((row) => row.code === code)
+  return hit && hit.code !== ALL_ALARM_TYPES ? hit.name : TYPE_SELECTOR_IDLE
+}
+
+/** The name of the first model of the library with the alarm's model identifier, or "未知". */
+export function modelNameOf(models: readonly ModelLibraryEntry[], algoModel: unknown): string {
+  if (algoModel === undefined || algoModel === null || algoModel === '') return UNKNOWN_NAME
+  const wanted = String(algoModel)
+  const hit = models.find((m) => m.algoModel !== undefined && m.algoModel !== null && String(m.algoModel) === wanted)
+  return hit ? hit.name : UNKNOWN_NAME
+}
+
+export function resultText(hasResult: unknown): string {
+  return isFlagOn(hasResult) ? RESULT_YES : RESULT_NO
+}
+
+export function hasVideo(record: AlarmRecord): boolean {
+  const url = record.behaviour?.videoUrl
+  return typeof url === 'string' && url !== ''
+}
+
+export interface AlarmTile {
+  key: string
+  id: RecordId | undefined
+  picture: string
+  /** the video placeholder under the picture, for alarms with a video */
+  placeholder: string
+  resultText: string
+  modelName: string
+  typeName: string
+}
+
+export function alarmTile(record: AlarmRecord, models: readonly ModelLibraryEntry[], index: number): AlarmTile {
+  const behaviour = record.behaviour ?? {}
+  return {
+    key: record.id === undefined ? `#${index}` : String(record.id),
+    id: record.id,
+    picture: typeof behaviour.imagePath === 'string' ? behaviour.imagePath : '',
+    placeholder: hasVideo(record) ? VIDEO_PLACEHOLDER : '',
+    resultText: resultText(record.hasResult),
+    modelName: modelNameOf(models, behaviour.algoModel),
+    typeName: alarmTypeName(record.type),
+  }
+}
+
+export const DETAIL_ROUTE = '/pages/tabBar/alarm/detail'
+
+export function detailUrl(id: RecordId): string {
+  return `${DETAIL_ROUTE}?id=${encodeURIComponent(String(id))}`
+}
+
+/** The day picker's column values for a day: ["YYYY", "MM", "DD"]. */
+export function pickerValues(day: number): string[] {
+  const d = new Date(day)
+  return [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())]
+}
+
+/** The local midnight of the picked day; undefined when the columns do not make a real day. */
+export function pickedDay(values: readonly string[]): number | undefined {
+  const [y, m, d] = values.map((v) => Number(v))
+  if (y === undefined || m === undefined || d === undefined || ![y, m, d].every(Number.isInteger)) return undefined
+  const date = new Date(y, m - 1, d)
+  if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) return undefined
+  return date.getTime()
+}
+
+const UNITS: Record<string, string> = { year: '年', month: '月', day: '日' }
+
+/** Each column value with its unit appended. */
+export function withUnit(column: string, text: string): string {
+  return `${text}${UNITS[column] ?? ''}`
+}

@@ -1,0 +1,99 @@
+/** The alarm tab: one day's alarms of one type, the pickers that change them, and the tiles. */
+import { nextTick, onBeforeUnmount, ref, shallowRef } from 'vue'
+import { getWarnList, type AlarmRecord, type ModelLibraryEntry } from '../../../api/alarm'
+import type { RecordId } from '../../../api/types'
+import { usePullRefreshList } from '../../../paged-list'
+import { open } from '../../../platform/navigation'
+import { ALL_ALARM_TYPES } from '../../../utils/alarmType'
+import { alarmTile, buildAlarmFilter, detailUrl, type AlarmTile } from './alarmList'
+import { fetchModelLibrary } from './modelLibrary'
+
+/** Pictures stay off for the first layout of the grid. */
+export const PICTURE_DELAY_MS = 150
+
+export interface AlarmListDeps {
+  now(): number
+  later(fn: () => void, ms: number): () => void
+}
+
+const realDeps: AlarmListDeps = {
+  now: () => Date.now(),
+  later(fn, ms) {
+    const timer = setTimeout(fn, ms)
+    return () => clearTimeout(timer)
+  },
+}
+
+export function useAlarmList(deps: AlarmListDeps = realDeps) {
+  /** only its local calendar day counts */
+  const filterDay = ref(deps.now())
+  const filterType = ref<number>(ALL_ALARM_TYPES)
+  const models = shallowRef<ModelLibraryEntry[]>([])
+  const picturesOn = ref(false)
+  const datePickerOpen = ref(false)
+  const typeSheetOpen = ref(false)
+
+  const list = usePullRefreshList({
+    endpoint: getWarnList,
+    filter: () => buildAlarmFilter(filterDay.value, filterType.value),
+  })
+
+  let cancelPictures: (() => void) | undefined
+
+  /** Runs once, when the tab is first shown. */
+  function start(): void {
+    void list.pullrefresh()
+    void fetchModelLibrary().then((found) => {
+      models.value = found
+    })
+    cancelPictures = deps.later(() => {
+      picturesOn.value = true
+    }, PICTURE_DELAY_MS)
+  }
+  onBeforeUnmount(() => cancelPictures?.())
+
+  async function reload(): Promise<void> {
+    await nextTick()
+    list.scrollToTop()
+    await list.pullrefresh('change')
+    // the rows changed under the view; land on the first row of the new ones
+    list.scrollToTop()
+  }
+
+  function pickDay(day: number): Promise<void> {
+    filterDay.value = day
+    datePickerOpen.value = false
+    return reload()
+  }
+
+  function pickType(code: number): Promise<void> {
+    filterType.value = code
+    typeSheetOpen.value = false
+    return reload()
+  }
+
+  function tileOf(record: AlarmRecord, index: number): AlarmTile {
+    return alarmTile(record, models.value, index)
+  }
+
+  function openAlarm(id: RecordId | undefined): void {
+    if (id !== undefined && id !== '') open(detailUrl(id))
+  }
+
+  return {
+    ...list,
+    filterDay,
+    filterType,
+    models,
+    picturesOn,
+    datePickerOpen,
+    typeSheetOpen,
+    start,
+    pickDay,
+    pickType,
+    tileOf,
+    openAlarm,
+  }
+}
+
+export type AlarmList = ReturnType<typeof useAlarmList>
