@@ -19,7 +19,8 @@ export interface CodeName {
 
 /** The name of a code, compared by numeric value; "未知" for a code without a name. */
 export function nameOfCode(table: readonly CodeName[], code: unknown, fallback: string = UNKNOWN_NAME): string {
-  if (code === undefined || code === null || code === '') return fallback
+  // only numbers and non-blank texts are codes: Number() would turn ' ', [] or true into 0 or 1
+  if (typeof code === 'number' ? !Number.isFinite(code) : typeof code !== 'string' || code.trim() === '') return fallback
   const wanted = Number(code)
   const hit = table.find((row) => (Number.isNaN(wanted) ? String(row.code) === String(code) : Number(row.code) === wanted))
   return hit ? hit.name : fallback

@@ -74,6 +74,7 @@ describe('flags and lookups', () => {
   const table = [{ code: 1, name: '行为分析' }, { code: 2, name: '告警恢复' }]
   it.each([
     [1, '行为分析'], ['2', '告警恢复'], ['02', '告警恢复'], [9, '未知'], [undefined, '未知'], ['', '未知'], ['x', '未知'],
+    [' ', '未知'], [true, '未知'], [[1], '未知'], [Number.NaN, '未知'],
   ])('nameOfCode(%j) = %s', (code, name) => {
     expect(nameOfCode(table, code)).toBe(name)
   })
