@@ -90,6 +90,14 @@ function messageOf(body: unknown, statusCode: number): string {
   throw new ReplyError(statusCode)
 }
 
+/** Reply bodies whose `message` this client has already shown as a toast. */
+const shownReplies = new WeakSet<object>()
+
+/** Whether the client has already shown this reply's `message`, so a screen need not repeat it. */
+export function messageShown(body: unknown): boolean {
+  return body !== null && typeof body === 'object' && shownReplies.has(body)
+}
+
 /** Sends one call; `replayed` marks the replay after a renewal. */
 async function send(options: RequestOptions, replayed: boolean): Promise<unknown> {
   if (options.isLoad) loadingStart()
@@ -111,7 +119,10 @@ async function send(options: RequestOptions, replayed: boolean): Promise<unknown
       }
       return await handle401Error(options, replayed)
     }
-    if (res.statusCode !== 200) showToast(messageOf(res.data, res.statusCode))
+    if (res.statusCode !== 200) {
+      showToast(messageOf(res.data, res.statusCode))
+      if (res.data !== null && typeof res.data === 'object') shownReplies.add(res.data)
+    }
     return res.data
   } catch (e) {
     if (!renewing) errorLog('请求失败:', e)

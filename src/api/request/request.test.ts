@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { baseRequest, del, get, post, put, resetRequestClient } from './index'
+import { baseRequest, del, get, messageShown, post, put, resetRequestClient } from './index'
 import { installFakeFeedback, installFakeTransport, flushPromises, ok, refused, type FakeTransport } from '../../test/fakes'
 import { readStorage, writeStorage } from '../../platform/storage'
 import { setLogSinks } from '../../platform/logger'
@@ -67,15 +67,19 @@ describe('replies', () => {
     const feedback = installFakeFeedback()
     const body = { success: false, content: null, message: '服务器开小差了' }
     installFakeTransport(() => ({ statusCode: 500, data: body, header: {} }))
-    await expect(get('/api/x')).resolves.toEqual(body)
+    const reply = await get('/api/x')
+    expect(reply).toEqual(body)
     expect(feedback.toasts).toEqual(['服务器开小差了'])
+    expect(messageShown(reply)).toBe(true)
   })
 
   it('shows nothing for a refusal with HTTP 200', async () => {
     const feedback = installFakeFeedback()
     installFakeTransport(() => ({ statusCode: 200, data: refused('密码错误'), header: {} }))
-    await expect(post('/api/user/login')).resolves.toMatchObject({ success: false })
+    const reply = await post('/api/user/login')
+    expect(reply).toMatchObject({ success: false })
     expect(feedback.toasts).toEqual([])
+    expect(messageShown(reply)).toBe(false)
   })
 
   it.each([
