@@ -1,12 +1,31 @@
 /** Devices and points (camera channels). */
 import { post } from './request'
-import type { PageQuery, PageResult, ResponseEnvelope } from './types'
+import type { PageQuery, PageResult, RecordId, ResponseEnvelope } from './types'
 
-export interface DeviceRecord { id: string | number; deviceName?: string; [field: string]: unknown }
-export interface PointRecord { id: string | number; channelName?: string; [field: string]: unknown }
+/** One row of the device list. `status` set and non-zero means normal. */
+export interface DeviceRecord {
+  id: RecordId
+  deviceName?: string
+  deviceSn?: string
+  /** as the service sends it, "YYYY-MM-DD HH:mm:ss" */
+  updatedTime?: string
+  status?: number | string | boolean | null
+  [field: string]: unknown
+}
 
-export interface DeviceFilter { deviceName?: string }
-export interface PointFilter { channelName?: string }
+/** One row of the point list. */
+export interface PointRecord {
+  id: RecordId
+  channelName?: string
+  monitorId?: string
+  updatedTime?: string
+  status?: number | string | boolean | null
+  [field: string]: unknown
+}
+
+/** The search text is always sent, empty when there is no search. */
+export interface DeviceFilter { deviceName: string }
+export interface PointFilter { channelName: string }
 
 export const getDeviceList = (query: PageQuery<DeviceFilter>): Promise<ResponseEnvelope<PageResult<DeviceRecord>>> =>
   post('/api/device-info/list', query)

@@ -1,0 +1,79 @@
+import type { PageQuery, PageResult, PagedEndpoint } from '../api/types'
+import { PAGE_SIZE } from '../config'
+import { debugLog } from '../platform/logger'
+import type { ListViewControl } from './types'
+
+export interface FetchedPage<T> {
+  page: PageResult<T>
+  /** false when the service refused or the call raised: the page then counts as empty */
+  ok: boolean
+}
+
+/** One load of one page; never raises. */
+export async function fetchPage<T, F extends object>(
+  endpoint: PagedEndpoint<T, F>,
+  pageIndex: number,
+  filter: F,
+): Promise<FetchedPage<T>> {
+  const query: PageQuery<F> = { page: pageIndex, size: PAGE_SIZE, list: [filter] }
+  try {
+    const res = await endpoint(query)
+    if (res.success === true) {
+      const content = res.content as Partial<PageResult<T>> | null | undefined
+      const list = Array.isArray(content?.list) ? content.list : []
+      const total = typeof content?.total === 'number' ? content.total : Number(content?.total) || 0
+      return { page: { list, total }, ok: true }
+    }
+    return { page: { list: [], total: 0 }, ok: false }
+  } catch (e) {
+    debugLog('paged list load failed', e)
+    return { page: { list: [], total: 0 }, ok: false }
+  }
+}
+
+/**
+ * Replies are not tied to their loads by the service, so each load notes the replacing load it
+ * belongs to. A reply whose load started before the latest replacing load, or while it was still
+ * waiting, would mix rows of two filters (or of two page 1s) and is dropped.
+ */
+export class LoadEpochs {
+  private epoch = 0
+  /** epoch of the replacing load still waiting for its reply, if any */
+  private replacingPending: number | undefined
+
+  /** Called as a load starts; the token is handed back with its reply. */
+  begin(replacing: boolean): { epoch: number; replacing: boolean; blocked: boolean } {
+    if (replacing) {
+      this.epoch++
+      this.replacingPending = this.epoch
+      return { epoch: this.epoch, replacing, blocked: false }
+    }
+    return { epoch: this.epoch, replacing, blocked: this.replacingPending === this.epoch }
+  }
+
+  /** Every load under way is forgotten: their replies are dropped. */
+  invalidate(): void {
+    this.epoch++
+    this.replacingPending = undefined
+  }
+
+  /** Whether the reply of this load may still be applied. */
+  accept(token: { epoch: number; replacing: boolean; blocked: boolean }): boolean {
+    if (token.epoch !== this.epoch) return false
+    if (token.replacing) {
+      this.replacingPending = undefined
+      return true
+    }
+    return !token.blocked
+  }
+}
+
+/** A template ref callback that keeps the list view's control, whatever Vue hands over. */
+export function viewBinder(set: (view: ListViewControl | null) => void): (el: unknown) => void {
+  return (el) => {
+    if (el && typeof el === 'object' && 'scrollToTop' in el && 'rearm' in el) set(el as ListViewControl)
+    else set(null)
+  }
+}
+
+export const isShortPage = (count: number): boolean => count < PAGE_SIZE

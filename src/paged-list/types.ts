@@ -1,0 +1,77 @@
+/**
+ * The shapes shared by the two list families and the list view. Screens import these names
+ * only; everything else of the machinery is internal.
+ */
+import type { PagedEndpoint } from '../api/types'
+
+/** Footer texts under the last row (or in the empty-state block). */
+export type FooterText = '加载更多...' | '正在加载...' | '加载中...' | '没有更多了' | '暂无数据'
+
+/** Texts of the pull-down header. */
+export type RefreshText = '' | '下拉可以刷新' | '释放立即刷新' | '正在刷新...' | '刷新成功'
+
+/** `pullrefresh` family: "up" appends the next page, "down" and "change" start again at page 1. */
+export type PullMode = 'up' | 'down' | 'change'
+
+/** The two families: they differ in load routine, guards, header, footer and empty state. */
+export type ListFamily = 'pullrefresh' | 'getList'
+
+/** One pull step of the list view: how far the list is pulled and the header's height, in px. */
+export interface PullStep {
+  distance: number
+  headerHeight: number
+}
+
+/** One scroll step: the content offset, negative as the content moves up. */
+export interface ScrollStep {
+  offsetY: number
+}
+
+/** What a list composable asks of the list view it drives. */
+export interface ListViewControl {
+  /** Scrolls to the zero-height first cell. */
+  scrollToTop(): void
+  /** Lets the end-reached event be raised again without a change of the rows. */
+  rearm(): void
+}
+
+/** What every list screen supplies. */
+export interface PagedSource<T, F extends object> {
+  /** The catalogue wrapper, e.g. `getWarnList`. */
+  endpoint: PagedEndpoint<T, F>
+  /** Built afresh for every load from the screen's current filter values. */
+  filter: () => F
+  /** Offset in px beyond which the "top" button shows. */
+  topThreshold?: number
+}
+
+/** The list view's picture of a list's state; each composable keeps it current. */
+export interface PagedListState {
+  family: ListFamily
+  loadingText: FooterText
+  refreshText: RefreshText
+  refreshing: boolean
+  topShow: boolean
+  /** `pullrefresh` family, iOS only: "", "↓" or "↑" */
+  arrow?: string
+  iosRefresh?: boolean
+  /** `getList` family */
+  isLoading?: boolean
+  refreshFlag?: boolean
+  pulling?: boolean
+}
+
+/** Everything the list view needs from a composable, ready for `v-bind` on `<PagedList>`. */
+export interface PagedListBinding<T> {
+  items: readonly T[]
+  state: PagedListState
+  ref: (el: unknown) => void
+  onPullingdown: (step: PullStep) => void
+  onRefresh: () => void
+  onEndReached: () => void
+  onScroll: (step: ScrollStep) => void
+  onTop: () => void
+}
+
+/** The picture of every empty list. */
+export const NO_DATA_PICTURE = '/static/image/img_nodata.png'

@@ -1,0 +1,220 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { DashboardSummary } from '../../../api/dashboard'
+import type { ResponseEnvelope } from '../../../api/types'
+import { setLogSinks } from '../../../platform/logger'
+import {
+  CHART_CREATE_DELAY_MS,
+  CHART_UPDATE_DELAY_MS,
+  DEFAULT_AVATAR,
+  RingChartDriver,
+  avatarOf,
+  boardTiles,
+  deviceListUrl,
+  nicknameOf,
+  reloadDashboard,
+  ringSettings,
+  type ChartControl,
+} from './dashboard'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  setLogSinks({ debug: () => undefined })
+})
+afterEach(() => vi.useRealTimers())
+
+const summary = (over: Partial<DashboardSummary> = {}): DashboardSummary => ({
+  alarmStatistics: { totalAlarms: 300 },
+  channelStatistics: { totalChannels: 115 },
+  deviceStatistics: { totalDevices: 36, onlineDevices: 26, offlineDevices: 10 },
+  receiverStatistics: { totalReceivers: 12 },
+  smsStatistics: { totalSms: 160 },
+  ...over,
+})
+
+describe('header', () => {
+  it.each([
+    ['', DEFAULT_AVATAR],
+    [undefined, DEFAULT_AVATAR],
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+  ])('avatar %j shows %s', (url, shown) => {
+    expect(avatarOf(url)).toBe(shown)
+  })
+
+  it.each([
+    ['', 'Kestrava😄'],
+    [undefined, 'Kestrava😄'],
+    ['小王', '小王'],
+  ])('nickname %j shows %s', (name, shown) => {
+    expect(nicknameOf(name)).toBe(shown)
+  })
+
+  it.each([
+    ['location', '/pages/common/device/device?type=location'],
+    ['device', '/pages/common/device/device?type=device'],
+  ] as const)('the %s tile opens %s', (kind, url) => {
+    expect(deviceListUrl(kind)).toBe(url)
+  })
+})
+
+describe('board', () => {
+  it('reads the five totals in tile order', () => {
+    expect(boardTiles(summary()).map((t) => [t.caption, t.value])).toEqual([
+      ['警告数', 300],
+      ['点位数', 115],
+      ['设备数', 36],
+      ['接收人数', 12],
+      ['短信数', 160],
+    ])
+  })
+
+  it('shows 0 for missing, empty or unreadable totals and reads numeric texts', () => {
+    const tiles = boardTiles({ alarmStatistics: { totalAlarms: '' }, channelStatistics: {}, deviceStatistics: { totalDevices: '7' }, smsStatistics: { totalSms: 'x' } })
+    expect(tiles.map((t) => t.value)).toEqual([0, 0, 7, 0, 0])
+  })
+})
+
+describe('ring settings', () => {
+  it('draws online then offline in the palette, the total in the hole', () => {
+    const s = ringSettings({ online: 26, offline: 10, total: 36 })
+    const [series] = s.series
+    expect(series).toMatchObject({
+      name: '设备状态',
+      type: 'pie',
+      radius: ['45%', '70%'],
+      center: ['50%', '50%'],
+      avoidLabelOverlap: false,
+      label: { show: true, position: 'outside', formatter: '{b}: {c}\n\n({d}%)' },
+      labelLine: { show: true },
+      emphasis: { label: { fontWeight: 'bold' } },
+      data: [
+        { name: '在线', value: 26 },
+        { name: '离线', value: 10 },
+      ],
+    })
+    expect(s.color).toEqual(['#4d7fff', '#9a6afd'])
+    expect(s.title).toMatchObject({ text: '设备总数', subtext: '36', left: '49%', top: '42%', textAlign: 'center', textStyle: { fontSize: 18 }, subtextStyle: { fontSize: 15 } })
+    expect(s.legend).toMatchObject({ orient: 'vertical', left: 10, top: 10, data: ['在线', '离线'] })
+    expect(s.tooltip.formatter).toBe('{a}<br/>{b}: {c} ({d}%)')
+  })
+})
+
+function fakeControl() {
+  const calls: { option: object; notMerge: boolean | undefined }[] = []
+  const control: ChartControl & { disposed: boolean } = {
+    disposed: false,
+    setOption: (option, notMerge) => void calls.push({ option, notMerge }),
+    resize: () => undefined,
+    dispose() {
+      this.disposed = true
+    },
+  }
+  return { control, calls }
+}
+
+/** A chart whose control becomes ready when the test says so. */
+function driverWith(control: ChartControl) {
+  let ready: (c: ChartControl) => void = () => undefined
+  const drawn: number[] = []
+  const driver = new RingChartDriver({
+    create: () => new Promise((resolve) => (ready = resolve)),
+    afterLayout: () => Promise.resolve(),
+    drawn: (f) => void drawn.push(f.online),
+  })
+  return { driver, drawn, ready: () => ready(control) }
+}
+
+const stats = (online: number, offline: number) => ({ onlineDevices: online, offlineDevices: offline, totalDevices: online + offline })
+
+describe('chart timing', () => {
+  it('creates the control 100 ms after the first layout with the full settings', async () => {
+    const { control, calls } = fakeControl()
+    const { driver, ready } = driverWith(control)
+    driver.mounted()
+    vi.advanceTimersByTime(CHART_CREATE_DELAY_MS)
+    ready()
+    await flushPromises()
+    expect(calls).toEqual([{ option: ringSettings({ online: 0, offline: 0, total: 0 }), notMerge: true }])
+  })
+
+  it('merges an update a layout pass and 300 ms after it came', async () => {
+    const { control, calls } = fakeControl()
+    const { driver, ready, drawn } = driverWith(control)
+    driver.mounted()
+    vi.advanceTimersByTime(CHART_CREATE_DELAY_MS)
+    ready()
+    await flushPromises()
+    driver.updateChartData(stats(3, 2))
+    await flushPromises()
+    vi.advanceTimersByTime(CHART_UPDATE_DELAY_MS - 1)
+    expect(calls).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(calls[1]).toEqual({
+      option: { title: { subtext: '5' }, series: [{ data: [{ name: '在线', value: 3 }, { name: '离线', value: 2 }] }] },
+      notMerge: undefined,
+    })
+    expect(drawn).toEqual([0, 3])
+  })
+
+  it('keeps figures that arrive before the control exists and draws them once it is created', async () => {
+    const { control, calls } = fakeControl()
+    const { driver, ready, drawn } = driverWith(control)
+    driver.mounted()
+    driver.updateChartData(stats(26, 10))
+    await flushPromises()
+    vi.advanceTimersByTime(CHART_UPDATE_DELAY_MS + CHART_CREATE_DELAY_MS)
+    expect(calls).toHaveLength(0)
+    ready()
+    await flushPromises()
+    expect(calls).toEqual([{ option: ringSettings({ online: 26, offline: 10, total: 36 }), notMerge: true }])
+    expect(drawn).toEqual([26])
+  })
+
+  it('releases the control when the screen goes, also one that was still being created', async () => {
+    const a = fakeControl()
+    const first = driverWith(a.control)
+    first.driver.mounted()
+    vi.advanceTimersByTime(CHART_CREATE_DELAY_MS)
+    first.ready()
+    await flushPromises()
+    first.driver.dispose()
+    expect(a.control.disposed).toBe(true)
+
+    const b = fakeControl()
+    const second = driverWith(b.control)
+    second.driver.mounted()
+    vi.advanceTimersByTime(CHART_CREATE_DELAY_MS)
+    second.driver.dispose()
+    second.ready()
+    await flushPromises()
+    expect(b.control.disposed).toBe(true)
+    expect(b.calls).toEqual([])
+  })
+})
+
+describe('reloadDashboard', () => {
+  const targets = () => {
+    const order: string[] = []
+    const board = { updateData: vi.fn((_s: DashboardSummary) => void order.push('board')) }
+    const chart = { updateChartData: vi.fn((_s: unknown) => void order.push('chart')) }
+    return { order, board, chart }
+  }
+
+  it('hands the whole reply to the board, then its device figures to the chart', async () => {
+    const t = targets()
+    const content = summary()
+    await reloadDashboard(() => Promise.resolve({ success: true, content, message: '' }), () => t)
+    expect(t.order).toEqual(['board', 'chart'])
+    expect(t.board.updateData).toHaveBeenCalledWith(content)
+    expect(t.chart.updateChartData).toHaveBeenCalledWith(content.deviceStatistics)
+  })
+
+  it.each<[string, () => Promise<ResponseEnvelope<DashboardSummary>>]>([
+    ['a refusal', () => Promise.resolve({ success: false, content: summary(), message: '失败' })],
+    ['a raised call', () => Promise.reject(new Error('offline'))],
+  ])('changes nothing after %s', async (_label, call) => {
+    const t = targets()
+    await expect(reloadDashboard(call, () => t)).resolves.toBeUndefined()
+    expect(t.order).toEqual([])
+  })
+})
