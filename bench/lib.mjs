@@ -1,0 +1,85 @@
+// Shared pieces of the browser benchmarks: a reference service on a spare port with its own
+// data folder, and Debian's Chromium through Playwright.
+import { spawn, execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { chromium } from '@playwright/test'
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // next
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export async function launchBrowser() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  })
+}
+
+export const DEMO_PASSWORD = 'bench-Pass-1'
+
+/** Starts the reference service (test mode, no live feed) and waits until it answers. */
+export async function startService({ port = 4400 + Math.floor(Math.random() * 400), env = {} } = {}) {
+  const data = mkdtempSync(path.join(tmpdir(), 'kestrava-bench-'))
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), KESTRAVA_DATA: data, KESTRAVA_TEST: '1', KESTRAVA_SIMULATE: '0', KESTRAVA_DEMO_PASSWORD: DEMO_PASSWORD, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 600_000
+  for (;;) {
+    try {
+      const res = await fetch(`${url}/api/captcha/gen?type=1`)
+      if (res.ok) break
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) throw new Error('the service did not start')
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  return {
+    url,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+      rmSync(data, { recursive: true, force: true })
+    },
+  }
+}
+
+async function call(url, method, p, body, token = '') {
+  const res = await fetch(url + p, { method, headers: { 'Content-Type': 'application/json', Authorization: token }, body: method === 'GET' ? undefined : JSON.stringify(body ?? {}) })
+  return res.json()
+}
+
+/** Signs the demo account in through the service (slider solved through the test route). */
+export async function serviceLogin(url, username = 'demo', password = DEMO_PASSWORD) {
+  const { createHash } = await import('node:crypto')
+  const gen = await call(url, 'GET', '/api/captcha/gen?type=1')
+  const answer = await call(url, 'GET', `/api/test/captcha-answer?captchaId=${encodeURIComponent(gen.content.captchaId)}`)
+  const track = Array.from({ length: 8 }, (_, i) => ({ x: Math.round((answer.content.x * i) / 7), y: 0, t: i * 40 }))
+  const check = await call(url, 'POST', '/api/captcha/check', { captchaId: gen.content.captchaId, x: answer.content.x, track })
+  const login = await call(url, 'POST', '/api/user/login', { username, password: createHash('md5').update(password).digest('hex'), validCode: check.content.validToken })
+  if (!login.success) throw new Error(`login failed: ${login.message}`)
+  const info = await call(url, 'GET', '/api/user/get_info', undefined, login.content.token)
+  return { ...login.content, user: info.content }
+}
+
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN
+}
+export const percentile = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] : NaN
+}
