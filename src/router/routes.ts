@@ -12,8 +12,8 @@ export interface RouteDef {
   title?: string
   load: () => Promise<{ default: Component }>
   navButton?: NavButton
-  /** false for the one screen without a title bar */
-  titleBar?: boolean
+  /** false for the one screen without a title bar; 'overlay' lays it transparent over the screen's own header */
+  titleBar?: boolean | 'overlay'
 }
 
 export interface TabDef {
@@ -39,10 +39,10 @@ const defs: RouteDef[] = [
   { path: ALARM_TAB, title: '警告', load: () => import('../pages/tabBar/alarm/productNvue.vue') },
   { path: '/pages/tabBar/alarm/detail', title: '警告详情', load: () => import('../pages/tabBar/alarm/detail.vue') },
   { path: MESSAGE_TAB, title: '消息', load: () => import('../pages/tabBar/message/message.vue') },
-  { path: LOGIN, title: '', load: () => import('../pages/common/login/login.vue') },
+  { path: LOGIN, title: '', load: () => import('../pages/common/login/login.vue'), titleBar: 'overlay' },
   { path: '/pages/common/device/device', title: '设备', load: () => import('../pages/common/device/device.vue') },
-  { path: '/pages/common/login/register', title: '', load: () => import('../pages/common/login/register.vue') },
-  { path: '/pages/common/login/password', title: '', load: () => import('../pages/common/login/password.vue') },
+  { path: '/pages/common/login/register', title: '', load: () => import('../pages/common/login/register.vue'), titleBar: 'overlay' },
+  { path: '/pages/common/login/password', title: '', load: () => import('../pages/common/login/password.vue'), titleBar: 'overlay' },
   { path: '/pages/common/setting/avatar', title: '个人头像', load: () => import('../pages/common/setting/avatar.vue'), navButton: { kind: 'icon', icon: 'wap-nav', label: '更换头像' } },
   { path: '/pages/common/setting/changeUserInfo', title: '昵称', load: () => import('../pages/common/setting/changeUserInfo.vue'), navButton: { kind: 'text', text: '保存' } },
   { path: '/pages/common/setting/phone', title: '', load: () => import('../pages/common/setting/phone.vue') },
