@@ -4,8 +4,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
-import { drawScene } from '../server/pictures.ts'
-import { prng } from '../server/util.ts'
+import { drawScene } from '../server/pictures.js'
+import { prng } from '../server/util.js'
 
 const out = path.resolve('server/assets')
 fs.mkdirSync(out, { recursive: true })
