@@ -31,7 +31,7 @@ export const DEMO_PASSWORD = 'bench-Pass-1'
 /** Starts the reference service (test mode, no live feed) and waits until it answers. */
 export async function startService({ port = 4400 + Math.floor(Math.random() * 400), env = {} } = {}) {
   const data = mkdtempSync(path.join(tmpdir(), 'kestrava-bench-'))
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), KESTRAVA_DATA: data, KESTRAVA_TEST: '1', KESTRAVA_SIMULATE: '0', KESTRAVA_DEMO_PASSWORD: DEMO_PASSWORD, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
