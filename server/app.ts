@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { resolveOptions, type AppOptions } from './config.js'
 import type { Ctx } from './context.js'
+import { AlarmPictures } from './alarm-pictures.js'
 import { CaptchaStore } from './captcha.js'
 import { openDatabase, statementCache } from './db/open.js'
 import { seedIfEmpty, type DemoAccount } from './seed.js'
@@ -84,6 +85,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     captcha: new CaptchaStore(opts.now),
     sms: new SmsService(q, opts.now, () => app.log, opts.testMode, formatTime),
     filesDir,
+    pictures: new AlarmPictures(opts.dataDir),
     baseUrl,
     fileUrl: (req, name) => (name ? `${baseUrl(req)}/files/${name}` : ''),
   }

@@ -4,6 +4,7 @@ import type { ResolvedOptions } from './config.js'
 import type { Db } from './db/open.js'
 import type { CaptchaStore } from './captcha.js'
 import type { SmsService } from './sms.js'
+import type { AlarmPictures } from './alarm-pictures.js'
 
 /** What every route module shares. */
 export interface Ctx {
@@ -14,6 +15,7 @@ export interface Ctx {
   captcha: CaptchaStore
   sms: SmsService
   filesDir: string
+  pictures: AlarmPictures
   /** Absolute address of a stored file for this request. */
   fileUrl: (req: FastifyRequest, name: string | null | undefined) => string
   /** Absolute base (protocol, host) for this request. */

@@ -95,7 +95,7 @@ describe('alarms', () => {
     }
     const behaviours = r.list.map((a) => a.behaviour as Row)
     expect(behaviours.some((b) => typeof b.videoUrl === 'string' && /^http:\/\/localhost:80\/files\/seed\/.+\.mp4$/.test(b.videoUrl))).toBe(true)
-    expect(behaviours.every((b) => /^http:\/\/localhost:80\/files\/seed\/snap-\d+\.png$/.test(String(b.imagePath)))).toBe(true)
+    expect(behaviours.every((b) => /^http:\/\/localhost:80\/files\/alarms\/\d+-[\w-]{22}\.png$/.test(String(b.imagePath)))).toBe(true)
     expect(r.list[0]).toMatchObject({ id: expect.any(Number), hasResult: expect.any(Number), deviceName: expect.any(String), channelName: expect.any(String) })
   })
 

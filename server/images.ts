@@ -1,4 +1,5 @@
 import { PNG } from 'pngjs'
+import { LABEL_GLYPHS } from './label-glyphs.js'
 
 /** A small RGBA raster with the few drawing operations the service's pictures need. */
 export class Raster {
@@ -78,10 +79,23 @@ export class Raster {
     }
   }
 
-  /** Draws text in the built-in 5x7 font; unknown characters leave a gap. */
+  /** Draws text in the built-in 5x7 font, Chinese from the label glyphs; unknown characters leave a gap. */
   text(x: number, y: number, s: string, c: Rgb, scale = 2): void {
     let cx = x
     for (const ch of s.toUpperCase()) {
+      const wide = LABEL_GLYPHS[ch]
+      if (wide) {
+        const px = wideScale(scale)
+        const top = y + Math.round((7 * scale - 16 * px) / 2)
+        for (let row = 0; row < 16; row++) {
+          const bits = wide[row]!
+          for (let col = 0; col < 16; col++) {
+            if (bits & (1 << (15 - col))) this.fillRect(cx + col * px, top + row * px, px, px, c)
+          }
+        }
+        cx += advance(ch, scale)
+        continue
+      }
       const glyph = FONT[ch]
       if (glyph) {
         for (let row = 0; row < 7; row++) {
@@ -91,7 +105,7 @@ export class Raster {
           }
         }
       }
-      cx += 6 * scale
+      cx += advance(ch, scale)
     }
   }
 
@@ -106,8 +120,17 @@ export type Rgb = readonly [number, number, number]
 
 const lerp = (a: number, b: number, t: number): number => Math.round(a + (b - a) * t)
 
+/** Chinese glyphs are 16 px at the usual scale 2, about the height of the 5x7 letters there. */
+const wideScale = (scale: number): number => Math.max(1, Math.round(scale / 2))
+
+function advance(ch: string, scale: number): number {
+  return LABEL_GLYPHS[ch] ? 16 * wideScale(scale) + 1 : 6 * scale
+}
+
 export function textWidth(s: string, scale = 2): number {
-  return s.length * 6 * scale
+  let w = 0
+  for (const ch of s.toUpperCase()) w += advance(ch, scale)
+  return w
 }
 
 // 5x7 glyphs, one number per row, most significant of the 5 bits on the left.

@@ -4,11 +4,9 @@ import { createHash, randomInt } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import type { Ctx } from './context.js'
 import { hashPassword } from './auth.js'
-import { drawScene } from './pictures.js'
 import { formatTime, prng, randomToken, startOfDay } from './util.js'
 
 export const DEMO_USERNAME = 'demo'
-const PICTURES = 24
 const DAY = 86_400_000
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets')
 
@@ -81,21 +79,13 @@ function modelFor(type: number, rnd: () => number): ModelSpec {
   return behaviourModels[Math.floor(rnd() * behaviourModels.length)]!
 }
 
-/** Pictures and videos every alarm of the seed and the live feed draws from; written once. */
-export function ensureMedia(filesDir: string): { pictures: string[]; videos: string[] } {
+/**
+ * Video clips the alarms of the seed and the live feed draw from; copied once. Pictures are not
+ * made here: each alarm's own snapshot is drawn on its first request.
+ */
+export function ensureMedia(filesDir: string): Media {
   const dir = path.join(filesDir, 'seed')
   fs.mkdirSync(dir, { recursive: true })
-  const pictures: string[] = []
-  for (let i = 1; i <= PICTURES; i++) {
-    const name = `seed/snap-${String(i).padStart(2, '0')}.png`
-    pictures.push(name)
-    const file = path.join(filesDir, name)
-    const stamp = `2024-05-${String(1 + (i % 28)).padStart(2, '0')} ${String(6 + (i % 16)).padStart(2, '0')}:${String((i * 7) % 60).padStart(2, '0')}:${String((i * 13) % 60).padStart(2, '0')}`
-    if (fs.existsSync(file)) continue
-    const rnd = prng(20240501 + i)
-    const scene = drawScene(rnd, { width: 640, height: 360, stamp, label: `CAM ${String(i).padStart(2, '0')}`, night: i % 4 === 0, subjectAt: rnd() })
-    fs.writeFileSync(file, scene.toPng())
-  }
   const videos: string[] = []
   if (fs.existsSync(ASSETS)) {
     for (const f of fs.readdirSync(ASSETS).sort()) {
@@ -106,7 +96,11 @@ export function ensureMedia(filesDir: string): { pictures: string[]; videos: str
       videos.push(name)
     }
   }
-  return { pictures, videos }
+  return { videos }
+}
+
+export interface Media {
+  videos: string[]
 }
 
 function demoPassword(ctx: Ctx): string {
@@ -135,20 +129,20 @@ export function insertAlarm(
   rnd: () => number,
   at: number,
   channel: ChannelPick,
-  media: { pictures: string[]; videos: string[] },
+  media: Media,
   opts: { type?: number; video?: boolean; notify: boolean },
 ): void {
   const type = opts.type ?? pickType(rnd)
   const model = modelFor(type, rnd)
   const time = formatTime(at)
-  const picture = media.pictures[Math.floor(rnd() * media.pictures.length)] ?? ''
+  rnd() // the draw that once picked a shared picture: keeps the seeded data set as it was
   const video = opts.video && media.videos.length > 0 ? media.videos[Math.floor(rnd() * media.videos.length)]! : null
   ctx
     .q(
       `INSERT INTO alarms (user_id, type, has_result, status, report_time, device_name, device_sn, channel_name, algo_model, image_file, video_file, capture_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(userId, type, rnd() < 0.6 ? 1 : 0, rnd() < 0.5 ? 1 : 0, time, channel.deviceName, channel.deviceSn, channel.channelName, model.algo, picture, video, formatTime(at - Math.floor(rnd() * 3000)))
+    .run(userId, type, rnd() < 0.6 ? 1 : 0, rnd() < 0.5 ? 1 : 0, time, channel.deviceName, channel.deviceSn, channel.channelName, model.algo, '', video, formatTime(at - Math.floor(rnd() * 3000)))
   if (opts.notify) {
     ctx
       .q('INSERT INTO notifications (user_id, type, message, created_time) VALUES (?, ?, ?, ?)')
@@ -170,11 +164,27 @@ export function seedIfEmpty(ctx: Ctx): DemoAccount | undefined {
   }
   const password = demoPassword(ctx)
   const media = ensureMedia(ctx.filesDir)
-  ctx.db.transaction(() => seedDemo(ctx, password, media))()
+  ctx.db.transaction(() => withBulkCounts(ctx, ['alarms_count_add', 'notifications_count_add'], () => seedDemo(ctx, password, media)))()
   return { username: DEMO_USERNAME, password }
 }
 
-function seedDemo(ctx: Ctx, password: string, media: { pictures: string[]; videos: string[] }): void {
+/**
+ * Runs a bulk insert inside the caller's transaction with the named per-row count triggers set
+ * aside, then puts them back and recounts every account once: for a million alarms that saves
+ * a million counter updates, and no one ever sees the counts wrong (it is all one transaction).
+ */
+function withBulkCounts(ctx: Ctx, triggers: string[], insert: () => void): void {
+  if (!ctx.db.inTransaction) throw new Error('bulk inserts need the surrounding transaction')
+  const kept = triggers.map((name) => ctx.db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?").get(name) as { sql: string } | undefined)
+  for (const [i, name] of triggers.entries()) if (kept[i]) ctx.db.exec(`DROP TRIGGER ${name}`)
+  insert()
+  for (const t of kept) if (t) ctx.db.exec(t.sql)
+  ctx.db.exec(`UPDATE user_counts SET
+    alarms = (SELECT COUNT(*) FROM alarms a WHERE a.user_id = user_counts.user_id),
+    notifications = (SELECT COUNT(*) FROM notifications n WHERE n.user_id = user_counts.user_id)`)
+}
+
+function seedDemo(ctx: Ctx, password: string, media: Media): void {
   const rnd = prng(7)
   const now = ctx.now()
   const today = startOfDay(now)

@@ -1,11 +1,11 @@
 import type { Ctx } from './context.js'
-import { ensureMedia, insertAlarm, DEMO_USERNAME } from './seed.js'
+import { ensureMedia, insertAlarm, DEMO_USERNAME, type Media } from './seed.js'
 import { prng } from './util.js'
 
 export const SIMULATE_EVERY_MS = 30_000
 
 /** Raises one alarm with its notification on a random point of the demo account; false when there is nothing to raise it on. */
-export function raiseDemoAlarm(ctx: Ctx, rnd: () => number, media: { pictures: string[]; videos: string[] }): boolean {
+export function raiseDemoAlarm(ctx: Ctx, rnd: () => number, media: Media): boolean {
   const user = ctx.q('SELECT id FROM users WHERE username = ?').get(DEMO_USERNAME) as { id: number } | undefined
   if (!user) return false
   const channels = ctx

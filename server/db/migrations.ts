@@ -166,4 +166,112 @@ export const migrations: Migration[] = [
       CREATE INDEX send_records_user_time ON send_records(user_id, send_time DESC, id DESC);
     `,
   },
+  {
+    version: 3,
+    name: 'per-account counts',
+    // Exact per-account counts, kept by triggers inside the writing statement itself, so no code path
+    // (seed, live feed, deletes, account deletion through the cascades) can leave them behind.
+    sql: `
+      CREATE TABLE user_counts (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        alarms INTEGER NOT NULL DEFAULT 0,
+        notifications INTEGER NOT NULL DEFAULT 0,
+        devices INTEGER NOT NULL DEFAULT 0,
+        devices_online INTEGER NOT NULL DEFAULT 0,
+        channels INTEGER NOT NULL DEFAULT 0,
+        channels_online INTEGER NOT NULL DEFAULT 0,
+        receivers INTEGER NOT NULL DEFAULT 0,
+        send_records INTEGER NOT NULL DEFAULT 0,
+        sms_records INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO user_counts (user_id) SELECT id FROM users;
+      UPDATE user_counts SET
+        alarms = (SELECT COUNT(*) FROM alarms a WHERE a.user_id = user_counts.user_id),
+        notifications = (SELECT COUNT(*) FROM notifications n WHERE n.user_id = user_counts.user_id),
+        devices = (SELECT COUNT(*) FROM devices d WHERE d.user_id = user_counts.user_id),
+        devices_online = (SELECT COUNT(*) FROM devices d WHERE d.user_id = user_counts.user_id AND d.status = 1),
+        channels = (SELECT COUNT(*) FROM channels c WHERE c.user_id = user_counts.user_id),
+        channels_online = (SELECT COUNT(*) FROM channels c WHERE c.user_id = user_counts.user_id AND c.status = 1),
+        receivers = (SELECT COUNT(*) FROM receivers r WHERE r.user_id = user_counts.user_id),
+        send_records = (SELECT COUNT(*) FROM send_records s WHERE s.user_id = user_counts.user_id),
+        sms_records = (SELECT COUNT(*) FROM send_records s WHERE s.user_id = user_counts.user_id AND s.message_type = '短信');
+
+      CREATE TRIGGER users_counts_add AFTER INSERT ON users BEGIN
+        INSERT INTO user_counts (user_id) VALUES (NEW.id);
+      END;
+
+      CREATE TRIGGER alarms_count_add AFTER INSERT ON alarms BEGIN
+        UPDATE user_counts SET alarms = alarms + 1 WHERE user_id = NEW.user_id;
+      END;
+      CREATE TRIGGER alarms_count_del AFTER DELETE ON alarms BEGIN
+        UPDATE user_counts SET alarms = alarms - 1 WHERE user_id = OLD.user_id;
+      END;
+      CREATE TRIGGER alarms_count_move AFTER UPDATE OF user_id ON alarms BEGIN
+        UPDATE user_counts SET alarms = alarms - 1 WHERE user_id = OLD.user_id;
+        UPDATE user_counts SET alarms = alarms + 1 WHERE user_id = NEW.user_id;
+      END;
+
+      CREATE TRIGGER notifications_count_add AFTER INSERT ON notifications BEGIN
+        UPDATE user_counts SET notifications = notifications + 1 WHERE user_id = NEW.user_id;
+      END;
+      CREATE TRIGGER notifications_count_del AFTER DELETE ON notifications BEGIN
+        UPDATE user_counts SET notifications = notifications - 1 WHERE user_id = OLD.user_id;
+      END;
+      CREATE TRIGGER notifications_count_move AFTER UPDATE OF user_id ON notifications BEGIN
+        UPDATE user_counts SET notifications = notifications - 1 WHERE user_id = OLD.user_id;
+        UPDATE user_counts SET notifications = notifications + 1 WHERE user_id = NEW.user_id;
+      END;
+
+      CREATE TRIGGER devices_count_add AFTER INSERT ON devices BEGIN
+        UPDATE user_counts SET devices = devices + 1, devices_online = devices_online + (NEW.status = 1) WHERE user_id = NEW.user_id;
+      END;
+      CREATE TRIGGER devices_count_del AFTER DELETE ON devices BEGIN
+        UPDATE user_counts SET devices = devices - 1, devices_online = devices_online - (OLD.status = 1) WHERE user_id = OLD.user_id;
+      END;
+      CREATE TRIGGER devices_count_change AFTER UPDATE OF user_id, status ON devices BEGIN
+        UPDATE user_counts SET devices = devices - 1, devices_online = devices_online - (OLD.status = 1) WHERE user_id = OLD.user_id;
+        UPDATE user_counts SET devices = devices + 1, devices_online = devices_online + (NEW.status = 1) WHERE user_id = NEW.user_id;
+      END;
+
+      CREATE TRIGGER channels_count_add AFTER INSERT ON channels BEGIN
+        UPDATE user_counts SET channels = channels + 1, channels_online = channels_online + (NEW.status = 1) WHERE user_id = NEW.user_id;
+      END;
+      CREATE TRIGGER channels_count_del AFTER DELETE ON channels BEGIN
+        UPDATE user_counts SET channels = channels - 1, channels_online = channels_online - (OLD.status = 1) WHERE user_id = OLD.user_id;
+      END;
+      CREATE TRIGGER channels_count_change AFTER UPDATE OF user_id, status ON channels BEGIN
+        UPDATE user_counts SET channels = channels - 1, channels_online = channels_online - (OLD.status = 1) WHERE user_id = OLD.user_id;
+        UPDATE user_counts SET channels = channels + 1, channels_online = channels_online + (NEW.status = 1) WHERE user_id = NEW.user_id;
+      END;
+
+      CREATE TRIGGER receivers_count_add AFTER INSERT ON receivers BEGIN
+        UPDATE user_counts SET receivers = receivers + 1 WHERE user_id = NEW.user_id;
+      END;
+      CREATE TRIGGER receivers_count_del AFTER DELETE ON receivers BEGIN
+        UPDATE user_counts SET receivers = receivers - 1 WHERE user_id = OLD.user_id;
+      END;
+      CREATE TRIGGER receivers_count_move AFTER UPDATE OF user_id ON receivers BEGIN
+        UPDATE user_counts SET receivers = receivers - 1 WHERE user_id = OLD.user_id;
+        UPDATE user_counts SET receivers = receivers + 1 WHERE user_id = NEW.user_id;
+      END;
+
+      CREATE TRIGGER send_records_count_add AFTER INSERT ON send_records BEGIN
+        UPDATE user_counts SET send_records = send_records + 1, sms_records = sms_records + (NEW.message_type = '短信') WHERE user_id = NEW.user_id;
+      END;
+      CREATE TRIGGER send_records_count_del AFTER DELETE ON send_records BEGIN
+        UPDATE user_counts SET send_records = send_records - 1, sms_records = sms_records - (OLD.message_type = '短信') WHERE user_id = OLD.user_id;
+      END;
+      CREATE TRIGGER send_records_count_change AFTER UPDATE OF user_id, message_type ON send_records BEGIN
+        UPDATE user_counts SET send_records = send_records - 1, sms_records = sms_records - (OLD.message_type = '短信') WHERE user_id = OLD.user_id;
+        UPDATE user_counts SET send_records = send_records + 1, sms_records = sms_records + (NEW.message_type = '短信') WHERE user_id = NEW.user_id;
+      END;
+    `,
+  },
+  {
+    version: 4,
+    name: 'alarm pictures drawn per alarm',
+    // the shared seed snapshots carried a time unrelated to the alarm; an empty name now means
+    // "the alarm's own snapshot, drawn on first request"
+    sql: `UPDATE alarms SET image_file = '' WHERE image_file LIKE 'seed/snap-%';`,
+  },
 ]

@@ -3,7 +3,7 @@ import type { Ctx } from '../context.js'
 import { requireAuth } from '../auth.js'
 import { idParams, pageQuery, paging, shortText, timeText, type PageBody } from '../schemas.js'
 import { ok, refuse } from '../util.js'
-import { page, Where } from './paged.js'
+import { accountCounts, page, Where, type AccountCounts } from './paged.js'
 
 interface DeviceRow {
   id: number
@@ -24,6 +24,7 @@ interface ChannelRow {
 }
 export interface AlarmRow {
   id: number
+  user_id: number
   type: number
   has_result: number
   status: number
@@ -61,7 +62,7 @@ const numericType = { type: ['integer', 'string'], pattern: '^-?[0-9]{1,4}$' } a
 export function alarmRecord(ctx: Ctx, req: FastifyRequest, a: AlarmRow) {
   const behaviour: Record<string, string> = {
     algoModel: a.algo_model,
-    imagePath: a.image_file ? ctx.fileUrl(req, a.image_file) : '',
+    imagePath: ctx.fileUrl(req, a.image_file || ctx.pictures.name(a)),
     captureTime: a.capture_time,
   }
   if (a.video_file) behaviour.videoUrl = ctx.fileUrl(req, a.video_file)
@@ -181,23 +182,29 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
   )
 
   app.get('/api/dashboard/statistics', { onRequest: auth }, async (req) => {
-    const count = (sql: string, ...params: unknown[]) => (ctx.q(sql).get(...params) as { n: number | null }).n ?? 0
-    const u = req.userId
-    const totalDevices = count('SELECT COUNT(*) AS n FROM devices WHERE user_id = ?', u)
-    const onlineDevices = count('SELECT COUNT(*) AS n FROM devices WHERE user_id = ? AND status = 1', u)
-    const totalChannels = count('SELECT COUNT(*) AS n FROM channels WHERE user_id = ?', u)
+    const c = accountCounts(ctx, req.userId) ?? NO_COUNTS
     return ok(
       {
-        alarmStatistics: { totalAlarms: count('SELECT COUNT(*) AS n FROM alarms WHERE user_id = ?', u) },
-        channelStatistics: {
-          totalChannels,
-          onlineChannels: count('SELECT COUNT(*) AS n FROM channels WHERE user_id = ? AND status = 1', u),
-        },
-        deviceStatistics: { totalDevices, onlineDevices, offlineDevices: totalDevices - onlineDevices },
-        receiverStatistics: { totalReceivers: count('SELECT COUNT(*) AS n FROM receivers WHERE user_id = ?', u) },
-        smsStatistics: { totalSms: count("SELECT COUNT(*) AS n FROM send_records WHERE user_id = ? AND message_type = '短信'", u) },
+        alarmStatistics: { totalAlarms: c.alarms },
+        channelStatistics: { totalChannels: c.channels, onlineChannels: c.channels_online },
+        deviceStatistics: { totalDevices: c.devices, onlineDevices: c.devices_online, offlineDevices: c.devices - c.devices_online },
+        receiverStatistics: { totalReceivers: c.receivers },
+        smsStatistics: { totalSms: c.sms_records },
       },
       '查询成功',
     )
   })
+}
+
+/** An account without a counts row no longer exists (the row goes with it): nothing to count. */
+const NO_COUNTS: AccountCounts = {
+  alarms: 0,
+  notifications: 0,
+  devices: 0,
+  devices_online: 0,
+  channels: 0,
+  channels_online: 0,
+  receivers: 0,
+  send_records: 0,
+  sms_records: 0,
 }

@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { requireAuth } from '../auth.js'
+import { AlarmPictures, type PictureSource } from '../alarm-pictures.js'
 import { ok, randomToken, refuse } from '../util.js'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -44,5 +45,20 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     await fs.promises.writeFile(path.join(ctx.filesDir, name), data, { flag: 'wx' })
     ctx.q('INSERT INTO files (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(name, req.userId, kind.mime, data.length, ctx.now())
     return ok({ fileUrl: ctx.fileUrl(req, name) }, '上传成功')
+  })
+
+  // An alarm's own snapshot. The address changes with what the picture shows, so it never goes stale.
+  app.get<{ Params: { name: string } }>('/files/alarms/:name', async (req, reply) => {
+    const name = req.params.name
+    const id = AlarmPictures.idOf(name)
+    const alarm =
+      id === undefined
+        ? undefined
+        : (ctx.q("SELECT id, user_id, capture_time, channel_name FROM alarms WHERE id = ? AND image_file = ''").get(id) as PictureSource | undefined)
+    if (!alarm || !ctx.pictures.matches(alarm, name)) return reply.callNotFound()
+    const etag = `"${name.slice(0, -4)}"`
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable').header('ETag', etag)
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+    return reply.type('image/png').send(await ctx.pictures.png(alarm))
   })
 }

@@ -179,6 +179,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const files = ctx.q('SELECT name FROM files WHERE user_id = ?').all(u.id) as { name: string }[]
       ctx.q('DELETE FROM users WHERE id = ?').run(u.id)
       removeUserFiles(ctx, files.map((f) => f.name))
+      ctx.pictures.forget(u.id)
       return ok(null, '账号已注销')
     },
   )

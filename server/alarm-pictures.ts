@@ -1,0 +1,126 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { drawScene } from './pictures.js'
+import { prng } from './util.js'
+
+/** What an alarm's snapshot shows; any change gives another picture and another address. */
+export interface PictureSource {
+  id: number
+  user_id: number
+  capture_time: string
+  channel_name: string
+}
+
+const NAME_RE = /^(\d{1,15})-([A-Za-z0-9_-]{22})\.png$/
+
+function fnv32(text: string): number {
+  let h = 0x811c9dc5
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193)
+  return h >>> 0
+}
+
+const fields = (a: PictureSource): string => `${a.id}\n${a.user_id}\n${a.capture_time}\n${a.channel_name}`
+
+/** Draws the picture of one alarm: its capture time in the corner and its point's name. */
+export function drawAlarmPicture(a: PictureSource): Buffer {
+  const rnd = prng(fnv32(fields(a)))
+  const hour = Number(a.capture_time.slice(11, 13))
+  return drawScene(rnd, { width: 640, height: 360, stamp: a.capture_time, label: a.channel_name, night: hour < 6 || hour >= 19, subjectAt: rnd() }).toPng()
+}
+
+/**
+ * Per-alarm snapshots, drawn on first request and kept under <data>/cache/alarm-pictures/<account>/.
+ * Like every stored file they are served to whoever holds the address; the address carries a keyed
+ * signature so that it cannot be guessed from the alarm number.
+ */
+export class AlarmPictures {
+  private readonly key: Buffer
+  private readonly dir: string
+  private readonly drawing = new Map<string, Promise<Buffer>>()
+
+  constructor(dataDir: string) {
+    this.dir = path.join(dataDir, 'cache', 'alarm-pictures')
+    this.key = loadKey(path.join(dataDir, 'picture-key.txt'))
+  }
+
+  private sign(a: PictureSource): string {
+    return createHmac('sha256', this.key).update(fields(a)).digest('base64url').slice(0, 22)
+  }
+
+  /** The stored-file name of the alarm's picture, under /files/. */
+  name(a: PictureSource): string {
+    return `alarms/${a.id}-${this.sign(a)}.png`
+  }
+
+  /** The alarm number a picture name claims; undefined for anything else. */
+  static idOf(name: string): number | undefined {
+    const m = NAME_RE.exec(name)
+    return m ? Number(m[1]) : undefined
+  }
+
+  /** True when the name is this alarm's current picture name. */
+  matches(a: PictureSource, name: string): boolean {
+    const m = NAME_RE.exec(name)
+    if (!m || Number(m[1]) !== a.id) return false
+    const want = Buffer.from(this.sign(a))
+    const got = Buffer.from(m[2]!)
+    return got.length === want.length && timingSafeEqual(got, want)
+  }
+
+  /** Where the picture is cached; the folder per account goes with the account. */
+  cacheFile(a: PictureSource): string {
+    return path.join(this.dir, String(a.user_id), `${a.id}-${this.sign(a)}.png`)
+  }
+
+  /** The picture's bytes, from the cache or drawn once (concurrent first requests share one drawing). */
+  async png(a: PictureSource): Promise<Buffer> {
+    const file = this.cacheFile(a)
+    try {
+      return await fs.promises.readFile(file)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+    }
+    let pending = this.drawing.get(file)
+    if (!pending) {
+      pending = this.draw(a, file).finally(() => this.drawing.delete(file))
+      this.drawing.set(file, pending)
+    }
+    return pending
+  }
+
+  private async draw(a: PictureSource, file: string): Promise<Buffer> {
+    const bytes = drawAlarmPicture(a)
+    await fs.promises.mkdir(path.dirname(file), { recursive: true })
+    // written aside and renamed, so a reader never sees half a picture
+    const part = `${file}.${randomBytes(6).toString('hex')}.part`
+    await fs.promises.writeFile(part, bytes)
+    await fs.promises.rename(part, file)
+    return bytes
+  }
+
+  /** Drops the cached pictures of a deleted account. */
+  forget(userId: number): void {
+    fs.rm(path.join(this.dir, String(userId)), { recursive: true, force: true }, () => undefined)
+  }
+}
+
+/** The signing key: random, made once per data folder and kept there. */
+function loadKey(file: string): Buffer {
+  try {
+    const text = fs.readFileSync(file, 'utf8').trim()
+    if (text.length >= 32) return Buffer.from(text, 'base64url')
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+  }
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  const key = randomBytes(32).toString('base64url')
+  try {
+    fs.writeFileSync(file, `${key}\n`, { mode: 0o600, flag: 'wx' })
+  } catch (err) {
+    // another instance on the same folder made it first: use theirs
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url')
+    throw err
+  }
+  return Buffer.from(key, 'base64url')
+}
