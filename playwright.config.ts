@@ -42,7 +42,7 @@ export default defineConfig({
   },
   webServer: {
     // a fresh database for every run
-    command: `rm -rf ${E2E_DATA} && npx tsx server/main.ts`,
+    command: `rm -rf ${E2E_DATA} && exec node --import tsx server/main.ts`,
     url: `${E2E_URL}/api/captcha/gen?type=1`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -15,6 +15,7 @@ if (env.KESTRAVA_SIMULATE === undefined || env.KESTRAVA_SIMULATE === '') env.KES
 
 console.log('> 启动参考服务...')
 // main.ts prints the address and the demo account (name and password) once it listens
-const service = spawn(npx, ['tsx', 'server/main.ts'], { stdio: 'inherit', env })
+// node itself with the tsx loader, so that signals reach the service and not only a wrapper
+const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -1,9 +1,11 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
-import { describe, it, expect, beforeAll } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { PNG } from 'pngjs'
-import { content, dataDir, login, makeApp, page, post, DEMO_PASSWORD } from './test/helpers.js'
+import { InlineDrawer, PicturePool } from './picture-pool.js'
+import { content, login, makeApp, page, post, DEMO_PASSWORD } from './test/helpers.js'
 
 interface Alarm {
   id: number
@@ -11,18 +13,32 @@ interface Alarm {
   behaviour: { imagePath: string; captureTime: string }
 }
 
-let app: FastifyInstance
-let alarms: Alarm[]
-
-beforeAll(async () => {
-  ;({ app } = await makeApp({ seed: true, seedAlarms: 30 }))
+/** A seeded service on a data folder of its own, so that no picture comes from another's cache. */
+async function seeded(pictureWorkers: number): Promise<{ app: FastifyInstance; alarms: Alarm[]; dir: string }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrava-pictures-'))
+  const { app } = await makeApp({ seed: true, seedAlarms: 30, dataDir: dir, pictureWorkers })
   const { token } = await login(app, 'demo', DEMO_PASSWORD)
-  alarms = content<{ list: Alarm[] }>(await post(app, '/api/alarms/list', page({}, 1, 100), token)).list
-})
+  return { app, dir, alarms: content<{ list: Alarm[] }>(await post(app, '/api/alarms/list', page({}, 1, 100), token)).list }
+}
 
-const fetchPicture = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url: new URL(url).pathname, headers })
+const fetchFrom = (app: FastifyInstance, url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url: new URL(url).pathname, headers })
 
-describe('alarm pictures', () => {
+describe.each([
+  ['drawn inline', 0],
+  ['drawn on threads', 2],
+])('alarm pictures %s', (_label, workers) => {
+  let app: FastifyInstance
+  let alarms: Alarm[]
+  let dir: string
+  beforeAll(async () => {
+    ;({ app, alarms, dir } = await seeded(workers))
+  })
+  afterAll(async () => {
+    await app.close()
+  })
+  const fetchPicture = (url: string, headers: Record<string, string> = {}) => fetchFrom(app, url, headers)
+  const dataDir = () => dir
+
   it('are PNG snapshots served as immutable files', async () => {
     const r = await fetchPicture(alarms[0]!.behaviour.imagePath)
     expect(r.statusCode).toBe(200)
@@ -72,5 +88,47 @@ describe('alarm pictures', () => {
     const url = change(alarms[4]!.behaviour.imagePath)
     expect(url).not.toBe(alarms[4]!.behaviour.imagePath)
     expect((await fetchPicture(url)).statusCode).toBe(404)
+  })
+
+  it('answer 500 with a message when the drawing fails, and draw on the next request', async () => {
+    const url = alarms[5]!.behaviour.imagePath
+    const draw = vi.spyOn(PicturePool.prototype, 'draw').mockRejectedValueOnce(new Error('picture thread ended (exit code 1)'))
+    const inline = vi.spyOn(InlineDrawer.prototype, 'draw').mockRejectedValueOnce(new Error('picture not drawn'))
+    try {
+      const failed = await fetchPicture(url)
+      expect(failed.statusCode).toBe(500)
+      expect(failed.json()).toEqual({ success: false, content: null, message: '服务器内部错误，请稍后再试' })
+      expect(draw.mock.calls.length + inline.mock.calls.length).toBe(1)
+    } finally {
+      draw.mockRestore()
+      inline.mockRestore()
+    }
+    const again = await fetchPicture(url)
+    expect(again.statusCode).toBe(200)
+    expect(again.headers['content-type']).toBe('image/png')
+  })
+})
+
+describe('alarm pictures on threads', () => {
+  it('are the bytes drawn inline, and closing the service ends the threads', async () => {
+    const draw = vi.spyOn(PicturePool.prototype, 'draw')
+    const [inline, threads] = await Promise.all([seeded(0), seeded(2)])
+    try {
+      const ids = [0, 1, 2, 3]
+      const fetchAll = (s: { app: FastifyInstance; alarms: Alarm[] }) => Promise.all(ids.map((i) => fetchFrom(s.app, s.alarms[i]!.behaviour.imagePath)))
+      const [mine, theirs] = await Promise.all([fetchAll(inline), fetchAll(threads)])
+      expect(draw).toHaveBeenCalledTimes(ids.length)
+      ids.forEach((i) => {
+        expect(theirs[i]!.statusCode).toBe(200)
+        expect(theirs[i]!.rawPayload.equals(mine[i]!.rawPayload)).toBe(true)
+      })
+      const pool = draw.mock.contexts[0] as PicturePool<unknown>
+      expect(pool.live).toBe(2)
+      await threads.app.close()
+      expect(pool.live).toBe(0)
+    } finally {
+      draw.mockRestore()
+      await inline.app.close()
+    }
   })
 })

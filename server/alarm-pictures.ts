@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { InlineDrawer, PicturePool, type PictureDrawer } from './picture-pool.js'
 import { drawScene } from './pictures.js'
 import { prng } from './util.js'
 
@@ -11,6 +12,8 @@ export interface PictureSource {
   capture_time: string
   channel_name: string
 }
+
+export const PICTURE_WORKER = new URL('./picture-worker.mjs', import.meta.url)
 
 const NAME_RE = /^(\d{1,15})-([A-Za-z0-9_-]{22})\.png$/
 
@@ -38,10 +41,23 @@ export class AlarmPictures {
   private readonly key: Buffer
   private readonly dir: string
   private readonly drawing = new Map<string, Promise<Buffer>>()
+  private readonly drawer: PictureDrawer<PictureSource>
 
-  constructor(dataDir: string) {
+  /** `workers` threads draw the pictures; 0 draws them on the calling thread. */
+  constructor(dataDir: string, workers = 0) {
     this.dir = path.join(dataDir, 'cache', 'alarm-pictures')
     this.key = loadKey(path.join(dataDir, 'picture-key.txt'))
+    this.drawer = workers > 0 ? new PicturePool<PictureSource>(PICTURE_WORKER, workers) : new InlineDrawer(drawAlarmPicture)
+  }
+
+  /** Starts the drawing threads ahead of the first pictures. */
+  warm(): void {
+    this.drawer.warm()
+  }
+
+  /** Ends the drawing threads; pictures still being drawn fail. */
+  close(): Promise<void> {
+    return this.drawer.close()
   }
 
   private sign(a: PictureSource): string {
@@ -90,7 +106,7 @@ export class AlarmPictures {
   }
 
   private async draw(a: PictureSource, file: string): Promise<Buffer> {
-    const bytes = drawAlarmPicture(a)
+    const bytes = await this.drawer.draw({ id: a.id, user_id: a.user_id, capture_time: a.capture_time, channel_name: a.channel_name })
     await fs.promises.mkdir(path.dirname(file), { recursive: true })
     // written aside and renamed, so a reader never sees half a picture
     const part = `${file}.${randomBytes(6).toString('hex')}.part`

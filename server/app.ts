@@ -85,7 +85,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     captcha: new CaptchaStore(opts.now),
     sms: new SmsService(q, opts.now, () => app.log, opts.testMode, formatTime),
     filesDir,
-    pictures: new AlarmPictures(opts.dataDir),
+    pictures: new AlarmPictures(opts.dataDir, opts.pictureWorkers),
     baseUrl,
     fileUrl: (req, name) => (name ? `${baseUrl(req)}/files/${name}` : ''),
   }
@@ -141,8 +141,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   let stopSimulation: (() => void) | undefined
   if (opts.simulate) app.addHook('onReady', async () => void (stopSimulation = startSimulation(ctx)))
+  // only a listening service starts its drawing threads at once; tests that inject start them on need
+  app.addHook('onListen', async () => ctx.pictures.warm())
   app.addHook('onClose', async () => {
     stopSimulation?.()
+    await ctx.pictures.close()
     db.close()
   })
   return app

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { defaultPictureWorkers } from './picture-pool.js'
 
 /** Everything the service can be configured with; every field has a default. */
 export interface AppOptions {
@@ -24,6 +25,8 @@ export interface AppOptions {
   distDir?: string
   /** Base of the absolute addresses in replies; default: the request's protocol and Host. */
   publicUrl?: string
+  /** Threads drawing the alarm pictures; 0 draws them on the service's own thread. */
+  pictureWorkers?: number
   /** Clock in milliseconds; tests replace it. */
   now?: () => number
   /** Fastify logger on or off. */
@@ -42,6 +45,7 @@ export interface ResolvedOptions {
   demoPassword: string | undefined
   distDir: string
   publicUrl: string | undefined
+  pictureWorkers: number
   now: () => number
   logger: boolean
 }
@@ -75,6 +79,7 @@ export function resolveOptions(o: AppOptions = {}): ResolvedOptions {
     demoPassword: o.demoPassword ?? (process.env.KESTRAVA_DEMO_PASSWORD || undefined),
     distDir: path.resolve(o.distDir ?? process.env.KESTRAVA_DIST ?? './dist'),
     publicUrl: publicUrl === '' ? undefined : publicUrl,
+    pictureWorkers: o.pictureWorkers ?? envInt('KESTRAVA_PICTURE_WORKERS', 0, 64) ?? defaultPictureWorkers(),
     now: o.now ?? Date.now,
     logger: o.logger ?? true,
   }

@@ -43,6 +43,8 @@ export async function makeApp(o: AppOptions = {}): Promise<{ app: FastifyInstanc
     seedAlarms: 40,
     demoPassword: DEMO_PASSWORD,
     logger: false,
+    // pictures are drawn inline unless a test asks for threads
+    pictureWorkers: 0,
     now: clock.now,
     ...o,
   })
