@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { content, get, login, makeApp, md5, newUser, post, smsCode, track, validToken, type Clock, type Creds } from './test/helpers.js'
+import type { Puzzle } from './captcha.js'
 
 let app: FastifyInstance
 let clock: Clock
@@ -9,16 +10,6 @@ beforeEach(async () => {
   ;({ app, clock } = await makeApp())
 })
 
-interface Puzzle {
-  captchaId: string
-  backgroundImage: string
-  sliderImage: string
-  backgroundWidth: number
-  backgroundHeight: number
-  sliderWidth: number
-  sliderHeight: number
-  y: number
-}
 
 async function puzzle(): Promise<Puzzle & { x: number }> {
   const p = content<Puzzle>(await get(app, '/api/captcha/gen?type=1'))
