@@ -2,10 +2,11 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import path from 'node:path'
 import { vantIconFont } from './build/vant-icon-font'
+import { precompress } from './build/precompress'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantIconFont(path.resolve('node_modules/.kestrava'))],
+  plugins: [vue(), vantIconFont(path.resolve('node_modules/.kestrava')), precompress()],
   define: {
     __KESTRAVA_SERVICE_URL__: JSON.stringify(process.env.KESTRAVA_SERVICE_URL ?? ''),
   },

@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+import { makeApp } from './test/helpers.js'
+
+const SCRIPT = `console.log(${JSON.stringify('Kestrava '.repeat(200))})\n`
+let app: FastifyInstance
+let dist: string
+
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrava-dist-'))
+  fs.mkdirSync(path.join(dist, 'assets'))
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Kestrava</title>')
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js'), SCRIPT)
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js.br'), brotliCompressSync(SCRIPT))
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js.gz'), gzipSync(SCRIPT))
+  ;({ app } = await makeApp({ distDir: dist }))
+})
+
+afterAll(async () => {
+  await app.close()
+  fs.rmSync(dist, { recursive: true, force: true })
+})
+
+describe('the built app', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('a bundle file for Accept-Encoding %s comes %s, cached for good', async (accept, encoding) => {
+    const res = await app.inject({ method: 'GET', url: '/assets/index-abc.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.headers.vary).toMatch(/Accept-Encoding/)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    if (!encoding) expect(res.body).toBe(SCRIPT)
+  })
+
+  it('the page itself is asked for again at every start', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.body).toContain('<title>Kestrava</title>')
+  })
+})
