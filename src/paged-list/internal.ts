@@ -1,7 +1,8 @@
 import type { PageQuery, PageResult, PagedEndpoint } from '../api/types'
 import { PAGE_SIZE } from '../config'
 import { debugLog } from '../platform/logger'
-import type { ListViewControl } from './types'
+import { computed, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import type { ListViewControl, PagedListBinding, PagedListState, PullStep, ScrollStep } from './types'
 
 export interface FetchedPage<T> {
   page: PageResult<T>
@@ -68,12 +69,37 @@ export class LoadEpochs {
   }
 }
 
-/** A template ref callback that keeps the list view's control, whatever Vue hands over. */
-export function viewBinder(set: (view: ListViewControl | null) => void): (el: unknown) => void {
-  return (el) => {
-    if (el && typeof el === 'object' && 'scrollToTop' in el && 'rearm' in el) set(el as ListViewControl)
-    else set(null)
+export interface ListHandlers {
+  onpullingdown: (step: PullStep) => void
+  onrefresh: () => void
+  loadMore: () => void
+  recylerScroll: (step: ScrollStep) => void
+  scrollToTop: () => void
+}
+
+/**
+ * What `<PagedList v-bind="listBind">` takes: the rows, the state, the handlers, and a template
+ * ref callback that keeps the list view's control in `view`, whatever Vue hands over.
+ */
+export function listBinding<T>(
+  rows: Ref<readonly T[]>,
+  state: ComputedRef<PagedListState>,
+  view: ShallowRef<ListViewControl | null>,
+  handlers: ListHandlers,
+): ComputedRef<PagedListBinding<T>> {
+  const bindView = (el: unknown): void => {
+    view.value = el && typeof el === 'object' && 'scrollToTop' in el && 'rearm' in el ? (el as ListViewControl) : null
   }
+  return computed(() => ({
+    items: rows.value,
+    state: state.value,
+    ref: bindView,
+    onPullingdown: handlers.onpullingdown,
+    onRefresh: handlers.onrefresh,
+    onEndReached: handlers.loadMore,
+    onScroll: handlers.recylerScroll,
+    onTop: handlers.scrollToTop,
+  }))
 }
 
 export const isShortPage = (count: number): boolean => count < PAGE_SIZE

@@ -6,7 +6,7 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef 
 import type { PageResult } from '../api/types'
 import { showToast } from '../platform/feedback'
 import { debugLog } from '../platform/logger'
-import { LoadEpochs, fetchPage, isShortPage, viewBinder } from './internal'
+import { LoadEpochs, fetchPage, isShortPage, listBinding } from './internal'
 import type {
   FooterText,
   ListViewControl,
@@ -166,17 +166,7 @@ export function useGetList<T, F extends object>(options: GetListOptions<T, F>): 
     refreshFlag: refreshFlag.value,
     pulling: pulling.value,
   }))
-  const bindView = viewBinder((v) => (view.value = v))
-  const listBind = computed<PagedListBinding<T>>(() => ({
-    items: rows.value,
-    state: state.value,
-    ref: bindView,
-    onPullingdown: onpullingdown,
-    onRefresh: onrefresh,
-    onEndReached: loadMore,
-    onScroll: recylerScroll,
-    onTop: scrollToTop,
-  }))
+  const listBind = listBinding(rows, state, view, { onpullingdown, onrefresh, loadMore, recylerScroll, scrollToTop })
 
   return {
     pageIndex,

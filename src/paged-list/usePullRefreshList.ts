@@ -7,7 +7,7 @@ import type { PageResult } from '../api/types'
 import { showToast } from '../platform/feedback'
 import { debugLog } from '../platform/logger'
 import { isIOS } from '../platform/system'
-import { LoadEpochs, fetchPage, isShortPage, viewBinder } from './internal'
+import { LoadEpochs, fetchPage, isShortPage, listBinding } from './internal'
 import type {
   FooterText,
   ListViewControl,
@@ -137,17 +137,7 @@ export function usePullRefreshList<T, F extends object>(source: PagedSource<T, F
     arrow: arrow.value,
     iosRefresh: iosRefresh.value,
   }))
-  const bindView = viewBinder((v) => (view.value = v))
-  const listBind = computed<PagedListBinding<T>>(() => ({
-    items: rows.value,
-    state: state.value,
-    ref: bindView,
-    onPullingdown: onpullingdown,
-    onRefresh: onrefresh,
-    onEndReached: loadMore,
-    onScroll: recylerScroll,
-    onTop: scrollToTop,
-  }))
+  const listBind = listBinding(rows, state, view, { onpullingdown, onrefresh, loadMore, recylerScroll, scrollToTop })
 
   return {
     pageIndex,
