@@ -253,6 +253,22 @@ export function notifyRoutes(app: FastifyInstance, ctx: Ctx): void {
     ruleDescribe: string
   }
 
+  /** The stored columns of a rule, in the order both the insert and the update name them. */
+  const ruleColumns = (c: CleanRule): Array<string | number | null> => [
+    c.ruleName,
+    JSON.stringify(c.channelIds),
+    c.modelId,
+    c.algoModel,
+    c.sendToReceiver,
+    c.templateId,
+    c.sendToComparisonPerson,
+    c.recognitionTemplateId,
+    JSON.stringify(c.receiverIds),
+    c.ruleType,
+    c.status,
+    c.ruleDescribe,
+  ]
+
   /** Checks a rule body against this account's rows; a text is the refusal. */
   function cleanRule(b: RuleBody, userId: number): CleanRule | string {
     if (!b.ruleName?.trim()) return '请输入名称'
@@ -330,22 +346,7 @@ export function notifyRoutes(app: FastifyInstance, ctx: Ctx): void {
            send_to_comparison_person, recognition_template_id, receiver_ids, rule_type, status, rule_describe, created_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(
-        req.userId,
-        c.ruleName,
-        JSON.stringify(c.channelIds),
-        c.modelId,
-        c.algoModel,
-        c.sendToReceiver,
-        c.templateId,
-        c.sendToComparisonPerson,
-        c.recognitionTemplateId,
-        JSON.stringify(c.receiverIds),
-        c.ruleType,
-        c.status,
-        c.ruleDescribe,
-        formatTime(ctx.now()),
-      )
+      .run(req.userId, ...ruleColumns(c), formatTime(ctx.now()))
     return ok({ id: Number(r.lastInsertRowid) }, '新增成功')
   })
 
@@ -363,22 +364,7 @@ export function notifyRoutes(app: FastifyInstance, ctx: Ctx): void {
              send_to_comparison_person = ?, recognition_template_id = ?, receiver_ids = ?, rule_type = ?, status = ?, rule_describe = ?
            WHERE id = ? AND user_id = ?`,
         )
-        .run(
-          c.ruleName,
-          JSON.stringify(c.channelIds),
-          c.modelId,
-          c.algoModel,
-          c.sendToReceiver,
-          c.templateId,
-          c.sendToComparisonPerson,
-          c.recognitionTemplateId,
-          JSON.stringify(c.receiverIds),
-          c.ruleType,
-          c.status,
-          c.ruleDescribe,
-          id,
-          req.userId,
-        )
+        .run(...ruleColumns(c), id, req.userId)
       return ok(null, '修改成功')
     },
   )
