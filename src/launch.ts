@@ -3,7 +3,7 @@
  * the stack is relaunched on the login screen. Either way the splash closes afterwards.
  */
 import { hideSplash } from './platform/splash'
-import { relaunch } from './platform/navigation'
+import { relaunch } from './router/navigation'
 import { TOKEN_KEY, readStoredText } from './platform/storage'
 import { LOGIN } from './router/routes'
 import { errorLog } from './platform/logger'

@@ -3,7 +3,7 @@
  * coming into view and for its title-bar button.
  */
 import { inject, onMounted, onUnmounted, type InjectionKey } from 'vue'
-import { topScreen, type ScreenEntry } from '../platform/navigation'
+import { topScreen, type ScreenEntry } from './navigation'
 
 export const SCREEN_KEY: InjectionKey<ScreenEntry> = Symbol('screen')
 

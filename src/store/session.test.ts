@@ -3,10 +3,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useSessionStore } from './session'
 import { runLaunchGate } from '../launch'
 import { readStorage, writeStorage } from '../platform/storage'
-import { relaunch } from '../platform/navigation'
+import { relaunch } from '../router/navigation'
 import { flushPromises, installFakeFeedback, installFakeTransport, ok, refused } from '../test/fakes'
 
-vi.mock('../platform/navigation', () => ({ relaunch: vi.fn() }))
+vi.mock('../router/navigation', () => ({ relaunch: vi.fn() }))
 
 const DEFAULT_USER = { accountType: '', alarmUrl: '', avatarUrl: '', username: '', userId: '', gender: '' }
 const USER = { ...DEFAULT_USER, username: 'demo', userId: 7, nickname: '值班员', avatarUrl: 'https://x/a.png', extra: 'kept' }

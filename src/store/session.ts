@@ -7,7 +7,7 @@ import { ref } from 'vue'
 import { getInfoApi, type UserInfo } from '../api/user'
 import { showToast } from '../platform/feedback'
 import { errorLog } from '../platform/logger'
-import { relaunch } from '../platform/navigation'
+import { relaunch } from '../router/navigation'
 import {
   REFRESH_TOKEN_KEY,
   TOKEN_KEY,

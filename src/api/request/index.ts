@@ -8,7 +8,7 @@ import { baseUrl } from '../../config'
 import { hideLoading, showLoading, showToast } from '../../platform/feedback'
 import { httpRequest, type HttpMethod } from '../../platform/http'
 import { debugLog, errorLog } from '../../platform/logger'
-import { relaunch } from '../../platform/navigation'
+import { relaunch } from '../../router/navigation'
 import { REFRESH_TOKEN_KEY, TOKEN_KEY, readStoredText, removeStorage, writeStorage } from '../../platform/storage'
 import { LOGIN } from '../../router/routes'
 

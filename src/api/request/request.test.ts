@@ -3,9 +3,9 @@ import { baseRequest, del, get, messageShown, post, put, resetRequestClient } fr
 import { installFakeFeedback, installFakeTransport, flushPromises, ok, refused, type FakeTransport } from '../../test/fakes'
 import { readStorage, writeStorage } from '../../platform/storage'
 import { setLogSinks } from '../../platform/logger'
-import { relaunch } from '../../platform/navigation'
+import { relaunch } from '../../router/navigation'
 
-vi.mock('../../platform/navigation', () => ({ relaunch: vi.fn() }))
+vi.mock('../../router/navigation', () => ({ relaunch: vi.fn() }))
 
 const RENEW = '/api/user/refresh_token?refreshToken='
 const isRenewal = (url: string): boolean => url.startsWith(RENEW)

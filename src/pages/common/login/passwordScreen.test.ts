@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getPasswordCodeApi, resetPasswordApi } from '../../../api/user'
-import { back } from '../../../platform/navigation'
+import { back } from '../../../router/navigation'
 import { installFakeFeedback, ok, refused, type FakeFeedback } from '../../../test/fakes'
 import { hex_md5 } from '../../../utils/md5'
 import { createPasswordScreen } from './passwordScreen'
@@ -9,7 +9,7 @@ vi.mock('../../../api/user', () => ({
   resetPasswordApi: vi.fn(),
   getPasswordCodeApi: vi.fn(),
 }))
-vi.mock('../../../platform/navigation', () => ({ back: vi.fn() }))
+vi.mock('../../../router/navigation', () => ({ back: vi.fn() }))
 
 let feedback: FakeFeedback
 const filled = { phone: '13812345678', code: '654321', password: 'New-pass-2024-long', confirmPassword: 'New-pass-2024-long' }

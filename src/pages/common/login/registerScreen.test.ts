@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getRegisterCodeApi, registerApi, registerByCodeApi } from '../../../api/user'
-import { back } from '../../../platform/navigation'
+import { back } from '../../../router/navigation'
 import { installFakeFeedback, ok, refused, type FakeFeedback } from '../../../test/fakes'
 import { hex_md5 } from '../../../utils/md5'
 import { createRegisterScreen } from './registerScreen'
@@ -10,7 +10,7 @@ vi.mock('../../../api/user', () => ({
   registerByCodeApi: vi.fn(),
   getRegisterCodeApi: vi.fn(),
 }))
-vi.mock('../../../platform/navigation', () => ({ back: vi.fn() }))
+vi.mock('../../../router/navigation', () => ({ back: vi.fn() }))
 
 let feedback: FakeFeedback
 

@@ -10,9 +10,9 @@ vi.mock('../../../api/alarm', () => ({
   getWarnDetail: vi.fn(),
   getModelLibraryListApi: vi.fn(),
 }))
-vi.mock('../../../platform/navigation', () => ({ open: vi.fn() }))
+vi.mock('../../../router/navigation', () => ({ open: vi.fn() }))
 const api = await import('../../../api/alarm')
-const nav = await import('../../../platform/navigation')
+const nav = await import('../../../router/navigation')
 const getWarnList = vi.mocked(api.getWarnList)
 const getModelLibraryListApi = vi.mocked(api.getModelLibraryListApi)
 

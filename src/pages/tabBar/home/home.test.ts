@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ScreenEntry } from '../../../platform/navigation'
+import type { ScreenEntry } from '../../../router/navigation'
 import { SCREEN_KEY } from '../../../router/screen'
 import { useSessionStore } from '../../../store/session'
 import home from './home.vue'
@@ -11,7 +11,7 @@ const mocks = vi.hoisted(() => ({
   open: vi.fn(),
 }))
 vi.mock('../../../api/dashboard', () => ({ getDashboardApi: mocks.getDashboardApi }))
-vi.mock('../../../platform/navigation', async (orig) => ({ ...(await orig<object>()), open: mocks.open }))
+vi.mock('../../../router/navigation', async (orig) => ({ ...(await orig<object>()), open: mocks.open }))
 vi.mock('./ringChart', () => ({
   createRingChart: () => ({ setOption: () => undefined, resize: () => undefined, dispose: () => undefined }),
 }))

@@ -1,7 +1,7 @@
 /** The phone's back button: closes the top screen, or leaves the app on a root screen. */
 import { Capacitor } from '@capacitor/core'
 import { handleBackAction } from './navigation'
-import { errorLog } from './logger'
+import { errorLog } from '../platform/logger'
 
 export function installBackButton(): void {
   if (!Capacitor.isNativePlatform()) return

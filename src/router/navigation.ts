@@ -5,8 +5,8 @@
  */
 import { computed, reactive, shallowReactive } from 'vue'
 import { APP_NAME } from '../config'
-import { HOME, ROUTES, isTabRoute } from '../router/routes'
-import { debugLog } from './logger'
+import { HOME, ROUTES, isTabRoute } from './routes'
+import { debugLog } from '../platform/logger'
 
 export interface ScreenEntry {
   readonly key: number
