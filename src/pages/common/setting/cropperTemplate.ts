@@ -11,7 +11,7 @@ export const CROPPER_TEMPLATE =
   '<cropper-handle action="move" plain></cropper-handle>' +
   '<cropper-selection aspect-ratio="1" initial-coverage="0.8" movable resizable outlined>' +
   '<cropper-grid role="grid" bordered covered></cropper-grid>' +
-  '<cropper-handle action="move" theme-color="rgba(255, 255, 255, 0.2)"></cropper-handle>' +
+  '<cropper-handle action="move" theme-color="transparent"></cropper-handle>' +
   '<cropper-handle action="ne-resize"></cropper-handle>' +
   '<cropper-handle action="nw-resize"></cropper-handle>' +
   '<cropper-handle action="se-resize"></cropper-handle>' +
