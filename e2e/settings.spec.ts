@@ -75,6 +75,7 @@ test('account deletion: a wrong password keeps the account, dismissing forgets i
   await input.fill('not-my-password')
   await dialog.getByRole('button', { name: '显示密码' }).click()
   await expect(input).toHaveAttribute('type', 'text')
+  await page.screenshot({ path: 'shots/e2e-delete.png' })
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect(toast(page, '密码错误')).toBeVisible()
   await expect(dialog).toBeVisible()
