@@ -9,6 +9,11 @@ export default defineConfig({
   plugins: [vue(), vantIconFont(path.resolve('node_modules/.kestrava')), precompress()],
   define: {
     __KESTRAVA_SERVICE_URL__: JSON.stringify(process.env.KESTRAVA_SERVICE_URL ?? ''),
+    __KESTRAVA_OPERATOR__: JSON.stringify({
+      name: process.env.KESTRAVA_OPERATOR_NAME ?? '',
+      address: process.env.KESTRAVA_OPERATOR_ADDRESS ?? '',
+      email: process.env.KESTRAVA_OPERATOR_EMAIL ?? '',
+    }),
   },
   build: {
     outDir: 'dist',

@@ -5,6 +5,7 @@ export default defineConfig({
   plugins: [vue()],
   define: {
     __KESTRAVA_SERVICE_URL__: JSON.stringify(''),
+    __KESTRAVA_OPERATOR__: JSON.stringify({ name: '', address: '', email: '' }),
   },
   test: {
     projects: [

@@ -18,3 +18,17 @@ export const NETWORK_TIMEOUT_MS = 60000
 export const PAGE_SIZE = 20
 
 export const APP_NAME = 'Kestrava'
+
+export { version as APP_VERSION } from '../package.json'
+
+declare const __KESTRAVA_OPERATOR__: { name: string; address: string; email: string }
+
+/**
+ * Who runs the service, as the agreement and the privacy policy name it: KESTRAVA_OPERATOR_NAME,
+ * KESTRAVA_OPERATOR_ADDRESS and KESTRAVA_OPERATOR_EMAIL at build time.
+ */
+export const OPERATOR: { readonly name: string; readonly address: string; readonly email: string } = {
+  name: __KESTRAVA_OPERATOR__.name.trim() || '本服务运营方',
+  address: __KESTRAVA_OPERATOR__.address.trim() || '（以运营方公示的联系地址为准）',
+  email: __KESTRAVA_OPERATOR__.email.trim() || 'privacy@example.com',
+}

@@ -15,6 +15,8 @@ export interface ScreenContext {
   onShow(fn: () => void): void
   /** Runs when a title-bar button is tapped, with the button's index (0 for the only one). */
   onNavButtonTap(fn: (index: number) => void): void
+  /** Whether this screen is the one the user sees now. */
+  isTop(): boolean
 }
 
 const detached: ScreenEntry = {
@@ -45,5 +47,6 @@ export function useScreen(): ScreenContext {
       entry.navButtonHooks.add(fn)
       onUnmounted(() => entry.navButtonHooks.delete(fn))
     },
+    isTop: () => topScreen.value === entry,
   }
 }

@@ -62,11 +62,11 @@ describe('mutations', () => {
     expect(restart().userInfo).toEqual({ ...USER, ...change })
   })
 
-  it('logout writes false under the three keys, empties the record and leaves the in-memory tokens', () => {
+  it('logout writes false under the three keys, empties the record and leaves the in-memory tokens', async () => {
     const store = restart()
     store.login({ token: 't', refreshToken: 'r' })
     store.setInfo(USER)
-    store.logout()
+    await store.logout()
     expect(['ooo-token', 'ooo-refreshToken', 'ooo-user'].map(readStorage)).toEqual([false, false, false])
     expect(store.userInfo).toEqual({})
     expect([store.token, store.refreshToken]).toEqual(['t', 'r'])

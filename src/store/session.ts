@@ -70,11 +70,12 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   /** Overwrites the three keys with false; the in-memory tokens stay as they were. */
-  function logout(): void {
+  function logout(): Promise<void> {
     userInfo.value = {} as UserInfo
     writeStorage(USER_KEY, false)
     writeStorage(TOKEN_KEY, false)
     writeStorage(REFRESH_TOKEN_KEY, false)
+    return Promise.resolve()
   }
 
   /** After a successful sign-in: store the tokens, fetch the user record, go home. Never fails. */

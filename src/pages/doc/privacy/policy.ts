@@ -1,0 +1,61 @@
+/** The privacy policy. The operator's details are build-time settings. */
+import { APP_NAME, OPERATOR } from '../../../config'
+import { EFFECTIVE_DATE, heading, item, paragraph, section, type DocBlock } from '../blocks'
+
+export const ANSWER_DAYS = 15
+
+export function privacyBlocks(operator: { name: string; address: string; email: string } = OPERATOR): DocBlock[] {
+  const op = operator.name
+  return [
+    heading('《隐私政策》'),
+    paragraph(`生效日期：${EFFECTIVE_DATE}。`),
+    section('引言'),
+    paragraph(`${op}（以下简称“我们”）重视您的个人信息保护。本政策说明您使用 ${APP_NAME} 客户端及其告警监控服务时，我们如何收集、使用、存储、共享和保护您的信息，以及您享有的权利。`),
+    section('一、我们收集的信息及用途'),
+    item('1. 账号信息'),
+    paragraph('您注册和登录时提供的账号名、手机号码和密码。密码在传输前即转换为摘要，我们只保存其加盐散列值，用于验证您的身份。'),
+    item('2. 个人资料'),
+    paragraph('您设置的昵称与头像，用于在客户端中展示您的账号。'),
+    item('3. 设备与告警信息'),
+    paragraph('您名下的设备、点位、告警记录、告警图片与视频、接收人与发送规则，用于向您展示告警并按您的设置发送通知。'),
+    item('4. 权限的使用'),
+    paragraph('① 相机：仅在您选择“拍照”更换头像时使用；'),
+    paragraph('② 相册（存储）：仅在您选择“从相册选择”更换头像时使用；'),
+    paragraph('③ 网络：用于与服务端通信。您可以随时在系统设置中关闭相应权限。'),
+    section('二、信息的存储'),
+    item('1. 存储地点'),
+    paragraph('您的信息存储在中华人民共和国境内的服务器上。'),
+    item('2. 存储期限'),
+    paragraph('• 账号信息与个人资料：保存至您注销账号时；'),
+    paragraph('• 告警记录与发送日志：按您的服务配置保存，最长不超过法律规定的期限；'),
+    paragraph('• 短信验证码：发送后五分钟内有效，过期作废。'),
+    paragraph('超出期限后，我们将删除或匿名化处理您的信息。'),
+    section('三、信息的共享、转让与公开披露'),
+    item('1. 共享'),
+    paragraph('我们不会向第三方出售您的个人信息。为发送短信验证码与告警通知，我们可能将必要的手机号码提供给通信服务商，并要求其严格保密。'),
+    item('2. 转让'),
+    paragraph('除合并、收购等情形外，我们不会转让您的个人信息；发生此类情形时，我们将要求新的持有方继续受本政策约束。'),
+    item('3. 公开披露'),
+    paragraph('除法律法规要求或经您单独同意外，我们不会公开披露您的个人信息。'),
+    section('四、您的权利'),
+    item('1. 查阅与更正'),
+    paragraph('您可以在“设置”中查看和修改昵称、头像与手机号码。'),
+    item('2. 删除与注销'),
+    paragraph('您可以在“设置”中注销账号，注销后我们将删除您的全部数据。'),
+    item('3. 撤回同意'),
+    paragraph('您可以关闭相机、相册等系统权限，或停止使用本服务。'),
+    section('五、未成年人保护'),
+    paragraph('本服务面向企业与机构的安全管理人员，不面向未满十四周岁的未成年人。如发现误收集了未成年人的信息，我们将尽快删除。'),
+    section('六、安全措施'),
+    paragraph('① 传输加密：客户端与服务端之间的通信使用加密连接；'),
+    paragraph('② 访问控制：登录凭证定期更新，只有经授权的人员才能接触您的信息；'),
+    paragraph('③ 应急处置：如发生个人信息安全事件，我们将及时告知您并采取补救措施。'),
+    section('七、本政策的更新'),
+    paragraph('我们可能适时修订本政策。修订后的政策将在客户端内公布，重大变更时我们将以显著方式提示您。'),
+    section('八、联系我们'),
+    paragraph(`运营方：${op}`),
+    paragraph(`联系地址：${operator.address}`),
+    paragraph(`电子邮箱：${operator.email}`),
+    paragraph(`我们将在收到您的请求后${ANSWER_DAYS}个工作日内答复。`),
+  ]
+}
