@@ -16,7 +16,7 @@ export interface MessageRecord {
   [field: string]: unknown
 }
 /** One month of the log: its first and last second, and the model name when searched. */
-export interface RecordFilter { sendTimeStart: string; sendTimeEnd: string; modelName?: string }
+export interface RecordFilter { sendTimeStart?: string; sendTimeEnd?: string; modelName?: string }
 
 export const getRecordsListApi = (query: PageQuery<RecordFilter>): Promise<ResponseEnvelope<PageResult<MessageRecord>>> =>
   post('/api/message-records/list', query)
