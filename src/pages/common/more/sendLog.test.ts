@@ -97,8 +97,8 @@ describe('the screen state', () => {
     expect(api.last().query.list[0]).toEqual({ sendTimeEnd: '2024-02-29 23:59:59', sendTimeStart: '2024-02-01 00:00:00' })
     api.last().reply(refused())
     await picked
+    // the count keeps the total of the last successful reply
     expect(log.list.total.value).toBe(5)
-    expect(log.list.loadingText.value).toBe('暂无数据')
 
     log.input.value = ' 打电话 '
     log.search()

@@ -168,8 +168,10 @@ describe('the recipient editor', () => {
     expect(api.updateReceiversApi).toHaveBeenCalledTimes(1)
     // every field of the detail goes back, id included
     expect(api.updateReceiversApi).toHaveBeenCalledWith({ id: 7, receiverName: 'a', phone: '13800138000', status: 1, extra: 'x' })
-    answer(refused('修改失败'))
+    answer(refused('手机号码不正确'))
     await flushPromises()
+    // a refusal with HTTP 200 is shown, since the request client shows only other statuses
+    expect(feedback.toasts).toEqual(['手机号码不正确'])
     expect(editor.saving.value).toBe(false)
     expect(editor.form.value.receiverName).toBe('a')
   })
