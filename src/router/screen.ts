@@ -11,12 +11,12 @@ export interface ScreenContext {
   route: string
   query: Readonly<Record<string, string>>
   setTitle(text: string): void
+  /** Whether this screen is the one on top of the stack (the one the user sees). */
+  isTop(): boolean
   /** Runs each time the screen comes into view, the first time included. */
   onShow(fn: () => void): void
   /** Runs when a title-bar button is tapped, with the button's index (0 for the only one). */
   onNavButtonTap(fn: (index: number) => void): void
-  /** Whether this screen is the one the user sees now. */
-  isTop(): boolean
 }
 
 const detached: ScreenEntry = {
@@ -36,6 +36,7 @@ export function useScreen(): ScreenContext {
     setTitle(text) {
       entry.title = text
     },
+    isTop: () => topScreen.value === entry,
     onShow(fn) {
       entry.showHooks.add(fn)
       onMounted(() => {
@@ -47,6 +48,5 @@ export function useScreen(): ScreenContext {
       entry.navButtonHooks.add(fn)
       onUnmounted(() => entry.navButtonHooks.delete(fn))
     },
-    isTop: () => topScreen.value === entry,
   }
 }

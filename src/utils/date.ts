@@ -24,8 +24,8 @@ export function dayRange(date: Date): { startTime: string; endTime: string } {
 }
 
 /** The wire range of one local month: its first day 00:00:00 to its last day 23:59:59. */
-export function monthRange(date: Date): { startTime: string; endTime: string } {
+export function monthRange(date: Date): { sendTimeStart: string; sendTimeEnd: string } {
   const first = new Date(date.getFullYear(), date.getMonth(), 1)
   const last = new Date(date.getFullYear(), date.getMonth() + 1, 0)
-  return { startTime: `${formatDay(first)} 00:00:00`, endTime: `${formatDay(last)} 23:59:59` }
+  return { sendTimeStart: `${formatDay(first)} 00:00:00`, sendTimeEnd: `${formatDay(last)} 23:59:59` }
 }

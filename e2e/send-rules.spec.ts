@@ -1,0 +1,163 @@
+import type { Page } from '@playwright/test'
+import { test, expect, openSignedIn, topScreen, type ServiceApi, type Tokens } from './fixtures'
+
+// The settings hub leads here; the journey opens the list by its address.
+const SEND_RULES = '/pages/common/more/sendRule/sendRule'
+const LIST_CALL = '/api/message-send-rules/list'
+
+interface Paged<T> {
+  list: T[]
+  total: number
+}
+interface Named {
+  id: number
+  channelName?: string
+  receiverName?: string
+  name?: string
+  template?: Array<{ id: number; name: string; receiverType: string }>
+}
+
+const screen = (page: Page) => topScreen(page)
+const title = (page: Page) => screen(page).locator('.van-nav-bar__title')
+const cards = (page: Page) => screen(page).locator('.rule-card')
+const row = (page: Page, field: string) => screen(page).locator(`.choice-row[data-field="${field}"]`)
+const sheet = (page: Page) => page.locator('.van-popup--bottom:visible')
+const option = (page: Page, name: string) => sheet(page).getByRole('option', { name, exact: false }).filter({ hasText: name }).first()
+const closeSheet = (page: Page) => sheet(page).locator('.van-popup__close-icon').click()
+
+async function firstRows(api: ServiceApi, tokens: Tokens, path: string): Promise<Named[]> {
+  const res = await api.call<Paged<Named>>('POST', path, { page: 1, size: 1000, list: [{}] }, tokens.token)
+  expect(res.success, res.message).toBe(true)
+  return res.content.list
+}
+
+function listCalls(page: Page): unknown[] {
+  const bodies: unknown[] = []
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === LIST_CALL) bodies.push(req.postDataJSON())
+  })
+  return bodies
+}
+
+test('a send rule is created with two points, a model, a template, two recipients and a type, listed with its recipients, edited and deleted', async ({
+  page,
+  api,
+  tokens,
+}) => {
+  const points = await firstRows(api, tokens, '/api/channel-info/list')
+  const recipients = await firstRows(api, tokens, '/api/message-receivers/list')
+  const models = await firstRows(api, tokens, '/api/model-library/list')
+  const model = models.find((m) => (m.template ?? []).some((t) => t.receiverType === 'RECEIVER')) as Named
+  const template = (model.template ?? []).find((t) => t.receiverType === 'RECEIVER') as { name: string }
+  const [p1, p2] = points as [Named, Named]
+  const [r1, r2] = recipients as [Named, Named]
+
+  const calls = listCalls(page)
+  await openSignedIn(page, api, tokens, SEND_RULES)
+  await expect(title(page)).toHaveText('发送规则')
+  await expect(cards(page).first()).toBeVisible()
+  await expect(cards(page).first()).toContainText('接收人：')
+  await page.screenshot({ path: 'shots/send-rule-list.png' })
+
+  await screen(page).getByRole('button', { name: '新增发送规则' }).click()
+  await expect(title(page)).toHaveText('新增发送规则')
+  await page.screenshot({ path: 'shots/send-rule-add.png' })
+
+  // before a model is known the template sheet has nothing to offer
+  await row(page, 'templateId').click()
+  await expect(sheet(page)).toContainText('发送模版选择')
+  await expect(sheet(page)).toContainText('暂无数据')
+  await closeSheet(page)
+
+  const name = `夜间规则${Date.now() % 100000}`
+  await screen(page).locator('.van-field').filter({ hasText: '名称' }).locator('input').fill(name)
+
+  await row(page, 'channelId').click()
+  await expect(sheet(page)).toContainText('点位选择')
+  await option(page, p1.channelName as string).click()
+  await option(page, p2.channelName as string).click()
+  await expect(option(page, p1.channelName as string)).toHaveAttribute('aria-selected', 'true')
+  await page.screenshot({ path: 'shots/send-rule-pick-sheet.png' })
+  await closeSheet(page)
+  await expect(row(page, 'channelId')).toContainText(p1.channelName as string)
+  await expect(row(page, 'channelId')).toContainText('+1')
+
+  await row(page, 'associationModelId').click()
+  await expect(sheet(page)).toContainText('模型选择')
+  await option(page, model.name as string).click()
+  await expect(row(page, 'associationModelId')).toContainText(model.name as string)
+
+  await row(page, 'templateId').click()
+  await expect(sheet(page)).toContainText(template.name)
+  await expect(option(page, template.name)).toBeInViewport({ ratio: 1 })
+  await page.screenshot({ path: 'shots/send-rule-template-sheet.png' })
+  await option(page, template.name).click()
+  await expect(row(page, 'templateId')).toContainText(template.name)
+
+  await row(page, 'receiverId').click()
+  await option(page, r1.receiverName as string).click()
+  await option(page, r2.receiverName as string).click()
+  await closeSheet(page)
+
+  await row(page, 'ruleType').click()
+  await expect(sheet(page)).toContainText('类型选择')
+  await option(page, '邮件').click()
+  await expect(row(page, 'ruleType')).toContainText('邮件')
+
+  // turning "发送给识别人员" on makes its template required
+  await screen(page).getByRole('switch', { name: '发送给识别人员' }).click()
+  await expect(row(page, 'recognitionObjectTemplateId')).toBeVisible()
+  await screen(page).getByRole('button', { name: '确定' }).click()
+  await expect(row(page, 'recognitionObjectTemplateId')).toContainText('请选择')
+  await expect(screen(page).locator('.van-field__error-message')).toHaveText(['请选择'])
+  await screen(page).getByRole('switch', { name: '发送给识别人员' }).click()
+  await expect(row(page, 'recognitionObjectTemplateId')).toHaveCount(0)
+
+  const saved = page.waitForRequest((req) => new URL(req.url()).pathname === '/api/message-send-rules/add')
+  const before = calls.length
+  await screen(page).getByRole('button', { name: '确定' }).click()
+  const body = (await saved).postDataJSON() as Record<string, unknown>
+  expect(body.channelId).toBe(JSON.stringify([p1.id, p2.id]))
+  expect(body.channel).toBe(body.channelId)
+  expect(body.receiverId).toBe(JSON.stringify([r1.id, r2.id]))
+  expect(body.receiver).toBe(body.receiverId)
+  await expect(title(page)).toHaveText('发送规则')
+  await expect.poll(() => calls.length).toBeGreaterThan(before)
+  expect(calls[before]).toEqual({ page: 1, size: 20, list: [{}] })
+
+  await screen(page).getByRole('searchbox').fill(name)
+  await expect(cards(page)).toHaveCount(1)
+  await expect(cards(page).first()).toContainText(`接收人：${String(r1.receiverName)}、${String(r2.receiverName)}`)
+  await expect(cards(page).first()).toContainText('类型：邮件')
+  await expect(cards(page).first()).toContainText('描述：- -')
+
+  // look, then edit: one point fewer and a description
+  await cards(page).first().click()
+  await expect(title(page)).toHaveText('发送规则详情')
+  await expect(screen(page).getByText(`${String(p1.channelName)}、${String(p2.channelName)}`)).toBeVisible()
+  await page.screenshot({ path: 'shots/send-rule-look.png' })
+  await screen(page).getByRole('button', { name: '编辑' }).click()
+  await expect(title(page)).toHaveText('编辑发送规则')
+  await row(page, 'channelId').getByRole('button', { name: '移除' }).click()
+  await expect(row(page, 'channelId')).toContainText(p2.channelName as string)
+  await expect(row(page, 'channelId')).not.toContainText('+1')
+  await screen(page).locator('.van-field').filter({ hasText: '描述' }).locator('input').fill('只看西门')
+  await page.screenshot({ path: 'shots/send-rule-edit.png' })
+  const updated = page.waitForRequest((req) => new URL(req.url()).pathname === '/api/message-send-rules/update')
+  await screen(page).getByRole('button', { name: '确定' }).click()
+  const update = (await updated).postDataJSON() as Record<string, unknown>
+  expect(update.channelId).toBe(JSON.stringify([p2.id]))
+  expect(update.receiverId).toBe(JSON.stringify([r1.id, r2.id]))
+  await expect(title(page)).toHaveText('发送规则')
+  await expect(cards(page).first()).toContainText('描述：只看西门')
+
+  // delete
+  await cards(page).first().click()
+  await screen(page).getByRole('button', { name: '删除' }).click()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText('确定删除该发送规则吗？')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(title(page)).toHaveText('发送规则')
+  await expect(cards(page)).toHaveCount(0)
+  await expect(screen(page).getByText('暂无数据')).toBeVisible()
+})

@@ -1,0 +1,118 @@
+/**
+ * The send log: one calendar month at a time, searched by model name, with the month's count;
+ * a `pullrefresh` family list. A tap on an entry shows it whole in a pop-up.
+ */
+import { ref, shallowRef } from 'vue'
+import { getRecordsListApi, type MessageRecord, type RecordFilter } from '../../../api/record'
+import type { PagedEndpoint } from '../../../api/types'
+import { usePullRefreshList } from '../../../paged-list'
+import { monthRange } from '../../../utils/date'
+import { isFlagOn } from '../../../utils/flags'
+
+/** The filter object: the month's first and last second, and `modelName` only when searched. */
+export function logFilter(month: Date, search: string): RecordFilter {
+  const name = search.trim()
+  const { sendTimeStart, sendTimeEnd } = monthRange(month)
+  return name ? { modelName: name, sendTimeEnd, sendTimeStart } : { sendTimeEnd, sendTimeStart }
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** The month chip: "2026年03月". */
+export const monthChip = (month: Date): string => `${month.getFullYear()}年${pad(month.getMonth() + 1)}月`
+
+/** The picker's columns as texts: ["2026", "03"]. */
+export const pickerValue = (month: Date): string[] => [String(month.getFullYear()), pad(month.getMonth() + 1)]
+
+/** The month the picker gave: the first day of it, in local time. */
+export function monthOfPicker(values: readonly string[], fallback: Date): Date {
+  const year = Number(values[0])
+  const monthNo = Number(values[1])
+  if (!Number.isInteger(year) || !Number.isInteger(monthNo) || monthNo < 1 || monthNo > 12) return fallback
+  return new Date(year, monthNo - 1, 1)
+}
+
+export const countText = (total: number): string => `共${total}条`
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+export type Tone = 'ok' | 'bad'
+
+export interface LogCard {
+  modelName: string
+  ruleName: string
+  templateName: string
+  sendResult: string
+  sendTime: string
+  badge: '正常' | '异常'
+  tone: Tone
+}
+
+const statusOf = (row: MessageRecord): { badge: '正常' | '异常'; tone: Tone } =>
+  isFlagOn(row.sendStatus) ? { badge: '正常', tone: 'ok' } : { badge: '异常', tone: 'bad' }
+
+export function logCard(row: MessageRecord): LogCard {
+  return {
+    modelName: text(row.modelName),
+    ruleName: text(row.ruleName),
+    templateName: text(row.templateName),
+    sendResult: text(row.sendResult),
+    sendTime: text(row.sendTime),
+    ...statusOf(row),
+  }
+}
+
+export interface DetailLine {
+  label: string
+  value: string
+  tone?: Tone
+}
+
+/** The pop-up's lines: the status follows `sendStatus`, the result's colour whether it says "成功". */
+export function detailLines(row: MessageRecord): DetailLine[] {
+  const status = statusOf(row)
+  const result = text(row.sendResult)
+  return [
+    { label: '模型名：', value: text(row.modelName) },
+    { label: '模版名：', value: text(row.templateName) },
+    { label: '接收者：', value: text(row.receiverName) },
+    { label: '类型：', value: text(row.messageType) },
+    { label: '状态：', value: status.badge, tone: status.tone },
+    { label: '发送结果：', value: result, tone: result.includes('成功') ? 'ok' : 'bad' },
+    { label: '消息内容：', value: text(row.message) },
+    { label: '发送时间：', value: text(row.sendTime) },
+  ]
+}
+
+export function useSendLog(endpoint: PagedEndpoint<MessageRecord, RecordFilter> = getRecordsListApi, now: () => Date = () => new Date()) {
+  const month = ref<Date>(now())
+  const input = ref('')
+  const pickerOpen = ref(false)
+  const shown = shallowRef<MessageRecord | undefined>(undefined)
+  const list = usePullRefreshList<MessageRecord, RecordFilter>({ endpoint, filter: () => logFilter(month.value, input.value) })
+
+  /** The picker hands its month over before the reload begins, so that load uses it. */
+  async function pickMonth(values: readonly string[]): Promise<void> {
+    month.value = monthOfPicker(values, month.value)
+    pickerOpen.value = false
+    await list.pullrefresh('change')
+    list.scrollToTop()
+  }
+
+  return {
+    month,
+    input,
+    pickerOpen,
+    shown,
+    list,
+    open: (): void => void list.pullrefresh(),
+    search: (): void => void list.pullrefresh('change'),
+    pickMonth,
+    showEntry: (row: MessageRecord): void => {
+      shown.value = row
+    },
+    closeEntry: (): void => {
+      shown.value = undefined
+    },
+  }
+}

@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { eventChannel } from '../../../../platform/events'
+import { setFeedback } from '../../../../platform/feedback'
+import { setLogSinks } from '../../../../platform/logger'
+import { fakeEndpoint, toastRecorder } from '../../../../paged-list/testing/fakes'
+import { flushPromises, installFakeFeedback, ok, type FakeFeedback } from '../../../../test/fakes'
+import type { SendRuleFilter } from '../../../../api/sendRule'
+import { lookQuery, recipientNames, ruleCard, ruleFilter, ruleTypeName, useSendRuleList } from './sendRuleList'
+import { BAD_LISTS, titleOf, useSendRuleEditor } from './sendRuleEditor'
+
+const api = vi.hoisted(() => ({
+  receiver: { getReceiversListApi: vi.fn() },
+  device: { getLocationList: vi.fn() },
+  alarm: { getModelLibraryListApi: vi.fn() },
+  rule: {
+    getSendRulesListApi: vi.fn(),
+    getSendRulesDetailApi: vi.fn(),
+    addSendRulesApi: vi.fn(),
+    updateSendRulesApi: vi.fn(),
+    delSendRulesApi: vi.fn(),
+  },
+}))
+vi.mock('../../../../api/receiver', () => api.receiver)
+vi.mock('../../../../api/device', () => api.device)
+vi.mock('../../../../api/alarm', () => api.alarm)
+vi.mock('../../../../api/sendRule', () => api.rule)
+
+const paged = <T>(list: T[]) => ok({ list, total: list.length })
+const models = [
+  {
+    id: 1,
+    name: '打电话检测',
+    algoModel: 'phone',
+    template: [
+      { id: 10, name: '短信通知', example: '您好', receiverType: 'RECEIVER' },
+      { id: 11, name: '识别通知', example: '请注意', receiverType: 'IDENTIFY_OBJECT' },
+    ],
+  },
+  { id: 2, name: '安全帽检测', algoModel: 'helmet', template: [{ id: 20, name: '安全帽短信', receiverType: 'RECEIVER' }] },
+]
+const stored = {
+  id: 42,
+  ruleName: '夜间',
+  channelId: '[3, 8]',
+  channel: '[3, 8]',
+  associationModelId: 1,
+  TelephoningAlarm: 'phone',
+  sendToReceiver: '1',
+  templateId: 10,
+  sendToComparisonPerson: '1',
+  recognitionObjectTemplateId: 11,
+  receiverId: '["1234567890123456789"]',
+  receiver: '["1234567890123456789"]',
+  ruleType: '0',
+  status: '1',
+  ruleDescribe: '',
+  createdTime: '2026-01-01 00:00:00',
+}
+
+let feedback: FakeFeedback
+const host = () => ({ setTitle: vi.fn(), back: vi.fn(), isTop: vi.fn(() => true) })
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  feedback = installFakeFeedback()
+  setLogSinks({ debug: () => undefined, error: () => undefined })
+  api.device.getLocationList.mockResolvedValue(paged([{ id: 3, channelName: '东门' }, { id: 8, channelName: '西门' }]))
+  api.alarm.getModelLibraryListApi.mockResolvedValue(paged(models))
+  api.receiver.getReceiversListApi.mockResolvedValue(paged([{ id: '1234567890123456789', receiverName: '张三' }, { id: '1234567890123456788', receiverName: '李四' }]))
+})
+afterEach(() => {
+  setFeedback(undefined)
+  vi.useRealTimers()
+  vi.resetAllMocks()
+  eventChannel.all.clear()
+})
+
+describe('the send rule list', () => {
+  it.each([
+    [0, '短信'],
+    ['0', '短信'],
+    [1, '邮件'],
+    ['1', '邮件'],
+    [2, '其他'],
+    ['2', '其他'],
+    [undefined, '其他'],
+  ])('ruleType %j reads %s', (ruleType, name) => {
+    expect(ruleTypeName(ruleType)).toBe(name)
+  })
+
+  it.each([
+    ['', {}],
+    ['  ', {}],
+    [' 夜 ', { ruleName: '夜' }],
+  ])('search %j sends %j', (search, filter) => {
+    expect(ruleFilter(search)).toEqual(filter)
+  })
+
+  const people = [
+    { id: '1234567890123456789', name: '张三' },
+    { id: 5, name: '王五' },
+  ]
+  it.each([
+    ['["1234567890123456789",5]', '张三、王五'],
+    ['["1234567890123456788"]', '- -'],
+    ['[5,99]', '王五'],
+    ['["5"]', '王五'],
+    ['', '- -'],
+    ['not json', '- -'],
+    [undefined, '- -'],
+  ])('recipients %j read %s', (receiverId, names) => {
+    expect(recipientNames(receiverId, people)).toBe(names)
+  })
+
+  it('a card: type, "- -" for no description, red badge for status "0"', () => {
+    expect(ruleCard({ id: 1, ruleName: 'r', ruleType: '1', status: '0', ruleDescribe: '', createdTime: 't', receiverId: '[5]' }, people)).toEqual({
+      name: 'r',
+      recipients: '王五',
+      type: '邮件',
+      describe: '- -',
+      createdTime: 't',
+      normal: false,
+      badge: '异常',
+    })
+  })
+
+  it('a rule without a model opens the editor with an empty modelId', () => {
+    expect(lookQuery({ id: 4 })).toEqual({ type: 'look', id: '4', modelId: '' })
+    expect(lookQuery({ id: 4, associationModelId: 9 })).toEqual({ type: 'look', id: '4', modelId: '9' })
+  })
+
+  it('loads every page of recipients once on opening and names rules through them', async () => {
+    setFeedback(toastRecorder())
+    const rules = fakeEndpoint<SendRuleFilter>()
+    const recipients = vi.fn((q: { page: number }) =>
+      Promise.resolve(paged(q.page === 1 ? Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, receiverName: `r${i + 1}` })) : [{ id: 1001, receiverName: '最后一位' }])),
+    )
+    const list = useSendRuleList(rules.endpoint, recipients)
+    list.open()
+    await flushPromises(20)
+    expect(recipients).toHaveBeenCalledTimes(2)
+    expect(recipientNames('[1001]', list.recipients.value)).toBe('最后一位')
+    list.reload()
+    expect(recipients).toHaveBeenCalledTimes(2)
+    expect(rules.last().query).toEqual({ page: 1, size: 20, list: [{}] })
+  })
+})
+
+describe('the send rule editor', () => {
+  it('an unchanged rule saved in edit sends its id lists exactly as received', async () => {
+    api.rule.getSendRulesDetailApi.mockResolvedValue(ok(stored))
+    api.rule.updateSendRulesApi.mockResolvedValue(ok(null, '修改成功'))
+    const events = vi.fn()
+    eventChannel.on('sendRuleAdd', events)
+    const h = host()
+    const editor = useSendRuleEditor({ type: 'look', id: '42', modelId: '1' }, h)
+    await editor.open()
+    expect(h.setTitle).toHaveBeenCalledWith('发送规则详情')
+    expect(editor.canChange.value).toBe(true)
+    editor.edit()
+    expect(h.setTitle).toHaveBeenLastCalledWith(titleOf('edit'))
+    await editor.submit()
+    const body = api.rule.updateSendRulesApi.mock.calls[0]?.[0] as Record<string, unknown>
+    expect(body).toEqual({ ...stored })
+    expect(events).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(300)
+    expect(h.back).toHaveBeenCalledTimes(1)
+  })
+
+  it('takes its templates from the loaded rule\'s model even without a modelId in the query', async () => {
+    api.rule.getSendRulesDetailApi.mockResolvedValue(ok(stored))
+    const editor = useSendRuleEditor({ type: 'look', id: '42' }, host())
+    await editor.open()
+    expect(editor.templates.value.map((t) => t.id)).toEqual([10, 11])
+  })
+
+  it('picking another model clears the templates of the former one', async () => {
+    api.rule.getSendRulesDetailApi.mockResolvedValue(ok(stored))
+    const editor = useSendRuleEditor({ type: 'look', id: '42', modelId: '1' }, host())
+    await editor.open()
+    editor.edit()
+    editor.onSelect('associationModelId')
+    expect(editor.sheet.title).toBe('模型选择')
+    editor.confirmPoint(models[1] as (typeof models)[number] & { algoModel: string })
+    expect(editor.sheet.open).toBe(false)
+    expect(editor.form.templateId).toBeUndefined()
+    expect(editor.form.recognitionObjectTemplateId).toBeUndefined()
+    expect(editor.form.TelephoningAlarm).toBe('helmet')
+    expect(editor.templates.value.map((t) => t.id)).toEqual([20])
+  })
+
+  it.each([
+    ['a channel list that is not JSON', { ...stored, channelId: '[3,' }, BAD_LISTS],
+    ['a refused detail', undefined, '记录不存在'],
+  ])('%s shows a message and offers neither edit nor delete', async (_label, content, text) => {
+    api.rule.getSendRulesDetailApi.mockResolvedValue(content ? ok(content) : { success: false, content: null, message: '记录不存在' })
+    const editor = useSendRuleEditor({ type: 'look', id: '42' }, host())
+    await editor.open()
+    expect(editor.loadError.value).toBe(text)
+    expect(editor.canChange.value).toBe(false)
+    await editor.remove()
+    editor.edit()
+    await editor.submit()
+    expect(editor.mode.value).toBe('look')
+    expect(feedback.confirms).toEqual([])
+    expect(api.rule.delSendRulesApi).not.toHaveBeenCalled()
+    expect(api.rule.updateSendRulesApi).not.toHaveBeenCalled()
+  })
+
+  it('a new rule: the sheets toggle, the check speaks, the body carries the mirrors', async () => {
+    api.rule.addSendRulesApi.mockResolvedValue(ok(null, '新增成功'))
+    const editor = useSendRuleEditor({ type: 'add', id: '', modelId: '' }, host())
+    await editor.open()
+    await editor.submit()
+    expect(feedback.toasts).toEqual(['请检验是否输入正确。'])
+    expect(editor.errors.channel).toBe('请选择')
+    editor.form.ruleName = '规则'
+    editor.onSelect('channelId')
+    editor.confirmPoint({ id: 3, name: '东门' })
+    editor.confirmPoint({ id: 8, name: '西门' })
+    expect(editor.sheet.open).toBe(true)
+    expect(editor.errors.channel).toBeUndefined()
+    expect([editor.chosen(3), editor.chosen(8)]).toEqual([true, true])
+    editor.onSelect('templateId')
+    expect(editor.sheetData.value).toEqual([])
+    editor.onSelect('associationModelId')
+    editor.confirmPoint(models[0] as (typeof models)[number] & { algoModel: string })
+    editor.onSelect('templateId')
+    expect(editor.sheetData.value.map((t) => t.id)).toEqual([10])
+    editor.confirmPoint({ id: 10, name: '短信通知' })
+    editor.onSelect('receiverId')
+    editor.confirmPoint({ id: '1234567890123456789', name: '张三' })
+    editor.onSelect('ruleType')
+    editor.confirmPoint({ id: '1', name: '邮件' })
+    editor.setSwitch('sendToComparisonPerson', true)
+    await editor.submit()
+    expect(editor.errors).toEqual({ recognitionObjectTemplateId: '请选择' })
+    editor.setSwitch('sendToComparisonPerson', false)
+    expect(editor.errors).toEqual({})
+    await editor.submit()
+    expect(api.rule.addSendRulesApi).toHaveBeenCalledWith({
+      ruleName: '规则',
+      channelId: '[3,8]',
+      channel: '[3,8]',
+      associationModelId: 1,
+      TelephoningAlarm: 'phone',
+      sendToReceiver: '1',
+      templateId: 10,
+      sendToComparisonPerson: '0',
+      receiverId: '["1234567890123456789"]',
+      receiver: '["1234567890123456789"]',
+      ruleType: '1',
+      status: '1',
+    })
+  })
+
+  it('option loads fill the sheets page by page; a failed one leaves its sheet empty', async () => {
+    api.device.getLocationList.mockRejectedValue(new Error('offline'))
+    const editor = useSendRuleEditor({ type: 'add' }, host())
+    await editor.open()
+    editor.onSelect('channelId')
+    expect(editor.sheetData.value).toEqual([])
+    editor.onSelect('receiverId')
+    expect(editor.sheetData.value.map((o) => o.id)).toEqual(['1234567890123456789', '1234567890123456788'])
+    expect(api.alarm.getModelLibraryListApi).toHaveBeenCalledWith({ page: 1, size: 1000, list: [{}] })
+  })
+
+  it('look mode opens no sheet and closes no tag', async () => {
+    api.rule.getSendRulesDetailApi.mockResolvedValue(ok(stored))
+    const editor = useSendRuleEditor({ type: 'look', id: '42' }, host())
+    await editor.open()
+    editor.onSelect('channelId')
+    editor.handleDelete('channelId')
+    expect(editor.sheet.open).toBe(false)
+    expect(editor.form.channelId).toEqual([3, 8])
+  })
+})
