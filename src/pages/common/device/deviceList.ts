@@ -70,7 +70,7 @@ export interface DeviceListScreen {
   list: GetList<DeviceListRow>
   /** The first load: page 1, no toast. */
   open(): void
-  /** Key release or focus lost: again from page 1, no toast. */
+  /** A change of the search text (a composition counts once it ends): again from page 1, no toast. */
   search(): void
   /** The clear icon: empties the field and searches. */
   clear(): void
