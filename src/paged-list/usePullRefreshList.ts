@@ -15,8 +15,10 @@ export interface PullRefreshList<T> {
   rows: ShallowRef<T[]>
   /** Where the list stands; every text below is derived from it. */
   phase: Readonly<Ref<ListPhase>>
-  /** The footer under the rows, and the text of the empty-state block. */
+  /** The footer under the rows. */
   loadingText: ComputedRef<FooterText>
+  /** The text of the empty-state block (in this family the footer's text with no rows). */
+  emptyText: ComputedRef<FooterText>
   /** A pull-down refresh is running (the header stays open). */
   refreshing: ComputedRef<boolean>
   refreshText: ComputedRef<RefreshText>
@@ -74,6 +76,7 @@ export function usePullRefreshList<T, F extends object>(source: PagedSource<T, F
     rows: core.rows,
     phase: core.phase,
     loadingText: core.loadingText,
+    emptyText: core.emptyText,
     refreshing: core.refreshing,
     refreshText: core.refreshText,
     topShow: core.topShow,
