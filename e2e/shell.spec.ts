@@ -80,18 +80,20 @@ test('every route of the screen map opens with its title', async ({ page, api, t
   await expect(topScreen(page).locator('.van-nav-bar')).toHaveCount(0)
 })
 
-test('a dead network leaves every tab standing, with its empty state and no page error', async ({ signedIn: page }) => {
+test('a dead network leaves every tab standing, with its failure state and no page error', async ({ signedIn: page }) => {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'))
   const tabbar = page.locator('.app__tabbar')
+  // a failure is never shown as "no data"
   await tabbar.getByText('警告').click()
-  await expect(topScreen(page).getByText('暂无数据')).toBeVisible()
+  await expect(topScreen(page).getByText('加载失败，下拉刷新重试')).toBeVisible()
   await tabbar.getByText('消息').click()
-  await expect(topScreen(page).getByText('暂无数据')).toBeVisible()
+  await expect(topScreen(page).getByText('加载失败，下拉刷新重试')).toBeVisible()
   await tabbar.getByText('首页').click()
   await topScreen(page).getByText('设备列表').click()
-  await expect(topScreen(page).getByText('暂无数据')).toBeVisible()
+  await expect(topScreen(page).getByText('加载失败，下拉刷新重试')).toBeVisible()
+  await expect(topScreen(page).getByText('暂无数据')).toHaveCount(0)
   await topScreen(page).locator('.van-nav-bar__left').click()
   await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/tabBar/home/home')
   expect(errors).toEqual([])

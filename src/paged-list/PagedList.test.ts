@@ -6,7 +6,9 @@ import type { PagedListState } from './types'
 
 const first = (over: Partial<PagedListState> = {}): PagedListState => ({
   family: 'pullrefresh',
+  phase: 'idle',
   loadingText: '加载更多...',
+  emptyText: '加载更多...',
   refreshText: '下拉可以刷新',
   refreshing: false,
   topShow: false,
@@ -14,7 +16,9 @@ const first = (over: Partial<PagedListState> = {}): PagedListState => ({
 })
 const second = (over: Partial<PagedListState> = {}): PagedListState => ({
   family: 'getList',
+  phase: 'idle',
   loadingText: '正在加载...',
+  emptyText: '暂无数据',
   refreshText: '',
   refreshing: false,
   topShow: false,
@@ -44,24 +48,55 @@ function touch(el: Element, type: string, y?: number): void {
 
 describe('PagedList', () => {
   it('first family: with no rows shows the picture above the footer text, inside the list', () => {
-    const w = mountList([], first({ loadingText: '暂无数据' }))
+    const w = mountList([], first({ phase: 'ended', loadingText: '暂无数据', emptyText: '暂无数据' }))
     const empty = w.find('.paged-list__scroll .paged-list__empty')
     expect(empty.find('img').attributes('src')).toBe('/static/image/img_nodata.png')
     expect(empty.text()).toBe('暂无数据')
   })
 
   it('second family: with no rows shows only the empty-state block', () => {
-    const w = mountList([], second({ loadingText: '没有更多了' }))
+    const w = mountList([], second({ phase: 'ended', loadingText: '没有更多了' }))
     expect(w.find('.paged-list__empty--alone').text()).toBe('暂无数据')
     expect(w.find('.paged-list__scroll').isVisible()).toBe(false)
+    expect(w.findAll('.paged-list__empty')).toHaveLength(1)
+  })
+
+  it.each([
+    ['first', first({ phase: 'failed', loadingText: '加载失败，下拉刷新重试', emptyText: '加载失败，下拉刷新重试' })],
+    ['second', second({ phase: 'failed', loadingText: '加载失败，下拉刷新重试', emptyText: '加载失败，下拉刷新重试' })],
+  ])('%s family: a failed load without rows shows its text inside the list, so the pull-down stays', async (_family, state) => {
+    const w = mountList([], state)
+    expect(w.find('.paged-list__empty--alone').exists()).toBe(false)
+    const scroll = w.find('.paged-list__scroll')
+    expect(scroll.isVisible()).toBe(true)
+    expect(scroll.find('.paged-list__empty').text()).toBe('加载失败，下拉刷新重试')
+    setMetrics(scroll.element, { scrollTop: 0, clientHeight: 500, scrollHeight: 500 })
+    Object.defineProperty(w.find('.paged-list__header').element, 'offsetHeight', { configurable: true, get: () => 50 })
+    touch(scroll.element, 'touchstart', 200)
+    touch(scroll.element, 'touchmove', 320)
+    touch(scroll.element, 'touchend')
+    await flushPromises()
+    expect(w.emitted('refresh')).toHaveLength(1)
+  })
+
+  it.each([
+    ['first', first({ phase: 'failed', loadingText: '加载失败，点击重试' })],
+    ['second', second({ phase: 'failed', loadingText: '加载失败，点击重试' })],
+  ])('%s family: after a failed append the footer is a button that asks again', async (_family, state) => {
+    const w = mountList([{ id: 1 }], state)
+    const retry = w.find('button.paged-list__footer')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    expect(retry.classes()).not.toContain('paged-list__footer--end')
+    await retry.trigger('click')
+    expect(w.emitted('retry')).toHaveLength(1)
   })
 
   it.each([
     [first({ loadingText: '加载更多...' }), '加载更多...', false],
-    [first({ loadingText: '没有更多了' }), '没有更多了', true],
+    [first({ phase: 'ended', loadingText: '没有更多了' }), '没有更多了', true],
     [second({ loadingText: '正在加载...' }), undefined, false],
-    [second({ loadingText: '正在加载...', isLoading: true }), '正在加载...', false],
-    [second({ loadingText: '没有更多了' }), '没有更多了', true],
+    [second({ phase: 'appending', loadingText: '正在加载...', isLoading: true }), '正在加载...', false],
+    [second({ phase: 'ended', loadingText: '没有更多了' }), '没有更多了', true],
   ])('footer of %o reads %s', (state, text, line) => {
     const w = mountList([{ id: 1 }], state)
     const footer = w.find('.paged-list__footer')

@@ -6,7 +6,7 @@ import { setLogSinks } from '../platform/logger'
 import { fakeEndpoint, page, refused, toastRecorder, type PendingCall } from './testing/fakes'
 import { PULLING_LOCK_MS, useGetList } from './useGetList'
 import { usePullRefreshList } from './usePullRefreshList'
-import type { FooterText } from './types'
+import { RETRY_PULL, RETRY_TAP, type FooterText } from './types'
 
 const ios = vi.hoisted(() => ({ value: false }))
 vi.mock('../platform/system', () => ({ isIOS: () => ios.value }))
@@ -64,9 +64,9 @@ describe('pullrefresh family: footer texts', () => {
     ['replacing load of 0 rows', [20], 'change', 0, '暂无数据'],
     ['replacing load of 19 rows', [20], 'change', 19, '没有更多了'],
     ['replacing load of 20 rows', [20], 'change', 20, '正在加载...'],
-    ['failed first load', [], 'up', 'refused', '暂无数据'],
-    ['failed append', [20], 'up', 'raises', '没有更多了'],
-    ['failed replacing load', [20], 'change', 'refused', '暂无数据'],
+    ['failed first load', [], 'up', 'refused', RETRY_PULL],
+    ['failed append', [20], 'up', 'raises', RETRY_TAP],
+    ['failed replacing load', [20], 'change', 'refused', RETRY_PULL],
   ])('%s reads %s', async (_label, before, mode, last, footer) => {
     const { api, list } = firstFamily()
     for (const outcome of before) {
@@ -98,8 +98,8 @@ describe('getList family: footer texts', () => {
     ['append of 19 rows after a full page', [20], false, 19, '没有更多了'],
     ['append of 20 rows after a full page', [20], false, 20, '正在加载...'],
     ['replacing load of 20 rows after the end', [19], true, 20, '正在加载...'],
-    ['failed first load', [], true, 'refused', '没有更多了'],
-    ['failed append', [20], false, 'raises', '没有更多了'],
+    ['failed first load', [], true, 'refused', RETRY_PULL],
+    ['failed append', [20], false, 'raises', RETRY_TAP],
   ])('%s reads %s', async (_label, before, replace, last, footer) => {
     const { api, list } = secondFamily()
     for (const outcome of before) {
@@ -133,25 +133,25 @@ describe('paging', () => {
     ])
   })
 
-  it.each(['refused', 'raises'] as const)('a failed append (%s) adds nothing and still advances pageIndex', async (outcome) => {
+  it.each(['refused', 'raises'] as const)('a failed append (%s) adds nothing and asks for the same page next time', async (outcome) => {
     const { api, list } = firstFamily()
     void list.pullrefresh()
     await answer(api.last(), 20)
     void list.pullrefresh()
     await answer(api.last(), outcome)
     expect(list.rows.value).toHaveLength(20)
-    expect(list.pageIndex.value).toBe(3)
+    expect(list.pageIndex.value).toBe(2)
     void list.pullrefresh()
-    expect(api.last().query.page).toBe(3)
+    expect(api.last().query.page).toBe(2)
   })
 
-  it('getList family: a failed append also advances pageIndex and clears isLoading', async () => {
+  it('getList family: a failed append keeps pageIndex and clears isLoading', async () => {
     const { api, list } = secondFamily()
     void list.getList(true, false)
     await answer(api.last(), 20)
     list.loadMore()
     await answer(api.last(), 'raises')
-    expect([list.pageIndex.value, list.isLoading.value, list.rows.value.length]).toEqual([3, false, 20])
+    expect([list.pageIndex.value, list.isLoading.value, list.rows.value.length]).toEqual([2, false, 20])
   })
 
   it('records total on success and keeps it after a refusal', async () => {
@@ -233,7 +233,8 @@ describe('pull-down', () => {
     const { list } = firstFamily()
     ios.value = true
     list.onpullingdown({ distance, headerHeight: 50 })
-    expect([list.refreshText.value, list.arrow.value, list.iosRefresh.value]).toEqual([text, arrow, true])
+    const { state } = list.listBind.value
+    expect([list.refreshText.value, state.arrow, state.iosRefresh]).toEqual([text, arrow, true])
   })
 
   it.each([
@@ -242,7 +243,7 @@ describe('pull-down', () => {
   ])('getList family: a pull of %d px at a 50 px header sets refreshFlag %s', (distance, flag, text) => {
     const { list } = secondFamily()
     list.onpullingdown({ distance, headerHeight: 50 })
-    expect([list.refreshFlag.value, list.refreshText.value]).toEqual([flag, text])
+    expect([list.listBind.value.state.refreshFlag, list.refreshText.value]).toEqual([flag, text])
   })
 
   it('getList family: a release without refreshFlag does not refresh', () => {
@@ -259,7 +260,7 @@ describe('pull-down', () => {
     await answer(api.last(), 20)
     list.onpullingdown({ distance: 80, headerHeight: 50 })
     list.onrefresh()
-    expect([list.refreshing.value, list.refreshText.value, list.arrow.value, list.iosRefresh.value]).toEqual([true, '正在刷新...', '', false])
+    expect([list.refreshing.value, list.refreshText.value, list.listBind.value.state.arrow, list.listBind.value.state.iosRefresh]).toEqual([true, '正在刷新...', '', false])
     list.onpullingdown({ distance: 10, headerHeight: 50 })
     expect(list.refreshText.value).toBe('正在刷新...')
     expect(api.last().query.page).toBe(1)
@@ -279,19 +280,19 @@ describe('pull-down', () => {
     list.onrefresh()
     expect([list.refreshing.value, list.refreshText.value, api.last().query.page]).toEqual([true, '正在刷新...', 1])
     await answer(api.last(), 20)
-    expect([list.refreshing.value, list.refreshFlag.value, list.refreshText.value, list.pulling.value]).toEqual([false, false, '刷新成功', true])
+    expect([list.refreshing.value, list.listBind.value.state.refreshFlag, list.refreshText.value, list.listBind.value.state.pulling]).toEqual([false, false, '刷新成功', true])
     expect(feedback.toasts).toEqual(['刷新成功'])
 
     vi.advanceTimersByTime(PULLING_LOCK_MS - 1)
     list.onpullingdown({ distance: 80, headerHeight: 50 })
-    expect([list.refreshFlag.value, list.refreshText.value]).toEqual([false, '刷新成功'])
+    expect([list.listBind.value.state.refreshFlag, list.refreshText.value]).toEqual([false, '刷新成功'])
     list.onrefresh()
     expect(api.calls).toHaveLength(3)
 
     vi.advanceTimersByTime(1)
-    expect(list.pulling.value).toBe(false)
+    expect(list.listBind.value.state.pulling).toBe(false)
     list.onpullingdown({ distance: 80, headerHeight: 50 })
-    expect([list.refreshFlag.value, list.refreshText.value]).toEqual([true, '释放立即刷新'])
+    expect([list.listBind.value.state.refreshFlag, list.refreshText.value]).toEqual([true, '释放立即刷新'])
   })
 
   it('a lock shared by two lists blocks pull steps on both', async () => {
@@ -303,10 +304,10 @@ describe('pull-down', () => {
     void one.getList(true)
     await answer(a.last(), 3)
     two.onpullingdown({ distance: 80, headerHeight: 50 })
-    expect(two.refreshFlag.value).toBe(false)
+    expect(two.listBind.value.state.refreshFlag).toBe(false)
     vi.advanceTimersByTime(PULLING_LOCK_MS)
     two.onpullingdown({ distance: 80, headerHeight: 50 })
-    expect(two.refreshFlag.value).toBe(true)
+    expect(two.listBind.value.state.refreshFlag).toBe(true)
   })
 
   it.each([
@@ -429,5 +430,21 @@ describe('replies overtaken by a newer replacing load', () => {
     list.loadMore()
     await answer(api.last(), 20)
     expect([list.rows.value.length, api.last().query.page]).toEqual([20, 1])
+  })
+})
+
+describe('getList family: the empty-state text', () => {
+  it.each<[string, '正在加载...' | '加载中...', (l: ReturnType<typeof secondFamily>) => Promise<void>, string]>([
+    ['before the first reply, devices', '正在加载...', async ({ list }) => void list.getList(true, false), '正在加载...'],
+    ['before the first reply, messages', '加载中...', async ({ list }) => list.loadMore(), '加载中...'],
+    ['after an empty page', '加载中...', async ({ api, list }) => { list.loadMore(); await answer(api.last(), 0) }, '暂无数据'],
+    ['after a reset', '加载中...', async ({ list }) => list.reset('加载更多...'), '加载更多...'],
+    ['while loading again after a reset', '加载中...', async ({ list }) => { list.reset('加载更多...'); list.loadMore() }, '加载中...'],
+    ['while a search runs over an empty result', '正在加载...', async ({ api, list }) => { void list.reload(); await answer(api.last(), 0); void list.reload() }, '暂无数据'],
+  ])('%s reads %s', async (_label, footer, act, text) => {
+    const f = secondFamily(footer)
+    await act(f)
+    expect(f.list.emptyText.value).toBe(text)
+    expect(f.list.listBind.value.state.emptyText).toBe(text)
   })
 })

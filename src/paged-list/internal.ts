@@ -1,16 +1,24 @@
 import type { PageQuery, PageResult, PagedEndpoint } from '../api/types'
 import { PAGE_SIZE } from '../config'
-import { debugLog } from '../platform/logger'
+import { debugLog, errorLog } from '../platform/logger'
 import { computed, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { ListViewControl, PagedListBinding, PagedListState, PullStep, ScrollStep } from './types'
 
 export interface FetchedPage<T> {
+  /** the rows that are records, in service order */
   page: PageResult<T>
-  /** false when the service refused or the call raised: the page then counts as empty */
+  /** false when the service refused, answered other than 200 or the call raised */
   ok: boolean
+  /** how many rows the service sent, records or not: a page is short by this count */
+  count: number
 }
 
-/** One load of one page; never raises. */
+const isRecord = (row: unknown): boolean => row !== null && typeof row === 'object' && !Array.isArray(row)
+
+/**
+ * One load of one page; never raises. A row that is not a record is skipped (and logged), so one
+ * bad row cannot blank the list; `list: null` is an empty page.
+ */
 export async function fetchPage<T, F extends object>(
   endpoint: PagedEndpoint<T, F>,
   pageIndex: number,
@@ -18,17 +26,21 @@ export async function fetchPage<T, F extends object>(
 ): Promise<FetchedPage<T>> {
   const query: PageQuery<F> = { page: pageIndex, size: PAGE_SIZE, list: [filter] }
   try {
-    const res = await endpoint(query)
-    if (res.success === true) {
-      const content = res.content as Partial<PageResult<T>> | null | undefined
-      const list = Array.isArray(content?.list) ? content.list : []
-      const total = typeof content?.total === 'number' ? content.total : Number(content?.total) || 0
-      return { page: { list, total }, ok: true }
-    }
-    return { page: { list: [], total: 0 }, ok: false }
+    const res = (await endpoint(query)) as unknown
+    const envelope = res !== null && typeof res === 'object' ? (res as { success?: unknown; content?: unknown }) : {}
+    if (envelope.success !== true) return { page: { list: [], total: 0 }, ok: false, count: 0 }
+    const content = (envelope.content ?? {}) as { list?: unknown; total?: unknown }
+    const sent: unknown[] = Array.isArray(content.list) ? content.list : []
+    const list: T[] = []
+    sent.forEach((row, index) => {
+      if (isRecord(row)) list.push(row as T)
+      else errorLog('paged list: a row that is not a record was skipped', { page: pageIndex, index, row })
+    })
+    const total = typeof content.total === 'number' ? content.total : Number(content.total) || 0
+    return { page: { list, total }, ok: true, count: sent.length }
   } catch (e) {
     debugLog('paged list load failed', e)
-    return { page: { list: [], total: 0 }, ok: false }
+    return { page: { list: [], total: 0 }, ok: false, count: 0 }
   }
 }
 
@@ -73,6 +85,7 @@ export interface ListHandlers {
   onpullingdown: (step: PullStep) => void
   onrefresh: () => void
   loadMore: () => void
+  retry: () => void
   recylerScroll: (step: ScrollStep) => void
   scrollToTop: () => void
 }
@@ -97,6 +110,7 @@ export function listBinding<T>(
     onPullingdown: handlers.onpullingdown,
     onRefresh: handlers.onrefresh,
     onEndReached: handlers.loadMore,
+    onRetry: handlers.retry,
     onScroll: handlers.recylerScroll,
     onTop: handlers.scrollToTop,
   }))

@@ -4,8 +4,22 @@
  */
 import type { PagedEndpoint } from '../api/types'
 
+/** A load failed: the footer under rows that a tap or the end reached loads again. */
+export const RETRY_TAP = '加载失败，点击重试'
+/** A load failed and left no rows: the empty-state text; a pull-down loads again. */
+export const RETRY_PULL = '加载失败，下拉刷新重试'
+
 /** Footer texts under the last row (or in the empty-state block). */
-export type FooterText = '加载更多...' | '正在加载...' | '加载中...' | '没有更多了' | '暂无数据'
+export type FooterText = '加载更多...' | '正在加载...' | '加载中...' | '没有更多了' | '暂无数据' | typeof RETRY_TAP | typeof RETRY_PULL
+
+/**
+ * Where a list stands. `loading`: a replacing load after a filter change (or the first load) is
+ * running; `refreshing`: a pull-down refresh is running; `appending`: the next page is on its
+ * way; `ended`: the service answered with a short page; `failed`: the last load failed (rows
+ * kept after a failed append, none after a failed replacing load); `idle`: none of these.
+ * Every text of the header, the footer and the empty state is derived from it.
+ */
+export type ListPhase = 'idle' | 'loading' | 'refreshing' | 'appending' | 'ended' | 'failed'
 
 /** Texts of the pull-down header. */
 export type RefreshText = '' | '下拉可以刷新' | '释放立即刷新' | '正在刷新...' | '刷新成功'
@@ -41,14 +55,26 @@ export interface PagedSource<T, F extends object> {
   endpoint: PagedEndpoint<T, F>
   /** Built afresh for every load from the screen's current filter values. */
   filter: () => F
-  /** Offset in px beyond which the "top" button shows. */
+  /**
+   * Offset in px beyond which the "top" button shows.
+   * @default 600 in the `pullrefresh` family, 400 in the `getList` family
+   */
   topThreshold?: number
+  /**
+   * Whether the list has a "top" button at all.
+   * @default true
+   */
+  topButton?: boolean
 }
 
 /** The list view's picture of a list's state; each composable keeps it current. */
 export interface PagedListState {
   family: ListFamily
+  phase: ListPhase
+  /** the footer under the rows */
   loadingText: FooterText
+  /** the text of the empty-state block */
+  emptyText: FooterText
   refreshText: RefreshText
   refreshing: boolean
   topShow: boolean
@@ -69,6 +95,8 @@ export interface PagedListBinding<T> {
   onPullingdown: (step: PullStep) => void
   onRefresh: () => void
   onEndReached: () => void
+  /** a tap on the footer "加载失败，点击重试" */
+  onRetry: () => void
   onScroll: (step: ScrollStep) => void
   onTop: () => void
 }

@@ -2,40 +2,42 @@
  * The `pullrefresh` family: alarm list, recipient list, send rule list, send log. No load guard:
  * the list view raises end-reached once per change of the rows.
  */
-import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { PageResult } from '../api/types'
 import { showToast } from '../platform/feedback'
-import { debugLog } from '../platform/logger'
-import { isIOS } from '../platform/system'
-import { LoadEpochs, fetchPage, isShortPage, listBinding } from './internal'
-import type {
-  FooterText,
-  ListViewControl,
-  PagedListBinding,
-  PagedListState,
-  PagedSource,
-  PullMode,
-  PullStep,
-  RefreshText,
-  ScrollStep,
-} from './types'
+import { useListCore } from './core'
+import type { FooterText, ListPhase, PagedListBinding, PagedSource, PullMode, PullStep, RefreshText, ScrollStep } from './types'
 
 export interface PullRefreshList<T> {
-  /** The page the next load asks for. */
-  pageIndex: Ref<number>
+  /** The page the next append load asks for. */
+  pageIndex: Readonly<Ref<number>>
   /** Rows in service order; replaced whole on every change. */
   rows: ShallowRef<T[]>
-  loadingText: Ref<FooterText>
-  refreshing: Ref<boolean>
-  refreshText: Ref<RefreshText>
-  topShow: Ref<boolean>
+  /** Where the list stands; every text below is derived from it. */
+  phase: Readonly<Ref<ListPhase>>
+  /** The footer under the rows. */
+  loadingText: ComputedRef<FooterText>
+  /** The text of the empty-state block (in this family the footer's text with no rows). */
+  emptyText: ComputedRef<FooterText>
+  /** A pull-down refresh is running (the header stays open). */
+  refreshing: ComputedRef<boolean>
+  refreshText: ComputedRef<RefreshText>
+  topShow: Readonly<Ref<boolean>>
   /** `total` of the last successful reply; kept after a failed one. */
-  total: Ref<number>
-  arrow: Ref<string>
-  iosRefresh: Ref<boolean>
+  total: Readonly<Ref<number>>
   /** One page for the current `pageIndex` and filter; empty on refusal or error. Never raises. */
   getDataList(): Promise<PageResult<T>>
+  /**
+   * One load. "up" (the default) appends the next page; "down" (after a pull-down) and "change"
+   * (after a filter change) load page 1 in place of every row. A failed "up" keeps the rows and
+   * reads "加载失败，点击重试"; a failed "down" keeps what is shown; a failed "change" drops the
+   * rows of the old filter and reads "加载失败，下拉刷新重试".
+   */
   pullrefresh(mode?: PullMode): Promise<void>
+  /** After a filter change: `pullrefresh("change")`. */
+  reload(): Promise<void>
+  /** Drops every row and load under way; the next load starts at page 1. */
+  reset(footer?: FooterText): void
   loadMore(): void
   onpullingdown(step: PullStep): void
   onrefresh(): void
@@ -46,116 +48,48 @@ export interface PullRefreshList<T> {
 }
 
 export function usePullRefreshList<T, F extends object>(source: PagedSource<T, F>): PullRefreshList<T> {
-  const threshold = source.topThreshold ?? 600
-  const pageIndex = ref(1)
-  const rows = shallowRef<T[]>([])
-  const loadingText = ref<FooterText>('加载更多...')
-  const refreshing = ref(false)
-  const refreshText = ref<RefreshText>('下拉可以刷新')
-  const topShow = ref(false)
-  const total = ref(0)
-  const arrow = ref('')
-  const iosRefresh = ref(false)
-  const view = shallowRef<ListViewControl | null>(null)
-  const epochs = new LoadEpochs()
-
-  const load = () => fetchPage(source.endpoint, pageIndex.value, source.filter())
-
-  async function getDataList(): Promise<PageResult<T>> {
-    const { page, ok } = await load()
-    if (ok) total.value = page.total
-    return page
-  }
+  const core = useListCore<T, F>({ ...source, family: 'pullrefresh', moreText: '加载更多...', loadingFooter: '正在加载...' })
 
   async function pullrefresh(mode: PullMode = 'up'): Promise<void> {
-    const replacing = mode === 'down' || mode === 'change'
-    const token = epochs.begin(replacing)
-    if (replacing) {
-      pageIndex.value = 1
-      loadingText.value = '正在加载...'
-    }
-    const { page, ok } = await load()
-    if (!epochs.accept(token)) {
-      debugLog('reply of an older load dropped', mode)
-      return
-    }
-    if (ok) total.value = page.total
-    const short = isShortPage(page.list.length)
-    if (replacing) {
-      if (short) loadingText.value = '没有更多了'
-      rows.value = page.list.slice()
-      view.value?.rearm()
-      refreshing.value = false
-      // a failed refresh is not reported as a success; the request client has told the user
-      if (mode === 'down' && ok) showToast('刷新成功')
-    } else {
-      rows.value = rows.value.concat(page.list)
-      if (short) loadingText.value = '没有更多了'
-    }
-    pageIndex.value++
-    if (rows.value.length === 0) loadingText.value = '暂无数据'
+    const outcome = await core.load(mode === 'up' ? 'append' : mode === 'down' ? 'refresh' : 'replace')
+    // a failed refresh is not reported as a success; the request client has told the user
+    if (mode === 'down' && outcome === 'ok') showToast('刷新成功')
   }
+
+  const reload = (): Promise<void> => pullrefresh('change')
 
   function loadMore(): void {
     void pullrefresh('up')
   }
 
   function onpullingdown(step: PullStep): void {
-    if (refreshing.value) return
-    iosRefresh.value = isIOS()
-    if (Math.abs(step.distance) > Math.abs(step.headerHeight)) {
-      arrow.value = '↑'
-      refreshText.value = '释放立即刷新'
-    } else {
-      arrow.value = '↓'
-      refreshText.value = '下拉可以刷新'
-    }
+    core.pullStep(step, false)
   }
 
   function onrefresh(): void {
-    iosRefresh.value = false
-    arrow.value = ''
-    refreshText.value = '正在刷新...'
-    refreshing.value = true
+    core.pull.value = 'rest'
     void pullrefresh('down')
   }
 
-  function recylerScroll(step: ScrollStep): void {
-    topShow.value = step.offsetY < -threshold
-  }
-
-  function scrollToTop(): void {
-    view.value?.scrollToTop()
-  }
-
-  const state = computed<PagedListState>(() => ({
-    family: 'pullrefresh',
-    loadingText: loadingText.value,
-    refreshText: refreshText.value,
-    refreshing: refreshing.value,
-    topShow: topShow.value,
-    arrow: arrow.value,
-    iosRefresh: iosRefresh.value,
-  }))
-  const listBind = listBinding(rows, state, view, { onpullingdown, onrefresh, loadMore, recylerScroll, scrollToTop })
-
   return {
-    pageIndex,
-    rows,
-    loadingText,
-    refreshing,
-    refreshText,
-    topShow,
-    total,
-    arrow,
-    iosRefresh,
-    getDataList,
+    pageIndex: core.pageIndex,
+    rows: core.rows,
+    phase: core.phase,
+    loadingText: core.loadingText,
+    emptyText: core.emptyText,
+    refreshing: core.refreshing,
+    refreshText: core.refreshText,
+    topShow: core.topShow,
+    total: core.total,
+    getDataList: core.getDataList,
     pullrefresh,
+    reload,
+    reset: (footer: FooterText = '加载更多...') => core.reset(footer),
     loadMore,
     onpullingdown,
     onrefresh,
-    recylerScroll,
-    scrollToTop,
-    listBind,
+    recylerScroll: core.recylerScroll,
+    scrollToTop: core.scrollToTop,
+    listBind: core.binding({ loadMore, onrefresh, onpullingdown }),
   }
 }

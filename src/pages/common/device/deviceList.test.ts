@@ -123,6 +123,27 @@ describe('useDeviceList', () => {
     expect(fake.last().query.list).toEqual([{ deviceName: '' }])
   })
 
+  it('a failed search drops the old rows and offers the pull-down, which loads the same search again', async () => {
+    const fake = fakeEndpoint<DeviceListFilter>()
+    const screen = useDeviceList('location', fake.endpoint)
+    screen.open()
+    fake.last().reply(page(20))
+    await flushPromises()
+    screen.input.value = '东门'
+    screen.search()
+    fake.last().fail(new Error('HTTP 502'))
+    await flushPromises()
+    const { state, items } = screen.list.listBind.value
+    expect([items.length, state.phase, state.emptyText]).toEqual([0, 'failed', '加载失败，下拉刷新重试'])
+    vi.runAllTimers()
+    screen.list.onpullingdown({ distance: 70, headerHeight: 50 })
+    screen.list.onrefresh()
+    expect(fake.last().query).toEqual({ page: 1, size: 20, list: [{ channelName: '东门' }] })
+    fake.last().reply(page(2))
+    await flushPromises()
+    expect(screen.list.rows.value).toHaveLength(2)
+  })
+
   it('a pull-down refresh ends with "刷新成功"', async () => {
     const fake = fakeEndpoint<DeviceListFilter>()
     const screen = useDeviceList('device', fake.endpoint)

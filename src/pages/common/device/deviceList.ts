@@ -86,8 +86,7 @@ export function useDeviceList(mode: DeviceMode, endpoint: PagedEndpoint<DeviceLi
   })
 
   function search(): void {
-    list.pageIndex.value = 1
-    void list.getList(true, false)
+    void list.reload()
   }
 
   function clear(): void {

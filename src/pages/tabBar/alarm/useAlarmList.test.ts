@@ -154,7 +154,27 @@ describe('the alarm tab', () => {
     list.start()
     await flushPromises()
     await list.pickType(2)
-    expect([list.total.value, list.loadingText.value]).toEqual([45, '暂无数据'])
+    // the rows of the old type do not stay under the new one, and the failure is not "no data"
+    expect([list.total.value, list.loadingText.value, list.rows.value.length]).toEqual([45, '加载失败，下拉刷新重试', 0])
+  })
+
+  it.each([
+    ['refused', () => getWarnList.mockResolvedValueOnce({ ...refused('服务繁忙'), content: { list: [], total: 0 } })],
+    ['raises', () => getWarnList.mockRejectedValueOnce(new Error('offline'))],
+  ])('a failed pull-down (%s) keeps the tiles, the footer and the count that goes with them', async (_label, fail) => {
+    getWarnList.mockResolvedValueOnce(page(1, 20)).mockResolvedValueOnce(page(21, 7))
+    getModelLibraryListApi.mockResolvedValue(ok({ list: [], total: 0 }))
+    const list = host()
+    list.start()
+    await flushPromises()
+    list.loadMore()
+    await flushPromises()
+    fail()
+    list.onpullingdown({ distance: 80, headerHeight: 50 })
+    list.onrefresh()
+    await flushPromises()
+    expect(list.rows.value.map((r) => r.id)).toEqual(Array.from({ length: 27 }, (_, i) => i + 1))
+    expect([list.total.value, list.loadingText.value, list.refreshing.value]).toEqual([45, '没有更多了', false])
   })
 
   it('opens the detail of a tile', () => {

@@ -258,9 +258,62 @@ describe('pull-down refresh', () => {
 
     const other = centre.newsList.value[0]
     other?.onpullingdown({ distance: 80, headerHeight: 50 })
-    expect(other?.refreshFlag.value).toBe(false)
+    expect(other?.listBind.value.state.refreshFlag).toBe(false)
     await vi.advanceTimersByTimeAsync(500)
     other?.onpullingdown({ distance: 80, headerHeight: 50 })
-    expect(other?.refreshFlag.value).toBe(true)
+    expect(other?.listBind.value.state.refreshFlag).toBe(true)
+  })
+})
+
+describe('failures and the rest', () => {
+  it('has no go-to-top button on any tab, however far a tab is scrolled', async () => {
+    const { endpoint } = fakeService()
+    const centre = useMessageCentre({ endpoint })
+    await opened(centre)
+    for (const list of centre.newsList.value) {
+      list.recylerScroll({ offsetY: -5000 })
+      expect(list.topShow.value).toBe(false)
+      expect(list.listBind.value.state.topShow).toBe(false)
+    }
+  })
+
+  it('a tab whose rows are dropped while its pull-down runs is not left at "正在刷新..."', async () => {
+    const { endpoint } = fakeService()
+    let hold: ((v: Awaited<ReturnType<typeof endpoint>>) => void) | undefined
+    const centre = useMessageCentre({ endpoint })
+    await opened(centre)
+    await scrollUntil(centre, 3)
+    const first = centre.newsList.value[0]
+    if (!first) throw new Error('tabs not built')
+    endpoint.mockImplementationOnce(() => new Promise((resolve) => (hold = resolve)))
+    first.onpullingdown({ distance: 80, headerHeight: 50 })
+    first.onrefresh()
+    expect(first.refreshText.value).toBe('正在刷新...')
+    for (const next of [1, 2, 3]) {
+      centre.switchTab(next)
+      await flushPromises()
+      await scrollUntil(centre, 3)
+    }
+    centre.switchTab(4)
+    await flushPromises()
+    expect(centre.cacheTab.value).toEqual([1, 2, 3])
+    expect([first.refreshing.value, first.refreshText.value, first.rows.value.length]).toEqual([false, '', 0])
+    hold?.(ok({ list: [note('all', 1, 1)], total: 1 }))
+    await flushPromises()
+    expect(first.rows.value).toHaveLength(0)
+  })
+
+  it('a failed first load of a tab reads "加载失败，下拉刷新重试" and loads again when shown again', async () => {
+    const { endpoint } = fakeService()
+    endpoint.mockRejectedValueOnce(new Error('offline'))
+    const centre = useMessageCentre({ endpoint })
+    await opened(centre)
+    const first = centre.newsList.value[0]
+    expect(first?.emptyText.value).toBe('加载失败，下拉刷新重试')
+    centre.switchTab(1)
+    await flushPromises()
+    centre.switchTab(0)
+    await flushPromises()
+    expect(rowsOf(centre, 0)).toBe(20)
   })
 })

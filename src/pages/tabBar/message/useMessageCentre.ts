@@ -2,7 +2,7 @@
  * The message centre: one `getList` paged list per category tab, the tab switch with its memory
  * of long tabs (`cacheTab`), and the delayed first load.
  */
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { effectScope, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { getMessageListApi, type MessageFilter, type NotificationMessage } from '../../../api/message'
 import type { PagedEndpoint } from '../../../api/types'
 import { useGetList, type GetList } from '../../../paged-list/useGetList'
@@ -19,12 +19,6 @@ export const CACHED_TABS = 3
 const LONG_TAB_PAGES = 3
 
 export type MessageTabList = GetList<NotificationMessage>
-
-/** The text under the empty-state picture of a tab without rows. */
-export function emptyStateText(list: Pick<MessageTabList, 'isLoading' | 'loadingText'>): string {
-  if (list.isLoading.value) return '加载中...'
-  return list.loadingText.value === '没有更多了' ? '暂无数据' : list.loadingText.value
-}
 
 export interface MessageCentre {
   tabIndex: Ref<number>
@@ -54,24 +48,29 @@ export function useMessageCentre(deps: MessageCentreDeps = {}): MessageCentre {
   const cacheTab = ref<number[]>([])
   const scrollInto = ref<MessageTabKey>(scrollKeyFor(0))
   const timers: ReturnType<typeof setTimeout>[] = []
+  // the tab lists are built late, so they get a scope of their own that ends with the screen
+  const scope = effectScope()
 
   function buildTabs(): void {
-    newsList.value = tabBars.map((tab) =>
-      useGetList<NotificationMessage, MessageFilter>({
-        endpoint,
-        filter: () => messageFilter(tab),
-        loadingFooter: '加载中...',
-        pulling,
-        mapRows: (rows) => rows.map(withParsedMessage),
-      }),
-    )
+    newsList.value =
+      scope.run(() =>
+        tabBars.map((tab) =>
+          useGetList<NotificationMessage, MessageFilter>({
+            endpoint,
+            filter: () => messageFilter(tab),
+            loadingFooter: '加载中...',
+            pulling,
+            mapRows: (rows) => rows.map(withParsedMessage),
+            topButton: false,
+          }),
+        ),
+      ) ?? []
   }
 
   /** A shown tab without rows loads from page 1, unless its first page is already on the way. */
   function loadIfEmpty(index: number): void {
     const list = newsList.value[index]
     if (!list || list.rows.value.length > 0 || list.isLoading.value) return
-    list.pageIndex.value = 1
     list.loadMore()
   }
 
@@ -87,6 +86,7 @@ export function useMessageCentre(deps: MessageCentreDeps = {}): MessageCentre {
   function close(): void {
     for (const t of timers) clearTimeout(t)
     timers.length = 0
+    scope.stop()
   }
 
   function switchTab(index: number): void {

@@ -1,0 +1,331 @@
+/**
+ * The core both list families share: the rows, the page index, one `phase`, the pull gesture's
+ * state, the top button, and the one load routine with its failure rules. Every text the list
+ * view shows is derived here from the phase; the families only add their guards, toasts and
+ * the refresh lock.
+ */
+import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import type { PageResult } from '../api/types'
+import { debugLog } from '../platform/logger'
+import { isIOS } from '../platform/system'
+import { LoadEpochs, fetchPage, isShortPage, listBinding } from './internal'
+import { passesThreshold } from './pullGesture'
+import {
+  RETRY_PULL,
+  RETRY_TAP,
+  type FooterText,
+  type ListFamily,
+  type ListPhase,
+  type ListViewControl,
+  type PagedListBinding,
+  type PagedListState,
+  type PagedSource,
+  type PullStep,
+  type RefreshText,
+  type ScrollStep,
+} from './types'
+
+/** `append`: the next page; `replace`: page 1 after a filter change or as the first load; `refresh`: page 1 after a pull-down. */
+export type LoadKind = 'append' | 'replace' | 'refresh'
+
+/** The phases a list rests in between loads. */
+export type SettledPhase = Extract<ListPhase, 'idle' | 'ended' | 'failed'>
+
+/** The pull gesture: at rest, pulled short of the threshold, beyond it, or just refreshed. */
+export type PullState = 'rest' | 'below' | 'beyond' | 'done'
+
+export type LoadOutcome = 'ok' | 'failed' | 'dropped'
+
+/** What the texts of a list are derived from. */
+export interface TextInputs {
+  family: ListFamily
+  phase: ListPhase
+  /** the phase the list rested in before the load now running */
+  settled: SettledPhase
+  hasRows: boolean
+  /** a reply has been applied since the start (or the last reset) */
+  loaded: boolean
+  /** the footer while more pages may follow */
+  more: FooterText
+  /** the text of a load under way with nothing on screen */
+  loadingFooter: FooterText
+}
+
+function settledFooter(i: TextInputs, phase: SettledPhase): FooterText {
+  const firstFamilyEmpty = i.family === 'pullrefresh' && !i.hasRows
+  switch (phase) {
+    case 'failed':
+      return i.hasRows ? RETRY_TAP : RETRY_PULL
+    case 'ended':
+      return firstFamilyEmpty ? '暂无数据' : '没有更多了'
+    case 'idle':
+      return firstFamilyEmpty && i.loaded ? '暂无数据' : i.more
+  }
+}
+
+/** The footer under the rows; in the `pullrefresh` family also the empty-state text. */
+export function footerText(i: TextInputs): FooterText {
+  switch (i.phase) {
+    case 'loading':
+      return i.family === 'pullrefresh' ? '正在加载...' : i.more
+    // a pull-down keeps the footer as it was until its reply is in
+    case 'refreshing':
+      return settledFooter(i, i.settled)
+    case 'appending':
+      return i.more
+    case 'idle':
+    case 'ended':
+    case 'failed':
+      return settledFooter(i, i.phase)
+  }
+}
+
+/** The text of the empty-state block: never "no data" for a failure or before the first reply. */
+export function emptyText(i: TextInputs): FooterText {
+  if (i.family === 'pullrefresh') return footerText({ ...i, hasRows: false })
+  const settledEmpty = (phase: SettledPhase): FooterText => {
+    if (phase === 'failed') return RETRY_PULL
+    if (phase === 'ended' || i.loaded) return '暂无数据'
+    return i.more
+  }
+  switch (i.phase) {
+    case 'idle':
+    case 'ended':
+    case 'failed':
+      return settledEmpty(i.phase)
+    case 'loading':
+    case 'refreshing':
+    case 'appending':
+      return i.loaded ? settledEmpty(i.settled) : i.loadingFooter
+  }
+}
+
+/** The pull-down header's text. */
+export function headerText(family: ListFamily, phase: ListPhase, pull: PullState): RefreshText {
+  if (phase === 'refreshing') return '正在刷新...'
+  switch (pull) {
+    case 'below':
+      return '下拉可以刷新'
+    case 'beyond':
+      return '释放立即刷新'
+    case 'done':
+      return '刷新成功'
+    case 'rest':
+      return family === 'pullrefresh' ? '下拉可以刷新' : ''
+  }
+}
+
+export interface CoreOptions<T, F extends object> extends PagedSource<T, F> {
+  family: ListFamily
+  /** the footer at start, while more pages may follow */
+  moreText: FooterText
+  /** the footer after a successful replacing load, and the text of a first load under way */
+  loadingFooter: FooterText
+  /** `getList` family: the lock after a refresh */
+  pulling?: Ref<boolean>
+  /** applied to the rows of every successful page */
+  mapRows?: (rows: T[]) => T[]
+}
+
+export interface ListCore<T> {
+  pageIndex: Readonly<Ref<number>>
+  rows: ShallowRef<T[]>
+  phase: Readonly<Ref<ListPhase>>
+  total: Readonly<Ref<number>>
+  pull: Ref<PullState>
+  loadingText: ComputedRef<FooterText>
+  emptyText: ComputedRef<FooterText>
+  refreshText: ComputedRef<RefreshText>
+  refreshing: ComputedRef<boolean>
+  topShow: Readonly<Ref<boolean>>
+  /** One load; applies its reply unless a newer replacing load or a reset overtook it. */
+  load(kind: LoadKind): Promise<LoadOutcome>
+  getDataList(): Promise<PageResult<T>>
+  /** Pull steps: ignored while a refresh runs or `locked` says so. */
+  pullStep(step: PullStep, locked: boolean): void
+  recylerScroll(step: ScrollStep): void
+  scrollToTop(): void
+  reset(footer: FooterText): void
+  binding(handlers: { loadMore(): void; onrefresh(): void; onpullingdown(step: PullStep): void }): ComputedRef<PagedListBinding<T>>
+}
+
+export function useListCore<T, F extends object>(options: CoreOptions<T, F>): ListCore<T> {
+  const { family } = options
+  const threshold = options.topThreshold ?? (family === 'pullrefresh' ? 600 : 400)
+  const topButton = options.topButton ?? true
+  const pageIndex = ref(1)
+  const rows = shallowRef<T[]>([])
+  const phase = ref<ListPhase>('idle')
+  const settled = ref<SettledPhase>('idle')
+  const loaded = ref(false)
+  const more = ref<FooterText>(options.moreText)
+  const pull = ref<PullState>('rest')
+  const pullOnIOS = ref(false)
+  const topShow = ref(false)
+  const total = ref(0)
+  const view = shallowRef<ListViewControl | null>(null)
+  const epochs = new LoadEpochs()
+
+  function settle(p: SettledPhase): void {
+    settled.value = p
+    phase.value = p
+  }
+
+  const fetchCurrent = (page: number) => fetchPage(options.endpoint, page, options.filter())
+
+  async function load(kind: LoadKind): Promise<LoadOutcome> {
+    const replacing = kind !== 'append'
+    const token = epochs.begin(replacing)
+    if (kind === 'replace') phase.value = 'loading'
+    else if (kind === 'refresh') phase.value = 'refreshing'
+    // an append under a waiting replacing load is dropped on arrival and does not change the phase
+    else if (!token.blocked) phase.value = 'appending'
+    // the page index moves only with a reply, so a failed load leaves paging where it was; with
+    // no rows on screen the next page is page 1
+    const asked = replacing || rows.value.length === 0 ? 1 : pageIndex.value
+    const got = await fetchCurrent(asked)
+    if (!epochs.accept(token)) {
+      debugLog('reply of an older load dropped', kind)
+      return 'dropped'
+    }
+    loaded.value = true
+    if (got.ok) {
+      const list = options.mapRows ? options.mapRows(got.page.list) : got.page.list
+      rows.value = replacing ? list.slice() : rows.value.concat(list)
+      total.value = got.page.total
+      pageIndex.value = asked + 1
+      if (replacing) {
+        more.value = options.loadingFooter
+        view.value?.rearm()
+      }
+      settle(isShortPage(got.count) ? 'ended' : 'idle')
+      return 'ok'
+    }
+    if (kind === 'refresh' && rows.value.length > 0) {
+      // a failed pull-down keeps the rows, the footer and the count on screen
+      phase.value = settled.value
+    } else if (kind === 'append') {
+      // the same page is asked for again: by a tap on the footer or when the end is reached again
+      settle('failed')
+      view.value?.rearm()
+    } else {
+      // rows of the old filter may not stand under the new one
+      rows.value = []
+      pageIndex.value = 1
+      settle('failed')
+    }
+    return 'failed'
+  }
+
+  async function getDataList(): Promise<PageResult<T>> {
+    const got = await fetchCurrent(pageIndex.value)
+    if (!got.ok) return got.page
+    if (family === 'pullrefresh') total.value = got.page.total
+    return options.mapRows ? { list: options.mapRows(got.page.list), total: got.page.total } : got.page
+  }
+
+  function pullStep(step: PullStep, locked: boolean): void {
+    if (phase.value === 'refreshing' || locked) return
+    if (family === 'pullrefresh') pullOnIOS.value = isIOS()
+    pull.value = passesThreshold(step.distance, step.headerHeight) ? 'beyond' : 'below'
+  }
+
+  function recylerScroll(step: ScrollStep): void {
+    topShow.value = topButton && step.offsetY < -threshold
+  }
+
+  function scrollToTop(): void {
+    view.value?.scrollToTop()
+  }
+
+  /** Drops every row and every load under way; the refresh state goes with them. */
+  function reset(footer: FooterText): void {
+    epochs.invalidate()
+    rows.value = []
+    pageIndex.value = 1
+    loaded.value = false
+    more.value = footer
+    pull.value = 'rest'
+    settle('idle')
+  }
+
+  const inputs = computed<TextInputs>(() => ({
+    family,
+    phase: phase.value,
+    settled: settled.value,
+    hasRows: rows.value.length > 0,
+    loaded: loaded.value,
+    more: more.value,
+    loadingFooter: options.loadingFooter,
+  }))
+  const loadingText = computed(() => footerText(inputs.value))
+  const empty = computed(() => emptyText(inputs.value))
+  const refreshText = computed(() => headerText(family, phase.value, pull.value))
+  const refreshing = computed(() => phase.value === 'refreshing')
+
+  const state = computed<PagedListState>(() => {
+    const common = {
+      family,
+      phase: phase.value,
+      loadingText: loadingText.value,
+      emptyText: empty.value,
+      refreshText: refreshText.value,
+      refreshing: refreshing.value,
+      topShow: topShow.value,
+    }
+    if (family === 'pullrefresh') {
+      const pulled = pull.value === 'below' || pull.value === 'beyond'
+      return {
+        ...common,
+        arrow: pull.value === 'beyond' ? '↑' : pull.value === 'below' ? '↓' : '',
+        iosRefresh: pulled && pullOnIOS.value,
+      }
+    }
+    return {
+      ...common,
+      isLoading: phase.value === 'appending',
+      refreshFlag: pull.value === 'beyond',
+      pulling: options.pulling?.value ?? false,
+    }
+  })
+
+  function binding(handlers: { loadMore(): void; onrefresh(): void; onpullingdown(step: PullStep): void }): ComputedRef<PagedListBinding<T>> {
+    // only a failed append offers the tap, and one tap asks once
+    const retry = (): void => {
+      if (phase.value === 'failed' && rows.value.length > 0) handlers.loadMore()
+    }
+    return listBinding(rows, state, view, { ...handlers, retry, recylerScroll, scrollToTop })
+  }
+
+  return {
+    pageIndex,
+    rows,
+    phase,
+    total,
+    pull,
+    loadingText,
+    emptyText: empty,
+    refreshText,
+    refreshing,
+    topShow,
+    load,
+    getDataList,
+    pullStep,
+    recylerScroll,
+    scrollToTop,
+    reset,
+    binding,
+  }
+}
+
+/** A one-shot timer that is cleared when the effect scope around it ends. */
+export function scopedTimer(): { start(fn: () => void, ms: number): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  if (getCurrentScope()) onScopeDispose(() => clearTimeout(timer))
+  return {
+    start(fn, ms) {
+      clearTimeout(timer)
+      timer = setTimeout(fn, ms)
+    },
+  }
+}
