@@ -1,5 +1,5 @@
-import { describe, it, expect, afterAll } from 'vitest'
-import { content, makeApp, newUser, page, post } from './test/helpers.js'
+import { describe, it, expect, afterAll, vi } from 'vitest'
+import { content, makeApp, newUser, page, post, validToken } from './test/helpers.js'
 import { DEFAULT_TIME_ZONE, formatTime, startOfDay, useTimeZone } from './util.js'
 import { codeLine } from './sms.js'
 
@@ -44,5 +44,26 @@ describe('SMS codes on the console', () => {
     ['13900000000', 'RETRIEVE_PASSWORD', '999999', '[短信验证码] 13900000000 找回密码: 999999'],
   ] as const)('shows a code as one plain line: %s %s', (phone, purpose, code, line) => {
     expect(codeLine(phone, purpose, code)).toBe(line)
+  })
+
+  it('prints each code the service issues as one line on its console', async () => {
+    const level = process.env.KESTRAVA_LOG_LEVEL
+    process.env.KESTRAVA_LOG_LEVEL = 'info'
+    const out = vi.spyOn(process.stdout, 'write').mockImplementation(() => true)
+    try {
+      const { app } = await makeApp({ seed: true, seedAlarms: 5, logger: true })
+      const r = await post(app, '/api/getCode/login', { username: '13800138000', validToken: await validToken(app), type: 'LOGIN' })
+      expect(r.body.success).toBe(true)
+      const written = out.mock.calls.map(([chunk]) => String(chunk))
+      const lines = written.filter((w) => w.startsWith('[短信验证码]'))
+      expect(lines).toHaveLength(1)
+      const code = /^\[短信验证码\] 13800138000 登录: (\d{6})\n$/.exec(lines[0]!)?.[1]
+      expect(code).toBeDefined()
+      await app.close()
+    } finally {
+      out.mockRestore()
+      if (level === undefined) delete process.env.KESTRAVA_LOG_LEVEL
+      else process.env.KESTRAVA_LOG_LEVEL = level
+    }
   })
 })
