@@ -56,7 +56,8 @@ export default defineConfig({
       KESTRAVA_SIMULATE: '0',
       KESTRAVA_DEMO_PASSWORD: E2E_DEMO_PASSWORD,
       // the seed's "today" must be the browser's today (timezoneId above)
-      TZ: 'Asia/Shanghai',
+      KESTRAVA_TZ: 'Asia/Shanghai',
+      // test mode raises the abuse limits a hundredfold: the journeys sign in dozens of times a minute
     },
   },
 })

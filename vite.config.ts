@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import path from 'node:path'
-import { vantIconFont } from './build/vant-icon-font'
-import { precompress } from './build/precompress'
+import { vantIconFont } from './build/vant-icon-font.ts'
+import { precompress } from './build/precompress.ts'
+
+const serviceTarget = process.env.KESTRAVA_DEV_PROXY || `http://127.0.0.1:${process.env.PORT || 8080}`
 
 export default defineConfig({
   base: './',
@@ -22,9 +24,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
   },
   server: {
+    // the reference service the dev server passes calls to: the one `npm run serve` starts with the same PORT
     proxy: {
-      '/api': process.env.KESTRAVA_DEV_PROXY ?? 'http://127.0.0.1:8080',
-      '/files': process.env.KESTRAVA_DEV_PROXY ?? 'http://127.0.0.1:8080',
+      '/api': serviceTarget,
+      '/files': serviceTarget,
     },
   },
 })

@@ -68,6 +68,8 @@ export async function serviceLogin(url, username = 'demo', password = DEMO_PASSW
   const gen = await call(url, 'GET', '/api/captcha/gen?type=1')
   const answer = await call(url, 'GET', `/api/test/captcha-answer?captchaId=${encodeURIComponent(gen.content.captchaId)}`)
   const track = Array.from({ length: 8 }, (_, i) => ({ x: Math.round((answer.content.x * i) / 7), y: 0, t: i * 40 }))
+  // the service refuses a check that comes sooner after its puzzle than the drag it reports
+  await new Promise((r) => setTimeout(r, 300))
   const check = await call(url, 'POST', '/api/captcha/check', { captchaId: gen.content.captchaId, x: answer.content.x, track })
   const login = await call(url, 'POST', '/api/user/login', { username, password: createHash('md5').update(password).digest('hex'), validCode: check.content.validToken })
   if (!login.success) throw new Error(`login failed: ${login.message}`)

@@ -40,6 +40,8 @@ export class ServiceApi {
     const gen = await this.call<{ captchaId: string }>('GET', '/api/captcha/gen?type=1')
     const answer = await this.call<{ x: number; y: number }>('GET', `/api/test/captcha-answer?captchaId=${encodeURIComponent(gen.content.captchaId)}`)
     const track = Array.from({ length: 8 }, (_, i) => ({ x: Math.round((answer.content.x * i) / 7), y: 0, t: i * 40 }))
+    // the service refuses a check that comes sooner after its puzzle than the drag it reports
+    await new Promise((resolve) => setTimeout(resolve, 300))
     const check = await this.call<{ validToken: string }>('POST', '/api/captcha/check', { captchaId: gen.content.captchaId, x: answer.content.x, track })
     expect(check.success, check.message).toBe(true)
     return check.content.validToken

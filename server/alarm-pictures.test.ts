@@ -117,7 +117,8 @@ describe('alarm pictures on threads', () => {
       const ids = [0, 1, 2, 3]
       const fetchAll = (s: { app: FastifyInstance; alarms: Alarm[] }) => Promise.all(ids.map((i) => fetchFrom(s.app, s.alarms[i]!.behaviour.imagePath)))
       const [mine, theirs] = await Promise.all([fetchAll(inline), fetchAll(threads)])
-      expect(draw).toHaveBeenCalledTimes(ids.length)
+      // the pool also draws the slider puzzle of the sign-in; the pictures are the rest
+      expect(draw.mock.calls.filter(([job]) => !('puzzle' in (job as object)))).toHaveLength(ids.length)
       ids.forEach((i) => {
         expect(theirs[i]!.statusCode).toBe(200)
         expect(theirs[i]!.rawPayload.equals(mine[i]!.rawPayload)).toBe(true)

@@ -4,6 +4,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { InlineDrawer, PicturePool, type PictureDrawer } from './picture-pool.js'
 import { drawScene } from './pictures.js'
 import { prng } from './util.js'
+import { drawPuzzle, packPuzzle, type PuzzleJob } from './captcha.js'
 
 /** What an alarm's snapshot shows; any change gives another picture and another address. */
 export interface PictureSource {
@@ -15,7 +16,8 @@ export interface PictureSource {
 
 export const PICTURE_WORKER = new URL('./picture-worker.mjs', import.meta.url)
 
-const NAME_RE = /^(\d{1,15})-([A-Za-z0-9_-]{22})\.png$/
+// the id in its one written form: no leading zero, so one picture has one address
+const NAME_RE = /^([1-9]\d{0,14})-([A-Za-z0-9_-]{22})\.png$/
 
 function fnv32(text: string): number {
   let h = 0x811c9dc5
@@ -24,6 +26,13 @@ function fnv32(text: string): number {
 }
 
 const fields = (a: PictureSource): string => `${a.id}\n${a.user_id}\n${a.capture_time}\n${a.channel_name}`
+
+/** What the drawing threads draw: an alarm's picture, or a slider puzzle (packed). */
+export type DrawJob = PictureSource | PuzzleJob
+
+export function drawJob(job: DrawJob): Buffer {
+  return 'puzzle' in job ? packPuzzle(drawPuzzle(job.puzzle.x, job.puzzle.y)) : drawAlarmPicture(job)
+}
 
 /** Draws the picture of one alarm: its capture time in the corner and its point's name. */
 export function drawAlarmPicture(a: PictureSource): Buffer {
@@ -41,13 +50,18 @@ export class AlarmPictures {
   private readonly key: Buffer
   private readonly dir: string
   private readonly drawing = new Map<string, Promise<Buffer>>()
-  private readonly drawer: PictureDrawer<PictureSource>
+  private readonly drawer: PictureDrawer<DrawJob>
 
   /** `workers` threads draw the pictures; 0 draws them on the calling thread. */
   constructor(dataDir: string, workers = 0) {
     this.dir = path.join(dataDir, 'cache', 'alarm-pictures')
     this.key = loadKey(path.join(dataDir, 'picture-key.txt'))
-    this.drawer = workers > 0 ? new PicturePool<PictureSource>(PICTURE_WORKER, workers) : new InlineDrawer(drawAlarmPicture)
+    this.drawer = workers > 0 ? new PicturePool<DrawJob>(PICTURE_WORKER, workers) : new InlineDrawer(drawJob)
+  }
+
+  /** A slider puzzle drawn by the same threads, so that a flood of puzzles holds up no API call. */
+  drawPuzzle(job: PuzzleJob): Promise<Buffer> {
+    return this.drawer.draw({ puzzle: { x: job.puzzle.x, y: job.puzzle.y } })
   }
 
   /** Starts the drawing threads ahead of the first pictures. */

@@ -1,17 +1,20 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { resolveOptions, type AppOptions } from './config.js'
 import type { Ctx } from './context.js'
 import { AlarmPictures } from './alarm-pictures.js'
 import { CaptchaStore } from './captcha.js'
-import { openDatabase, statementCache } from './db/open.js'
-import { seedIfEmpty, type DemoAccount } from './seed.js'
+import { openStore, statementCache } from './db/open.js'
+import { isRateLimited, LoginGuard, rateLimitError, TOO_MANY } from './limits.js'
+import { demoAccount, type DemoAccount } from './seed.js'
 import { startSimulation } from './simulate.js'
 import { SmsService } from './sms.js'
-import { formatTime, refuse } from './util.js'
+import { formatTime, refuse, useTimeZone } from './util.js'
+import { addressBase, listeningBase, multipartFault } from './edges.js'
 import { dataRoutes } from './routes/data.js'
 import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files.js'
 import { notifyRoutes } from './routes/notify.js'
@@ -27,8 +30,6 @@ declare module 'fastify' {
     demoAccount: DemoAccount | null
   }
 }
-
-const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
 /** Request URLs as logged: secret query values (the refresh token) are blanked. */
 function loggedUrl(url: string): string {
@@ -47,6 +48,11 @@ const STATUS_TEXT: Record<number, string> = {
   429: '请求过于频繁，请稍后再试',
 }
 
+/** Fastify's own refusals before routing (a bad %-escape in the path, a broken header). */
+function frameworkRefusal(_err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify(refuse(STATUS_TEXT[400] ?? '请求格式不正确')))
+}
+
 function validationText(err: FastifyError): string {
   const first = err.validation?.[0]
   const where = [err.validationContext, first?.instancePath.replace(/^\//, '').replace(/\//g, '.')].filter(Boolean).join('.')
@@ -55,6 +61,7 @@ function validationText(err: FastifyError): string {
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const opts = resolveOptions(options)
+  useTimeZone(opts.timeZone)
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -65,34 +72,42 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // a client that stops sending does not hold a connection: idle sockets end, and a request
+    // (an upload included) must have arrived whole within the request time-out
+    connectionTimeout: opts.connectionTimeout,
+    requestTimeout: opts.requestTimeout,
+    keepAliveTimeout: Math.min(5000, opts.connectionTimeout),
+    // Fastify's own refusals (a bad %-escape in the path, a broken header) carry the envelope too
+    frameworkErrors: frameworkRefusal,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   })
 
   const filesDir = path.join(opts.dataDir, 'files')
   fs.mkdirSync(filesDir, { recursive: true })
-  const db = openDatabase(opts.dbPath)
+  const { db, fresh } = openStore(opts.dbPath)
   const q = statementCache(db)
-  const baseUrl = (req: FastifyRequest): string => {
-    if (opts.publicUrl) return opts.publicUrl
-    const host = typeof req.host === 'string' && HOST_RE.test(req.host) ? req.host : 'localhost'
-    return `${req.protocol}://${host}`
-  }
+  // the listening address, once there is one; under inject, loopback
+  let listening: string | undefined
+  const baseUrl = (req: FastifyRequest): string => addressBase(opts, req, listening)
+  const pictures = new AlarmPictures(opts.dataDir, opts.pictureWorkers)
   const ctx: Ctx = {
     db,
     q,
     opts,
     now: opts.now,
-    captcha: new CaptchaStore(opts.now),
-    sms: new SmsService(q, opts.now, () => app.log, opts.testMode, formatTime),
+    captcha: new CaptchaStore(opts.now, (job) => pictures.drawPuzzle(job)),
+    sms: new SmsService(q, opts.now, () => app.log, opts.testMode, formatTime, opts.logger ? (line) => process.stdout.write(`${line}\n`) : undefined),
     filesDir,
-    pictures: new AlarmPictures(opts.dataDir, opts.pictureWorkers),
+    pictures,
     baseUrl,
     fileUrl: (req, name) => (name ? `${baseUrl(req)}/files/${name}` : ''),
+    limits: opts.limits,
+    loginGuard: new LoginGuard(opts.limits, opts.now),
   }
 
   app.decorateRequest('userId', 0)
   app.decorateRequest('sessionId', '')
-  app.decorate('demoAccount', opts.seed ? (seedIfEmpty(ctx) ?? null) : null)
+  app.decorate('demoAccount', opts.seed ? ((await demoAccount(ctx, fresh)) ?? null) : null)
 
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
@@ -100,6 +115,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return reply.code(400).send(refuse(validationText(err)))
+    // limits refuse like any business rule: HTTP 200, success false, a text the app shows
+    if (isRateLimited(err)) return reply.code(200).send(refuse(TOO_MANY))
+    if (multipartFault(req, err)) return reply.code(400).send(refuse(STATUS_TEXT[400] ?? '请求格式不正确'))
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
       const text = err.code === 'FST_REQ_FILE_TOO_LARGE' ? `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB` : (STATUS_TEXT[status] ?? '请求无法处理')
@@ -115,6 +133,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+  // only the routes that name a limit in their config are limited (by client address unless they say otherwise)
+  await app.register(rateLimit, { global: false, errorResponseBuilder: rateLimitError })
 
   userRoutes(app, ctx)
   verifyRoutes(app, ctx)
@@ -156,7 +176,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   let stopSimulation: (() => void) | undefined
   if (opts.simulate) app.addHook('onReady', async () => void (stopSimulation = startSimulation(ctx)))
   // only a listening service starts its drawing threads at once; tests that inject start them on need
-  app.addHook('onListen', async () => ctx.pictures.warm())
+  app.addHook('onListen', async () => {
+    listening = listeningBase(app)
+    ctx.pictures.warm()
+  })
   app.addHook('onClose', async () => {
     stopSimulation?.()
     await ctx.pictures.close()

@@ -106,7 +106,8 @@ describe('access tokens', () => {
     const again = await get(app, `/api/user/refresh_token?refreshToken=${creds.refreshToken}`)
     expect(again.status).toBe(401)
     expect(again.body.success).toBe(false)
-    expect((await get(app, `/api/user/refresh_token?refreshToken=${renewed.refreshToken}`)).body.success).toBe(true)
+    // that was a replay: the family it belongs to has ended
+    expect((await get(app, `/api/user/refresh_token?refreshToken=${renewed.refreshToken}`)).status).toBe(401)
   })
 
   it.each([

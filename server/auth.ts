@@ -1,4 +1,4 @@
-import { scryptSync, randomBytes, timingSafeEqual } from 'node:crypto'
+import { scrypt, randomBytes, timingSafeEqual, type BinaryLike } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from './context.js'
 import { randomToken, sha256 } from './util.js'
@@ -6,18 +6,27 @@ import { randomToken, sha256 } from './util.js'
 const SCRYPT_N = 16384
 const KEY_LEN = 32
 
+/** scrypt on libuv's thread pool: a flood of logins never holds up the service's own thread. */
+function scryptAsync(secret: BinaryLike, salt: BinaryLike, length: number, n: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(secret, salt, length, { N: n }, (err, key) => (err ? reject(err) : resolve(key)))
+  })
+}
+
 /** Stores the client's password digest as a salted scrypt hash: "scrypt$N$salt$hash". */
-export function hashPassword(digest: string): string {
+export async function hashPassword(digest: string): Promise<string> {
   const salt = randomBytes(16)
-  const hash = scryptSync(digest.toLowerCase(), salt, KEY_LEN, { N: SCRYPT_N })
+  const hash = await scryptAsync(digest.toLowerCase(), salt, KEY_LEN, SCRYPT_N)
   return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${hash.toString('base64')}`
 }
 
-export function verifyPassword(digest: string, stored: string): boolean {
+export async function verifyPassword(digest: string, stored: string): Promise<boolean> {
   const [scheme, n, salt, hash] = stored.split('$')
-  if (scheme !== 'scrypt' || !n || !salt || !hash) return false
+  const cost = Number(n)
+  if (scheme !== 'scrypt' || !Number.isInteger(cost) || cost < 2 || cost > 1 << 20 || !salt || !hash) return false
   const expected = Buffer.from(hash, 'base64')
-  const actual = scryptSync(digest.toLowerCase(), Buffer.from(salt, 'base64'), expected.length, { N: Number(n) })
+  if (expected.length === 0) return false
+  const actual = await scryptAsync(digest.toLowerCase(), Buffer.from(salt, 'base64'), expected.length, cost)
   return timingSafeEqual(expected, actual)
 }
 
@@ -52,15 +61,29 @@ export function startSession(ctx: Ctx, userId: number): Credentials {
   return pair(ctx, userId, randomToken(12))
 }
 
-/** Spends a refresh token and issues a new pair in the same session; undefined when it is unknown, used or expired. */
+/**
+ * Rotates a session's tokens: the refresh token is spent and a new pair issued in the same session
+ * (its family). The access tokens issued before stop working at once. A refresh token that was
+ * already rotated is a replay (someone holds a copy): the whole family ends, so a thief and the
+ * owner both sign in again. Undefined when the token is unknown, replayed or expired.
+ */
 export function renew(ctx: Ctx, refreshToken: string): Credentials | undefined {
   return ctx.db.transaction(() => {
-    const row = ctx.q("SELECT user_id, session_id, expires_at FROM tokens WHERE token_hash = ? AND kind = 'refresh'").get(sha256(refreshToken)) as
-      | { user_id: number; session_id: string; expires_at: number }
+    const hash = sha256(refreshToken)
+    const row = ctx.q("SELECT user_id, session_id, expires_at, rotated_at FROM tokens WHERE token_hash = ? AND kind = 'refresh'").get(hash) as
+      | { user_id: number; session_id: string; expires_at: number; rotated_at: number | null }
       | undefined
     if (!row) return undefined
-    ctx.q('DELETE FROM tokens WHERE token_hash = ?').run(sha256(refreshToken))
-    if (row.expires_at <= ctx.now()) return undefined
+    if (row.rotated_at !== null) {
+      endSession(ctx, row.session_id)
+      return undefined
+    }
+    if (row.expires_at <= ctx.now()) {
+      ctx.q('DELETE FROM tokens WHERE token_hash = ?').run(hash)
+      return undefined
+    }
+    ctx.q('UPDATE tokens SET rotated_at = ? WHERE token_hash = ?').run(ctx.now(), hash)
+    ctx.q("DELETE FROM tokens WHERE session_id = ? AND kind = 'access'").run(row.session_id)
     return pair(ctx, row.user_id, row.session_id)
   })()
 }

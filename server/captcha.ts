@@ -63,44 +63,106 @@ function drawBackground(): Raster {
     if (i % 2 === 0) r.fillCircle(randomInt(0, BG_WIDTH), randomInt(0, BG_HEIGHT), randomInt(8, 40), c)
     else r.fillRect(randomInt(0, BG_WIDTH), randomInt(0, BG_HEIGHT), randomInt(10, 80), randomInt(10, 60), c)
   }
+  // grain over the whole picture, so that neither the hole nor its rim is one exact colour
+  for (let y = 0; y < BG_HEIGHT; y++) {
+    for (let x = 0; x < BG_WIDTH; x++) {
+      const [cr, cg, cb] = r.get(x, y)
+      const n = randomInt(-9, 10)
+      r.set(x, y, clamp(cr + n), clamp(cg + n), clamp(cb + n))
+    }
+  }
   return r
+}
+
+const clamp = (v: number): number => (v < 0 ? 0 : v > 255 ? 255 : Math.round(v))
+
+/** Distance (in px, up to 3) from a point of the piece to its outline; 0 on the outline. */
+function depth(px: number, py: number): number {
+  for (let d = 0; d < 3; d++) {
+    if (!inPiece(px - d - 1, py) || !inPiece(px + d + 1, py) || !inPiece(px, py - d - 1) || !inPiece(px, py + d + 1)) return d
+  }
+  return 3
+}
+
+/**
+ * Draws a puzzle with its cut at (x, y): the background with the hole, and the piece. The hole is
+ * darkened by a varying amount with grain and a soft light rim that fades inwards, so it has no one
+ * colour a script could look for; the piece keeps its exact shape and a crisp rim.
+ */
+export function drawPuzzle(x: number, y: number): { background: Buffer; piece: Buffer } {
+  const bg = drawBackground()
+  const piece = new Raster(PIECE_WIDTH, PIECE_HEIGHT)
+  const shade = 0.3 + randomInt(0, 15) / 100
+  const rimAlpha = [0.55, 0.3, 0.12]
+  for (let py = 0; py < PIECE_HEIGHT; py++) {
+    for (let px = 0; px < PIECE_WIDTH; px++) {
+      if (!inPiece(px, py)) continue
+      const [r, g, b] = bg.get(x + px, y + py)
+      if (onEdge(px, py)) piece.set(px, py, 255, 255, 255, 255)
+      else piece.set(px, py, r, g, b, 255)
+      const k = shade + randomInt(-6, 7) / 100
+      let hr = r * k
+      let hg = g * k
+      let hb = b * k
+      const d = depth(px, py)
+      if (d < rimAlpha.length) {
+        const a = rimAlpha[d]! + randomInt(-8, 9) / 100
+        hr = hr * (1 - a) + 240 * a
+        hg = hg * (1 - a) + 240 * a
+        hb = hb * (1 - a) + 240 * a
+      }
+      const n = randomInt(-7, 8)
+      bg.set(x + px, y + py, clamp(hr + n), clamp(hg + n), clamp(hb + n))
+    }
+  }
+  return { background: bg.toPng(), piece: piece.toPng() }
+}
+
+/** One buffer for both pictures (they travel back from a drawing thread as one): length, background, piece. */
+export function packPuzzle(p: { background: Buffer; piece: Buffer }): Buffer {
+  const head = Buffer.alloc(4)
+  head.writeUInt32BE(p.background.length)
+  return Buffer.concat([head, p.background, p.piece])
+}
+
+export function unpackPuzzle(b: Buffer): { background: Buffer; piece: Buffer } {
+  const n = b.readUInt32BE(0)
+  return { background: b.subarray(4, 4 + n), piece: b.subarray(4 + n) }
+}
+
+/** What a drawing thread is asked for a puzzle. */
+export interface PuzzleJob {
+  puzzle: { x: number; y: number }
 }
 
 const dataUri = (png: Buffer): string => `data:image/png;base64,${png.toString('base64')}`
 
 export class CaptchaStore {
-  private puzzles = new Map<string, { x: number; y: number; expiresAt: number }>()
+  private puzzles = new Map<string, { x: number; y: number; issuedAt: number; expiresAt: number }>()
   private tokens = new Map<string, number>()
 
-  constructor(private readonly now: () => number) {}
+  /** `draw` draws a packed puzzle, off the service's thread when there is a pool. */
+  constructor(
+    private readonly now: () => number,
+    private readonly draw: (job: PuzzleJob) => Promise<Buffer> = async (job) => packPuzzle(drawPuzzle(job.puzzle.x, job.puzzle.y)),
+  ) {}
 
-  generate(): Puzzle {
+  async generate(): Promise<Puzzle> {
     this.sweep()
     const x = randomInt(PIECE_WIDTH + 20, BG_WIDTH - PIECE_WIDTH - 10)
     const y = randomInt(8, BG_HEIGHT - PIECE_HEIGHT - 8)
-    const bg = drawBackground()
-    const piece = new Raster(PIECE_WIDTH, PIECE_HEIGHT)
-    for (let py = 0; py < PIECE_HEIGHT; py++) {
-      for (let px = 0; px < PIECE_WIDTH; px++) {
-        if (!inPiece(px, py)) continue
-        const [r, g, b] = bg.get(x + px, y + py)
-        if (onEdge(px, py)) piece.set(px, py, 255, 255, 255, 255)
-        else piece.set(px, py, r, g, b, 255)
-        // the hole left in the picture: darkened, with a light rim
-        if (onEdge(px, py)) bg.set(x + px, y + py, 235, 235, 235)
-        else bg.set(x + px, y + py, Math.round(r * 0.35), Math.round(g * 0.35), Math.round(b * 0.35))
-      }
-    }
+    const { background, piece } = unpackPuzzle(await this.draw({ puzzle: { x, y } }))
     const captchaId = randomToken(18)
     if (this.puzzles.size >= MAX_PENDING) {
       const oldest = this.puzzles.keys().next().value
       if (oldest !== undefined) this.puzzles.delete(oldest)
     }
-    this.puzzles.set(captchaId, { x, y, expiresAt: this.now() + PUZZLE_TTL })
+    const now = this.now()
+    this.puzzles.set(captchaId, { x, y, issuedAt: now, expiresAt: now + PUZZLE_TTL })
     return {
       captchaId,
-      backgroundImage: dataUri(bg.toPng()),
-      sliderImage: dataUri(piece.toPng()),
+      backgroundImage: dataUri(background),
+      sliderImage: dataUri(piece),
       backgroundWidth: BG_WIDTH,
       backgroundHeight: BG_HEIGHT,
       sliderWidth: PIECE_WIDTH,
@@ -122,14 +184,7 @@ export class CaptchaStore {
     this.puzzles.delete(captchaId)
     if (!p || p.expiresAt <= this.now()) return undefined
     if (Math.abs(x - p.x) > TOLERANCE) return undefined
-    if (track.length < MIN_SAMPLES) return undefined
-    let tMin = Infinity
-    let tMax = -Infinity
-    for (const s of track) {
-      tMin = Math.min(tMin, s.t)
-      tMax = Math.max(tMax, s.t)
-    }
-    if (tMax - tMin < MIN_SPAN_MS) return undefined
+    if (!plausibleTrack(track, this.now() - p.issuedAt)) return undefined
     const token = randomToken(24)
     if (this.tokens.size >= MAX_PENDING) {
       const oldest = this.tokens.keys().next().value
@@ -152,4 +207,25 @@ export class CaptchaStore {
     for (const [k, p] of this.puzzles) if (p.expiresAt <= now) this.puzzles.delete(k)
     for (const [k, e] of this.tokens) if (e <= now) this.tokens.delete(k)
   }
+}
+
+/**
+ * A drag a hand could have made: enough samples, times that never go back, a span of at least
+ * MIN_SPAN_MS that fits in the time the service's own clock saw pass since the puzzle was given
+ * out, and an x that moves.
+ */
+export function plausibleTrack(track: TrackPoint[], elapsedMs: number): boolean {
+  if (track.length < MIN_SAMPLES) return false
+  let xMin = Infinity
+  let xMax = -Infinity
+  for (let i = 0; i < track.length; i++) {
+    const s = track[i]!
+    if (!Number.isFinite(s.t) || !Number.isFinite(s.x)) return false
+    if (i > 0 && s.t < track[i - 1]!.t) return false
+    xMin = Math.min(xMin, s.x)
+    xMax = Math.max(xMax, s.x)
+  }
+  const span = track[track.length - 1]!.t - track[0]!.t
+  if (span < MIN_SPAN_MS || span > elapsedMs) return false
+  return xMax > xMin
 }

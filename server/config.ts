@@ -1,5 +1,7 @@
 import path from 'node:path'
 import { defaultPictureWorkers } from './picture-pool.js'
+import { resolveLimits, type Limits } from './limits.js'
+import { DEFAULT_TIME_ZONE } from './util.js'
 
 /** Everything the service can be configured with; every field has a default. */
 export interface AppOptions {
@@ -23,8 +25,18 @@ export interface AppOptions {
   demoPassword?: string
   /** Built client folder served at "/". */
   distDir?: string
-  /** Base of the absolute addresses in replies; default: the request's protocol and Host. */
+  /** Base of the absolute addresses in replies; default: the service's own listening address. */
   publicUrl?: string
+  /** Host names (without port) a request's Host may name to have addresses built on it. */
+  allowedHosts?: string[]
+  /** Zone of the service's day texts (seed, stamps, day filters). */
+  timeZone?: string
+  /** Longest time for a whole request, body included, ms; 0: no limit. */
+  requestTimeout?: number
+  /** Longest idle time of a connection before its request has arrived, ms. */
+  connectionTimeout?: number
+  /** Abuse limits; each missing one comes from its setting or default. */
+  limits?: Partial<Limits>
   /** Threads drawing the alarm pictures; 0 draws them on the service's own thread. */
   pictureWorkers?: number
   /** Clock in milliseconds; tests replace it. */
@@ -45,6 +57,11 @@ export interface ResolvedOptions {
   demoPassword: string | undefined
   distDir: string
   publicUrl: string | undefined
+  allowedHosts: string[]
+  timeZone: string
+  requestTimeout: number
+  connectionTimeout: number
+  limits: Limits
   pictureWorkers: number
   now: () => number
   logger: boolean
@@ -64,13 +81,32 @@ function envInt(name: string, min: number, max: number): number | undefined {
   return n
 }
 
+function envList(name: string): string[] | undefined {
+  const v = process.env[name]
+  if (v === undefined || v.trim() === '') return undefined
+  return v.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
+}
+
+function checkedZone(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+  } catch {
+    throw new Error(`KESTRAVA_TZ: unknown time zone "${zone}"`)
+  }
+  return zone
+}
+
+/** Loopback names: a Host naming one of them can only come from this machine's own user. */
+export const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]']
+
 export function resolveOptions(o: AppOptions = {}): ResolvedOptions {
+  const testMode = o.testMode ?? envFlag('KESTRAVA_TEST') ?? false
   const dataDir = path.resolve(o.dataDir ?? process.env.KESTRAVA_DATA ?? './data')
   const publicUrl = (o.publicUrl ?? process.env.KESTRAVA_PUBLIC_URL ?? '').replace(/\/+$/, '')
   return {
     dataDir,
     dbPath: o.dbPath ?? path.join(dataDir, 'kestrava.db'),
-    testMode: o.testMode ?? envFlag('KESTRAVA_TEST') ?? false,
+    testMode,
     simulate: o.simulate ?? envFlag('KESTRAVA_SIMULATE') ?? false,
     accessTtl: o.accessTtl ?? envInt('KESTRAVA_ACCESS_TTL', 1, 31_536_000) ?? 7200,
     refreshTtl: o.refreshTtl ?? envInt('KESTRAVA_REFRESH_TTL', 1, 315_360_000) ?? 2_592_000,
@@ -79,6 +115,11 @@ export function resolveOptions(o: AppOptions = {}): ResolvedOptions {
     demoPassword: o.demoPassword ?? (process.env.KESTRAVA_DEMO_PASSWORD || undefined),
     distDir: path.resolve(o.distDir ?? process.env.KESTRAVA_DIST ?? './dist'),
     publicUrl: publicUrl === '' ? undefined : publicUrl,
+    allowedHosts: (o.allowedHosts ?? envList('KESTRAVA_ALLOWED_HOSTS') ?? LOOPBACK_HOSTS).map((h) => h.toLowerCase()),
+    timeZone: checkedZone(o.timeZone ?? (process.env.KESTRAVA_TZ || DEFAULT_TIME_ZONE)),
+    requestTimeout: o.requestTimeout ?? (envInt('KESTRAVA_REQUEST_TIMEOUT', 0, 3600) ?? 60) * 1000,
+    connectionTimeout: o.connectionTimeout ?? (envInt('KESTRAVA_CONNECTION_TIMEOUT', 1, 3600) ?? 30) * 1000,
+    limits: resolveLimits(o.limits, testMode),
     pictureWorkers: o.pictureWorkers ?? envInt('KESTRAVA_PICTURE_WORKERS', 0, 64) ?? defaultPictureWorkers(),
     now: o.now ?? Date.now,
     logger: o.logger ?? true,

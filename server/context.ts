@@ -5,6 +5,7 @@ import type { Db } from './db/open.js'
 import type { CaptchaStore } from './captcha.js'
 import type { SmsService } from './sms.js'
 import type { AlarmPictures } from './alarm-pictures.js'
+import type { Limits, LoginGuard } from './limits.js'
 
 /** What every route module shares. */
 export interface Ctx {
@@ -20,6 +21,9 @@ export interface Ctx {
   fileUrl: (req: FastifyRequest, name: string | null | undefined) => string
   /** Absolute base (protocol, host) for this request. */
   baseUrl: (req: FastifyRequest) => string
+  limits: Limits
+  /** Per-account password-login attempts and the wrong-password lock. */
+  loginGuard: LoginGuard
 }
 
 declare module 'fastify' {

@@ -1,13 +1,13 @@
 import { parentPort } from 'node:worker_threads'
-import { drawAlarmPicture, type PictureSource } from './alarm-pictures.js'
+import { drawJob, type DrawJob } from './alarm-pictures.js'
 import type { WorkerReply } from './picture-pool.js'
 
 const port = parentPort
 if (!port) throw new Error('picture-worker runs as a worker thread')
 
-function reply(id: number, input: PictureSource): { reply: WorkerReply; transfer: ArrayBuffer[] } {
+function reply(id: number, input: DrawJob): { reply: WorkerReply; transfer: ArrayBuffer[] } {
   try {
-    const png = drawAlarmPicture(input)
+    const png = drawJob(input)
     // a picture that has its memory to itself moves to the service's thread rather than being copied
     const own = png.byteOffset === 0 && png.byteLength === png.buffer.byteLength && png.buffer instanceof ArrayBuffer
     return { reply: { id, png }, transfer: own ? [png.buffer] : [] }
@@ -16,7 +16,7 @@ function reply(id: number, input: PictureSource): { reply: WorkerReply; transfer
   }
 }
 
-port.on('message', (msg: { id: number; input: PictureSource }) => {
+port.on('message', (msg: { id: number; input: DrawJob }) => {
   const r = reply(msg.id, msg.input)
   port.postMessage(r.reply, r.transfer)
 })

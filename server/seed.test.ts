@@ -32,7 +32,7 @@ describe('demo seed', () => {
   })
 
   it('exposes the demo account only when it exists', async () => {
-    expect((await makeApp({ seed: true })).app.demoAccount).toEqual({ username: 'demo', password: DEMO_PASSWORD })
+    expect((await makeApp({ seed: true })).app.demoAccount).toEqual({ username: 'demo', password: DEMO_PASSWORD, phone: '13800138000' })
     expect((await makeApp({ seed: false })).app.demoAccount).toBeNull()
   })
 })

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { createHash, randomInt } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import type { Ctx } from './context.js'
-import { hashPassword } from './auth.js'
+import { hashPassword, verifyPassword } from './auth.js'
 import { formatTime, prng, randomToken, startOfDay } from './util.js'
 
 export const DEMO_USERNAME = 'demo'
@@ -103,10 +103,15 @@ export interface Media {
   videos: string[]
 }
 
-function demoPassword(ctx: Ctx): string {
-  if (ctx.opts.demoPassword) return ctx.opts.demoPassword
-  const file = path.join(ctx.opts.dataDir, 'demo-password.txt')
-  if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8').trim()
+const demoPasswordFile = (ctx: Ctx): string => path.join(ctx.opts.dataDir, 'demo-password.txt')
+
+function keptDemoPassword(ctx: Ctx): string | undefined {
+  const file = demoPasswordFile(ctx)
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() || undefined : undefined
+}
+
+function newDemoPassword(ctx: Ctx): string {
+  const file = demoPasswordFile(ctx)
   const letters = 'abcdefghjkmnpqrstuvwxyz'
   let pw = ''
   for (let i = 0; i < 6; i++) pw += letters[randomInt(letters.length)]
@@ -150,22 +155,47 @@ export function insertAlarm(
   }
 }
 
+export const DEMO_PHONE = '13800138000'
+
 export interface DemoAccount {
   username: string
-  password: string
+  /** The password in force; null when it was changed in the app and is known to no one here. */
+  password: string | null
+  phone: string | null
 }
 
-/** Creates the demo account with its data set when the database holds no accounts. */
-export function seedIfEmpty(ctx: Ctx): DemoAccount | undefined {
-  const existing = ctx.q('SELECT COUNT(*) AS n FROM users').get() as { n: number }
-  if (existing.n > 0) {
-    const demo = ctx.q('SELECT id FROM users WHERE username = ?').get(DEMO_USERNAME)
-    return demo ? { username: DEMO_USERNAME, password: demoPassword(ctx) } : undefined
+/**
+ * The demo account for the start banner. A new database (the file did not exist) is seeded with
+ * it; an existing one is never seeded again. The password printed is always the one in force:
+ * `KESTRAVA_DEMO_PASSWORD` is applied when it differs, the kept `demo-password.txt` is shown when it
+ * still holds, and with neither a new one is made and applied.
+ */
+export async function demoAccount(ctx: Ctx, fresh: boolean): Promise<DemoAccount | undefined> {
+  if (fresh) {
+    const password = ctx.opts.demoPassword ?? keptDemoPassword(ctx) ?? newDemoPassword(ctx)
+    const hash = await hashPassword(md5(password))
+    const media = ensureMedia(ctx.filesDir)
+    ctx.db.transaction(() => withBulkCounts(ctx, ['alarms_count_add', 'notifications_count_add'], () => seedDemo(ctx, hash, media)))()
+    return { username: DEMO_USERNAME, password, phone: DEMO_PHONE }
   }
-  const password = demoPassword(ctx)
-  const media = ensureMedia(ctx.filesDir)
-  ctx.db.transaction(() => withBulkCounts(ctx, ['alarms_count_add', 'notifications_count_add'], () => seedDemo(ctx, password, media)))()
-  return { username: DEMO_USERNAME, password }
+  const demo = ctx.q('SELECT id, phone, password_hash FROM users WHERE username = ?').get(DEMO_USERNAME) as
+    | { id: number; phone: string | null; password_hash: string }
+    | undefined
+  if (!demo) return undefined
+  const holds = (pw: string) => verifyPassword(md5(pw), demo.password_hash)
+  const apply = async (pw: string) => {
+    ctx.q('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(md5(pw)), demo.id)
+  }
+  const account = (password: string | null): DemoAccount => ({ username: DEMO_USERNAME, password, phone: demo.phone })
+  if (ctx.opts.demoPassword) {
+    if (!(await holds(ctx.opts.demoPassword))) await apply(ctx.opts.demoPassword)
+    return account(ctx.opts.demoPassword)
+  }
+  const kept = keptDemoPassword(ctx)
+  if (kept) return account((await holds(kept)) ? kept : null)
+  const made = newDemoPassword(ctx)
+  await apply(made)
+  return account(made)
 }
 
 /**
@@ -184,7 +214,7 @@ function withBulkCounts(ctx: Ctx, triggers: string[], insert: () => void): void 
     notifications = (SELECT COUNT(*) FROM notifications n WHERE n.user_id = user_counts.user_id)`)
 }
 
-function seedDemo(ctx: Ctx, password: string, media: Media): void {
+function seedDemo(ctx: Ctx, passwordHash: string, media: Media): void {
   const rnd = prng(7)
   const now = ctx.now()
   const today = startOfDay(now)
@@ -192,7 +222,7 @@ function seedDemo(ctx: Ctx, password: string, media: Media): void {
   const userId = Number(
     ctx
       .q('INSERT INTO users (username, phone, password_hash, nickname, gender, alarm_key, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(DEMO_USERNAME, '13800138000', hashPassword(md5(password)), '演示账号', '1', randomToken(18), now - 90 * DAY).lastInsertRowid,
+      .run(DEMO_USERNAME, DEMO_PHONE, passwordHash, '演示账号', '1', randomToken(18), now - 90 * DAY).lastInsertRowid,
   )
   createModelLibrary(ctx, userId)
 

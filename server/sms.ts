@@ -17,7 +17,22 @@ export interface OutboxEntry {
   createdAt: string
 }
 
-/** SMS codes. Nothing is sent: the code goes to the service log (and, in test mode, to the outbox). */
+const PURPOSE_TEXT: Record<Purpose, string> = {
+  LOGIN: '登录',
+  REGISTER: '注册',
+  RETRIEVE_PASSWORD: '找回密码',
+  BIND: '绑定手机',
+  VERIFY: '验证原手机',
+  CHANGE_PHONE: '更换手机',
+}
+
+/** The one plain line a code is shown with on the service's console. */
+export const codeLine = (phone: string, purpose: Purpose, code: string): string => `[短信验证码] ${phone} ${PURPOSE_TEXT[purpose]}: ${code}`
+
+/**
+ * SMS codes. Nothing is sent: each code is shown as one plain line (`announce`, the service's
+ * console) and, in test mode, kept in the outbox. The request log names the number, not the code.
+ */
 export class SmsService {
   readonly outbox: OutboxEntry[] = []
 
@@ -27,6 +42,7 @@ export class SmsService {
     private readonly log: () => FastifyBaseLogger,
     private readonly keepOutbox: boolean,
     private readonly fmt: (ms: number) => string,
+    private readonly announce: (line: string) => void = () => undefined,
   ) {}
 
   /** Seconds to wait before this number may get another code; 0 when it may. */
@@ -51,7 +67,8 @@ export class SmsService {
       now,
       now + CODE_TTL,
     )
-    this.log().info({ sms: { phone, type: purpose } }, `SMS code for ${phone} (${purpose}): ${code}`)
+    this.log().info({ sms: { phone, type: purpose } }, 'SMS code issued')
+    this.announce(codeLine(phone, purpose, code))
     if (this.keepOutbox) this.outbox.unshift({ phone, type: purpose, code, createdAt: this.fmt(now) })
   }
 

@@ -16,16 +16,61 @@ export function refuse(message: string): Envelope<null> {
 
 const pad = (n: number, w = 2): string => String(n).padStart(w, '0')
 
-/** The wire form of a time: "YYYY-MM-DD HH:mm:ss", local time. */
-export function formatTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+let zoneParts: Intl.DateTimeFormat = zoneFormatter(DEFAULT_TIME_ZONE)
+const offsetCache = new Map<number, number>()
+
+function zoneFormatter(zone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  })
 }
 
+/**
+ * The zone the service dates in: its day texts ("YYYY-MM-DD HH:mm:ss") are wall-clock times there,
+ * whatever the machine's own zone. Throws on a zone name the runtime does not know.
+ */
+export function useTimeZone(zone: string): void {
+  zoneParts = zoneFormatter(zone)
+  offsetCache.clear()
+}
+
+/** The zone's offset from UTC at an instant, in ms; kept per quarter hour (zones move on those). */
+function zoneOffset(ms: number): number {
+  const slot = Math.floor(ms / 900_000)
+  let off = offsetCache.get(slot)
+  if (off === undefined) {
+    const at = slot * 900_000
+    const f: Record<string, number> = {}
+    for (const p of zoneParts.formatToParts(at)) if (p.type !== 'literal') f[p.type] = Number(p.value)
+    off = Date.UTC(f.year!, f.month! - 1, f.day!, f.hour!, f.minute!, f.second!) - at
+    if (offsetCache.size > 50_000) offsetCache.clear()
+    offsetCache.set(slot, off)
+  }
+  return off
+}
+
+/** The wire form of a time: "YYYY-MM-DD HH:mm:ss", wall-clock time in the service's zone. */
+export function formatTime(ms: number): string {
+  const d = new Date(ms + zoneOffset(ms))
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
+/** The instant the day of `ms` began in the service's zone. */
 export function startOfDay(ms: number): number {
-  const d = new Date(ms)
-  d.setHours(0, 0, 0, 0)
-  return d.getTime()
+  const wall = new Date(ms + zoneOffset(ms))
+  const midnight = Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate())
+  // the offset at midnight may differ from the one at `ms` (a change of summer time that day)
+  let guess = midnight - zoneOffset(midnight - zoneOffset(ms))
+  guess = midnight - zoneOffset(guess)
+  return guess
 }
 
 export function randomToken(bytes = 32): string {

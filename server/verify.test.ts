@@ -15,6 +15,8 @@ async function puzzle(): Promise<Puzzle & { x: number }> {
   const p = content<Puzzle>(await get(app, '/api/captcha/gen?type=1'))
   const { x, y } = content<{ x: number; y: number }>(await get(app, `/api/test/captcha-answer?captchaId=${p.captchaId}`))
   expect(y).toBe(p.y)
+  // the drag takes its time on the service's clock
+  clock.advance(1000)
   return { ...p, x }
 }
 

@@ -1,9 +1,19 @@
+import type Database from 'better-sqlite3'
+import { rebuildWithAutoincrement } from './rebuild.js'
+
 /** Schema changes, applied in order; a database records the highest version it has. */
 export interface Migration {
   version: number
   name: string
   sql: string
+  /** Work that SQL text alone cannot do, run after `sql` in the same transaction. */
+  run?: (db: Database.Database) => void
+  /** Rebuilds tables: foreign keys are off while it runs and checked before it commits. */
+  rebuild?: boolean
 }
+
+/** Tables whose ids other rows or the app keep: an id is never handed out twice. */
+export const KEPT_ID_TABLES = ['users', 'devices', 'channels', 'models', 'templates', 'alarms', 'notifications', 'receivers', 'send_rules', 'send_records', 'sms_codes']
 
 export const migrations: Migration[] = [
   {
@@ -273,5 +283,20 @@ export const migrations: Migration[] = [
     // the shared seed snapshots carried a time unrelated to the alarm; an empty name now means
     // "the alarm's own snapshot, drawn on first request"
     sql: `UPDATE alarms SET image_file = '' WHERE image_file LIKE 'seed/snap-%';`,
+  },
+  {
+    version: 5,
+    name: 'ids never reused',
+    sql: '',
+    rebuild: true,
+    run: (db) => {
+      for (const table of KEPT_ID_TABLES) rebuildWithAutoincrement(db, table)
+    },
+  },
+  {
+    version: 6,
+    name: 'refresh token rotation',
+    // a rotated refresh token is kept (until it would have expired) so that a replay of it is recognised
+    sql: `ALTER TABLE tokens ADD COLUMN rotated_at INTEGER;`,
   },
 ]

@@ -5,15 +5,74 @@ import { migrations, type Migration } from './migrations.js'
 
 export type Db = Database.Database
 
+/** The one line the service stops with when its database file cannot be used as it stands. */
+export class DatabaseRefused extends Error {
+  constructor(
+    readonly file: string,
+    reason: string,
+  ) {
+    super(`${file}: ${reason}`)
+    this.name = 'DatabaseRefused'
+  }
+}
+
+export const DAMAGED = 'database is damaged; restore a backup or move it away'
+
+const DAMAGE_CODES = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT', 'SQLITE_CORRUPT_INDEX', 'SQLITE_CORRUPT_SEQUENCE', 'SQLITE_CORRUPT_VTAB'])
+
+function sqliteCode(err: unknown): string | undefined {
+  return err instanceof Database.SqliteError ? err.code : undefined
+}
+
+export interface OpenedDatabase {
+  db: Db
+  /** True when the file did not exist before (or the database lives in memory): only then is it seeded. */
+  fresh: boolean
+}
+
+/**
+ * Opens the database, refusing a damaged one: an existing file must pass `PRAGMA quick_check`
+ * before anything is written to it. A zero-length file is not a new database but a lost one.
+ */
+export function openStore(file: string): OpenedDatabase {
+  const memory = file === ':memory:'
+  let fresh = memory
+  if (!memory) {
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    let size: number | undefined
+    try {
+      size = fs.statSync(file).size
+    } catch {
+      size = undefined
+    }
+    fresh = size === undefined
+    if (size === 0) throw new DatabaseRefused(file, DAMAGED)
+  }
+  let db: Db | undefined
+  try {
+    db = new Database(file)
+    if (!fresh) {
+      const rows = db.pragma('quick_check') as { quick_check: string }[]
+      if (rows.length !== 1 || rows[0]?.quick_check !== 'ok') throw new DatabaseRefused(file, DAMAGED)
+    }
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = FULL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    migrate(db)
+    return { db, fresh }
+  } catch (err) {
+    db?.close()
+    if (err instanceof DatabaseRefused) throw err
+    const code = sqliteCode(err)
+    if (code && DAMAGE_CODES.has(code)) throw new DatabaseRefused(file, DAMAGED)
+    if (code) throw new DatabaseRefused(file, `cannot open the database (${code}: ${(err as Error).message})`)
+    throw err
+  }
+}
+
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = FULL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  return db
+  return openStore(file).db
 }
 
 export function migrate(db: Db, list: Migration[] = migrations): void {
@@ -23,10 +82,23 @@ export function migrate(db: Db, list: Migration[] = migrations): void {
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
   for (const m of list) {
     if (m.version <= current) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      record.run(m.version, m.name, Date.now())
-    })()
+    // a table rebuild must not fire the cascades of the table it replaces; the foreign keys are
+    // switched off around it (that only works outside a transaction) and checked before commit
+    const keys = m.rebuild === true && (db.pragma('foreign_keys', { simple: true }) as number) === 1
+    if (keys) db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        if (m.sql) db.exec(m.sql)
+        m.run?.(db)
+        if (keys) {
+          const broken = db.pragma('foreign_key_check') as unknown[]
+          if (broken.length > 0) throw new Error(`migration ${m.version} left ${broken.length} broken references`)
+        }
+        record.run(m.version, m.name, Date.now())
+      })()
+    } finally {
+      if (keys) db.pragma('foreign_keys = ON')
+    }
   }
 }
 

@@ -4,6 +4,7 @@ import { requireAuth } from '../auth.js'
 import { flagValue, idList, idParams, idValue, pageQuery, paging, shortText, timeText, type PageBody } from '../schemas.js'
 import { formatTime, ok, PHONE_RE, refuse } from '../util.js'
 import { page, Where } from './paged.js'
+import { deleteOwnRows, type OwnedTable } from '../db/owned.js'
 
 type Id = number | string
 type Flag = '0' | '1' | 0 | 1
@@ -145,15 +146,9 @@ export function notifyRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   /** Deletes the given ids only when every one of them is this account's. */
-  function deleteOwn(table: string, userId: number, ids: Id[], reply: FastifyReply) {
-    const nums = [...new Set(ids.map(Number))]
-    return ctx.db.transaction(() => {
-      const own = ctx.q(`SELECT id FROM ${table} WHERE id = ? AND user_id = ?`)
-      if (nums.some((id) => !own.get(id, userId))) return reply.code(404).send(refuse(NOT_FOUND))
-      const del = ctx.q(`DELETE FROM ${table} WHERE id = ? AND user_id = ?`)
-      for (const id of nums) del.run(id, userId)
-      return ok(null, '删除成功')
-    })()
+  function deleteOwn(table: OwnedTable, userId: number, ids: Id[], reply: FastifyReply) {
+    if (!deleteOwnRows(ctx, table, userId, ids)) return reply.code(404).send(refuse(NOT_FOUND))
+    return ok(null, '删除成功')
   }
 
   app.post<{ Body: PageBody<{ receiverName?: string }> }>(

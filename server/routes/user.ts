@@ -15,6 +15,7 @@ import { codeText, md5Digest, phoneText, shortText, tokenText } from '../schemas
 import { createModelLibrary } from '../seed.js'
 import { removeUserFiles } from './files.js'
 import { maskPhone, ok, PHONE_RE, randomToken, refuse } from '../util.js'
+import { perMinute, TOO_MANY } from '../limits.js'
 
 interface UserRow {
   id: number
@@ -40,12 +41,13 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   const byName = (name: string) => ctx.q('SELECT * FROM users WHERE username = ?').get(name) as UserRow | undefined
   const byPhone = (phone: string) => ctx.q('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
 
-  function createUser(username: string, phone: string | null, digest: string): number {
+  async function createUser(username: string, phone: string | null, digest: string): Promise<number> {
+    const hash = await hashPassword(digest)
     return ctx.db.transaction(() => {
       const r = ctx.q('INSERT INTO users (username, phone, password_hash, nickname, alarm_key, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
         username,
         phone,
-        hashPassword(digest),
+        hash,
         '',
         randomToken(18),
         ctx.now(),
@@ -71,19 +73,24 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: { username: string; password: string; validCode: string } }>(
     '/api/user/login',
-    { schema: obj(['username', 'password', 'validCode'], { username: shortText(), password: md5Digest, validCode: shortText(200) }) },
+    { schema: obj(['username', 'password', 'validCode'], { username: shortText(), password: md5Digest, validCode: shortText(200) }), config: perMinute(ctx.limits.login) },
     async (req) => {
       const { username, password, validCode } = req.body
+      if (!ctx.loginGuard.admit(username.trim())) return refuse(TOO_MANY)
       if (!ctx.captcha.consume(validCode)) return refuse(CAPTCHA_FAILED)
       const u = byName(username.trim())
-      if (!u || !verifyPassword(password, u.password_hash)) return refuse('账号或密码错误')
+      if (!u || !(await verifyPassword(password, u.password_hash))) {
+        ctx.loginGuard.failed(username.trim())
+        return refuse('账号或密码错误')
+      }
+      ctx.loginGuard.succeeded(username.trim())
       return ok(startSession(ctx, u.id), '登录成功')
     },
   )
 
   app.post<{ Body: { mobile: string; code: string } }>(
     '/api/user/login_by_code',
-    { schema: obj(['mobile', 'code'], { mobile: phoneText, code: codeText }) },
+    { schema: obj(['mobile', 'code'], { mobile: phoneText, code: codeText }), config: perMinute(ctx.limits.login) },
     async (req) => {
       const phone = req.body.mobile.trim()
       if (!PHONE_RE.test(phone)) return refuse('请输入正确的手机号码')
@@ -112,6 +119,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         confirmPassword: md5Digest,
         validCode: shortText(200),
       }),
+      config: perMinute(ctx.limits.register),
     },
     async (req) => {
       const { password, confirmPassword, validCode } = req.body
@@ -121,14 +129,17 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (/[\s\p{Cc}]/u.test(username)) return refuse('账号不能包含空白字符')
       if (password.toLowerCase() !== confirmPassword.toLowerCase()) return refuse('两次输入的密码不一致')
       if (byName(username)) return refuse('该账号已存在')
-      createUser(username, null, password)
+      await createUser(username, null, password)
       return ok(null, '注册成功')
     },
   )
 
   app.post<{ Body: { mobile: string; code: string; password: string; confirmPassword: string } }>(
     '/api/user/register_by_code',
-    { schema: obj(['mobile', 'code', 'password', 'confirmPassword'], { mobile: phoneText, code: codeText, password: md5Digest, confirmPassword: md5Digest }) },
+    {
+      schema: obj(['mobile', 'code', 'password', 'confirmPassword'], { mobile: phoneText, code: codeText, password: md5Digest, confirmPassword: md5Digest }),
+      config: perMinute(ctx.limits.register),
+    },
     async (req) => {
       const { password, confirmPassword } = req.body
       const phone = req.body.mobile.trim()
@@ -138,14 +149,17 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!ctx.sms.verify(phone, 'REGISTER', req.body.code.trim(), null)) return refuse(CODE_FAILED)
       // the number is the account name unless someone already took it as one
       const username = byName(phone) ? `u${phone}_${randomToken(3)}` : phone
-      createUser(username, phone, password)
+      await createUser(username, phone, password)
       return ok(null, '注册成功')
     },
   )
 
   app.post<{ Body: { phone: string; code: string; newPassword: string; confirmPassword: string } }>(
     '/api/user/reset-pwd-by-phone',
-    { schema: obj(['phone', 'code', 'newPassword', 'confirmPassword'], { phone: phoneText, code: codeText, newPassword: md5Digest, confirmPassword: md5Digest }) },
+    {
+      schema: obj(['phone', 'code', 'newPassword', 'confirmPassword'], { phone: phoneText, code: codeText, newPassword: md5Digest, confirmPassword: md5Digest }),
+      config: perMinute(ctx.limits.reset),
+    },
     async (req) => {
       const { newPassword, confirmPassword } = req.body
       const phone = req.body.phone.trim()
@@ -153,7 +167,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (newPassword.toLowerCase() !== confirmPassword.toLowerCase()) return refuse('两次输入的密码不一致')
       const u = byPhone(phone)
       if (!ctx.sms.verify(phone, 'RETRIEVE_PASSWORD', req.body.code.trim(), null) || !u) return refuse(CODE_FAILED)
-      ctx.q('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), u.id)
+      ctx.q('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), u.id)
       endAllSessions(ctx, u.id)
       return ok(null, '密码重置成功')
     },
@@ -175,7 +189,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     { onRequest: auth, schema: obj(['password'], { password: md5Digest }) },
     async (req) => {
       const u = byId(req.userId)
-      if (!u || !verifyPassword(req.body.password, u.password_hash)) return refuse('密码错误')
+      if (!u || !(await verifyPassword(req.body.password, u.password_hash))) return refuse('密码错误')
       const files = ctx.q('SELECT name FROM files WHERE user_id = ?').all(u.id) as { name: string }[]
       ctx.q('DELETE FROM users WHERE id = ?').run(u.id)
       removeUserFiles(ctx, files.map((f) => f.name))
@@ -210,14 +224,18 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Body: { oldPassword: string; newPassword: string; newPasswordConfirm: string } }>(
     '/api/user/update_password',
-    { onRequest: auth, schema: obj(['oldPassword', 'newPassword', 'newPasswordConfirm'], { oldPassword: md5Digest, newPassword: md5Digest, newPasswordConfirm: md5Digest }) },
+    {
+      onRequest: auth,
+      schema: obj(['oldPassword', 'newPassword', 'newPasswordConfirm'], { oldPassword: md5Digest, newPassword: md5Digest, newPasswordConfirm: md5Digest }),
+      config: perMinute(ctx.limits.passwordChange, (r) => `user:${r.userId}`),
+    },
     async (req) => {
       const { oldPassword, newPassword, newPasswordConfirm } = req.body
       const u = byId(req.userId)
-      if (!u || !verifyPassword(oldPassword, u.password_hash)) return refuse('旧密码错误')
+      if (!u || !(await verifyPassword(oldPassword, u.password_hash))) return refuse('旧密码错误')
       if (newPassword.toLowerCase() !== newPasswordConfirm.toLowerCase()) return refuse('两次输入的密码不一致')
       if (newPassword.toLowerCase() === oldPassword.toLowerCase()) return refuse('新密码不能与旧密码相同')
-      ctx.q('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), u.id)
+      ctx.q('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), u.id)
       endAllSessions(ctx, u.id)
       return ok(null, '密码修改成功')
     },

@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js'
 import { requireAuth } from '../auth.js'
 import type { Purpose } from '../sms.js'
 import { ok, PHONE_RE, refuse } from '../util.js'
+import { perMinute } from '../limits.js'
 
 interface CodeBody {
   username: string
@@ -60,7 +61,7 @@ export function verifyRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   function route(path: string, purpose: Purpose, signedIn: boolean): void {
-    app.post<{ Body: CodeBody }>(path, { schema: codeSchema, ...(signedIn ? { onRequest: auth } : {}) }, async (req: FastifyRequest<{ Body: CodeBody }>) => {
+    app.post<{ Body: CodeBody }>(path, { schema: codeSchema, config: perMinute(ctx.limits.code), ...(signedIn ? { onRequest: auth } : {}) }, async (req: FastifyRequest<{ Body: CodeBody }>) => {
       const { validToken, type } = req.body
       if (!ctx.captcha.consume(validToken)) return refuse('请先完成滑块验证')
       if (type !== purpose) return refuse('验证码类型不正确')
@@ -85,10 +86,10 @@ export function verifyRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Querystring: { type?: string } }>(
     '/api/captcha/gen',
-    { schema: { querystring: { type: 'object', properties: { type: { type: 'string', maxLength: 8 } } } } },
+    { schema: { querystring: { type: 'object', properties: { type: { type: 'string', maxLength: 8 } } } }, config: perMinute(ctx.limits.captcha) },
     async (req, reply: FastifyReply) => {
       if (req.query.type !== undefined && req.query.type !== '1') return reply.code(400).send(refuse('不支持的验证类型'))
-      return ok(ctx.captcha.generate(), '获取成功')
+      return ok(await ctx.captcha.generate(), '获取成功')
     },
   )
 
@@ -102,6 +103,7 @@ export function verifyRoutes(app: FastifyInstance, ctx: Ctx): void {
           properties: { captchaId: { type: 'string', maxLength: 100 }, x: { type: 'number' }, track: trackSchema },
         },
       },
+      config: perMinute(ctx.limits.captchaCheck),
     },
     async (req) => {
       const track = req.body.track.map((p) => ({ x: p.x, y: p.y ?? 0, t: p.t }))

@@ -31,6 +31,9 @@ export function dataDir(): string {
 
 export const DEMO_PASSWORD = 'demo2024'
 
+/** Each test app's clock, so that a slider solved through the helpers takes its drag's time. */
+const clocks = new WeakMap<FastifyInstance, Clock>()
+
 export async function makeApp(o: AppOptions = {}): Promise<{ app: FastifyInstance; clock: Clock }> {
   const clock = new Clock()
   const app = await buildApp({
@@ -48,6 +51,7 @@ export async function makeApp(o: AppOptions = {}): Promise<{ app: FastifyInstanc
     now: clock.now,
     ...o,
   })
+  clocks.set(app, clock)
   return { app, clock }
 }
 
@@ -78,6 +82,8 @@ export function content<T>(r: { status: number; body: Envelope }): T {
 export async function validToken(app: FastifyInstance): Promise<string> {
   const { captchaId } = content<{ captchaId: string }>(await get(app, '/api/captcha/gen?type=1'))
   const { x } = content<{ x: number }>(await get(app, `/api/test/captcha-answer?captchaId=${captchaId}`))
+  // the drag takes as long on the service's clock as its track says
+  clocks.get(app)?.advance(400)
   return content<{ validToken: string }>(await post(app, '/api/captcha/check', { captchaId, x, track: track(x) })).validToken
 }
 

@@ -1,0 +1,83 @@
+import { describe, it, expect } from 'vitest'
+import { PNG } from 'pngjs'
+import { CaptchaStore, type TrackPoint } from './captcha.js'
+
+function decode(dataUri: string): PNG {
+  return PNG.sync.read(Buffer.from(dataUri.replace(/^data:image\/png;base64,/, ''), 'base64'))
+}
+
+/** Leftmost x of the pixels of exactly one colour; undefined when there are none. */
+function leftmostOf(png: PNG, match: (r: number, g: number, b: number) => boolean): number | undefined {
+  for (let x = 0; x < png.width; x++) {
+    for (let y = 0; y < png.height; y++) {
+      const i = (y * png.width + x) * 4
+      if (match(png.data[i]!, png.data[i + 1]!, png.data[i + 2]!)) return x
+    }
+  }
+  return undefined
+}
+
+/** A script's guess: the colour that covers most pixels is the hole; its left edge is the answer. */
+function mostCommonColourSolver(png: PNG): number | undefined {
+  const counts = new Map<number, number>()
+  for (let i = 0; i < png.data.length; i += 4) {
+    const key = (png.data[i]! << 16) | (png.data[i + 1]! << 8) | png.data[i + 2]!
+    counts.set(key, (counts.get(key) ?? 0) + 1)
+  }
+  const [top] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]!
+  return leftmostOf(png, (r, g, b) => ((r << 16) | (g << 8) | b) === top)
+}
+
+const rimSolver = (png: PNG) => leftmostOf(png, (r, g, b) => r === 235 && g === 235 && b === 235)
+
+describe('slider puzzle pictures', () => {
+  it.each([
+    ['the light rim colour', rimSolver],
+    ['the most common colour', mostCommonColourSolver],
+  ])('defeat a solver that looks for %s', async (_name, solve) => {
+    const store = new CaptchaStore(() => 0)
+    let solved = 0
+    for (let i = 0; i < 20; i++) {
+      const p = await store.generate()
+      const answer = store.answer(p.captchaId)!
+      const guess = solve(decode(p.backgroundImage))
+      if (guess !== undefined && Math.abs(guess - answer.x) <= 6) solved++
+    }
+    expect(solved).toBeLessThanOrEqual(2)
+  })
+
+  it('keep the piece in one exact shape, with y in the reply', async () => {
+    const store = new CaptchaStore(() => 0)
+    const masks = new Set<string>()
+    for (let i = 0; i < 5; i++) {
+      const p = await store.generate()
+      expect(p.y).toBe(store.answer(p.captchaId)!.y)
+      const piece = decode(p.sliderImage)
+      let mask = ''
+      for (let j = 3; j < piece.data.length; j += 4) mask += piece.data[j]! > 0 ? '1' : '0'
+      masks.add(mask)
+    }
+    expect(masks.size).toBe(1)
+  })
+})
+
+describe('slider checks', () => {
+  const steady = (x: number, spanMs = 400, n = 8): TrackPoint[] => Array.from({ length: n }, (_, i) => ({ x: (x * i) / (n - 1), y: 0, t: (spanMs * i) / (n - 1) }))
+
+  it.each<[string, (x: number) => TrackPoint[], number, boolean]>([
+    ['a drag that took as long as the service saw', (x) => steady(x), 400, true],
+    ['a drag reported longer than the time since the puzzle', (x) => steady(x, 400), 399, false],
+    ['a drag arriving at once with an invented track', (x) => steady(x, 400), 0, false],
+    ['track times that go back', (x) => steady(x).map((s, i) => (i === 3 ? { ...s, t: 10 } : s)), 1000, false],
+    ['an x that never moves', (x) => steady(x).map((s) => ({ ...s, x })), 1000, false],
+    ['times that stand still for a moment', (x) => steady(x).map((s, i) => (i === 2 ? { ...s, t: steady(x)[1]!.t } : s)), 1000, true],
+  ])('%s', async (_name, track, elapsed, passes) => {
+    let now = 1_000_000
+    const store = new CaptchaStore(() => now)
+    const p = await store.generate()
+    const { x } = store.answer(p.captchaId)!
+    now += elapsed
+    const token = store.check(p.captchaId, x, track(x))
+    expect(token !== undefined).toBe(passes)
+  })
+})

@@ -1,0 +1,120 @@
+import { describe, it, expect } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, makeApp, md5, newUser, post, register, smsCode, validToken, type Call } from './test/helpers.js'
+import { DEFAULT_LIMITS, resolveLimits, TOO_MANY, type Limits } from './limits.js'
+
+const refusal = { success: false, content: null, message: TOO_MANY }
+
+const PHONE = '13911110000'
+
+/** Each limited endpoint with a call that reaches it (whether the call itself succeeds does not matter). */
+const endpoints: Array<[string, keyof Limits, (app: FastifyInstance) => Call | Promise<Call>]> = [
+  ['password login by address', 'login', () => ({ method: 'POST', url: '/api/user/login', body: { username: `u${Math.random()}`, password: md5('x'), validCode: 'none' } })],
+  ['code login by address', 'login', () => ({ method: 'POST', url: '/api/user/login_by_code', body: { mobile: PHONE, code: '000000' } })],
+  ['code requests', 'code', () => ({ method: 'POST', url: '/api/getCode/login', body: { username: PHONE, validToken: 'none', type: 'LOGIN' } })],
+  ['slider puzzles', 'captcha', () => ({ method: 'GET', url: '/api/captcha/gen?type=1' })],
+  ['slider checks', 'captchaCheck', () => ({ method: 'POST', url: '/api/captcha/check', body: { captchaId: 'none', x: 1, track: [] } })],
+  ['registration', 'register', () => ({ method: 'POST', url: '/api/user/register', body: { username: 'n', password: md5('a'), confirmPassword: md5('a'), validCode: 'none' } })],
+  ['registration by code', 'register', () => ({ method: 'POST', url: '/api/user/register_by_code', body: { mobile: PHONE, code: '000000', password: md5('a'), confirmPassword: md5('a') } })],
+  ['password reset', 'reset', () => ({ method: 'POST', url: '/api/user/reset-pwd-by-phone', body: { phone: PHONE, code: '000000', newPassword: md5('a'), confirmPassword: md5('a') } })],
+]
+
+describe('rate limits', () => {
+  it.each(endpoints)('refuse %s past the limit as HTTP 200 with the text the app shows', async (_name, key, make) => {
+    const { app } = await makeApp({ limits: { [key]: 3 } })
+    for (let i = 0; i < 3; i++) expect((await call(app, await make(app))).body).not.toEqual(refusal)
+    expect(await call(app, await make(app))).toEqual({ status: 200, body: refusal })
+  })
+
+  it('count per client address', async () => {
+    const { app } = await makeApp({ limits: { captcha: 2 } })
+    const from = (remoteAddress: string) => app.inject({ method: 'GET', url: '/api/captcha/gen?type=1', remoteAddress })
+    await from('10.0.0.1')
+    await from('10.0.0.1')
+    expect((await from('10.0.0.1')).json()).toEqual(refusal)
+    expect((await from('10.0.0.2')).json()).toMatchObject({ success: true })
+  })
+
+  it('count password changes per account', async () => {
+    const { app } = await makeApp({ limits: { passwordChange: 2 } })
+    const change = (token: string) =>
+      post(app, '/api/user/update_password', { oldPassword: md5('wrong-old'), newPassword: md5('n1'), newPasswordConfirm: md5('n1') }, token)
+    const a = await newUser(app, 'pa')
+    const b = await newUser(app, 'pb')
+    await change(a.token)
+    await change(a.token)
+    expect((await change(a.token)).body).toEqual(refusal)
+    expect((await change(b.token)).body).toMatchObject({ message: '旧密码错误' })
+  })
+})
+
+describe('password login of one account', () => {
+  const attempt = async (app: FastifyInstance, password: string, remoteAddress = '10.1.1.1') =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        remoteAddress,
+        payload: { username: 'victim', password: md5(password), validCode: await validToken(app) },
+      })
+    ).json() as { success: boolean; message: string }
+
+  it('waits 15 minutes after 10 wrong passwords in 15 minutes, from any address', async () => {
+    const { app, clock } = await makeApp({ limits: { loginAccount: 1000 } })
+    await register(app, 'victim')
+    for (let i = 0; i < 10; i++) {
+      clock.advance(60_000)
+      expect(await attempt(app, `wrong-${i}`, `10.2.0.${i}`)).toMatchObject({ success: false, message: '账号或密码错误' })
+    }
+    expect(await attempt(app, 'secret123', '10.9.9.9')).toEqual(refusal)
+    clock.advance(15 * 60_000)
+    expect(await attempt(app, 'secret123')).toMatchObject({ success: true })
+  })
+
+  it('does not lock for wrong passwords spread wider than 15 minutes', async () => {
+    const { app, clock } = await makeApp({ limits: { loginAccount: 1000 } })
+    await register(app, 'victim')
+    for (let i = 0; i < 12; i++) {
+      clock.advance(2 * 60_000)
+      await attempt(app, `wrong-${i}`)
+    }
+    expect(await attempt(app, 'secret123')).toMatchObject({ success: true })
+  })
+
+  it('takes at most the per-account number of attempts a minute, from any address', async () => {
+    const { app, clock } = await makeApp({ limits: { loginAccount: 2 } })
+    await register(app, 'victim')
+    await attempt(app, 'wrong-1', '10.3.0.1')
+    await attempt(app, 'wrong-2', '10.3.0.2')
+    expect(await attempt(app, 'secret123', '10.3.0.3')).toEqual(refusal)
+    clock.advance(61_000)
+    expect(await attempt(app, 'secret123', '10.3.0.4')).toMatchObject({ success: true })
+  })
+})
+
+describe('a locked account', () => {
+  it('still signs in with an SMS code', async () => {
+    const { app } = await makeApp({ seed: true, seedAlarms: 5, limits: { loginAccount: 1000, lockFailures: 2 } })
+    for (const pw of ['x1', 'x2']) await post(app, '/api/user/login', { username: 'demo', password: md5(pw), validCode: await validToken(app) })
+    expect((await post(app, '/api/user/login', { username: 'demo', password: md5('demo2024'), validCode: await validToken(app) })).body).toEqual(refusal)
+    const code = await smsCode(app, 'login', '13800138000')
+    expect((await post(app, '/api/user/login_by_code', { mobile: '13800138000', code })).body).toMatchObject({ success: true })
+  })
+})
+
+describe('limit settings', () => {
+  it.each([
+    ['defaults', {}, false, {}, DEFAULT_LIMITS.login, DEFAULT_LIMITS.lockFailures],
+    ['test mode raises the per-minute defaults, not the lock', {}, true, {}, DEFAULT_LIMITS.login * 100, DEFAULT_LIMITS.lockFailures],
+    ['a setting holds in test mode too', { KESTRAVA_LIMIT_LOGIN: '7', KESTRAVA_LOGIN_LOCK_FAILURES: '4' }, true, {}, 7, 4],
+    ['an option beats the setting', { KESTRAVA_LIMIT_LOGIN: '7' }, false, { login: 9 }, 9, DEFAULT_LIMITS.lockFailures],
+  ])('%s', (_name, env, testMode, given, login, lock) => {
+    const l = resolveLimits(given, testMode, env)
+    expect(l.login).toBe(login)
+    expect(l.lockFailures).toBe(lock)
+  })
+
+  it.each(['0', '-1', '2.5', 'many'])('refuses the limit setting %s', (text) => {
+    expect(() => resolveLimits({}, false, { KESTRAVA_LIMIT_CODE: text })).toThrow('KESTRAVA_LIMIT_CODE must be a whole number from 1 to 1000000')
+  })
+})
