@@ -111,10 +111,6 @@ const defs: RouteDef[] = [
 
 export const ROUTES: ReadonlyMap<string, RouteDef> = new Map(defs.map((d) => [d.path, d]))
 
-export function isRoutePath(path: string): path is RoutePath {
-  return ROUTES.has(path)
-}
-
 export function isTabRoute(path: string): boolean {
   return TABS.some((t) => t.path === path)
 }

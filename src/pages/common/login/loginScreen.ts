@@ -113,5 +113,3 @@ export function createLoginScreen(deps: LoginDeps) {
 
   return { currentType, form, passwordShown, busy, countdown, switchMode, submit, tapCode: codeSender.tap, onSliderSuccess, dispose }
 }
-
-export type LoginScreen = ReturnType<typeof createLoginScreen>

@@ -67,5 +67,3 @@ export function createPasswordScreen(deps: PasswordDeps) {
 
   return { form, passwordShown, confirmShown, busy, countdown, submit, tapCode: codeSender.tap, onSliderSuccess, dispose }
 }
-
-export type PasswordScreen = ReturnType<typeof createPasswordScreen>

@@ -99,5 +99,3 @@ export function createRegisterScreen(deps: RegisterDeps) {
 
   return { currentType, form, passwordShown, confirmShown, busy, countdown, switchMode, submit, tapCode: codeSender.tap, onSliderSuccess, dispose }
 }
-
-export type RegisterScreen = ReturnType<typeof createRegisterScreen>

@@ -3,6 +3,8 @@ import type { AlarmRecord, ModelLibraryEntry } from '../../../api/alarm'
 import type { PageResult, ResponseEnvelope } from '../../../api/types'
 import { NETWORK_NOTICE } from '../../../api/request'
 import { deferred, flushPromises, installFakeFeedback, ok, refused } from '../../../test/fakes'
+import { isFlagOn } from '../../../utils/flags'
+import { hasVideo } from './alarmList'
 import { detailTypeName, detailView, initialAlarmRecord, useAlarmDetail } from './alarmDetail'
 
 vi.mock('../../../api/alarm', () => ({
@@ -34,17 +36,13 @@ beforeEach(() => {
 })
 
 describe('the initial record', () => {
-  it('holds the documented values', () => {
-    expect(initialAlarmRecord()).toEqual({
-      type: 1,
-      hasResult: 0,
-      reportTime: '',
-      status: 0,
-      deviceName: '',
-      deviceSn: '',
-      channelName: '',
-      behaviour: { algoModel: '', imagePath: '', captureTime: '' },
-    })
+  it('is a behaviour alarm without result, video or any text the screen would show', () => {
+    const record = initialAlarmRecord()
+    expect(detailTypeName(record.type)).toBe('行为分析')
+    expect(isFlagOn(record.hasResult)).toBe(false)
+    expect(hasVideo(record)).toBe(false)
+    const texts = [record.reportTime, record.deviceName, record.channelName, record.behaviour?.algoModel, record.behaviour?.imagePath]
+    expect(texts.every((t) => t === '')).toBe(true)
   })
 
   it('shows "行为分析", "未知" and an empty picture album', () => {

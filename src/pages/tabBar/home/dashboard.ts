@@ -124,8 +124,6 @@ export function ringSettings(f: ChartFigures) {
   }
 }
 
-export type RingSettings = ReturnType<typeof ringSettings>
-
 /** The part of the settings an update merges into the chart. */
 export function ringUpdate(f: ChartFigures) {
   return {
