@@ -15,6 +15,9 @@ const DEMO_PHONE = '13800138000'
 test('a double tap on "确 定" in password reset sends one reset, and the screen goes back once', async ({ page, api }) => {
   await page.goto('/')
   await expect(topScreen(page)).toHaveAttribute('data-route', LOGIN)
+  // the splash goes once the login screen has been drawn
+  await expect(topScreen(page).getByRole('button', { name: '登 录' })).toBeVisible()
+  await expect(page.locator('#splash')).toHaveCount(0)
   await topScreen(page).getByRole('button', { name: '忘记密码' }).click()
   await expect(topScreen(page)).toHaveAttribute('data-route', PASSWORD)
 
