@@ -9,7 +9,7 @@
  */
 import { showToast } from '../../platform/feedback'
 import { errorLog } from '../../platform/logger'
-import { SessionExpiredError, messageShown } from './index'
+import { SessionExpiredError, messageShown } from './errors'
 
 export const NETWORK_NOTICE = '网络连接失败，请检查网络后重试'
 

@@ -9,6 +9,7 @@ import { baseUrl } from '../../config'
 import { hideLoading, showLoading, showToast } from '../../platform/feedback'
 import { httpRequest, type HttpMethod, type HttpResponse } from '../../platform/http'
 import { debugLog, errorLog } from '../../platform/logger'
+import { ReplyError, SessionExpiredError, markShown } from './errors'
 import { REFRESH_TOKEN_KEY, TOKEN_KEY, readStoredText, removeStorage, writeStorage } from '../../platform/storage'
 
 export interface RequestOptions {
@@ -17,24 +18,6 @@ export interface RequestOptions {
   data?: unknown
   header?: Record<string, string>
   isLoad?: boolean
-}
-
-export const SESSION_EXPIRED = '登录已过期'
-
-/** The error every call gets when the session cannot be renewed. */
-export class SessionExpiredError extends Error {
-  constructor() {
-    super(SESSION_EXPIRED)
-    this.name = 'SessionExpiredError'
-  }
-}
-
-/** A reply other than 200 without a body to take a message from (a proxy's HTML page, nothing). */
-export class ReplyError extends Error {
-  constructor(readonly statusCode: number) {
-    super(`HTTP ${statusCode}`)
-    this.name = 'ReplyError'
-  }
 }
 
 let sessionEnded: () => void = () => debugLog('session ended; no action installed')
@@ -96,14 +79,6 @@ function messageOf(body: unknown, statusCode: number): string {
   throw new ReplyError(statusCode)
 }
 
-/** Reply bodies whose `message` this client has already shown as a toast. */
-const shownReplies = new WeakSet<object>()
-
-/** Whether the client has already shown this reply's `message`, so a screen need not repeat it. */
-export function messageShown(body: unknown): boolean {
-  return body !== null && typeof body === 'object' && shownReplies.has(body)
-}
-
 /** Sends one call; `replayed` marks the replay after a renewal. */
 async function send(options: RequestOptions, replayed: boolean): Promise<unknown> {
   if (options.isLoad) loadingStart()
@@ -127,7 +102,7 @@ async function send(options: RequestOptions, replayed: boolean): Promise<unknown
     }
     if (res.statusCode !== 200) {
       showToast(messageOf(res.data, res.statusCode))
-      if (res.data !== null && typeof res.data === 'object') shownReplies.add(res.data)
+      markShown(res.data)
     }
     return res.data
   } catch (e) {
@@ -251,4 +226,5 @@ export function resetRequestClient(): void {
   client.indicatorUp = false
 }
 
+export { ReplyError, SESSION_EXPIRED, SessionExpiredError, messageShown } from './errors'
 export { NETWORK_NOTICE, failureOf, showFailure, type CallFailure } from './failure'
