@@ -103,12 +103,17 @@ test('a new user registers by phone with the texted code, resets that password a
   await expect(topScreen(page)).toHaveAttribute('data-route', PASSWORD)
   await field(page, '请输入手机号码').fill(phone)
   const resetCode = topScreen(page).locator('.k-code-btn')
-  // too soon after the registration code: the refusal is shown and the countdown runs anyway
+  // too soon after the registration code: the refusal is shown and the button is free at once,
+  // since no code is on its way
   await resetCode.click()
   await passSlider(page, api)
-  await expect(page.locator('.van-toast').getByText(/^发送过于频繁/)).toBeVisible()
-  await expect(resetCode).toHaveText(/s后获取$/)
-  await expect(resetCode).toHaveText('获取验证码', { timeout: 70_000 })
+  const refusal = page.locator('.van-toast').getByText(/^发送过于频繁/)
+  await expect(refusal).toBeVisible()
+  await expect(resetCode).toHaveText('获取验证码')
+  await expect(resetCode).toBeEnabled()
+  // the service's own gap, as its refusal states it
+  const wait = Number(/请(\d+)秒后再试/.exec((await refusal.textContent()) ?? '')?.[1] ?? '60')
+  await page.waitForTimeout((wait + 1) * 1000)
   await resetCode.click()
   await passSlider(page, api)
   await expect(resetCode).toHaveText(/s后获取$/)

@@ -1,14 +1,17 @@
 /**
  * Start-up order: storage hydrated, the SessionStore created and read from storage, the app
- * created with the store, the launch gate, then the first screen.
+ * created with the store, the launch gate, then the first screen. Start-up also hands the
+ * request client what to do when a session has ended, so the client knows no screen.
  */
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { runLaunchGate } from './launch'
-import { hydrateStorage } from './platform/storage'
-import { startNavigator } from './router/navigation'
+import { setSessionEndedAction } from './api/request'
+import { flushStorageOnPause, hydrateStorage } from './platform/storage'
+import { relaunch, startNavigator } from './router/navigation'
 import { installBackButton } from './router/backButton'
+import { LOGIN } from './router/routes'
 import { useSessionStore } from './store/session'
 import { errorLog } from './platform/logger'
 import 'vant/es/style/base.css'
@@ -16,6 +19,8 @@ import './styles/theme.css'
 
 async function start(): Promise<void> {
   await hydrateStorage().catch((e: unknown) => errorLog('storage hydration failed', e))
+  flushStorageOnPause()
+  setSessionEndedAction(() => relaunch(LOGIN))
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)

@@ -1,6 +1,6 @@
 /** Notification recipients. */
 import { idSegment } from './path'
-import { del, get, post, put } from './request/verbs'
+import { del, get, post, put } from './request'
 import type { PageQuery, PageResult, RecordId, ResponseEnvelope } from './types'
 
 export interface MessageReceiver {

@@ -1,6 +1,6 @@
 /** Send rules: who is told of which alarms. */
 import { idSegment } from './path'
-import { del, get, post, put } from './request/verbs'
+import { del, get, post, put } from './request'
 import type { PageQuery, PageResult, RecordId, ResponseEnvelope } from './types'
 
 export interface MessageSendRule { id: RecordId; ruleName?: string; modelId?: RecordId; [field: string]: unknown }

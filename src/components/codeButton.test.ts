@@ -59,4 +59,14 @@ describe('code countdown', () => {
     expect(vi.getTimerCount()).toBe(0)
     expect(countdown.counting.value).toBe(false)
   })
+
+  it('reset goes back to idle at once, mid-count, and leaves no timer', () => {
+    const countdown = createCodeCountdown()
+    countdown.start()
+    vi.advanceTimersByTime(5000)
+    countdown.reset()
+    expect([countdown.label.value, countdown.counting.value, vi.getTimerCount()]).toEqual([CODE_IDLE_LABEL, false, 0])
+    countdown.start(1)
+    expect(countdown.counting.value).toBe(true)
+  })
 })

@@ -1,6 +1,7 @@
 /**
  * The countdown of the "获取验证码" button. One per screen; the screen starts it when a slider
- * check succeeds and the button is idle again when it runs out.
+ * check succeeds and the button is idle again when it runs out, or at once when the code
+ * request is refused or fails (the countdown is the promise that a code is on its way).
  */
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 
@@ -16,6 +17,8 @@ export interface CodeCountdown {
   readonly counting: ComputedRef<boolean>
   /** Starts counting down from `n`; a countdown still running is stopped first. */
   start(n?: number): void
+  /** Back to idle at once: the code was refused or never sent, so none is on its way. */
+  reset(): void
   /** Stops the timer without a last tick (the screen is closing). */
   dispose(): void
 }
@@ -45,5 +48,10 @@ export function createCodeCountdown(): CodeCountdown {
     }, TICK_MS)
   }
 
-  return { label, counting: computed(() => timer.value !== undefined), start, dispose: stop }
+  function reset(): void {
+    stop()
+    label.value = CODE_IDLE_LABEL
+  }
+
+  return { label, counting: computed(() => timer.value !== undefined), start, reset, dispose: stop }
 }

@@ -260,4 +260,3 @@ export function createSliderCaptcha(events: SliderEvents, options: SliderOptions
   return { state, open, close, refresh, dragStart, dragMove, dragEnd }
 }
 
-export type SliderCaptchaControl = ReturnType<typeof createSliderCaptcha>

@@ -1,8 +1,10 @@
 /**
  * Toasts, the masked loading indicator and modal dialogs. The web and the phone shell both use
- * the UI kit's feedback controls; tests swap the whole set with `setFeedback`.
+ * the UI kit's feedback controls; tests swap the whole set with `setFeedback`. The request client
+ * shows its toasts and loading indicator here; the confirm and alert dialogs and the icon toast
+ * serve the settings and notification screens (sign-out, deletions, saved changes).
  */
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as kitToast } from 'vant'
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast as kitToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 
@@ -79,8 +81,3 @@ export const showLoading = (text: string): void => current.showLoading(text)
 export const hideLoading = (): void => current.hideLoading()
 export const confirmModal = (options: ConfirmOptions): Promise<boolean> => current.confirm(options)
 export const alertModal = (options: ConfirmOptions): Promise<void> => current.alert(options)
-
-/** Closes every toast the kit shows (used on relaunch). */
-export function closeAllToasts(): void {
-  closeToast(true)
-}

@@ -94,6 +94,10 @@ export function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   return transport.request(req)
 }
 
+/**
+ * The multipart upload of one file: the avatar screen's picture, the one service call besides the
+ * slider captcha that goes around the request client (it sets its own headers).
+ */
 export function uploadFile(req: UploadRequest): Promise<HttpResponse> {
   return transport.upload(req)
 }

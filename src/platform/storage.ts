@@ -39,46 +39,90 @@ const webBackend: StorageBackend = {
   remove: (key) => localStorage.removeItem(key),
 }
 
-/** The phone shell's backend: a memory image with write-behind persistence. */
-function createNativeBackend(image: Map<string, StoredValue>): StorageBackend {
-  let chain: Promise<void> = Promise.resolve()
-  const persist = (task: () => Promise<unknown>): void => {
-    chain = chain.then(task).then(
-      () => undefined,
-      (e: unknown) => errorLog('storage write failed', e),
+/** Where the phone shell's writes go: secure storage for the tokens, Preferences for the rest. */
+export interface PersistentStore {
+  set(key: string, text: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+const REMOVED = Symbol('removed')
+
+export interface WriteBehindBackend extends StorageBackend {
+  /** Sends every write not yet sent; resolves once all writes so far have reached the store. */
+  flush(): Promise<void>
+}
+
+/**
+ * A memory image with write-behind persistence: reads and writes are synchronous on the image;
+ * writes are sent in order, in batches (the latest value of each key), one batch after another.
+ */
+export function createWriteBehindBackend(image: Map<string, StoredValue>, store: PersistentStore): WriteBehindBackend {
+  const pending = new Map<string, StoredValue | typeof REMOVED>()
+  let sent: Promise<void> = Promise.resolve()
+  let scheduled = false
+
+  function flush(): Promise<void> {
+    scheduled = false
+    if (pending.size === 0) return sent
+    const batch = [...pending]
+    pending.clear()
+    sent = sent.then(() =>
+      Promise.all(
+        batch.map(([key, value]) =>
+          (value === REMOVED ? store.remove(key) : store.set(key, JSON.stringify(value))).catch((e: unknown) =>
+            errorLog('storage write failed', key, e),
+          ),
+        ),
+      ).then(() => undefined),
     )
+    return sent
   }
+
+  function queue(key: string, value: StoredValue | typeof REMOVED): void {
+    pending.set(key, value)
+    if (scheduled) return
+    scheduled = true
+    queueMicrotask(() => {
+      if (scheduled) void flush()
+    })
+  }
+
   return {
     read: (key) => image.get(key),
     write(key, value) {
       image.set(key, value)
-      const text = JSON.stringify(value)
-      persist(async () => {
-        if (SECURE_KEYS.has(key)) {
-          const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
-          await SecureStorage.set(key, text, false)
-        } else {
-          const { Preferences } = await import('@capacitor/preferences')
-          await Preferences.set({ key, value: text })
-        }
-      })
+      queue(key, value)
     },
     remove(key) {
       image.delete(key)
-      persist(async () => {
-        if (SECURE_KEYS.has(key)) {
-          const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
-          await SecureStorage.remove(key)
-        } else {
-          const { Preferences } = await import('@capacitor/preferences')
-          await Preferences.remove({ key })
-        }
-      })
+      queue(key, REMOVED)
     },
+    flush,
   }
 }
 
-let backend: StorageBackend = webBackend
+const capacitorStore: PersistentStore = {
+  async set(key, text) {
+    if (SECURE_KEYS.has(key)) {
+      const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
+      await SecureStorage.set(key, text, false)
+    } else {
+      const { Preferences } = await import('@capacitor/preferences')
+      await Preferences.set({ key, value: text })
+    }
+  },
+  async remove(key) {
+    if (SECURE_KEYS.has(key)) {
+      const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
+      await SecureStorage.remove(key)
+    } else {
+      const { Preferences } = await import('@capacitor/preferences')
+      await Preferences.remove({ key })
+    }
+  },
+}
+
+let backend: StorageBackend | WriteBehindBackend = webBackend
 
 /** Loads the stored keys into memory on phones; on the web there is nothing to do. */
 export async function hydrateStorage(): Promise<void> {
@@ -103,12 +147,23 @@ export async function hydrateStorage(): Promise<void> {
       debugLog('secure storage read failed', key, e)
     }
   }
-  backend = createNativeBackend(image)
+  backend = createWriteBehindBackend(image, capacitorStore)
 }
 
-/** Tests may run against their own backend; `undefined` restores the browser's. */
-export function setStorageBackend(impl: StorageBackend | undefined): void {
-  backend = impl ?? webBackend
+/**
+ * Resolves once every write so far has reached storage. On the web writes are synchronous; on
+ * phones this sends what is still queued and waits for it.
+ */
+export function flushStorage(): Promise<void> {
+  return 'flush' in backend ? backend.flush() : Promise.resolve()
+}
+
+/** On phones, writes are sent off as the app goes to the background, where it may be killed. */
+export function flushStorageOnPause(): void {
+  if (!Capacitor.isNativePlatform()) return
+  void import('@capacitor/app')
+    .then(({ App }) => App.addListener('pause', () => void flushStorage()))
+    .catch((e: unknown) => errorLog('storage flush on pause', e))
 }
 
 export function readStorage(key: string): StoredValue | undefined {

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import type { RouteUrl } from './routes'
+import { ALARM_DETAIL, RECIPIENT_EDITOR, SETTINGS } from './routes'
 import { back, handleBackAction, navState, open, parseUrl, relaunch, resetNavigator, setTitle, startNavigator, switchTab, topScreen } from './navigation'
 
 const paths = (): string[] => navState.stack.map((e) => e.path)
@@ -57,8 +59,37 @@ describe('navigator', () => {
   })
 
   it('ignores routes that are not on the map', () => {
-    open('/pages/nowhere')
+    // a route outside the map is a type error; one arriving as text anyway is ignored
+    open('/pages/nowhere' as RouteUrl)
     expect(paths()).toEqual(['/pages/tabBar/home/home'])
+  })
+
+  it.each([
+    ['a query record', () => open(ALARM_DETAIL, { id: 'a&b 中' }), { id: 'a&b 中' }],
+    ['a number in the record', () => open(ALARM_DETAIL, { id: 42 }), { id: '42' }],
+    ['a query appended to the constant', () => open(`${RECIPIENT_EDITOR}?type=add`), { type: 'add' }],
+    ['both', () => open(`${RECIPIENT_EDITOR}?type=edit`, { id: 7 }), { type: 'edit', id: '7' }],
+  ])('open takes %s', (_label, act, query) => {
+    act()
+    expect(topScreen.value?.query).toEqual(query)
+  })
+
+  it.each([
+    ['back on the root alone', 0, () => back()],
+    ['back by more screens than are open', 2, () => back(9)],
+    ['the back action three times over one covered screen', 1, () => [handleBackAction(), handleBackAction(), handleBackAction()]],
+  ])('never pops the root screen: %s', (_label, covering, act) => {
+    for (let i = 0; i < covering; i++) open(SETTINGS)
+    const root = navState.stack[0]
+    act()
+    expect(navState.stack).toEqual([root])
+  })
+
+  it('after a relaunch on login the back action closes nothing', () => {
+    open(SETTINGS)
+    relaunch('/pages/common/login/login')
+    back(3)
+    expect(paths()).toEqual(['/pages/common/login/login'])
   })
 
   it.each([

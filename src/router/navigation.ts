@@ -5,7 +5,7 @@
  */
 import { computed, reactive, shallowReactive } from 'vue'
 import { APP_NAME } from '../config'
-import { HOME, ROUTES, isTabRoute } from './routes'
+import { HOME, ROUTES, isTabRoute, routeUrl, type RouteQuery, type RouteUrl } from './routes'
 import { debugLog } from '../platform/logger'
 
 export interface ScreenEntry {
@@ -120,8 +120,12 @@ function popScreens(delta: number): number {
   return count
 }
 
-/** Pushes a screen on top of the current one; a tab route shows that tab instead. */
-export function open(url: string): void {
+/**
+ * Pushes a screen on top of the current one; a tab route shows that tab instead. The query may
+ * come as a record (`open(ALARM_DETAIL, { id })`) or already appended (`open(\`${EDITOR}?type=add\`)`).
+ */
+export function open(route: RouteUrl, query?: RouteQuery): void {
+  const url = routeUrl(route, query)
   const { path } = parseUrl(url)
   if (isTabRoute(path)) {
     switchTab(path)
@@ -143,7 +147,8 @@ export function back(delta = 1): void {
 }
 
 /** Closes every open screen, tab screens included, and opens one screen as the only one. */
-export function relaunch(url: string): void {
+export function relaunch(route: RouteUrl, query?: RouteQuery): void {
+  const url = routeUrl(route, query)
   const { path } = parseUrl(url)
   navState.tabs.clear()
   const entry = isTabRoute(path) ? tabEntry(path) : createEntry(url)
@@ -213,8 +218,26 @@ function openLink(link: string): void {
   writeHistory('replace')
 }
 
+let markDrawn: () => void = () => undefined
+let drawn: Promise<void> = new Promise<void>((resolve) => {
+  markDrawn = resolve
+})
+
+/** Settles once the first screen shown has been drawn (or has failed to load). */
+export function firstScreenDrawn(): Promise<void> {
+  return drawn
+}
+
+/** The screen host reports that a top screen's content is on screen. */
+export function screenDrawn(): void {
+  markDrawn()
+}
+
 /** Tests start from an empty navigator. */
 export function resetNavigator(): void {
   navState.stack.splice(0, navState.stack.length)
   navState.tabs.clear()
+  drawn = new Promise<void>((resolve) => {
+    markDrawn = resolve
+  })
 }

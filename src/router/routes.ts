@@ -8,7 +8,7 @@ import type { Component } from 'vue'
 export type NavButton = { kind: 'icon'; icon: string; label: string } | { kind: 'text'; text: string }
 
 export interface RouteDef {
-  path: string
+  path: RoutePath
   title?: string
   load: () => Promise<{ default: Component }>
   navButton?: NavButton
@@ -17,7 +17,7 @@ export interface RouteDef {
 }
 
 export interface TabDef {
-  path: string
+  path: RoutePath
   label: string
   icon: string
   iconActive: string
@@ -49,6 +49,29 @@ export const FEEDBACK = '/pages/common/feedback/feedback'
 export const UPDATE = '/pages/common/update/update'
 export const NETWORK = '/pages/doc/network/network'
 export const HELP_DOC = '/pages/doc/doc/doc'
+
+/** Every route of the screen map. */
+export const ROUTE_PATHS = [
+  HOME, ALARM_TAB, MESSAGE_TAB, LOGIN, ALARM_DETAIL, DEVICE_LIST, REGISTER, PASSWORD_RESET, AVATAR, NICKNAME, PHONE,
+  PASSWORD_CHANGE, REPORT_ADDRESS, SETTINGS, SEND_LOG, RECIPIENT_LIST, RECIPIENT_EDITOR, SEND_RULE_LIST, SEND_RULE_EDITOR,
+  ABOUT, AGREEMENT, PRIVACY, FEEDBACK, UPDATE, NETWORK, HELP_DOC,
+] as const
+
+/** A route of the screen map; `open('/pages/nowhere')` does not type-check. */
+export type RoutePath = (typeof ROUTE_PATHS)[number]
+
+/** A route, optionally with its query already appended: `${ALARM_DETAIL}?id=5`. */
+export type RouteUrl = RoutePath | `${RoutePath}?${string}`
+
+/** The query values of a screen, as `open` and `relaunch` take them. */
+export type RouteQuery = Readonly<Record<string, string | number>>
+
+/** A route with its query values, each escaped: routeUrl(ALARM_DETAIL, { id: 5 }). */
+export function routeUrl(path: RouteUrl, query: RouteQuery = {}): RouteUrl {
+  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  if (pairs.length === 0) return path
+  return `${path}${path.includes('?') ? '&' : '?'}${pairs.join('&')}` as RouteUrl
+}
 
 export const TABS: readonly TabDef[] = [
   { path: HOME, label: '首页', icon: 'home-o', iconActive: 'wap-home' },

@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { useSessionStore } from './session'
+import { parseUserInfo, useSessionStore } from './session'
 import { runLaunchGate } from '../launch'
-import { readStorage, writeStorage } from '../platform/storage'
-import { relaunch } from '../router/navigation'
-import { flushPromises, installFakeFeedback, installFakeTransport, ok, refused } from '../test/fakes'
+import { flushStorage, readStorage, writeStorage } from '../platform/storage'
+import { deferred, flushPromises, installFakeFeedback, installFakeTransport, ok, refused } from '../test/fakes'
 
-vi.mock('../router/navigation', () => ({ relaunch: vi.fn() }))
+vi.mock('../platform/storage', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../platform/storage')>()
+  return { ...real, flushStorage: vi.fn(real.flushStorage) }
+})
 
 const DEFAULT_USER = { accountType: '', alarmUrl: '', avatarUrl: '', username: '', userId: '', gender: '' }
 const USER = { ...DEFAULT_USER, username: 'demo', userId: 7, nickname: '值班员', avatarUrl: 'https://x/a.png', extra: 'kept' }
@@ -17,8 +19,13 @@ function restart() {
   return useSessionStore()
 }
 
+const relaunch = vi.fn()
+const goHome = (): void => relaunch('/pages/tabBar/home/home')
+/** The first screen is on screen at once. */
+const drawn = Promise.resolve()
+
 beforeEach(() => {
-  vi.mocked(relaunch).mockClear()
+  relaunch.mockClear()
 })
 
 describe('start-up and the launch gate', () => {
@@ -26,15 +33,21 @@ describe('start-up and the launch gate', () => {
     ['nothing stored', undefined],
     ['empty texts', ''],
     ['false, as logout writes it', false],
-  ])('%s: empty tokens, the default record, login opens', (_label, value) => {
+  ])('%s: empty tokens, the default record, login opens', async (_label, value) => {
     if (value !== undefined) for (const key of ['ooo-token', 'ooo-refreshToken', 'ooo-user']) writeStorage(key, value)
     const store = restart()
     expect([store.token, store.refreshToken]).toEqual(['', ''])
     expect(store.userInfo).toEqual(DEFAULT_USER)
     const hideSplash = vi.fn(async () => undefined)
     const relaunchFn = vi.fn()
-    expect(runLaunchGate({ relaunch: relaunchFn, hideSplash })).toBe(false)
+    const firstScreen = deferred()
+    expect(runLaunchGate({ relaunch: relaunchFn, hideSplash, firstScreenDrawn: firstScreen.promise })).toBe(false)
     expect(relaunchFn).toHaveBeenCalledWith('/pages/common/login/login')
+    // the splash waits for the login screen to be drawn
+    await flushPromises()
+    expect(hideSplash).not.toHaveBeenCalled()
+    firstScreen.resolve()
+    await flushPromises()
     expect(hideSplash).toHaveBeenCalledOnce()
   })
 
@@ -44,8 +57,37 @@ describe('start-up and the launch gate', () => {
     const store = restart()
     expect(store.userInfo).toEqual(USER)
     const relaunchFn = vi.fn()
-    expect(runLaunchGate({ relaunch: relaunchFn, hideSplash: async () => undefined })).toBe(true)
+    const hideSplash = vi.fn(async () => undefined)
+    expect(runLaunchGate({ relaunch: relaunchFn, hideSplash, firstScreenDrawn: drawn })).toBe(true)
     expect(relaunchFn).not.toHaveBeenCalled()
+  })
+
+  it('the splash closes once home has been drawn, and closes even when that screen failed to load', async () => {
+    writeStorage('ooo-token', 't')
+    const hideSplash = vi.fn(async () => undefined)
+    const firstScreen = deferred()
+    runLaunchGate({ relaunch: vi.fn(), hideSplash, firstScreenDrawn: firstScreen.promise })
+    await flushPromises()
+    expect(hideSplash).not.toHaveBeenCalled()
+    firstScreen.resolve()
+    await flushPromises()
+    expect(hideSplash).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    ['a number', 5],
+    ['a text', 'user'],
+    ['a list', [1]],
+    ['a record with a numeric name', { username: 7 }],
+    ['a record with a record for its avatar', { avatarUrl: { x: 1 } }],
+  ])('a stored user record that is %s reads as the default record', (_label, stored) => {
+    writeStorage('ooo-user', stored)
+    expect(restart().userInfo).toEqual(DEFAULT_USER)
+  })
+
+  it('parses a record whole, keeping fields the app does not read and dropping a wrong nickname type', () => {
+    expect(parseUserInfo({ username: 'a', userId: 3, extra: [1], nickname: null })).toEqual({ ...DEFAULT_USER, username: 'a', userId: 3, extra: [1] })
+    expect(parseUserInfo({ nickname: 5 })).toBeUndefined()
   })
 })
 
@@ -70,7 +112,24 @@ describe('mutations', () => {
     expect(['ooo-token', 'ooo-refreshToken', 'ooo-user'].map(readStorage)).toEqual([false, false, false])
     expect(store.userInfo).toEqual({})
     expect([store.token, store.refreshToken]).toEqual(['t', 'r'])
-    expect(runLaunchGate({ relaunch: vi.fn(), hideSplash: async () => undefined })).toBe(false)
+    expect(runLaunchGate({ relaunch: vi.fn(), hideSplash: async () => undefined, firstScreenDrawn: drawn })).toBe(false)
+  })
+
+  it('logout resolves only once its writes have reached storage', async () => {
+    const store = restart()
+    store.setInfo(USER)
+    const written = deferred()
+    vi.mocked(flushStorage).mockReturnValueOnce(written.promise)
+    let done = false
+    const out = store.logout().then(() => {
+      done = true
+    })
+    await flushPromises()
+    expect(readStorage('ooo-token')).toBe(false)
+    expect(done).toBe(false)
+    written.resolve()
+    await out
+    expect(done).toBe(true)
   })
 
   it('login without credentials changes nothing', () => {
@@ -87,7 +146,7 @@ describe('getInfo', () => {
     const feedback = installFakeFeedback()
     const transport = installFakeTransport(() => ({ statusCode: 200, data: ok(USER), header: {} }))
     const store = restart()
-    await store.getInfo({ token: 'new-t', refreshToken: 'new-r' })
+    await expect(store.getInfo({ token: 'new-t', refreshToken: 'new-r' }, goHome)).resolves.toBeUndefined()
     expect(transport.sent[0]).toMatchObject({ url: '/api/user/get_info', method: 'GET', header: { Authorization: 'new-t' } })
     expect(readStorage('ooo-user')).toEqual(USER)
     expect(feedback.toasts).toEqual(['登录成功'])
@@ -105,7 +164,7 @@ describe('getInfo', () => {
     const feedback = installFakeFeedback()
     installFakeTransport(responder)
     const store = restart()
-    await expect(store.getInfo({ token: 't', refreshToken: 'r' })).resolves.toBeUndefined()
+    await expect(store.getInfo({ token: 't', refreshToken: 'r' }, goHome)).resolves.toMatchObject({ failed: expect.anything() })
     await flushPromises()
     expect([readStorage('ooo-token'), readStorage('ooo-refreshToken')]).toEqual(['t', 'r'])
     expect(feedback.toasts).toEqual([])

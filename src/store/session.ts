@@ -1,32 +1,73 @@
 /**
  * The SessionStore: who is signed in. Every change is mirrored at once into storage so that the
- * next start finds the user still signed in. Readers of the tokens use the stored copies.
+ * next start finds the user still signed in. Readers of the tokens use the stored copies. The
+ * store knows no screen: what follows a sign-in (going home) is the caller's.
  */
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getInfoApi, type UserInfo } from '../api/user'
 import { showToast } from '../platform/feedback'
-import { errorLog } from '../platform/logger'
-import { relaunch } from '../router/navigation'
 import {
   REFRESH_TOKEN_KEY,
   TOKEN_KEY,
   USER_KEY,
+  flushStorage,
   readStoredRecord,
   readStoredText,
   writeStorage,
   type StoredValue,
 } from '../platform/storage'
-import { HOME } from '../router/routes'
 
 export interface Credentials {
   token: string
   refreshToken: string
 }
 
+/**
+ * The user record as the store holds it: the service's record while signed in, the default
+ * record before anyone signed in, and a record without any field after `logout`.
+ */
+export type SessionUser = Partial<UserInfo>
+
+/** How long "登录成功" stays before the app goes home. */
+export const HOME_DELAY_MS = 200
+
 /** The user record before anyone has signed in. */
 export function defaultUserInfo(): UserInfo {
   return { accountType: '', alarmUrl: '', avatarUrl: '', username: '', userId: '', gender: '' }
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string'
+const isTextOrNumber = (v: unknown): v is string | number => typeof v === 'string' || typeof v === 'number'
+
+/**
+ * A stored or received user record: kept whole, with the fields the app reads checked. A value
+ * that is not a record, or whose known fields have the wrong types, is no user record.
+ */
+export function parseUserInfo(value: unknown): UserInfo | undefined {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined
+  const record = value as Record<string, unknown>
+  const defaults = defaultUserInfo()
+  const texts = ['accountType', 'alarmUrl', 'avatarUrl', 'username'] as const
+  const optionalTexts = ['nickname', 'encryptedPhone'] as const
+  if (texts.some((k) => record[k] !== undefined && record[k] !== null && !isText(record[k]))) return undefined
+  if (optionalTexts.some((k) => record[k] !== undefined && record[k] !== null && !isText(record[k]))) return undefined
+  if ((['userId', 'gender'] as const).some((k) => record[k] !== undefined && record[k] !== null && !isTextOrNumber(record[k]))) return undefined
+  const info: UserInfo = { ...record, ...defaults }
+  for (const key of texts) if (isText(record[key])) info[key] = record[key]
+  if (isTextOrNumber(record.userId)) info.userId = record.userId
+  if (isTextOrNumber(record.gender)) info.gender = record.gender
+  for (const key of optionalTexts) {
+    const v = record[key]
+    if (isText(v)) info[key] = v
+    else delete info[key]
+  }
+  return info
+}
+
+/** A user record as storage takes it: the JSON form of what the service sent. */
+function storedForm(user: SessionUser): StoredValue {
+  return JSON.parse(JSON.stringify(user)) as StoredValue
 }
 
 export const useSessionStore = defineStore('session', () => {
@@ -35,10 +76,10 @@ export const useSessionStore = defineStore('session', () => {
   /** The refresh token as last stored by sign-in. */
   const refreshToken = ref(readStoredText(REFRESH_TOKEN_KEY))
   /** The signed-in user's record, kept whole as the service sent it. */
-  const userInfo = ref<UserInfo>((readStoredRecord(USER_KEY) as UserInfo | undefined) ?? defaultUserInfo())
+  const userInfo = ref<SessionUser>(parseUserInfo(readStoredRecord(USER_KEY)) ?? defaultUserInfo())
 
   function persistUser(): void {
-    writeStorage(USER_KEY, userInfo.value as unknown as StoredValue)
+    writeStorage(USER_KEY, storedForm(userInfo.value))
   }
 
   function setInfo(info: UserInfo): void {
@@ -69,26 +110,37 @@ export const useSessionStore = defineStore('session', () => {
     writeStorage(REFRESH_TOKEN_KEY, credentials.refreshToken)
   }
 
-  /** Overwrites the three keys with false; the in-memory tokens stay as they were. */
+  /**
+   * Signs out on this phone, whatever the service said: false under the three keys, a record
+   * without fields; the in-memory tokens stay as they were. Resolves once the writes have
+   * reached storage, so a relaunch after it cannot be undone by the app being killed.
+   */
   function logout(): Promise<void> {
-    userInfo.value = {} as UserInfo
+    userInfo.value = {}
     writeStorage(USER_KEY, false)
     writeStorage(TOKEN_KEY, false)
     writeStorage(REFRESH_TOKEN_KEY, false)
-    return Promise.resolve()
+    return flushStorage()
   }
 
-  /** After a successful sign-in: store the tokens, fetch the user record, go home. Never fails. */
-  async function getInfo(credentials: Credentials): Promise<void> {
+  /**
+   * After a successful sign-in: store the tokens, fetch the user record, show "登录成功" and
+   * call `goHome` 200 ms later. Never rejects: it resolves with the record reply when that
+   * failed or was refused (the caller decides what to show), or with nothing once signed in.
+   * The tokens stay stored either way.
+   */
+  async function getInfo(credentials: Credentials, goHome: () => void): Promise<{ failed: unknown } | undefined> {
     login(credentials)
     try {
       const res = await getInfoApi()
-      if (res.success !== true) return
-      setInfo(res.content)
+      const info = res.success === true ? parseUserInfo(res.content) : undefined
+      if (!info) return { failed: res }
+      setInfo(info)
       showToast('登录成功')
-      setTimeout(() => relaunch(HOME), 200)
+      setTimeout(goHome, HOME_DELAY_MS)
+      return undefined
     } catch (e) {
-      errorLog('get_info failed', e)
+      return { failed: e }
     }
   }
 

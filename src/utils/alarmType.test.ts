@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { AlarmTypeTable, alarmTypeCode, alarmTypeName, alarmTypeNameIn } from './alarmType'
+import { ALL_ALARM_TYPES, AlarmTypeTable, alarmTypeCode, alarmTypeName, alarmTypeNameIn } from './alarmType'
 
 describe('AlarmTypeTable', () => {
-  it('holds the eight types in sheet order', () => {
-    expect(AlarmTypeTable.map((row) => `${row.code}:${row.name}`)).toEqual([
-      '0:全部',
-      '1:行为分析',
-      '2:告警恢复',
-      '3:人脸抓拍',
-      '4:人脸比对',
-      '5:行为比对',
-      '6:保活',
-      '7:点位变更',
-    ])
+  it('names every code from 0 to 7 once, in code order, and each row reads back by its code', () => {
+    expect(AlarmTypeTable.map((row) => row.code)).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
+    expect(new Set(AlarmTypeTable.map((row) => row.name)).size).toBe(AlarmTypeTable.length)
+    for (const row of AlarmTypeTable) {
+      expect([alarmTypeName(row.code), alarmTypeName(String(row.code))]).toEqual([row.name, row.name])
+    }
+    expect(alarmTypeName(ALL_ALARM_TYPES)).toBe('全部')
   })
 
   it.each([

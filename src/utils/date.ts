@@ -12,11 +12,6 @@ export function formatMonth(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}`
 }
 
-/** "YYYY-MM-DD HH:mm:ss" in local time, the wire form of a point in time. */
-export function formatDateTime(date: Date): string {
-  return `${formatDay(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-}
-
 /** The wire range of one local day: 00:00:00 to 23:59:59. */
 export function dayRange(date: Date): { startTime: string; endTime: string } {
   const day = formatDay(date)

@@ -1,9 +1,19 @@
 /**
- * The EventBus: app-wide named events without payload. A screen subscribes while it is open;
- * the subscription ends when the screen closes (its component unmounts).
+ * The EventBus: app-wide named events without payload, on one in-memory channel. A screen
+ * subscribes while it is open; the subscription ends when the screen closes (its component
+ * unmounts).
  */
+import mitt from 'mitt'
 import { getCurrentInstance, onUnmounted } from 'vue'
-import { eventChannel, type AppEventName } from '../platform/events'
+
+export type AppEvents = {
+  recipientAdd: undefined
+  sendRuleAdd: undefined
+}
+
+export type AppEventName = keyof AppEvents
+
+export const eventChannel = mitt<AppEvents>()
 
 export function emitEvent(name: AppEventName): void {
   eventChannel.emit(name)

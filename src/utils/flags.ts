@@ -5,11 +5,6 @@ export function isFlagOn(value: unknown): boolean {
   return Number(value) === 1
 }
 
-/** The app writes flags as the texts "1" and "0". */
-export function flagText(on: boolean): '1' | '0' {
-  return on ? '1' : '0'
-}
-
 export const UNKNOWN_NAME = '未知'
 
 export interface CodeName {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { validation, isMobile, type FieldRule } from './validation'
 import { hex_md5 } from './md5'
-import { dayRange, formatDateTime, formatDay, formatMonth, monthRange } from './date'
+import { dayRange, formatDay, formatMonth, monthRange } from './date'
 import { isFlagOn, nameOfCode } from './flags'
 import { generateSecureId } from './secureId'
 import { redact } from '../platform/logger'
@@ -50,11 +50,11 @@ describe('hex_md5', () => {
 
 describe('dates in local time', () => {
   it.each([
-    [new Date(2026, 0, 1, 0, 0, 0), '2026-01-01', '2026-01', '2026-01-01 00:00:00'],
-    [new Date(2025, 11, 31, 23, 59, 59), '2025-12-31', '2025-12', '2025-12-31 23:59:59'],
-    [new Date(2024, 1, 29, 9, 5, 7), '2024-02-29', '2024-02', '2024-02-29 09:05:07'],
-  ])('%s', (date, day, month, time) => {
-    expect([formatDay(date), formatMonth(date), formatDateTime(date)]).toEqual([day, month, time])
+    [new Date(2026, 0, 1, 0, 0, 0), '2026-01-01', '2026-01'],
+    [new Date(2025, 11, 31, 23, 59, 59), '2025-12-31', '2025-12'],
+    [new Date(2024, 1, 29, 9, 5, 7), '2024-02-29', '2024-02'],
+  ])('%s', (date, day, month) => {
+    expect([formatDay(date), formatMonth(date)]).toEqual([day, month])
   })
 
   it('day and month ranges cover whole local days, across month and year ends', () => {

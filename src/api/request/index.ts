@@ -2,15 +2,15 @@
  * The RequestClient: the only wrapper around HTTP for service calls. It adds the base address,
  * the JSON content type and the stored access token, shows the service's message for replies
  * other than 200, renews the token once on HTTP 401 (one renewal in flight, the other calls
- * queued and replayed), and drives the shared loading indicator.
+ * queued and replayed), and drives the shared loading indicator. It knows no screen: start-up
+ * hands it the action for a session that has ended (`setSessionEndedAction`).
  */
 import { baseUrl } from '../../config'
 import { hideLoading, showLoading, showToast } from '../../platform/feedback'
-import { httpRequest, type HttpMethod } from '../../platform/http'
+import { httpRequest, type HttpMethod, type HttpResponse } from '../../platform/http'
 import { debugLog, errorLog } from '../../platform/logger'
-import { relaunch } from '../../router/navigation'
+import { ReplyError, SessionExpiredError, markShown } from './errors'
 import { REFRESH_TOKEN_KEY, TOKEN_KEY, readStoredText, removeStorage, writeStorage } from '../../platform/storage'
-import { LOGIN } from '../../router/routes'
 
 export interface RequestOptions {
   method: HttpMethod
@@ -20,22 +20,11 @@ export interface RequestOptions {
   isLoad?: boolean
 }
 
-export const SESSION_EXPIRED = '登录已过期'
+let sessionEnded: () => void = () => debugLog('session ended; no action installed')
 
-/** The error every call gets when the session cannot be renewed. */
-export class SessionExpiredError extends Error {
-  constructor() {
-    super(SESSION_EXPIRED)
-    this.name = 'SessionExpiredError'
-  }
-}
-
-/** A reply other than 200 without a body to take a message from. */
-export class ReplyError extends Error {
-  constructor(readonly statusCode: number) {
-    super(`HTTP ${statusCode}`)
-    this.name = 'ReplyError'
-  }
+/** What happens once the service has definitely refused to renew a session (start-up: relaunch on login). */
+export function setSessionEndedAction(action: () => void): void {
+  sessionEnded = action
 }
 
 interface WaitingCall {
@@ -90,14 +79,6 @@ function messageOf(body: unknown, statusCode: number): string {
   throw new ReplyError(statusCode)
 }
 
-/** Reply bodies whose `message` this client has already shown as a toast. */
-const shownReplies = new WeakSet<object>()
-
-/** Whether the client has already shown this reply's `message`, so a screen need not repeat it. */
-export function messageShown(body: unknown): boolean {
-  return body !== null && typeof body === 'object' && shownReplies.has(body)
-}
-
 /** Sends one call; `replayed` marks the replay after a renewal. */
 async function send(options: RequestOptions, replayed: boolean): Promise<unknown> {
   if (options.isLoad) loadingStart()
@@ -121,7 +102,7 @@ async function send(options: RequestOptions, replayed: boolean): Promise<unknown
     }
     if (res.statusCode !== 200) {
       showToast(messageOf(res.data, res.statusCode))
-      if (res.data !== null && typeof res.data === 'object') shownReplies.add(res.data)
+      markShown(res.data)
     }
     return res.data
   } catch (e) {
@@ -146,6 +127,32 @@ function isRenewal(body: unknown): body is { success: true; content: { token: st
 }
 
 /**
+ * How a renewal ended. Only a definite answer ends the session: HTTP 401, or a 200 without both
+ * tokens. No reply, a time-out or another status (a gateway's 502) says nothing about the
+ * session: the tokens stay, the waiting calls fail with that failure, and a later 401 renews again.
+ */
+type RenewalOutcome =
+  | { kind: 'renewed'; token: string; refreshToken: string }
+  | { kind: 'refused' }
+  | { kind: 'unanswered'; error: unknown }
+
+async function renew(): Promise<RenewalOutcome> {
+  let res: HttpResponse
+  try {
+    res = await httpRequest({
+      url: `${baseUrl.production}/api/user/refresh_token?refreshToken=${encodeURIComponent(readStoredText(REFRESH_TOKEN_KEY))}`,
+      method: 'GET',
+      header: { 'Content-Type': 'application/json', Authorization: readStoredText(TOKEN_KEY) },
+    })
+  } catch (error) {
+    return { kind: 'unanswered', error }
+  }
+  if (isRenewal(res.data)) return { kind: 'renewed', ...res.data.content }
+  if (res.statusCode === 401 || res.statusCode === 200) return { kind: 'refused' }
+  return { kind: 'unanswered', error: new ReplyError(res.statusCode) }
+}
+
+/**
  * A call met HTTP 401. One renewal runs at a time; calls that meet 401 meanwhile wait and are
  * replayed in order once it succeeds. A replay that meets 401 again ends the call: the service
  * refuses even fresh tokens, and renewing again would loop.
@@ -161,32 +168,39 @@ export async function handle401Error(options: RequestOptions, replayed = false):
   }
   client.isRefreshing = true
   debugLog('401: renewing the token', options.url)
-  let body: unknown
   try {
-    const res = await httpRequest({
-      url: `${baseUrl.production}/api/user/refresh_token?refreshToken=${encodeURIComponent(readStoredText(REFRESH_TOKEN_KEY))}`,
-      method: 'GET',
-      header: { 'Content-Type': 'application/json', Authorization: readStoredText(TOKEN_KEY) },
-    })
-    body = res.data
-  } catch (e) {
-    debugLog('renewal failed', e)
-  }
-  if (isRenewal(body)) {
-    writeStorage(TOKEN_KEY, body.content.token)
-    writeStorage(REFRESH_TOKEN_KEY, body.content.refreshToken)
-    const waiting = client.queue.splice(0)
-    for (const call of waiting) send(call.options, true).then(call.resolve, call.reject)
-    const replay = send(options, true)
+    const outcome = await renew()
+    switch (outcome.kind) {
+      case 'renewed': {
+        writeStorage(TOKEN_KEY, outcome.token)
+        writeStorage(REFRESH_TOKEN_KEY, outcome.refreshToken)
+        const waiting = client.queue.splice(0)
+        for (const call of waiting) send(call.options, true).then(call.resolve, call.reject)
+        // returned, not awaited: the flag is free once the replays are sent
+        return send(options, true)
+      }
+      case 'unanswered': {
+        debugLog('renewal got no answer; the session stays', outcome.error)
+        for (const call of client.queue.splice(0)) call.reject(outcome.error)
+        throw outcome.error
+      }
+      case 'refused': {
+        const waiting = client.queue.splice(0)
+        try {
+          removeStorage(TOKEN_KEY)
+          removeStorage(REFRESH_TOKEN_KEY)
+          sessionEnded()
+        } catch (e) {
+          errorLog('ending the session failed', e)
+        }
+        for (const call of waiting) call.reject(new SessionExpiredError())
+        throw new SessionExpiredError()
+      }
+    }
+  } finally {
+    // the replays have been sent (not answered) when a renewal succeeds; every outcome frees the flag
     client.isRefreshing = false
-    return replay
   }
-  removeStorage(TOKEN_KEY)
-  removeStorage(REFRESH_TOKEN_KEY)
-  relaunch(LOGIN)
-  client.isRefreshing = false
-  for (const call of client.queue.splice(0)) call.reject(new SessionExpiredError())
-  throw new SessionExpiredError()
 }
 
 type Verb = <T = unknown>(url: string, data?: unknown, header?: Record<string, string>, isLoad?: boolean) => Promise<T>
@@ -211,3 +225,6 @@ export function resetRequestClient(): void {
   client.pendingHide = undefined
   client.indicatorUp = false
 }
+
+export { ReplyError, SESSION_EXPIRED, SessionExpiredError, messageShown } from './errors'
+export { NETWORK_NOTICE, failureOf, showFailure, type CallFailure } from './failure'

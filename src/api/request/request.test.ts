@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { baseRequest, del, get, messageShown, post, put, resetRequestClient } from './index'
+import { NETWORK_NOTICE, SessionExpiredError, baseRequest, del, get, messageShown, post, put, resetRequestClient, setSessionEndedAction, showFailure } from './index'
 import { installFakeFeedback, installFakeTransport, flushPromises, ok, refused, type FakeTransport } from '../../test/fakes'
 import { readStorage, writeStorage } from '../../platform/storage'
+import { NetworkError } from '../../platform/http'
 import { setLogSinks } from '../../platform/logger'
-import { relaunch } from '../../router/navigation'
 
-vi.mock('../../router/navigation', () => ({ relaunch: vi.fn() }))
+/** What start-up hands the client: here, a record of relaunches on login. */
+const relaunch = vi.fn()
 
 const RENEW = '/api/user/refresh_token?refreshToken='
 const isRenewal = (url: string): boolean => url.startsWith(RENEW)
@@ -20,7 +21,8 @@ let errors: unknown[][]
 
 beforeEach(() => {
   resetRequestClient()
-  vi.mocked(relaunch).mockClear()
+  relaunch.mockReset()
+  setSessionEndedAction(() => relaunch('/pages/common/login/login'))
   errors = []
   setLogSinks({ error: (...args) => errors.push(args) })
 })
@@ -154,11 +156,76 @@ describe('token renewal', () => {
     expect(errors).toEqual([])
   })
 
-  it('a renewal that gets no reply counts as failed', async () => {
+  type Renewal = (req: { url: string }) => Promise<{ statusCode: number; data: unknown; header: Record<string, string> }>
+  const answered = (statusCode: number, data: unknown): Renewal => () => Promise.resolve({ statusCode, data, header: {} })
+  it.each<[string, Renewal, 'ended' | 'kept', RegExp]>([
+    ['HTTP 401', answered(401, refused('登录已过期，请重新登录')), 'ended', /登录已过期/],
+    ['a 200 without tokens', answered(200, refused('refresh token revoked')), 'ended', /登录已过期/],
+    ['a 200 with one token only', answered(200, ok({ token: 'only-one' })), 'ended', /登录已过期/],
+    ['no reply at all', () => Promise.reject(new NetworkError('request failed')), 'kept', /request failed/],
+    ['a time-out', () => Promise.reject(new NetworkError('request timed out')), 'kept', /timed out/],
+    ['a gateway page instead of an answer', answered(502, '<html>Bad Gateway</html>'), 'kept', /HTTP 502/],
+  ])('a renewal met by %s: the session is %s', async (_label, renewal, session, error) => {
+    signIn('tok-1', 'ref-1')
+    transport = installFakeTransport()
+    const calls = [get('/api/a'), get('/api/b')]
+    await flushPromises()
+    transport.pending[0]?.reply(401, {})
+    await flushPromises()
+    transport.pending[0]?.reply(401, {})
+    await flushPromises()
+    const pending = transport.pending.find((p) => isRenewal(p.req.url))
+    renewal({ url: pending?.req.url ?? '' }).then(
+      (res) => pending?.reply(res.statusCode, res.data),
+      (e: unknown) => pending?.fail(e),
+    )
+    const outcomes = await Promise.allSettled(calls)
+    // the call that started the renewal and the one that waited end alike
+    for (const o of outcomes) expect(o.status === 'rejected' ? String(o.reason) : 'resolved').toMatch(error)
+    if (session === 'ended') {
+      expect([readStorage('ooo-token'), readStorage('ooo-refreshToken')]).toEqual([undefined, undefined])
+      expect(relaunch).toHaveBeenCalledOnce()
+    } else {
+      expect([readStorage('ooo-token'), readStorage('ooo-refreshToken')]).toEqual(['tok-1', 'ref-1'])
+      expect(relaunch).not.toHaveBeenCalled()
+    }
+  })
+
+  it('a later 401 after a renewal that got no reply renews again, and the call succeeds', async () => {
+    signIn('tok-1', 'ref-1')
+    // the network drops just as the first renewal is sent, and is back for the second
+    let renewalReaches = false
+    transport = installFakeTransport((req) => {
+      if (isRenewal(req.url)) {
+        if (!renewalReaches) return Promise.reject(new NetworkError('request failed'))
+        return { statusCode: 200, data: ok({ token: 'tok-2', refreshToken: 'ref-2' }), header: {} }
+      }
+      return req.header.Authorization === 'tok-2' ? { statusCode: 200, data: ok('fine'), header: {} } : { statusCode: 401, data: {}, header: {} }
+    })
+    await expect(get('/api/x')).rejects.toThrow('request failed')
+    expect(readStorage('ooo-token')).toBe('tok-1')
+    renewalReaches = true
+    await expect(get('/api/x')).resolves.toEqual(ok('fine'))
+    expect(transport.sent.filter((r) => isRenewal(r.url)).map((r) => r.url)).toEqual([RENEW + 'ref-1', RENEW + 'ref-1'])
+    expect(readStorage('ooo-token')).toBe('tok-2')
+  })
+
+  it.each([
+    ['the session-ended action throws', () => setSessionEndedAction(() => { throw new Error('navigator gone') })],
+    ['a storage write throws', () => vi.spyOn(localStorage, 'removeItem').mockImplementationOnce(() => { throw new Error('quota') })],
+  ])('the renewal flag is freed when %s: the next 401 renews again', async (_label, arrange) => {
     signIn()
-    installFakeTransport((req) => (isRenewal(req.url) ? Promise.reject(new Error('offline')) : { statusCode: 401, data: {}, header: {} }))
-    await expect(get('/api/x')).rejects.toThrow('登录已过期')
-    expect(readStorage('ooo-token')).toBeUndefined()
+    arrange()
+    let renewals = 0
+    transport = installFakeTransport((req) => {
+      if (!isRenewal(req.url)) return { statusCode: 401, data: {}, header: {} }
+      renewals++
+      return { statusCode: 200, data: refused('revoked'), header: {} }
+    })
+    await expect(get('/api/x')).rejects.toBeInstanceOf(SessionExpiredError)
+    signIn()
+    await expect(get('/api/y')).rejects.toBeInstanceOf(SessionExpiredError)
+    expect(renewals).toBe(2)
   })
 
   it('a replay that meets 401 again ends with "登录已过期" and starts no second renewal', async () => {
@@ -233,6 +300,28 @@ describe('token renewal', () => {
       expect(settled.size).toBe(n)
       expect(transport.sent.filter((r) => isRenewal(r.url))).toHaveLength(generation)
     }
+  })
+})
+
+describe('what the user sees of a failure', () => {
+  it('a refusal the client has shown already (HTTP 500) is not shown twice', async () => {
+    const feedback = installFakeFeedback()
+    installFakeTransport(() => ({ statusCode: 500, data: refused('服务器开小差了'), header: {} }))
+    const reply = await get('/api/x')
+    expect(showFailure(reply)).toEqual({ kind: 'refused', message: '服务器开小差了' })
+    expect(feedback.toasts).toEqual(['服务器开小差了'])
+  })
+
+  it.each([
+    ['a refusal with HTTP 200', refused('验证码错误'), { kind: 'refused', message: '验证码错误' }, ['验证码错误']],
+    ['a refusal without a text', { success: false, content: null }, { kind: 'refused', message: '' }, []],
+    ['no reply', new NetworkError('request failed'), { kind: 'network' }, [NETWORK_NOTICE]],
+    ['a reply without a body', new Error('HTTP 502'), { kind: 'network' }, [NETWORK_NOTICE]],
+    ['an ended session', new SessionExpiredError(), { kind: 'session-ended' }, []],
+  ])('%s', (_label, outcome, kind, toasts) => {
+    const feedback = installFakeFeedback()
+    expect(showFailure(outcome)).toEqual(kind)
+    expect(feedback.toasts).toEqual(toasts)
   })
 })
 

@@ -1,16 +1,15 @@
 /**
  * Sending an SMS code: test the phone number, open the slider check half a second later, and on
- * its success start the countdown and send the code request. The countdown runs to its end
- * whether the code was sent or refused; a refusal (too frequent, unknown number) is shown.
+ * its success start the countdown and send the code request. A refused or failed request puts
+ * the button back to "获取验证码" at once and shows why (too frequent, unknown number, offline).
  */
 import type { CodeRequest, ResponseEnvelope } from '../../../api/types'
 import type { CodeCountdown } from '../../../components/codeButton'
+import { showFailure } from '../../../api/request'
 import { showToast } from '../../../platform/feedback'
-import { errorLog } from '../../../platform/logger'
 import { validation } from '../../../utils/validation'
 import { generateSecureId } from '../../../utils/secureId'
 import { PHONE_RULE } from './formRules'
-import { showRefusal } from './refusal'
 
 export const SLIDER_DELAY_MS = 500
 
@@ -44,18 +43,28 @@ export function createCodeSender(options: CodeSenderOptions) {
   async function send(validToken: string): Promise<void> {
     options.countdown.start()
     const body: CodeRequest = { username: options.phone(), validToken, type: options.type, devicesSymbol: generateSecureId() }
+    let outcome: unknown
     try {
-      showRefusal(await options.request(body))
+      const res = await options.request(body)
+      if (res.success === true) return
+      outcome = res
     } catch (e) {
-      errorLog('code request failed', e)
+      outcome = e
     }
+    options.countdown.reset()
+    showFailure(outcome)
+  }
+
+  /** A slider opening still waiting is dropped (the user switched mode). */
+  function cancelOpening(): void {
+    if (opening !== undefined) clearTimeout(opening)
+    opening = undefined
   }
 
   function dispose(): void {
-    if (opening !== undefined) clearTimeout(opening)
-    opening = undefined
+    cancelOpening()
     options.countdown.dispose()
   }
 
-  return { tap, send, dispose }
+  return { tap, send, cancelOpening, dispose }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { accountLoginApi, getLoginCodeApi, loginByCodeApi } from '../../../api/user'
-import { flushPromises, installFakeFeedback, ok, refused, type FakeFeedback } from '../../../test/fakes'
+import { NETWORK_NOTICE } from '../../../api/request'
+import { deferred, flushPromises, installFakeFeedback, ok, refused, type FakeFeedback } from '../../../test/fakes'
 import { createLoginScreen } from './loginScreen'
 
 vi.mock('../../../api/user', () => ({
@@ -30,15 +31,20 @@ function setup() {
   return { screen, openSlider, getInfo }
 }
 
-/** A promise whose settling the test decides. */
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
+/** Fills the account form and passes its slider check. */
+async function signInByAccount(screen: ReturnType<typeof setup>['screen'], validToken = 'vt'): Promise<void> {
+  if (screen.form.username === '') Object.assign(screen.form, { username: 'alice', password: 'x' })
+  await screen.submit()
+  await screen.onSliderSuccess({ validToken })
+}
+
+/** In code mode: a valid number, the code button, and its slider check passed. */
+async function requestCode(screen: ReturnType<typeof setup>['screen'], validToken = 'vt'): Promise<void> {
+  if (screen.currentType.value !== 'code') screen.switchMode('code')
+  screen.form.phone = '13812345678'
+  screen.tapCode()
+  vi.advanceTimersByTime(500)
+  await screen.onSliderSuccess({ validToken })
 }
 
 describe('login in account mode', () => {
@@ -80,22 +86,22 @@ describe('login in account mode', () => {
   it('a refused sign-in shows the service\'s message, does not start getInfo and ends busy', async () => {
     const { screen, getInfo } = setup()
     vi.mocked(accountLoginApi).mockResolvedValue({ ...refused('密码错误'), content: credentials })
-    Object.assign(screen.form, { username: 'alice', password: 'x' })
-    await screen.onSliderSuccess({ validToken: 'vt' })
+    await signInByAccount(screen)
     expect(getInfo).not.toHaveBeenCalled()
     expect(feedback.toasts).toEqual(['密码错误'])
     expect(screen.busy.value).toBe(false)
   })
 
-  it('a network failure leaves the button usable at once', async () => {
-    const { screen, getInfo } = setup()
+  it('a network failure says so and leaves the button usable at once', async () => {
+    const { screen, getInfo, openSlider } = setup()
     vi.mocked(accountLoginApi).mockRejectedValue(new Error('offline'))
-    Object.assign(screen.form, { username: 'alice', password: 'x' })
-    await screen.onSliderSuccess({ validToken: 'vt' })
+    await signInByAccount(screen)
+    expect(accountLoginApi).toHaveBeenCalledOnce()
     expect(getInfo).not.toHaveBeenCalled()
     expect(screen.busy.value).toBe(false)
-    expect(feedback.toasts).toEqual([])
+    expect(feedback.toasts).toEqual([NETWORK_NOTICE])
     await screen.submit()
+    expect(openSlider).toHaveBeenCalledTimes(2)
     expect(screen.busy.value).toBe(false)
   })
 
@@ -118,8 +124,7 @@ describe('login in account mode', () => {
   it('does not wait for getInfo: busy ends while the user record is still coming', async () => {
     const { screen, getInfo } = setup()
     getInfo.mockReturnValue(new Promise(() => undefined))
-    Object.assign(screen.form, { username: 'alice', password: 'x' })
-    await screen.onSliderSuccess({ validToken: 'vt' })
+    await signInByAccount(screen)
     expect(getInfo).toHaveBeenCalledOnce()
     expect(screen.busy.value).toBe(false)
   })
@@ -253,26 +258,54 @@ describe('code button on the login screen', () => {
     expect(bodies[0]?.devicesSymbol).not.toBe(bodies[1]?.devicesSymbol)
   })
 
-  it('a refused code request shows why, and the countdown runs on', async () => {
-    const { screen } = setup()
-    vi.mocked(getLoginCodeApi).mockResolvedValue(refused('发送过于频繁，请42秒后再试'))
-    screen.switchMode('code')
-    screen.form.phone = '13812345678'
-    await screen.onSliderSuccess({ validToken: 'vt' })
-    expect(feedback.toasts).toEqual(['发送过于频繁，请42秒后再试'])
-    expect(screen.countdown.counting.value).toBe(true)
+  it.each([
+    ['refused', () => vi.mocked(getLoginCodeApi).mockResolvedValue(refused('发送过于频繁，请42秒后再试')), '发送过于频繁，请42秒后再试'],
+    ['unanswered', () => vi.mocked(getLoginCodeApi).mockRejectedValue(new Error('offline')), NETWORK_NOTICE],
+  ])('a %s code request releases the button at once and says why', async (_label, arrange, shown) => {
+    const { screen, openSlider } = setup()
+    arrange()
+    await requestCode(screen)
+    await flushPromises()
+    expect(feedback.toasts).toEqual([shown])
+    expect(screen.countdown.counting.value).toBe(false)
+    expect(screen.countdown.label.value).toBe('获取验证码')
+    screen.tapCode()
+    vi.advanceTimersByTime(500)
+    expect(openSlider).toHaveBeenCalledTimes(2)
   })
 
-  it('a failed code request lets the countdown run on', async () => {
-    const { screen } = setup()
-    vi.mocked(getLoginCodeApi).mockRejectedValue(new Error('offline'))
+  it('a slider asked for by "获取验证码" that passes after a switch to account mode sends nothing', async () => {
+    const { screen, openSlider } = setup()
     screen.switchMode('code')
     screen.form.phone = '13812345678'
+    screen.tapCode()
+    vi.advanceTimersByTime(500)
+    expect(openSlider).toHaveBeenCalledOnce()
+    screen.switchMode('account')
     await screen.onSliderSuccess({ validToken: 'vt' })
-    await flushPromises()
-    expect(screen.countdown.counting.value).toBe(true)
-    vi.advanceTimersByTime(61000)
+    expect(accountLoginApi).not.toHaveBeenCalled()
+    expect(getLoginCodeApi).not.toHaveBeenCalled()
     expect(screen.countdown.counting.value).toBe(false)
+  })
+
+  it('a code slider still waiting to open is dropped by a mode switch', () => {
+    const { screen, openSlider } = setup()
+    screen.switchMode('code')
+    screen.form.phone = '13812345678'
+    screen.tapCode()
+    screen.switchMode('account')
+    vi.advanceTimersByTime(1000)
+    expect(openSlider).not.toHaveBeenCalled()
+  })
+
+  it('a sign-in slider that passes after a switch to code mode sends nothing', async () => {
+    const { screen } = setup()
+    Object.assign(screen.form, { username: 'alice', password: 'x' })
+    await screen.submit()
+    screen.switchMode('code')
+    await screen.onSliderSuccess({ validToken: 'vt' })
+    expect(accountLoginApi).not.toHaveBeenCalled()
+    expect(getLoginCodeApi).not.toHaveBeenCalled()
   })
 
   it('dispose stops the countdown and a pending slider opening', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getPasswordCodeApi, resetPasswordApi } from '../../../api/user'
 import { back } from '../../../router/navigation'
+import { NETWORK_NOTICE } from '../../../api/request'
 import { installFakeFeedback, ok, refused, type FakeFeedback } from '../../../test/fakes'
 import { hex_md5 } from '../../../utils/md5'
 import { createPasswordScreen } from './passwordScreen'
@@ -57,7 +58,7 @@ describe('password reset', () => {
     expect(back).toHaveBeenCalledOnce()
   })
 
-  it('a second tap while busy does send a second reset, and the screen goes back only once', async () => {
+  it('a second tap while busy sends nothing (the code would be spent twice), and the screen goes back once', async () => {
     const { screen } = setup()
     const answers: Array<(v: ReturnType<typeof ok<null>>) => void> = []
     vi.mocked(resetPasswordApi).mockImplementation(() => new Promise((res) => answers.push(res)))
@@ -65,17 +66,18 @@ describe('password reset', () => {
     const first = screen.submit()
     expect(screen.busy.value).toBe(true)
     const second = screen.submit()
-    expect(resetPasswordApi).toHaveBeenCalledTimes(2)
+    expect(resetPasswordApi).toHaveBeenCalledTimes(1)
     answers.forEach((answer) => answer(ok(null, 'ok')))
     await Promise.all([first, second])
     vi.advanceTimersByTime(1000)
     expect(back).toHaveBeenCalledOnce()
+    expect(feedback.toasts).toEqual(['ok'])
     expect(screen.busy.value).toBe(false)
   })
 
   it.each([
     ['a refusal', () => vi.mocked(resetPasswordApi).mockResolvedValue(refused('验证码错误')), ['验证码错误']],
-    ['a network failure', () => vi.mocked(resetPasswordApi).mockRejectedValue(new Error('offline')), []],
+    ['a network failure', () => vi.mocked(resetPasswordApi).mockRejectedValue(new Error('offline')), [NETWORK_NOTICE]],
   ])('%s keeps the screen and what was typed', async (_label, arrange, toasts) => {
     arrange()
     const { screen } = setup()

@@ -1,15 +1,14 @@
 /** The password reset screen: a new password, proven by an SMS code to the account's phone. */
 import { reactive, ref } from 'vue'
+import { showFailure } from '../../../api/request'
 import { getPasswordCodeApi, resetPasswordApi } from '../../../api/user'
 import { createCodeCountdown } from '../../../components/codeButton'
 import type { SliderSuccess } from '../../../components/sliderCaptcha'
 import { showToast } from '../../../platform/feedback'
-import { errorLog } from '../../../platform/logger'
 import { back } from '../../../router/navigation'
 import { hex_md5 } from '../../../utils/md5'
 import { validation } from '../../../utils/validation'
 import { createCodeSender } from './codeSender'
-import { showRefusal } from './refusal'
 import { CODE_WITH_PASSWORD_RULES, confirmationMessage } from './formRules'
 import { BACK_DELAY_MS } from './registerScreen'
 
@@ -22,25 +21,35 @@ export function createPasswordScreen(deps: PasswordDeps) {
   const passwordShown = ref(false)
   const confirmShown = ref(false)
   const busy = ref(false)
+  /** One submission at a time: from the request until it fails; after a success, until the screen is gone. */
+  let submitting = false
   const countdown = createCodeCountdown()
   const codeSender = createCodeSender({ countdown, phone: () => form.phone, type: 'RETRIEVE_PASSWORD', request: getPasswordCodeApi, openSlider: deps.openSlider })
   let leaving: ReturnType<typeof setTimeout> | undefined
 
-  /** The "确 定" button; a tap while busy is a new attempt, not ignored. */
+  /**
+   * The "确 定" button. A tap while a reset is under way, or after one succeeded, sends nothing:
+   * a second reset would carry the code the first one used up.
+   */
   async function submit(): Promise<void> {
+    if (submitting) return
     const message = validation(form, CODE_WITH_PASSWORD_RULES) ?? confirmationMessage(form.password, form.confirmPassword)
     if (message !== undefined) return showToast(message)
     const body = { phone: form.phone, code: form.code, newPassword: hex_md5(form.password), confirmPassword: hex_md5(form.confirmPassword) }
+    submitting = true
     busy.value = true
     try {
       const res = await resetPasswordApi(body)
       if (res.success === true) {
         showToast(res.message)
-        if (leaving !== undefined) clearTimeout(leaving)
         leaving = setTimeout(() => back(), BACK_DELAY_MS)
-      } else showRefusal(res)
+        return
+      }
+      submitting = false
+      showFailure(res)
     } catch (e) {
-      errorLog('password reset failed', e)
+      submitting = false
+      showFailure(e)
     } finally {
       busy.value = false
     }
@@ -58,5 +67,3 @@ export function createPasswordScreen(deps: PasswordDeps) {
 
   return { form, passwordShown, confirmShown, busy, countdown, submit, tapCode: codeSender.tap, onSliderSuccess, dispose }
 }
-
-export type PasswordScreen = ReturnType<typeof createPasswordScreen>

@@ -1,3 +1,4 @@
+import { NETWORK_NOTICE } from '../../../api/request'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getRegisterCodeApi, registerApi, registerByCodeApi } from '../../../api/user'
 import { back } from '../../../router/navigation'
@@ -66,12 +67,14 @@ describe('registration by account name', () => {
 
   it.each([
     ['a refusal', () => vi.mocked(registerApi).mockResolvedValue(refused('账号已存在')), ['账号已存在']],
-    ['a network failure', () => vi.mocked(registerApi).mockRejectedValue(new Error('offline')), []],
-  ])('%s stays on the screen showing only the refusal message and ends busy', async (_label, arrange, toasts) => {
+    ['a network failure', () => vi.mocked(registerApi).mockRejectedValue(new Error('offline')), [NETWORK_NOTICE]],
+  ])('%s stays on the screen showing only what went wrong and ends busy', async (_label, arrange, toasts) => {
     arrange()
     const { screen } = setup()
     Object.assign(screen.form, { username: 'bob', password: 'pw', confirmPassword: 'pw' })
+    await screen.submit()
     await screen.onSliderSuccess({ validToken: 'vt' })
+    expect(registerApi).toHaveBeenCalledOnce()
     vi.advanceTimersByTime(1000)
     expect(feedback.toasts).toEqual(toasts)
     expect(back).not.toHaveBeenCalled()
@@ -83,9 +86,10 @@ describe('registration by account name', () => {
     let answer!: (v: ReturnType<typeof ok<null>>) => void
     vi.mocked(registerApi).mockReturnValue(new Promise((res) => (answer = res)))
     Object.assign(screen.form, { username: 'bob', password: 'pw', confirmPassword: 'pw' })
+    await screen.submit()
     const registering = screen.onSliderSuccess({ validToken: 'vt' })
     await screen.submit()
-    expect(openSlider).not.toHaveBeenCalled()
+    expect(openSlider).toHaveBeenCalledOnce()
     answer(ok(null, 'ok'))
     await registering
     expect(registerApi).toHaveBeenCalledOnce()
@@ -139,6 +143,8 @@ describe('registration mode switch', () => {
     const { screen } = setup()
     screen.switchMode('code')
     screen.form.phone = '13812345678'
+    screen.tapCode()
+    vi.advanceTimersByTime(500)
     await screen.onSliderSuccess({ validToken: 'vt' })
     Object.assign(screen.form, { username: 'u', code: '1', password: 'p', confirmPassword: 'p' })
     screen.passwordShown.value = true

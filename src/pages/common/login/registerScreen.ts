@@ -1,18 +1,17 @@
 /** The registration screen's state and flows: by account name, or by phone with an SMS code. */
 import { reactive, ref } from 'vue'
+import { showFailure } from '../../../api/request'
 import type { ResponseEnvelope } from '../../../api/types'
 import { getRegisterCodeApi, registerApi, registerByCodeApi } from '../../../api/user'
 import { createCodeCountdown } from '../../../components/codeButton'
 import type { SliderSuccess } from '../../../components/sliderCaptcha'
 import { showToast } from '../../../platform/feedback'
-import { errorLog } from '../../../platform/logger'
 import { back } from '../../../router/navigation'
 import { hex_md5 } from '../../../utils/md5'
 import { validation } from '../../../utils/validation'
 import { createCodeSender } from './codeSender'
-import { showRefusal } from './refusal'
 import { ACCOUNT_RULES, CODE_WITH_PASSWORD_RULES, confirmationMessage } from './formRules'
-import type { AccessMode } from './loginScreen'
+import type { AccessMode, SliderPurpose } from './loginScreen'
 
 export const BACK_DELAY_MS = 300
 
@@ -26,8 +25,15 @@ export function createRegisterScreen(deps: RegisterDeps) {
   const passwordShown = ref(false)
   const confirmShown = ref(false)
   const busy = ref(false)
+  /** One submission at a time: from the request until it fails; after a success, until the screen is gone. */
+  let submitting = false
+  let sliderFor: SliderPurpose | undefined
+  const openSliderFor = (purpose: SliderPurpose): void => {
+    sliderFor = purpose
+    deps.openSlider()
+  }
   const countdown = createCodeCountdown()
-  const codeSender = createCodeSender({ countdown, phone: () => form.phone, type: 'REGISTER', request: getRegisterCodeApi, openSlider: deps.openSlider })
+  const codeSender = createCodeSender({ countdown, phone: () => form.phone, type: 'REGISTER', request: getRegisterCodeApi, openSlider: () => openSliderFor('code') })
   let leaving: ReturnType<typeof setTimeout> | undefined
 
   function switchMode(mode: AccessMode): void {
@@ -37,18 +43,26 @@ export function createRegisterScreen(deps: RegisterDeps) {
     form.phone = ''
     form.code = ''
     currentType.value = mode
+    codeSender.cancelOpening()
+    sliderFor = undefined
   }
 
   async function register(send: () => Promise<ResponseEnvelope>): Promise<void> {
+    if (submitting) return
+    submitting = true
     busy.value = true
     try {
       const res = await send()
       if (res.success === true) {
         showToast(res.message)
         leaving = setTimeout(() => back(), BACK_DELAY_MS)
-      } else showRefusal(res)
+        return
+      }
+      submitting = false
+      showFailure(res)
     } catch (e) {
-      errorLog('registration failed', e)
+      submitting = false
+      showFailure(e)
     } finally {
       busy.value = false
     }
@@ -56,22 +70,24 @@ export function createRegisterScreen(deps: RegisterDeps) {
 
   /** The "注 册" button. */
   async function submit(): Promise<void> {
-    if (busy.value) return
+    if (submitting) return
     const rules = currentType.value === 'account' ? ACCOUNT_RULES : CODE_WITH_PASSWORD_RULES
     const message = validation(form, rules) ?? confirmationMessage(form.password, form.confirmPassword)
     if (message !== undefined) return showToast(message)
     if (currentType.value === 'account') {
-      deps.openSlider()
+      openSliderFor('submit')
       return
     }
     const body = { mobile: form.phone, code: form.code, password: hex_md5(form.password), confirmPassword: hex_md5(form.confirmPassword) }
     await register(() => registerByCodeApi(body))
   }
 
-  /** A passed slider check is taken by the mode shown now. */
+  /** A passed slider check is taken by what opened it, and only in the mode that opened it. */
   async function onSliderSuccess({ validToken }: SliderSuccess): Promise<void> {
-    if (currentType.value === 'code') return codeSender.send(validToken)
-    if (busy.value) return
+    const purpose = sliderFor
+    sliderFor = undefined
+    if (purpose === 'code' && currentType.value === 'code') return codeSender.send(validToken)
+    if (purpose !== 'submit' || currentType.value !== 'account') return
     const body = { username: form.username, password: hex_md5(form.password), confirmPassword: hex_md5(form.confirmPassword), validCode: validToken }
     await register(() => registerApi(body))
   }
@@ -83,5 +99,3 @@ export function createRegisterScreen(deps: RegisterDeps) {
 
   return { currentType, form, passwordShown, confirmShown, busy, countdown, switchMode, submit, tapCode: codeSender.tap, onSliderSuccess, dispose }
 }
-
-export type RegisterScreen = ReturnType<typeof createRegisterScreen>

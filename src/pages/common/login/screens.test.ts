@@ -86,7 +86,7 @@ describe('the sign-in screens', () => {
     await vi.waitFor(() => expect(wrapper.find('.access__submit .van-loading').exists()).toBe(false))
   })
 
-  it('the reset button keeps taking taps while busy', async () => {
+  it('the reset button shows its spinner and sends one reset however often it is tapped', async () => {
     vi.mocked(resetPasswordApi).mockReturnValue(new Promise(() => undefined))
     const wrapper = mountScreen(password)
     await input(wrapper, '请输入手机号码').setValue('13812345678')
@@ -97,6 +97,6 @@ describe('the sign-in screens', () => {
     await wrapper.get('form').trigger('submit')
     await wrapper.get('form').trigger('submit')
     expect(wrapper.find('.access__submit .van-loading').exists()).toBe(true)
-    expect(resetPasswordApi).toHaveBeenCalledTimes(2)
+    expect(resetPasswordApi).toHaveBeenCalledTimes(1)
   })
 })

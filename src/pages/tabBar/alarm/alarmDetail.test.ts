@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AlarmRecord, ModelLibraryEntry } from '../../../api/alarm'
 import type { PageResult, ResponseEnvelope } from '../../../api/types'
-import { flushPromises, ok, refused } from '../../../test/fakes'
+import { NETWORK_NOTICE } from '../../../api/request'
+import { deferred, flushPromises, installFakeFeedback, ok, refused } from '../../../test/fakes'
+import { isFlagOn } from '../../../utils/flags'
+import { hasVideo } from './alarmList'
 import { detailTypeName, detailView, initialAlarmRecord, useAlarmDetail } from './alarmDetail'
 
 vi.mock('../../../api/alarm', () => ({
@@ -11,17 +14,6 @@ vi.mock('../../../api/alarm', () => ({
 const api = await import('../../../api/alarm')
 const getWarnDetail = vi.mocked(api.getWarnDetail)
 const getModelLibraryListApi = vi.mocked(api.getModelLibraryListApi)
-
-/** A call answered by hand. */
-function deferred<T>(): { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void } {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 const MODELS: ModelLibraryEntry[] = [{ id: 1, algoModel: 'fire', name: '烟火识别' }]
 const alarm = (over: Partial<AlarmRecord> = {}): AlarmRecord => ({
@@ -44,17 +36,13 @@ beforeEach(() => {
 })
 
 describe('the initial record', () => {
-  it('holds the documented values', () => {
-    expect(initialAlarmRecord()).toEqual({
-      type: 1,
-      hasResult: 0,
-      reportTime: '',
-      status: 0,
-      deviceName: '',
-      deviceSn: '',
-      channelName: '',
-      behaviour: { algoModel: '', imagePath: '', captureTime: '' },
-    })
+  it('is a behaviour alarm without result, video or any text the screen would show', () => {
+    const record = initialAlarmRecord()
+    expect(detailTypeName(record.type)).toBe('行为分析')
+    expect(isFlagOn(record.hasResult)).toBe(false)
+    expect(hasVideo(record)).toBe(false)
+    const texts = [record.reportTime, record.deviceName, record.channelName, record.behaviour?.algoModel, record.behaviour?.imagePath]
+    expect(texts.every((t) => t === '')).toBe(true)
   })
 
   it('shows "行为分析", "未知" and an empty picture album', () => {
@@ -140,16 +128,31 @@ describe('opening', () => {
   })
 
   it.each([
-    ['refused', () => loose<AlarmRecord>(refused('不存在'))],
-    ['unreachable', () => Promise.reject(new Error('offline'))],
-    ['answered without a record', () => loose<AlarmRecord>(ok(null))],
-  ])('keeps the initial values when the detail is %s', async (_label, answer: () => Promise<ResponseEnvelope<AlarmRecord>>) => {
+    ['refused', () => loose<AlarmRecord>(refused('告警不存在')), ['告警不存在']],
+    ['unreachable', () => Promise.reject(new Error('offline')), [NETWORK_NOTICE]],
+    ['answered without a record', () => loose<AlarmRecord>(ok(null)), []],
+  ])('shows no invented rows when the detail is %s, and says why', async (_label, answer: () => Promise<ResponseEnvelope<AlarmRecord>>, toasts) => {
+    const feedback = installFakeFeedback()
     getWarnDetail.mockImplementation(answer)
     getModelLibraryListApi.mockResolvedValue(modelsReply(MODELS))
     const screen = useAlarmDetail('5')
+    expect(screen.missing.value).toBe(false)
     await screen.load()
-    expect(screen.view.value).toEqual(detailView(initialAlarmRecord(), MODELS))
-    expect(screen.view.value.typeName).toBe('行为分析')
+    expect(screen.missing.value).toBe(true)
+    expect(feedback.toasts).toEqual(toasts)
+  })
+
+  it('a refusal the request client has shown already (HTTP 404) is not shown again', async () => {
+    const feedback = installFakeFeedback()
+    const { installFakeTransport } = await import('../../../test/fakes')
+    installFakeTransport(() => ({ statusCode: 404, data: refused('告警不存在'), header: {} }))
+    const real = await vi.importActual<typeof import('../../../api/alarm')>('../../../api/alarm')
+    getWarnDetail.mockImplementation(real.getWarnDetail)
+    getModelLibraryListApi.mockResolvedValue(modelsReply(MODELS))
+    const screen = useAlarmDetail('5')
+    await screen.load()
+    expect(screen.missing.value).toBe(true)
+    expect(feedback.toasts).toEqual(['告警不存在'])
   })
 
   it.each([
@@ -177,5 +180,6 @@ describe('opening', () => {
     await screen.load()
     expect(getWarnDetail).not.toHaveBeenCalled()
     expect(screen.view.value.typeName).toBe('行为分析')
+    expect(screen.missing.value).toBe(true)
   })
 })

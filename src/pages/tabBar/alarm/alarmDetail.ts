@@ -1,7 +1,7 @@
 /** The alarm detail: its record before and after the reply, its own type names, and its two calls. */
-import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
+import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { getWarnDetail, type AlarmRecord, type ModelLibraryEntry } from '../../../api/alarm'
-import { errorLog } from '../../../platform/logger'
+import { showFailure } from '../../../api/request'
 import { ALL_ALARM_TYPES, AlarmTypeTable, alarmTypeNameIn } from '../../../utils/alarmType'
 import { hasVideo, modelNameOf } from './alarmList'
 import { fetchModelLibrary } from './modelLibrary'
@@ -55,20 +55,27 @@ export function detailView(record: AlarmRecord, models: readonly ModelLibraryEnt
 
 const isRecord = (value: unknown): value is AlarmRecord => typeof value === 'object' && value !== null && !Array.isArray(value)
 
+/** What the screen shows in place of the rows when there is no alarm to show. */
+export const DETAIL_MISSING = '告警不存在或已删除'
+
+/** The alarm, or nothing after the failure has been shown (the service's message or the network notice). */
 async function fetchDetail(id: string): Promise<AlarmRecord | undefined> {
   try {
     const reply = await getWarnDetail(id)
-    return reply.success && isRecord(reply.content) ? reply.content : undefined
+    if (reply.success === true) return isRecord(reply.content) ? reply.content : undefined
+    showFailure(reply)
   } catch (error) {
-    errorLog('alarm detail', error)
-    return undefined
+    showFailure(error)
   }
+  return undefined
 }
 
 export interface AlarmDetailState {
   record: ShallowRef<AlarmRecord>
   models: ShallowRef<ModelLibraryEntry[]>
   view: ComputedRef<AlarmDetailView>
+  /** true once the detail call has failed, been refused or come without an alarm: no rows are shown */
+  missing: Ref<boolean>
   /** Starts both calls side by side; resolves when both have ended. */
   load(): Promise<void>
 }
@@ -77,19 +84,23 @@ export function useAlarmDetail(id: string | undefined): AlarmDetailState {
   const record = shallowRef<AlarmRecord>(initialAlarmRecord())
   const models = shallowRef<ModelLibraryEntry[]>([])
   const view = computed(() => detailView(record.value, models.value))
+  const missing = ref(false)
 
   async function load(): Promise<void> {
     const modelsDone = fetchModelLibrary().then((list) => {
       models.value = list
     })
-    // without an id there is no alarm to ask for; the initial values stay
+    // without an id there is no alarm to ask for
     const detailDone = id
       ? fetchDetail(id).then((found) => {
           if (found) record.value = found
+          else missing.value = true
         })
-      : Promise.resolve()
+      : Promise.resolve().then(() => {
+          missing.value = true
+        })
     await Promise.all([modelsDone, detailDone])
   }
 
-  return { record, models, view, load }
+  return { record, models, view, missing, load }
 }

@@ -4,6 +4,7 @@ import type { RecordId } from '../../../api/types'
 import { ALL_ALARM_TYPES, AlarmTypeTable, alarmTypeCode, alarmTypeName } from '../../../utils/alarmType'
 import { dayRange } from '../../../utils/date'
 import { UNKNOWN_NAME, isFlagOn } from '../../../utils/flags'
+import { ALARM_DETAIL, routeUrl, type RouteUrl } from '../../../router/routes'
 
 /** The whole model library in one request; tiles look names up in it locally. */
 export const MODEL_LIBRARY_QUERY: Readonly<PageRequest> = Object.freeze({ page: 1, size: 9999 })
@@ -76,10 +77,8 @@ export function alarmTile(record: AlarmRecord, models: readonly ModelLibraryEntr
   }
 }
 
-export const DETAIL_ROUTE = '/pages/tabBar/alarm/detail'
-
-export function detailUrl(id: RecordId): string {
-  return `${DETAIL_ROUTE}?id=${encodeURIComponent(String(id))}`
+export function detailUrl(id: RecordId): RouteUrl {
+  return routeUrl(ALARM_DETAIL, { id })
 }
 
 /** The day picker's column values for a day: ["YYYY", "MM", "DD"]. */

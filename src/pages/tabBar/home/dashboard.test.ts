@@ -13,7 +13,10 @@ import {
   deviceListUrl,
   nicknameOf,
   reloadDashboard,
+  OFFLINE_COLOR,
+  ONLINE_COLOR,
   ringSettings,
+  ringUpdate,
   type ChartControl,
 } from './dashboard'
 
@@ -75,27 +78,53 @@ describe('board', () => {
 })
 
 describe('ring settings', () => {
-  it('draws online then offline in the palette, the total in the hole', () => {
-    const s = ringSettings({ online: 26, offline: 10, total: 36 })
-    const [series] = s.series
-    expect(series).toMatchObject({
-      name: '设备状态',
-      type: 'pie',
-      radius: ['45%', '70%'],
-      center: ['50%', '50%'],
-      avoidLabelOverlap: false,
-      label: { show: true, position: 'outside', formatter: '{b}: {c}\n\n({d}%)' },
-      labelLine: { show: true },
-      emphasis: { label: { fontWeight: 'bold' } },
-      data: [
-        { name: '在线', value: 26 },
-        { name: '离线', value: 10 },
-      ],
-    })
-    expect(s.color).toEqual(['#4d7fff', '#9a6afd'])
-    expect(s.title).toMatchObject({ text: '设备总数', subtext: '36', left: '49%', top: '42%', textAlign: 'center', textStyle: { fontSize: 18 }, subtextStyle: { fontSize: 15 } })
-    expect(s.legend).toMatchObject({ orient: 'vertical', left: 10, top: 10, data: ['在线', '离线'] })
-    expect(s.tooltip.formatter).toBe('{a}<br/>{b}: {c} ({d}%)')
+  const figures = [
+    ['a usual split', { online: 26, offline: 10, total: 36 }],
+    ['all offline', { online: 0, offline: 7, total: 7 }],
+    ['no devices', { online: 0, offline: 0, total: 0 }],
+  ] as const
+
+  it.each(figures)('%s: each slice carries its own figure and the hole shows the total', (_label, f) => {
+    const s = ringSettings(f)
+    const slices = Object.fromEntries(s.series[0]?.data.map((d) => [d.name, d.value]) ?? [])
+    expect(slices).toEqual({ 在线: f.online, 离线: f.offline })
+    expect([s.title.text, s.title.subtext]).toEqual(['设备总数', String(f.total)])
+  })
+
+  it('names the slices in the legend in drawing order, online in the primary colour and offline in the accent', () => {
+    const s = ringSettings({ online: 1, offline: 2, total: 3 })
+    const names = s.series[0]?.data.map((d) => d.name)
+    expect(s.legend.data).toEqual(names)
+    // the chart gives the n-th slice the n-th colour
+    const colourOf = Object.fromEntries((names ?? []).map((n, i) => [n, s.color[i]]))
+    expect(colourOf).toEqual({ 在线: ONLINE_COLOR, 离线: OFFLINE_COLOR })
+  })
+
+  it('is a ring, not a pie: the hole is smaller than the ring and both sit in the middle', () => {
+    const [series] = ringSettings({ online: 1, offline: 1, total: 2 }).series
+    const [inner, outer] = (series?.radius ?? []).map((r) => Number.parseFloat(r))
+    expect(series?.type).toBe('pie')
+    expect(inner).toBeGreaterThan(0)
+    expect(outer).toBeGreaterThan(inner ?? 0)
+    expect(series?.center).toEqual(['50%', '50%'])
+  })
+
+  it.each(figures)('%s: an update merged over the first settings gives the settings of the new figures', (_label, f) => {
+    const before = ringSettings({ online: 5, offline: 5, total: 10 })
+    const update = ringUpdate(f)
+    const merged = {
+      ...before,
+      title: { ...before.title, ...update.title },
+      series: before.series.map((s, i) => ({ ...s, ...update.series[i] })),
+    }
+    expect(merged).toEqual(ringSettings(f))
+  })
+
+  it('labels and tooltips say the name, the count and the share of each slice', () => {
+    const s = ringSettings({ online: 1, offline: 1, total: 2 })
+    for (const formatter of [s.series[0]?.label.formatter, s.tooltip.formatter]) {
+      expect(formatter).toMatch(/\{b\}.*\{c\}.*\{d\}%/s)
+    }
   })
 })
 

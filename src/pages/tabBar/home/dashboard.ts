@@ -5,11 +5,10 @@
 import type { Count, DashboardSummary, DeviceStatistics } from '../../../api/dashboard'
 import type { ResponseEnvelope } from '../../../api/types'
 import { debugLog } from '../../../platform/logger'
+import { DEVICE_LIST, routeUrl, type RouteUrl } from '../../../router/routes'
 
 export const DEFAULT_AVATAR = '/static/image/mine_def_touxiang_3x.png'
 export const DEFAULT_NICKNAME = 'Kestrava😄'
-export const DEVICE_LIST = '/pages/common/device/device'
-export const SETTINGS = '/pages/common/setting/setting'
 
 export type CardKind = 'location' | 'device'
 
@@ -21,8 +20,8 @@ export function nicknameOf(nickname: unknown): string {
   return typeof nickname === 'string' && nickname !== '' ? nickname : DEFAULT_NICKNAME
 }
 
-export function deviceListUrl(kind: CardKind): string {
-  return `${DEVICE_LIST}?type=${kind}`
+export function deviceListUrl(kind: CardKind): RouteUrl {
+  return routeUrl(DEVICE_LIST, { type: kind })
 }
 
 /** A missing, empty or unreadable count shows as 0. */
@@ -124,8 +123,6 @@ export function ringSettings(f: ChartFigures) {
     ],
   }
 }
-
-export type RingSettings = ReturnType<typeof ringSettings>
 
 /** The part of the settings an update merges into the chart. */
 export function ringUpdate(f: ChartFigures) {
