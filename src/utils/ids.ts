@@ -1,5 +1,7 @@
 /** Record ids as the service gives them: numbers or texts, compared by their text form. */
-import type { RecordId } from '../api/types'
+
+/** A record id on the wire: a number or a text. */
+export type RecordId = number | string
 
 /** A usable id: a finite number or a non-blank text. */
 export function isRecordId(value: unknown): value is RecordId {

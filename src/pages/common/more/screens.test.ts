@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { eventChannel } from '../../../platform/events'
+import { eventChannel } from '../../../utils/eventBus'
 import { setFeedback } from '../../../platform/feedback'
 import { setLogSinks } from '../../../platform/logger'
 import { toastRecorder } from '../../../paged-list/testing/fakes'

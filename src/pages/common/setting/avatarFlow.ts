@@ -12,7 +12,7 @@ import type { ChosenImage, ImageSource } from '../../../platform/imageChooser'
 import { ChooserCancelled } from '../../../platform/imageChooser'
 import { debugLog, errorLog } from '../../../platform/logger'
 import type { MediaPermission } from '../../../platform/permission'
-import { showRefusal } from '../login/refusal'
+import { showFailure } from '../../../api/request/failure'
 
 export const SOURCE_ITEMS = ['拍照', '从相册选择'] as const
 export const SUCCESS_TEXT = '修改头像成功'
@@ -146,7 +146,7 @@ export function createAvatarFlow(deps: AvatarDeps) {
   async function record(fileUrl: string): Promise<void> {
     const res = await updateAvatarApi({ avatar: fileUrl })
     if (res.success !== true) {
-      showRefusal(res)
+      showFailure(res)
       return
     }
     deps.setAvatar(fileUrl)

@@ -4,7 +4,7 @@ import { updateNicknameApi } from '../../../api/user'
 import { alertModal, showToast } from '../../../platform/feedback'
 import { errorLog } from '../../../platform/logger'
 import { back } from '../../../router/navigation'
-import { showRefusal } from '../login/refusal'
+import { showFailure } from '../../../api/request/failure'
 
 export const BACK_DELAY_MS = 800
 export const EMPTY_NICKNAME_TEXT = '请填写你的昵称。'
@@ -58,7 +58,7 @@ export function createNicknameScreen(deps: NicknameDeps) {
           leaving = undefined
           if (deps.isTop()) back()
         }, BACK_DELAY_MS)
-      } else showRefusal(res)
+      } else showFailure(res)
     } catch (e) {
       errorLog('nickname save failed', e)
     } finally {

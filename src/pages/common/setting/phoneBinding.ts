@@ -12,7 +12,7 @@ import type { SliderSuccess } from '../../../components/sliderCaptcha'
 import { alertModal, showToast } from '../../../platform/feedback'
 import { debugLog, errorLog } from '../../../platform/logger'
 import { generateSecureId } from '../../../utils/secureId'
-import { showRefusal } from '../login/refusal'
+import { showFailure } from '../../../api/request/failure'
 
 export type PhoneView = 'look' | 'bind' | 'check' | 'change'
 
@@ -115,7 +115,7 @@ export function createPhoneScreen(deps: PhoneDeps) {
       const res = await request.send(body)
       if (res.success !== true) {
         // refused (too soon, number taken): say why and let the user try again
-        showRefusal(res)
+        showFailure(res)
         release(countdown)
       }
     } catch (e) {
@@ -143,7 +143,7 @@ export function createPhoneScreen(deps: PhoneDeps) {
     try {
       const res = await call()
       if (res.success === true) onSuccess(res)
-      else showRefusal(res)
+      else showFailure(res)
     } catch (e) {
       errorLog('phone change failed', e)
     } finally {

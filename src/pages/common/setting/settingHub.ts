@@ -11,7 +11,7 @@ import { errorLog } from '../../../platform/logger'
 import { relaunch } from '../../../router/navigation'
 import { LOGIN } from '../../../router/routes'
 import { hex_md5 } from '../../../utils/md5'
-import { showRefusal } from '../login/refusal'
+import { showFailure } from '../../../api/request/failure'
 
 export interface HubDeps {
   /** the SessionStore's sign-out: clears the tokens and the record */
@@ -41,7 +41,7 @@ export function createSettingHub(deps: HubDeps) {
   function showReply(res: ResponseEnvelope): void {
     if (res.success === true) {
       if (typeof res.message === 'string' && res.message !== '') showToast(res.message)
-    } else showRefusal(res)
+    } else showFailure(res)
   }
 
   function askSignOut(): void {

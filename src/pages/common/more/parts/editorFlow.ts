@@ -2,11 +2,10 @@
  * What both notification editors share: the screen they run in, and the end of a successful
  * save or delete (the reply's message, the event to the list, back 300 ms later).
  */
-import { messageShown } from '../../../../api/request'
+import { showFailure } from '../../../../api/request/failure'
 import type { ResponseEnvelope } from '../../../../api/types'
 import { showToast } from '../../../../platform/feedback'
-import type { AppEventName } from '../../../../platform/events'
-import { emitEvent } from '../../../../utils/eventBus'
+import { emitEvent, type AppEventName } from '../../../../utils/eventBus'
 
 export const BACK_DELAY_MS = 300
 
@@ -40,5 +39,5 @@ export function detailFailureText(reply: ResponseEnvelope | undefined): string {
  * a message the request client has shown already is not repeated.
  */
 export function showRefusal(reply: Pick<ResponseEnvelope, 'success' | 'message'>): void {
-  if (reply.success !== true && typeof reply.message === 'string' && reply.message !== '' && !messageShown(reply)) showToast(reply.message)
+  if (reply.success !== true) showFailure(reply)
 }

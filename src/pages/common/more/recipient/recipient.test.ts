@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogSinks } from '../../../../platform/logger'
-import { eventChannel } from '../../../../platform/events'
+import { eventChannel } from '../../../../utils/eventBus'
 import { fakeEndpoint, page, toastRecorder } from '../../../../paged-list/testing/fakes'
 import { setFeedback } from '../../../../platform/feedback'
 import { installFakeFeedback, flushPromises, ok, refused, type FakeFeedback } from '../../../../test/fakes'

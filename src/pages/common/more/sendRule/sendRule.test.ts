@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { eventChannel } from '../../../../platform/events'
+import { eventChannel } from '../../../../utils/eventBus'
 import { setFeedback } from '../../../../platform/feedback'
 import { setLogSinks } from '../../../../platform/logger'
 import { fakeEndpoint, toastRecorder } from '../../../../paged-list/testing/fakes'
