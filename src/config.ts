@@ -18,3 +18,12 @@ export const NETWORK_TIMEOUT_MS = 60000
 export const PAGE_SIZE = 20
 
 export const APP_NAME = 'Kestrava'
+
+/** How often the app looks for new alarms and notifications while in the foreground. */
+export const LIVE_CHECK_INTERVAL_MS = 30000
+
+/** The longest wait between checks after failures (the wait doubles from the interval). */
+export const LIVE_CHECK_MAX_BACKOFF_MS = 300000
+
+/** How long the in-app banner of a new alarm stays up. */
+export const ALARM_BANNER_MS = 5000

@@ -10,6 +10,7 @@ import { hydrateStorage } from './platform/storage'
 import { startNavigator } from './router/navigation'
 import { installBackButton } from './router/backButton'
 import { useSessionStore } from './store/session'
+import { startLiveCheck } from './store/live'
 import { errorLog } from './platform/logger'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
@@ -24,6 +25,7 @@ async function start(): Promise<void> {
   startNavigator(signedIn)
   app.mount('#app')
   installBackButton()
+  startLiveCheck()
 }
 
 void start()

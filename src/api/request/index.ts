@@ -18,6 +18,8 @@ export interface RequestOptions {
   data?: unknown
   header?: Record<string, string>
   isLoad?: boolean
+  /** a background call: a reply other than 200 is not shown as a toast */
+  quiet?: boolean
 }
 
 export const SESSION_EXPIRED = '登录已过期'
@@ -120,7 +122,9 @@ async function send(options: RequestOptions, replayed: boolean): Promise<unknown
       return await handle401Error(options, replayed)
     }
     if (res.statusCode !== 200) {
-      showToast(messageOf(res.data, res.statusCode))
+      const message = messageOf(res.data, res.statusCode)
+      if (options.quiet === true) return res.data
+      showToast(message)
       if (res.data !== null && typeof res.data === 'object') shownReplies.add(res.data)
     }
     return res.data

@@ -4,6 +4,7 @@ import type { RecordId } from '../../../api/types'
 import { ALL_ALARM_TYPES, AlarmTypeTable, alarmTypeCode, alarmTypeName } from '../../../utils/alarmType'
 import { dayRange } from '../../../utils/date'
 import { UNKNOWN_NAME, isFlagOn } from '../../../utils/flags'
+import { whenAndWhere } from '../../../store/liveView'
 
 /** The whole model library in one request; tiles look names up in it locally. */
 export const MODEL_LIBRARY_QUERY: Readonly<PageRequest> = Object.freeze({ page: 1, size: 9999 })
@@ -61,6 +62,10 @@ export interface AlarmTile {
   resultText: string
   modelName: string
   typeName: string
+  /** "14:32:05 · 仓库东侧": capture time and point, where the reply carries them; else "" */
+  whenWhere: string
+  /** the alarm has a video: the tile carries a play mark */
+  video: boolean
 }
 
 export function alarmTile(record: AlarmRecord, models: readonly ModelLibraryEntry[], index: number): AlarmTile {
@@ -73,6 +78,8 @@ export function alarmTile(record: AlarmRecord, models: readonly ModelLibraryEntr
     resultText: resultText(record.hasResult),
     modelName: modelNameOf(models, behaviour.algoModel),
     typeName: alarmTypeName(record.type),
+    whenWhere: whenAndWhere(record),
+    video: hasVideo(record),
   }
 }
 
