@@ -11,8 +11,17 @@ import { ALARM_BANNER_MS, LIVE_CHECK_INTERVAL_MS, LIVE_CHECK_MAX_BACKOFF_MS } fr
 import { appState } from '../platform/appState'
 import { TOKEN_KEY, USER_KEY, readStoredRecord, readStoredText } from '../platform/storage'
 import { open, topScreen } from '../router/navigation'
-import { ALARM_DETAIL, ALARM_TAB, MESSAGE_TAB } from '../router/routes'
-import { alarmNewest, createLiveChecker, messageNewest, type Feed, type LiveChecker, type LiveCounts, type Newest } from './liveChecker'
+import { ALARM_DETAIL, ALARM_TAB, LOGIN, MESSAGE_TAB } from '../router/routes'
+import {
+  alarmNewest,
+  createLiveChecker,
+  messageNewest,
+  watchFirstPages,
+  type FirstPageReport,
+  type FirstPageWatch,
+  type LiveChecker,
+  type LiveCounts,
+} from './liveChecker'
 import { badgeText, createAlarmBanner, type BannerState } from './liveView'
 
 /** Items newer than the ones last shown, per list. */
@@ -68,7 +77,9 @@ export function startLiveCheck(): void {
     () => topScreen.value?.path,
     (path, before) => {
       if (path === before) return
-      if (path === ALARM_TAB) banner.dismiss()
+      if (path === ALARM_TAB || path === LOGIN) banner.dismiss()
+      // signed out, or signed in as someone else: nothing of the other account stays on screen
+      c.syncAccount()
       if (path === ALARM_TAB || path === MESSAGE_TAB) c.trigger()
     },
   )
@@ -93,61 +104,18 @@ export function tabBadge(path: string): string | undefined {
   return undefined
 }
 
-interface PageFacts {
-  /** the local day the list shows (alarms), undefined for notifications */
-  day?: string
-  /** the filter is the check's own: all types (alarms), all categories (notifications) */
-  unfiltered: boolean
-}
-
-export interface FirstPageWatch<T, F extends object> {
-  /** the list's endpoint, reporting every successful first page to the check */
-  endpoint: PagedEndpoint<T, F>
-  /** The next first page answers the user's request for the new rows (the chip). */
-  acknowledgeNext(): void
-}
-
-function watchFirstPages<T, F extends object>(
-  feed: Feed,
-  endpoint: PagedEndpoint<T, F>,
-  facts: (filter: F) => PageFacts,
-  newestOf: (row: T | undefined) => Newest | undefined,
-): FirstPageWatch<T, F> {
-  let acknowledge = false
-  return {
-    endpoint: async (query) => {
-      const first = query.page === 1
-      const ack = first && acknowledge
-      if (first) acknowledge = false
-      const reply = await endpoint(query)
-      if (first && reply.success === true) {
-        const { day, unfiltered } = facts(query.list[0])
-        const list = Array.isArray(reply.content?.list) ? reply.content.list : []
-        const total = Number(reply.content?.total)
-        checker?.sawFirstPage(
-          feed,
-          { newest: newestOf(list[0]), total: unfiltered && Number.isFinite(total) ? total : undefined, day },
-          ack,
-        )
-      }
-      return reply
-    },
-    acknowledgeNext() {
-      acknowledge = true
-    },
-  }
-}
+const reportFirstPage: FirstPageReport = (feed, page, acknowledged) => checker?.sawFirstPage(feed, page, acknowledged)
 
 /** The alarm grid's first pages move the alarm seen mark. */
 export function watchAlarmPages(
   endpoint: PagedEndpoint<AlarmRecord, AlarmFilter>,
 ): FirstPageWatch<AlarmRecord, AlarmFilter> {
-  return watchFirstPages('alarm', endpoint, (f) => ({ day: f.reportTimeStart.slice(0, 10), unfiltered: f.type === undefined }), alarmNewest)
+  return watchFirstPages(reportFirstPage, 'alarm', endpoint, (f) => ({ day: f.reportTimeStart.slice(0, 10), unfiltered: f.type === undefined }), alarmNewest)
 }
 
 /** The message centre's first pages move the notification seen mark. */
 export function watchMessagePages(
   endpoint: PagedEndpoint<NotificationMessage, MessageFilter>,
 ): FirstPageWatch<NotificationMessage, MessageFilter> {
-  return watchFirstPages('message', endpoint, (f) => ({ unfiltered: f.type === undefined }), messageNewest)
+  return watchFirstPages(reportFirstPage, 'message', endpoint, (f) => ({ unfiltered: f.type === undefined }), messageNewest)
 }

@@ -4,7 +4,7 @@ import type { MessageFilter, NotificationMessage } from '../api/message'
 import type { PageQuery, PageResult, ResponseEnvelope } from '../api/types'
 import type { AppStateSource } from '../platform/appState'
 import { ok, refused, flushPromises } from '../test/fakes'
-import { createLiveChecker, isNewer, newerCount, type LiveChecker, type NewAlarms } from './liveChecker'
+import { alarmNewest, createLiveChecker, isNewer, newerCount, watchFirstPages, type FirstPageReport, type LiveChecker, type NewAlarms } from './liveChecker'
 
 const INTERVAL = 30_000
 const MAX = 300_000
@@ -247,6 +247,25 @@ describe('the check', () => {
     expect(checker.counts().alarm).toBe(0)
   })
 
+  it('a navigation after the account changed forgets the marks and looks at once', async () => {
+    checker.start()
+    await advance(0)
+    service.addAlarm(at('14:00:10'))
+    await advance(INTERVAL)
+    expect(checker.counts().alarm).toBe(1)
+    await advance(5000)
+    checker.syncAccount()
+    expect(checks()).toBe(2)
+    account = ''
+    checker.syncAccount()
+    expect(checker.counts().alarm).toBe(0)
+    account = 'u2'
+    checker.syncAccount()
+    await advance(0)
+    expect(checks()).toBe(3)
+    expect(checker.counts().alarm).toBe(0)
+  })
+
   it('drops a look that answered after the account changed', async () => {
     checker.start()
     await advance(0)
@@ -397,5 +416,50 @@ describe('ordering and counting', () => {
     ['the first alarms of a day that had none', { newest: { id: '1', time: at('10:00:00') }, total: 2, day: DAY }, { total: 0, day: DAY }, 2],
   ] as const)('%s', (_label, latest, seen, expected) => {
     expect(newerCount(latest, seen)).toBe(expected)
+  })
+})
+
+describe('the lists\' first pages', () => {
+  type Reported = Parameters<FirstPageReport>
+  const filterOf = (type?: number): AlarmFilter => ({ ...(type === undefined ? {} : { type }), reportTimeEnd: at('23:59:59'), reportTimeStart: at('00:00:00') })
+  function watched(reply: Envelope<AlarmRecord>) {
+    const reported: Reported[] = []
+    const endpoint = vi.fn(async () => reply)
+    const watch = watchFirstPages<AlarmRecord, AlarmFilter>(
+      (...args) => reported.push(args),
+      'alarm',
+      endpoint,
+      (f) => ({ day: f.reportTimeStart.slice(0, 10), unfiltered: f.type === undefined }),
+      alarmNewest,
+    )
+    return { reported, watch, endpoint }
+  }
+  const rows = ok({ list: [{ id: 7, reportTime: at('14:00:00') }, { id: 6, reportTime: at('13:00:00') }], total: 9 })
+
+  it.each([
+    ['all types: the page counts as a look', undefined, { newest: { id: '7', time: at('14:00:00') }, total: 9, day: DAY }],
+    ['one type: only its newest row', 3, { newest: { id: '7', time: at('14:00:00') }, total: undefined, day: DAY }],
+  ])('reports page 1 of %s', async (_label, type, page) => {
+    const { reported, watch } = watched(rows)
+    await expect(watch.endpoint({ page: 1, size: 20, list: [filterOf(type)] })).resolves.toBe(rows)
+    expect(reported).toEqual([['alarm', page, false]])
+  })
+
+  it.each([
+    ['a later page', 2, rows],
+    ['a refused page 1', 1, refused('不行') as unknown as Envelope<AlarmRecord>],
+  ])('reports nothing for %s', async (_label, pageIndex, reply) => {
+    const { reported, watch } = watched(reply)
+    await watch.endpoint({ page: pageIndex, size: 20, list: [filterOf()] })
+    expect(reported).toEqual([])
+  })
+
+  it('marks only the next first page as asked for by the chip', async () => {
+    const { reported, watch } = watched(rows)
+    watch.acknowledgeNext()
+    await watch.endpoint({ page: 2, size: 20, list: [filterOf()] })
+    await watch.endpoint({ page: 1, size: 20, list: [filterOf()] })
+    await watch.endpoint({ page: 1, size: 20, list: [filterOf()] })
+    expect(reported.map(([, , ack]) => ack)).toEqual([true, false])
   })
 })

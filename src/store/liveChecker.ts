@@ -6,7 +6,7 @@
  */
 import type { AlarmFilter, AlarmRecord } from '../api/alarm'
 import type { MessageFilter, NotificationMessage } from '../api/message'
-import type { PageQuery, PageResult, RecordId, ResponseEnvelope } from '../api/types'
+import type { PageQuery, PageResult, PagedEndpoint, RecordId, ResponseEnvelope } from '../api/types'
 import type { AppStateSource } from '../platform/appState'
 import { dayRange, formatDay } from '../utils/date'
 
@@ -57,6 +57,8 @@ export interface LiveChecker {
   stop(): void
   /** A check now, unless one is running (the foreground, a list tab shown again). */
   trigger(): void
+  /** After a navigation: when someone else is signed in now, the marks go and a check runs at once. */
+  syncAccount(): void
   counts(): LiveCounts
   /** The last look at each list, for tests and for the screens' decisions. */
   latest(feed: Feed): FeedMark | undefined
@@ -250,6 +252,14 @@ export function createLiveChecker(deps: LiveCheckerDeps): LiveChecker {
     plan(0)
   }
 
+  function syncAccount(): void {
+    const who = deps.account()
+    if (who === account) return
+    account = who
+    forget()
+    if (who !== '') trigger()
+  }
+
   function onAppState(active: boolean): void {
     if (active) trigger()
     else cancel()
@@ -298,6 +308,7 @@ export function createLiveChecker(deps: LiveCheckerDeps): LiveChecker {
       stopAppState = undefined
     },
     trigger,
+    syncAccount,
     counts,
     latest: (feed) => latest[feed],
     seen: (feed) => seen[feed],
@@ -312,5 +323,55 @@ export function createLiveChecker(deps: LiveCheckerDeps): LiveChecker {
     },
     nextDelay: () => plannedDelay,
     running: () => inFlight,
+  }
+}
+
+export interface PageFacts {
+  /** the local day the list shows (alarms), undefined for notifications */
+  day?: string
+  /** the filter is the check's own: all types (alarms), all categories (notifications) */
+  unfiltered: boolean
+}
+
+export interface FirstPageWatch<T, F extends object> {
+  /** the list's endpoint, reporting every successful first page to the check */
+  endpoint: PagedEndpoint<T, F>
+  /** The next first page answers the user's request for the new rows (the chip). */
+  acknowledgeNext(): void
+}
+
+/** How a list's first page reaches the check. */
+export type FirstPageReport = (feed: Feed, page: { newest?: Newest; total?: number; day?: string }, acknowledged: boolean) => void
+
+/** Wraps a list's endpoint so that every successful first page is reported to the check. */
+export function watchFirstPages<T, F extends object>(
+  report: FirstPageReport,
+  feed: Feed,
+  endpoint: PagedEndpoint<T, F>,
+  facts: (filter: F) => PageFacts,
+  newestOf: (row: T | undefined) => Newest | undefined,
+): FirstPageWatch<T, F> {
+  let acknowledge = false
+  return {
+    endpoint: async (query) => {
+      const first = query.page === 1
+      const ack = first && acknowledge
+      if (first) acknowledge = false
+      const reply = await endpoint(query)
+      if (first && reply.success === true) {
+        const { day, unfiltered } = facts(query.list[0])
+        const list = Array.isArray(reply.content?.list) ? reply.content.list : []
+        const total = Number(reply.content?.total)
+        report(
+          feed,
+          { newest: newestOf(list[0]), total: unfiltered && Number.isFinite(total) ? total : undefined, day },
+          ack,
+        )
+      }
+      return reply
+    },
+    acknowledgeNext() {
+      acknowledge = true
+    },
   }
 }
