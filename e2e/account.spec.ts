@@ -1,5 +1,5 @@
 import { test, expect, openSignedIn, topScreen, touchDrag, DEMO_USER, type ServiceApi } from './fixtures'
-import type { Page } from '@playwright/test'
+import type { Page, Request } from '@playwright/test'
 
 const LOGIN = '/pages/common/login/login'
 const REGISTER = '/pages/common/login/register'
@@ -164,11 +164,17 @@ test('an access token that expires mid-session is renewed unnoticed; a revoked r
   await openSignedIn(page, api, tokens)
   await expect(page.locator('.app__tabbar')).toBeVisible()
 
+  const inFlight = new Set<Request>()
+  page.on('request', (r) => inFlight.add(r))
+  page.on('requestfinished', (r) => inFlight.delete(r))
+  page.on('requestfailed', (r) => inFlight.delete(r))
   await api.call('POST', '/api/test/expire-tokens', { token: tokens.token })
   const renewal = page.waitForResponse((r) => r.url().includes('/api/user/refresh_token'))
   await page.locator('.app__tabbar').getByText('警告').click()
   expect((await renewal).status()).toBe(200)
   await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/tabBar/alarm/productNvue')
+  // a call sent with the old token and answered after the renewal renews once more: read the tokens once all have settled
+  await expect.poll(() => inFlight.size).toBe(0)
   const renewed = await page.evaluate(() => ({
     token: JSON.parse(localStorage.getItem('ooo-token') ?? '""') as string,
     refreshToken: JSON.parse(localStorage.getItem('ooo-refreshToken') ?? '""') as string,

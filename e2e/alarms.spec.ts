@@ -267,7 +267,8 @@ test('switching tabs and back keeps the grid, the filters and the scroll positio
   const before = await tileIds(page)
   const sent: string[] = []
   page.on('request', (req) => {
-    if (req.url().includes('/api/alarms/list')) sent.push(req.url())
+    // the live check's look (page 1 of size 1) is no load of the grid
+    if (req.url().includes('/api/alarms/list') && (req.postDataJSON() as { size?: number } | null)?.size !== 1) sent.push(req.url())
   })
 
   const tabbar = page.locator('.app__tabbar')

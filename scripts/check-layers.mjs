@@ -4,7 +4,8 @@
  *
  *   main.ts, launch.ts, App.vue            start-up
  *   pages/                                 screens
- *   router/                                screen map and navigator (loads screens lazily)
+ *   router/                                screen map, navigator (loads screens lazily) and what spans
+ *                                          screens: the screen host, the live check, the alarm banner
  *   paged-list/, components/, store/       shared pieces
  *   api/                                   endpoint wrappers and the request client
  *   platform/                              side effects

@@ -182,6 +182,7 @@ describe('wire conventions', () => {
       expect((await get(plain, url)).status).toBe(404)
     }
     expect((await post(plain, '/api/test/expire-tokens', {})).status).toBe(404)
+    expect((await post(plain, '/api/test/raise-alarm', {})).status).toBe(404)
   })
 
   it('answers an unexpected fault with 500 and nothing internal', async () => {

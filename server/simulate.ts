@@ -8,16 +8,25 @@ export const SIMULATE_EVERY_MS = 30_000
 export function raiseDemoAlarm(ctx: Ctx, rnd: () => number, media: Media): boolean {
   const user = ctx.q('SELECT id FROM users WHERE username = ?').get(DEMO_USERNAME) as { id: number } | undefined
   if (!user) return false
+  return raiseAlarm(ctx, user.id, rnd, media, {}) !== undefined
+}
+
+/**
+ * Raises one alarm with its notification, now, on a random point of an account; the new alarm's
+ * id, or undefined when the account has no point. Without `video` one alarm in five has a video.
+ */
+export function raiseAlarm(ctx: Ctx, userId: number, rnd: () => number, media: Media, opts: { video?: boolean }): number | undefined {
   const channels = ctx
     .q('SELECT c.channel_name, d.device_name, d.device_sn FROM channels c JOIN devices d ON d.id = c.device_id WHERE c.user_id = ?')
-    .all(user.id) as { channel_name: string; device_name: string; device_sn: string }[]
-  if (channels.length === 0) return false
+    .all(userId) as { channel_name: string; device_name: string; device_sn: string }[]
+  if (channels.length === 0) return undefined
   const c = channels[Math.floor(rnd() * channels.length)]!
-  insertAlarm(ctx, user.id, rnd, ctx.now(), { channelName: c.channel_name, deviceName: c.device_name, deviceSn: c.device_sn }, media, {
-    video: rnd() < 0.2,
+  insertAlarm(ctx, userId, rnd, ctx.now(), { channelName: c.channel_name, deviceName: c.device_name, deviceSn: c.device_sn }, media, {
+    video: opts.video ?? rnd() < 0.2,
     notify: true,
   })
-  return true
+  const row = ctx.q('SELECT id FROM alarms WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as { id: number } | undefined
+  return row?.id
 }
 
 /** Starts the live feed; the returned function stops it. */

@@ -32,3 +32,12 @@ export const OPERATOR: { readonly name: string; readonly address: string; readon
   address: __KESTRAVA_OPERATOR__.address.trim() || '（以运营方公示的联系地址为准）',
   email: __KESTRAVA_OPERATOR__.email.trim() || 'privacy@example.com',
 }
+
+/** How often the app looks for new alarms and notifications while in the foreground. */
+export const LIVE_CHECK_INTERVAL_MS = 30000
+
+/** The longest wait between checks after failures (the wait doubles from the interval). */
+export const LIVE_CHECK_MAX_BACKOFF_MS = 300000
+
+/** How long the in-app banner of a new alarm stays up. */
+export const ALARM_BANNER_MS = 5000

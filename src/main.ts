@@ -13,6 +13,7 @@ import { relaunch, startNavigator } from './router/navigation'
 import { installBackButton } from './router/backButton'
 import { LOGIN } from './router/routes'
 import { useSessionStore } from './store/session'
+import { startLiveCheck } from './router/live'
 import { errorLog } from './platform/logger'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
@@ -29,6 +30,7 @@ async function start(): Promise<void> {
   startNavigator(signedIn)
   app.mount('#app')
   installBackButton()
+  startLiveCheck()
 }
 
 void start()

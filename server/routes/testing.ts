@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
-import { expireTokens } from '../auth.js'
-import { ok, refuse } from '../util.js'
+import { expireTokens, requireAuth } from '../auth.js'
+import { ensureMedia, type Media } from '../seed.js'
+import { raiseAlarm } from '../simulate.js'
+import { ok, prng, refuse } from '../util.js'
+import { alarmRecord, type AlarmRow } from './data.js'
 
 /** Routes for the end-to-end journeys; registered only in test mode. */
 export function testRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -33,6 +36,21 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       expireTokens(ctx, req.body.token, req.body.refreshToken)
       return ok(null, '已处理')
+    },
+  )
+
+  // a new alarm (and its notification) for the signed-in account, as the live feed raises them
+  let media: Media | undefined
+  const rnd = prng(ctx.now() & 0xffffffff)
+  app.post<{ Body: { video?: boolean } }>(
+    '/api/test/raise-alarm',
+    { onRequest: requireAuth(ctx), schema: { body: { type: 'object', additionalProperties: false, properties: { video: { type: 'boolean' } } } } },
+    async (req) => {
+      media ??= ensureMedia(ctx.filesDir)
+      const id = raiseAlarm(ctx, req.userId, rnd, media, { video: req.body?.video ?? false })
+      if (id === undefined) return refuse('账号下没有点位')
+      const row = ctx.q('SELECT * FROM alarms WHERE id = ?').get(id) as AlarmRow
+      return ok(alarmRecord(ctx, req, row), '已产生告警')
     },
   )
 }

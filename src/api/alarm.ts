@@ -1,6 +1,6 @@
 /** Alarms and the analysis model library. */
 import { idSegment } from './path'
-import { get, post } from './request'
+import { baseRequest, get, post } from './request'
 import type { PageQuery, PageResult, RecordId, ResponseEnvelope } from './types'
 
 /** The analysis record of an alarm. */
@@ -72,3 +72,6 @@ export const getWarnDetail = (id: RecordId): Promise<ResponseEnvelope<AlarmRecor
 export const getModelLibraryListApi = (
   query: PageRequest | PageQuery<Record<string, never>>,
 ): Promise<ResponseEnvelope<PageResult<ModelLibraryEntry>>> => post('/api/model-library/list', query)
+/** The alarm list call made in the background (the live check): no toast for a refusal. */
+export const quietWarnListApi = (query: PageQuery<AlarmFilter>): Promise<ResponseEnvelope<PageResult<AlarmRecord>>> =>
+  baseRequest({ method: 'POST', url: '/api/alarms/list', data: query, quiet: true })

@@ -1,5 +1,5 @@
 /** The notification list of the message centre. */
-import { post } from './request'
+import { baseRequest, post } from './request'
 import type { PageQuery, PageResult, RecordId, ResponseEnvelope } from './types'
 
 /** Category codes as the list filter sends them: system, alarm, device, point. */
@@ -25,3 +25,7 @@ export interface MessageFilter {
 
 export const getMessageListApi = (query: PageQuery<MessageFilter>): Promise<ResponseEnvelope<PageResult<NotificationMessage>>> =>
   post('/api/websocket-message/list', query)
+
+/** The notification list call made in the background (the live check): no toast for a refusal. */
+export const quietMessageListApi = (query: PageQuery<MessageFilter>): Promise<ResponseEnvelope<PageResult<NotificationMessage>>> =>
+  baseRequest({ method: 'POST', url: '/api/websocket-message/list', data: query, quiet: true })

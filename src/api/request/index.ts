@@ -18,6 +18,8 @@ export interface RequestOptions {
   data?: unknown
   header?: Record<string, string>
   isLoad?: boolean
+  /** a background call: a reply other than 200 is not shown as a toast */
+  quiet?: boolean
 }
 
 let sessionEnded: () => void = () => debugLog('session ended; no action installed')
@@ -101,6 +103,7 @@ async function send(options: RequestOptions, replayed: boolean): Promise<unknown
       return await handle401Error(options, replayed)
     }
     if (res.statusCode !== 200) {
+      if (options.quiet === true) return res.data
       showToast(messageOf(res.data, res.statusCode))
       markShown(res.data)
     }

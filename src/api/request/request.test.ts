@@ -75,6 +75,16 @@ describe('replies', () => {
     expect(messageShown(reply)).toBe(true)
   })
 
+  it('a background call hands a 500 reply to the caller without a toast', async () => {
+    const feedback = installFakeFeedback()
+    const body = { success: false, content: null, message: '服务器开小差了' }
+    installFakeTransport(() => ({ statusCode: 500, data: body, header: {} }))
+    const reply = await baseRequest({ method: 'POST', url: '/api/x', quiet: true })
+    expect(reply).toEqual(body)
+    expect(feedback.toasts).toEqual([])
+    expect(messageShown(reply)).toBe(false)
+  })
+
   it('shows nothing for a refusal with HTTP 200', async () => {
     const feedback = installFakeFeedback()
     installFakeTransport(() => ({ statusCode: 200, data: refused('密码错误'), header: {} }))

@@ -117,6 +117,13 @@ describe('the tile', () => {
     expect(alarmTile(record, MODELS, 0).placeholder).toBe(placeholder)
   })
 
+  it.each([
+    ['capture time and point', alarm({ channelName: '仓库东侧', behaviour: { algoModel: 'fire', captureTime: '2025-03-10 14:32:05', videoUrl: '/v.mp4' } }), '14:32:05 · 仓库东侧', true],
+    ['neither, no video', alarm({ behaviour: { algoModel: 'fire' } }), '', false],
+  ])('says when and where: %s', (_label, record, whenWhere, video) => {
+    expect(alarmTile(record, MODELS, 0)).toMatchObject({ whenWhere, video })
+  })
+
   it('reads type 0 as "全部" and type 9 as "未知"', () => {
     expect([alarmTile(alarm({ type: 0 }), MODELS, 0).typeName, alarmTile(alarm({ type: 9 }), MODELS, 0).typeName]).toEqual(['全部', '未知'])
   })

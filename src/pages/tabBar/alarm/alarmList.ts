@@ -5,6 +5,7 @@ import { ALL_ALARM_TYPES, AlarmTypeTable, alarmTypeCode, alarmTypeName } from '.
 import { dayRange } from '../../../utils/date'
 import { UNKNOWN_NAME, isFlagOn } from '../../../utils/flags'
 import { ALARM_DETAIL, routeUrl, type RouteUrl } from '../../../router/routes'
+import { whenAndWhere } from '../../../store/liveView'
 
 /** The whole model library in one request; tiles look names up in it locally. */
 export const MODEL_LIBRARY_QUERY: Readonly<PageRequest> = Object.freeze({ page: 1, size: 9999 })
@@ -62,6 +63,10 @@ export interface AlarmTile {
   resultText: string
   modelName: string
   typeName: string
+  /** "14:32:05 · 仓库东侧": capture time and point, where the reply carries them; else "" */
+  whenWhere: string
+  /** the alarm has a video: the tile carries a play mark */
+  video: boolean
 }
 
 export function alarmTile(record: AlarmRecord, models: readonly ModelLibraryEntry[], index: number): AlarmTile {
@@ -74,6 +79,8 @@ export function alarmTile(record: AlarmRecord, models: readonly ModelLibraryEntr
     resultText: resultText(record.hasResult),
     modelName: modelNameOf(models, behaviour.algoModel),
     typeName: alarmTypeName(record.type),
+    whenWhere: whenAndWhere(record),
+    video: hasVideo(record),
   }
 }
 

@@ -7,6 +7,8 @@ import { open } from '../../../router/navigation'
 import { ALL_ALARM_TYPES } from '../../../utils/alarmType'
 import { alarmTile, buildAlarmFilter, detailUrl, type AlarmTile } from './alarmList'
 import { fetchModelLibrary } from './modelLibrary'
+import { watchAlarmPages } from '../../../router/live'
+import { formatDay } from '../../../utils/date'
 
 /** Pictures stay off for the first layout of the grid. */
 export const PICTURE_DELAY_MS = 150
@@ -33,8 +35,10 @@ export function useAlarmList(deps: AlarmListDeps = realDeps) {
   const datePickerOpen = ref(false)
   const typeSheetOpen = ref(false)
 
+  // first pages of today tell the live check what the user has seen
+  const news = watchAlarmPages(getWarnList)
   const list = usePullRefreshList({
-    endpoint: getWarnList,
+    endpoint: news.endpoint,
     filter: () => buildAlarmFilter(filterDay.value, filterType.value),
   })
 
@@ -72,6 +76,17 @@ export function useAlarmList(deps: AlarmListDeps = realDeps) {
     return reload()
   }
 
+  /** The "N条新告警" chip: the new alarms, shown from the top. */
+  function showNews(): Promise<void> {
+    news.acknowledgeNext()
+    return reload()
+  }
+
+  /** The chip is offered only while the grid shows today. */
+  function showsToday(): boolean {
+    return formatDay(new Date(filterDay.value)) === formatDay(new Date(deps.now()))
+  }
+
   function tileOf(record: AlarmRecord, index: number): AlarmTile {
     return alarmTile(record, models.value, index)
   }
@@ -91,6 +106,8 @@ export function useAlarmList(deps: AlarmListDeps = realDeps) {
     start,
     pickDay,
     pickType,
+    showNews,
+    showsToday,
     tileOf,
     openAlarm,
   }

@@ -1,0 +1,121 @@
+/**
+ * The app's live check: one checker for the whole run, its counts as reactive state for the tab
+ * badges and the chips, the banner of new alarms, and the watch on the list screens' first pages
+ * that moves the seen marks.
+ */
+import { reactive, shallowRef, watch } from 'vue'
+import { quietWarnListApi, type AlarmFilter, type AlarmRecord } from '../api/alarm'
+import { quietMessageListApi, type MessageFilter, type NotificationMessage } from '../api/message'
+import type { PagedEndpoint, RecordId } from '../api/types'
+import { ALARM_BANNER_MS, LIVE_CHECK_INTERVAL_MS, LIVE_CHECK_MAX_BACKOFF_MS } from '../config'
+import { appState } from '../platform/appState'
+import { TOKEN_KEY, USER_KEY, readStoredRecord, readStoredText } from '../platform/storage'
+import { open, topScreen } from './navigation'
+import { ALARM_DETAIL, ALARM_TAB, LOGIN, MESSAGE_TAB } from './routes'
+import {
+  alarmNewest,
+  createLiveChecker,
+  messageNewest,
+  watchFirstPages,
+  type FirstPageReport,
+  type FirstPageWatch,
+  type LiveChecker,
+  type LiveCounts,
+} from '../store/liveChecker'
+import { badgeText, createAlarmBanner, type BannerState } from '../store/liveView'
+
+/** Items newer than the ones last shown, per list. */
+export const liveNews: LiveCounts = reactive({ alarm: 0, message: 0 })
+
+/** The banner of new alarms, while it is up. */
+export const liveBanner = shallowRef<BannerState | undefined>(undefined)
+
+const later = (fn: () => void, ms: number): (() => void) => {
+  const timer = setTimeout(fn, ms)
+  return () => clearTimeout(timer)
+}
+
+/** Who is signed in: the stored user's id (or name) while a token is stored. */
+function signedInAccount(): string {
+  if (readStoredText(TOKEN_KEY) === '') return ''
+  const user = readStoredRecord(USER_KEY)
+  const id = user?.userId ?? user?.username
+  return id === undefined || id === null || id === '' ? 'signed-in' : String(id)
+}
+
+const onAlarmGrid = (): boolean => topScreen.value?.path === ALARM_TAB
+
+const banner = createAlarmBanner({
+  later,
+  durationMs: ALARM_BANNER_MS,
+  suppressed: onAlarmGrid,
+  onChange: (state) => {
+    liveBanner.value = state
+  },
+})
+
+let checker: LiveChecker | undefined
+
+/** Starts the check for the whole run of the app (once). */
+export function startLiveCheck(): void {
+  if (checker) return
+  const c = createLiveChecker({
+    alarmList: quietWarnListApi,
+    messageList: quietMessageListApi,
+    now: () => Date.now(),
+    later,
+    appState,
+    account: signedInAccount,
+    intervalMs: LIVE_CHECK_INTERVAL_MS,
+    maxBackoffMs: LIVE_CHECK_MAX_BACKOFF_MS,
+  })
+  checker = c
+  c.onCounts((counts) => Object.assign(liveNews, counts))
+  c.onNewAlarms((found) => banner.push(found))
+  // a list tab shown again looks at once; the alarm grid has its chip instead of the banner
+  watch(
+    () => topScreen.value?.path,
+    (path, before) => {
+      if (path === before) return
+      if (path === ALARM_TAB || path === LOGIN) banner.dismiss()
+      // signed out, or signed in as someone else: nothing of the other account stays on screen
+      c.syncAccount()
+      if (path === ALARM_TAB || path === MESSAGE_TAB) c.trigger()
+    },
+  )
+  c.start()
+}
+
+export function dismissAlarmBanner(): void {
+  banner.dismiss()
+}
+
+/** The banner's tap: the newest alarm's detail. */
+export function openBannerAlarm(): void {
+  const id: RecordId | undefined = liveBanner.value?.alarm.id
+  banner.dismiss()
+  if (id !== undefined && id !== '') open(`${ALARM_DETAIL}?id=${encodeURIComponent(String(id))}`)
+}
+
+/** The badge of a tab item: the alarm tab's and the message tab's counts. */
+export function tabBadge(path: string): string | undefined {
+  if (path === ALARM_TAB) return badgeText(liveNews.alarm)
+  if (path === MESSAGE_TAB) return badgeText(liveNews.message)
+  return undefined
+}
+
+const reportFirstPage: FirstPageReport = (feed, page, acknowledged) => checker?.sawFirstPage(feed, page, acknowledged)
+
+/** The alarm grid's first pages move the alarm seen mark. */
+export function watchAlarmPages(
+  endpoint: PagedEndpoint<AlarmRecord, AlarmFilter>,
+): FirstPageWatch<AlarmRecord, AlarmFilter> {
+  return watchFirstPages(reportFirstPage, 'alarm', endpoint, (f) => ({ day: f.reportTimeStart.slice(0, 10), unfiltered: f.type === undefined }), alarmNewest)
+}
+
+/** The message centre's first pages move the notification seen mark. */
+export function watchMessagePages(
+  endpoint: PagedEndpoint<NotificationMessage, MessageFilter>,
+): FirstPageWatch<NotificationMessage, MessageFilter> {
+  return watchFirstPages(reportFirstPage, 'message', endpoint, (f) => ({ unfiltered: f.type === undefined }), messageNewest)
+}

@@ -1,0 +1,377 @@
+/**
+ * The live check: while the app is in the foreground and signed in, it asks the service every
+ * interval for the newest alarm of today and the newest notification (page 1, size 1 of the two
+ * list calls), and counts what is newer than what the user has seen. Nothing here touches a
+ * screen: timers, the app state, the clock, the account and the service calls are handed in.
+ */
+import type { AlarmFilter, AlarmRecord } from '../api/alarm'
+import type { MessageFilter, NotificationMessage } from '../api/message'
+import type { PageQuery, PageResult, PagedEndpoint, RecordId, ResponseEnvelope } from '../api/types'
+import type { AppStateSource } from '../platform/appState'
+import { dayRange, formatDay } from '../utils/date'
+
+export type Feed = 'alarm' | 'message'
+
+/** The newest row of a list, as far as ordering goes. */
+export interface Newest {
+  id: string
+  /** "YYYY-MM-DD HH:mm:ss", or "" when the row carries none */
+  time: string
+}
+
+/** What one look at a list found: its newest row and how many rows the list holds. */
+export interface FeedMark {
+  newest?: Newest
+  total: number
+  /** alarms: the local day the count is of; notifications: "" */
+  day: string
+}
+
+export interface LiveCounts {
+  alarm: number
+  message: number
+}
+
+export interface LiveCheckerDeps {
+  alarmList(query: PageQuery<AlarmFilter>): Promise<ResponseEnvelope<PageResult<AlarmRecord>>>
+  messageList(query: PageQuery<MessageFilter>): Promise<ResponseEnvelope<PageResult<NotificationMessage>>>
+  now(): number
+  /** One-shot timer; returns its cancel. */
+  later(fn: () => void, ms: number): () => void
+  appState: AppStateSource
+  /** Who is signed in; "" when nobody is. */
+  account(): string
+  intervalMs: number
+  maxBackoffMs: number
+}
+
+/** A new alarm found by a check: the newest one and how many arrived since the check before. */
+export interface NewAlarms {
+  alarm: AlarmRecord
+  added: number
+}
+
+export interface LiveChecker {
+  /** Subscribes to the app state and runs the first check when in the foreground. */
+  start(): void
+  stop(): void
+  /** A check now, unless one is running (the foreground, a list tab shown again). */
+  trigger(): void
+  /** After a navigation: when someone else is signed in now, the marks go and a check runs at once. */
+  syncAccount(): void
+  counts(): LiveCounts
+  /** The last look at each list, for tests and for the screens' decisions. */
+  latest(feed: Feed): FeedMark | undefined
+  seen(feed: Feed): FeedMark | undefined
+  /**
+   * A list showed its first page at the top. `page.total` is given only when the list's filter
+   * is the check's own (all types of today, all categories), so the page is as good as a check.
+   * The seen mark moves when the rows on screen reach the newest the check knows of, or always
+   * when `acknowledged` (the user asked for the new rows through the chip).
+   */
+  sawFirstPage(feed: Feed, page: { newest?: Newest; total?: number; day?: string }, acknowledged: boolean): void
+  onCounts(fn: (counts: LiveCounts) => void): () => void
+  onNewAlarms(fn: (found: NewAlarms) => void): () => void
+  /** The wait before the next check, for tests: undefined when none is planned. */
+  nextDelay(): number | undefined
+  running(): boolean
+}
+
+const idText = (id: RecordId | undefined | null): string => (id === undefined || id === null ? '' : String(id))
+const isWholeNumber = (text: string): boolean => /^\d+$/.test(text)
+
+/** Whether `a` is newer than `b`: later time first, then the larger id (numerically when both are numbers). */
+export function isNewer(a: Newest, b: Newest): boolean {
+  if (a.id === b.id) return false
+  if (a.time !== b.time && a.time !== '' && b.time !== '') return a.time > b.time
+  if (isWholeNumber(a.id) && isWholeNumber(b.id)) {
+    const [x, y] = [BigInt(a.id), BigInt(b.id)]
+    return x > y
+  }
+  // ids of another form do not order; a different newest row is a new one
+  return true
+}
+
+/** How many rows of `latest` are newer than `seen`. */
+export function newerCount(latest: FeedMark | undefined, seen: FeedMark | undefined): number {
+  if (!latest || !seen) return 0
+  if (latest.day !== seen.day) {
+    // a new day: every alarm of today is newer than what was seen yesterday
+    return latest.day > seen.day ? latest.total : 0
+  }
+  if (!latest.newest) return 0
+  if (seen.newest && !isNewer(latest.newest, seen.newest)) return 0
+  return Math.max(1, latest.total - seen.total)
+}
+
+export function alarmNewest(row: AlarmRecord | undefined): Newest | undefined {
+  if (!row || idText(row.id) === '') return undefined
+  return { id: idText(row.id), time: typeof row.reportTime === 'string' ? row.reportTime : '' }
+}
+
+export function messageNewest(row: (NotificationMessage & { createdTime?: unknown }) | undefined): Newest | undefined {
+  if (!row || idText(row.id) === '') return undefined
+  return { id: idText(row.id), time: typeof row.createdTime === 'string' ? row.createdTime : '' }
+}
+
+/** The check's filter: today's range, no type, in the alarm list's key order. */
+export function todayFilter(now: number): AlarmFilter {
+  const { startTime, endTime } = dayRange(new Date(now))
+  return { reportTimeEnd: endTime, reportTimeStart: startTime }
+}
+
+type Reply<T> = ResponseEnvelope<PageResult<T>>
+
+function pageOf<T>(reply: Reply<T>): { first: T | undefined; total: number } | undefined {
+  if (reply.success !== true) return undefined
+  const content = reply.content as Partial<PageResult<T>> | null | undefined
+  const list = Array.isArray(content?.list) ? content.list : []
+  const total = typeof content?.total === 'number' ? content.total : Number(content?.total)
+  return { first: list[0], total: Number.isFinite(total) ? total : list.length }
+}
+
+export function createLiveChecker(deps: LiveCheckerDeps): LiveChecker {
+  const latest: Partial<Record<Feed, FeedMark>> = {}
+  const seen: Partial<Record<Feed, FeedMark>> = {}
+  /** a row the user saw before the check knew of it; it becomes the seen mark once a check finds it */
+  const pendingSeen: Partial<Record<Feed, Newest>> = {}
+  const countListeners = new Set<(c: LiveCounts) => void>()
+  const alarmListeners = new Set<(f: NewAlarms) => void>()
+  let account = ''
+  let failures = 0
+  let inFlight = false
+  let cancelTimer: (() => void) | undefined
+  let plannedDelay: number | undefined
+  let stopAppState: (() => void) | undefined
+  let started = false
+  let lastCounts: LiveCounts = { alarm: 0, message: 0 }
+
+  function counts(): LiveCounts {
+    return { alarm: newerCount(latest.alarm, seen.alarm), message: newerCount(latest.message, seen.message) }
+  }
+
+  function publish(): void {
+    const now = counts()
+    if (now.alarm === lastCounts.alarm && now.message === lastCounts.message) return
+    lastCounts = now
+    for (const fn of countListeners) fn(now)
+  }
+
+  function forget(): void {
+    for (const feed of ['alarm', 'message'] as const) {
+      delete latest[feed]
+      delete seen[feed]
+      delete pendingSeen[feed]
+    }
+    failures = 0
+    publish()
+  }
+
+  function cancel(): void {
+    cancelTimer?.()
+    cancelTimer = undefined
+    plannedDelay = undefined
+  }
+
+  function plan(delay: number): void {
+    cancel()
+    if (!started || !deps.appState.isActive()) return
+    plannedDelay = delay
+    cancelTimer = deps.later(() => {
+      cancelTimer = undefined
+      plannedDelay = undefined
+      void run()
+    }, delay)
+  }
+
+  function waitAfter(failed: boolean): number {
+    failures = failed ? failures + 1 : 0
+    if (failures === 0) return deps.intervalMs
+    return Math.min(deps.intervalMs * 2 ** failures, deps.maxBackoffMs)
+  }
+
+  /** Takes a fresh look at one list; returns whether the newest row moved. */
+  function take(feed: Feed, mark: FeedMark): FeedMark | undefined {
+    const before = latest[feed]
+    latest[feed] = mark
+    const pending = pendingSeen[feed]
+    if (pending && mark.newest && !isNewer(pending, mark.newest)) {
+      // the user saw this row (or a newer one) on screen before the check knew of it
+      if (mark.newest.id === pending.id) seen[feed] = mark
+      delete pendingSeen[feed]
+    }
+    // the first look is the starting point: what exists now counts as known
+    if (!seen[feed]) seen[feed] = mark
+    return before
+  }
+
+  async function run(): Promise<void> {
+    if (inFlight || !started || !deps.appState.isActive()) return
+    const who = deps.account()
+    if (who !== account) {
+      account = who
+      forget()
+    }
+    if (who === '') {
+      plan(deps.intervalMs)
+      return
+    }
+    inFlight = true
+    const now = deps.now()
+    const day = formatDay(new Date(now))
+    const [alarms, messages] = await Promise.allSettled([
+      Promise.resolve().then(() => deps.alarmList({ page: 1, size: 1, list: [todayFilter(now)] })),
+      Promise.resolve().then(() => deps.messageList({ page: 1, size: 1, list: [{}] })),
+    ])
+    inFlight = false
+    if (deps.account() !== who) {
+      // signed out or another account meanwhile: this look belongs to nobody
+      void run()
+      return
+    }
+    let failed = false
+    const alarmPage = alarms.status === 'fulfilled' ? pageOf(alarms.value) : undefined
+    if (alarmPage) {
+      const mark: FeedMark = { newest: alarmNewest(alarmPage.first), total: alarmPage.total, day }
+      const before = take('alarm', mark)
+      if (before && mark.newest && alarmPage.first && (before.day !== day ? mark.total > 0 : !before.newest || isNewer(mark.newest, before.newest))) {
+        const added = before.day !== day ? mark.total : Math.max(1, mark.total - before.total)
+        for (const fn of alarmListeners) fn({ alarm: alarmPage.first, added })
+      }
+    } else failed = true
+    const messagePage = messages.status === 'fulfilled' ? pageOf(messages.value) : undefined
+    if (messagePage) take('message', { newest: messageNewest(messagePage.first), total: messagePage.total, day: '' })
+    else failed = true
+    publish()
+    plan(waitAfter(failed))
+  }
+
+  function trigger(): void {
+    if (inFlight) return
+    if (!started || !deps.appState.isActive()) return
+    plan(0)
+  }
+
+  function syncAccount(): void {
+    const who = deps.account()
+    if (who === account) return
+    account = who
+    forget()
+    if (who !== '') trigger()
+  }
+
+  function onAppState(active: boolean): void {
+    if (active) trigger()
+    else cancel()
+  }
+
+  function sawFirstPage(feed: Feed, page: { newest?: Newest; total?: number; day?: string }, acknowledged: boolean): void {
+    const today = formatDay(new Date(deps.now()))
+    // another day's list says nothing of today's news
+    if (feed === 'alarm' && page.day !== undefined && page.day !== today) return
+    const day = feed === 'alarm' ? today : ''
+    const known = latest[feed]
+    if (page.total !== undefined && (!known || known.day !== day || !known.newest || (page.newest && !isNewer(known.newest, page.newest)))) {
+      // the page is the check's own list and at least as fresh as the last check
+      latest[feed] = { newest: page.newest, total: page.total, day }
+    }
+    const now = latest[feed]
+    if (!now) {
+      publish()
+      return
+    }
+    if (acknowledged) seen[feed] = now
+    else if (page.newest && now.newest && now.day === day) {
+      if (!isNewer(now.newest, page.newest)) {
+        if (page.newest.id === now.newest.id) seen[feed] = now
+        else {
+          // newer than anything the check knows: wait for a check to learn its place in the count
+          pendingSeen[feed] = page.newest
+          trigger()
+        }
+      }
+    }
+    publish()
+  }
+
+  return {
+    start() {
+      if (started) return
+      started = true
+      stopAppState = deps.appState.onChange(onAppState)
+      plan(0)
+    },
+    stop() {
+      started = false
+      cancel()
+      stopAppState?.()
+      stopAppState = undefined
+    },
+    trigger,
+    syncAccount,
+    counts,
+    latest: (feed) => latest[feed],
+    seen: (feed) => seen[feed],
+    sawFirstPage,
+    onCounts(fn) {
+      countListeners.add(fn)
+      return () => countListeners.delete(fn)
+    },
+    onNewAlarms(fn) {
+      alarmListeners.add(fn)
+      return () => alarmListeners.delete(fn)
+    },
+    nextDelay: () => plannedDelay,
+    running: () => inFlight,
+  }
+}
+
+export interface PageFacts {
+  /** the local day the list shows (alarms), undefined for notifications */
+  day?: string
+  /** the filter is the check's own: all types (alarms), all categories (notifications) */
+  unfiltered: boolean
+}
+
+export interface FirstPageWatch<T, F extends object> {
+  /** the list's endpoint, reporting every successful first page to the check */
+  endpoint: PagedEndpoint<T, F>
+  /** The next first page answers the user's request for the new rows (the chip). */
+  acknowledgeNext(): void
+}
+
+/** How a list's first page reaches the check. */
+export type FirstPageReport = (feed: Feed, page: { newest?: Newest; total?: number; day?: string }, acknowledged: boolean) => void
+
+/** Wraps a list's endpoint so that every successful first page is reported to the check. */
+export function watchFirstPages<T, F extends object>(
+  report: FirstPageReport,
+  feed: Feed,
+  endpoint: PagedEndpoint<T, F>,
+  facts: (filter: F) => PageFacts,
+  newestOf: (row: T | undefined) => Newest | undefined,
+): FirstPageWatch<T, F> {
+  let acknowledge = false
+  return {
+    endpoint: async (query) => {
+      const first = query.page === 1
+      const ack = first && acknowledge
+      if (first) acknowledge = false
+      const reply = await endpoint(query)
+      if (first && reply.success === true) {
+        const { day, unfiltered } = facts(query.list[0])
+        const list = Array.isArray(reply.content?.list) ? reply.content.list : []
+        const total = Number(reply.content?.total)
+        report(
+          feed,
+          { newest: newestOf(list[0]), total: unfiltered && Number.isFinite(total) ? total : undefined, day },
+          ack,
+        )
+      }
+      return reply
+    },
+    acknowledgeNext() {
+      acknowledge = true
+    },
+  }
+}
