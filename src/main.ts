@@ -5,9 +5,10 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { runLaunchGate } from './launch'
+import { runLaunchGate, startFirstData } from './launch'
 import { hydrateStorage } from './platform/storage'
-import { startNavigator } from './router/navigation'
+import { startNavigator, topScreen } from './router/navigation'
+import { HOME } from './router/routes'
 import { installBackButton } from './router/backButton'
 import { useSessionStore } from './store/session'
 import { errorLog } from './platform/logger'
@@ -22,6 +23,8 @@ async function start(): Promise<void> {
   useSessionStore(pinia)
   const signedIn = runLaunchGate()
   startNavigator(signedIn)
+  // home's totals leave now, while its chunk is still loading
+  if (signedIn && topScreen.value?.path === HOME) startFirstData()
   app.mount('#app')
   installBackButton()
 }
