@@ -3,12 +3,19 @@ import vue from '@vitejs/plugin-vue'
 import path from 'node:path'
 import { vantIconFont } from './build/vant-icon-font.ts'
 import { precompress } from './build/precompress.ts'
+import { firstScreenPreload } from './build/first-screen-preload.ts'
+import { TOKEN_KEY } from './src/platform/storageKeys.ts'
 
 const serviceTarget = process.env.KESTRAVA_DEV_PROXY || `http://127.0.0.1:${process.env.PORT || 8080}`
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantIconFont(path.resolve('node_modules/.kestrava')), precompress()],
+  plugins: [
+    vue(),
+    vantIconFont(path.resolve('node_modules/.kestrava')),
+    firstScreenPreload({ tokenKey: TOKEN_KEY, signedIn: { module: 'src/pages/tabBar/home/home.vue' }, signedOut: { module: 'src/pages/common/login/login.vue' } }),
+    precompress(),
+  ],
   define: {
     __KESTRAVA_SERVICE_URL__: JSON.stringify(process.env.KESTRAVA_SERVICE_URL ?? ''),
     __KESTRAVA_OPERATOR__: JSON.stringify({

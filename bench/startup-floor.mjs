@@ -10,6 +10,7 @@
 // Blocking time is the sum over long tasks after first paint (until 1.5 s after ready) of their
 // time beyond 50 ms; the largest paint is read at that moment too.
 // Prints the median of BENCH_RUNS (default 5) runs per case. Needs `npm run build` first.
+import http from 'node:http'
 import { launchBrowser, median, serviceLogin, startService } from './lib.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -26,6 +27,33 @@ const expected = [s.alarmStatistics?.totalAlarms, s.channelStatistics?.totalChan
 const browser = await launchBrowser()
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
+// shell-like: a proxy in front of the service that passes the app's files at once and holds each
+// service call for one round trip plus its bytes at the profile's rates
+const target = new URL(service.url)
+const proxy = http.createServer((req, res) => {
+  const slow = (req.url ?? '').startsWith('/api/')
+  const parts = []
+  req.on('data', (d) => parts.push(d))
+  req.on('end', async () => {
+    const body = Buffer.concat(parts)
+    if (slow) await sleep(RTT + ((body.length + 400) / UP) * 1000)
+    const upstream = http.request({ host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers }, (up) => {
+      const chunks = []
+      up.on('data', (d) => chunks.push(d))
+      up.on('end', async () => {
+        const reply = Buffer.concat(chunks)
+        if (slow) await sleep(((reply.length + 300) / DOWN) * 1000)
+        res.writeHead(up.statusCode ?? 502, up.headers)
+        res.end(reply)
+      })
+    })
+    upstream.on('error', () => { res.writeHead(502); res.end() })
+    upstream.end(body)
+  })
+})
+await new Promise((r) => proxy.listen(0, '127.0.0.1', r))
+const shellUrl = `http://127.0.0.1:${proxy.address().port}`
+
 async function run(kind) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
@@ -35,17 +63,8 @@ async function run(kind) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   if (kind === 'web') {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: RTT, downloadThroughput: DOWN, uploadThroughput: UP })
-  } else {
-    await page.route((url) => url.pathname.startsWith('/api/'), async (route) => {
-      const up = (route.request().postDataBuffer()?.length ?? 0) + 400
-      await sleep(RTT + (up / UP) * 1000)
-      const response = await route.fetch()
-      const body = await response.body()
-      await sleep(((body.length + 300) / DOWN) * 1000)
-      await route.fulfill({ response, body })
-    })
   }
-  await page.addInitScript(([t, r, u]) => {
+  await page.addInitScript(([t, r, u, captions, values]) => {
     localStorage.setItem('ooo-token', JSON.stringify(t))
     localStorage.setItem('ooo-refreshToken', JSON.stringify(r))
     localStorage.setItem('ooo-user', JSON.stringify(u))
@@ -53,8 +72,19 @@ async function run(kind) {
     w.__long = []
     w.__lcp = 0
     new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__long.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
-  }, [tokens.token, tokens.refreshToken, tokens.user])
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) { w.__lcp = e.startTime; w.__lcpWhat = `${e.element?.tagName ?? '?'}.${e.element?.className ?? ''} ${e.url ?? ''}` } }).observe({ type: 'largest-contentful-paint', buffered: true })
+    // ready: the five totals of the reply on screen, the splash gone or fading; checked every frame
+    const check = () => {
+      const splash = document.getElementById('splash')
+      const shown = captions.every((c, i) => {
+        const el = document.querySelector(`section.screen[data-route="/pages/tabBar/home/home"] [data-caption="${c}"]`)
+        return !!el && (el.textContent ?? '').includes(values[i])
+      })
+      if (shown && (!splash || splash.classList.contains('splash--gone'))) w.__ready = performance.now()
+      else requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
+  }, [tokens.token, tokens.refreshToken, tokens.user, CAPTIONS, expected])
 
   const requests = new Map()
   cdp.on('Network.requestWillBeSent', (e) => requests.set(e.requestId, { url: e.request.url, type: e.type, bytes: 0, end: Infinity }))
@@ -63,25 +93,26 @@ async function run(kind) {
     if (r) { r.bytes = e.encodedDataLength; r.end = e.timestamp }
   })
 
-  const t0 = Date.now()
-  await page.goto(service.url + '/', { waitUntil: 'commit' })
-  await page.waitForFunction(([captions, values]) => captions.every((c, i) => {
-    const el = document.querySelector(`section.screen[data-route="/pages/tabBar/home/home"] [data-caption="${c}"]`)
-    return !!el && (el.textContent ?? '').includes(values[i]) && !document.getElementById('splash')
-  }), [CAPTIONS, expected], { timeout: 120_000, polling: 'raf' })
-  const ready = Date.now() - t0
+  await page.goto((kind === 'web' ? service.url : shellUrl) + '/', { waitUntil: 'commit' })
+  await page.waitForFunction(() => window.__ready !== undefined, undefined, { timeout: 120_000 })
+  // times are the page's own, from the start of navigation
+  const ready = await page.evaluate(() => window.__ready)
   await sleep(1500)
-  const { fcp, tbt, lcp } = await page.evaluate(() => {
+  const { fcp, tbt, tbtReady, lcp, lcpWhat, long, callAt } = await page.evaluate(() => {
     const fcpAt = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
-    let blocking = 0
-    for (const [start, duration] of window.__long) {
-      const end = start + duration
-      const from = Math.max(start, fcpAt)
-      if (end <= from) continue
-      // the part of the task beyond its first 50 ms that falls after first paint
-      blocking += Math.max(0, end - Math.max(from, start + 50))
+    // the part of each long task beyond its first 50 ms that falls after first paint (and before `until`)
+    const blockingUntil = (until) => {
+      let sum = 0
+      for (const [start, duration] of window.__long) {
+        const end = Math.min(start + duration, until)
+        sum += Math.max(0, end - Math.max(fcpAt, start + 50))
+      }
+      return sum
     }
-    return { fcp: fcpAt, tbt: blocking, lcp: window.__lcp }
+    const blocking = blockingUntil(Infinity)
+    const blockingToReady = blockingUntil(window.__ready)
+    const call = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/dashboard/'))
+    return { fcp: fcpAt, tbt: blocking, tbtReady: blockingToReady, lcpWhat: window.__lcpWhat, lcp: window.__lcp, callAt: call ? call.startTime : NaN, long: window.__long.map(([a, b]) => `${Math.round(a)}+${Math.round(b)}`).join(' ') }
   })
   const needed = [...requests.values()].filter((r) => ['Document', 'Script', 'Stylesheet', 'Fetch', 'XHR'].includes(r.type) && Number.isFinite(r.end))
   const neededBytes = needed.filter((r) => r.type !== 'Fetch' && r.type !== 'XHR' || r.url.includes('/api/dashboard/')).reduce((n, r) => n + r.bytes, 0)
@@ -89,7 +120,7 @@ async function run(kind) {
   const floor = kind === 'web' ? 3 * RTT + (neededBytes / DOWN) * 1000 : RTT + ((apiBytes || 1000) / DOWN) * 1000
   const files = needed.filter((r) => r.type === 'Script' || r.type === 'Stylesheet').map((r) => `${r.url.split('/').pop()} ${(r.bytes / 1024).toFixed(1)}K`)
   await context.close()
-  return { ready, fcp, tbt, lcp, floor, files }
+  return { ready, fcp, tbt, tbtReady, lcp, lcpWhat, floor, files, long, callAt }
 }
 
 const r1 = (x) => Math.round(x)
@@ -98,9 +129,10 @@ for (const kind of ['shell', 'web']) {
   for (let i = 0; i < RUNS; i++) runs.push(await run(kind))
   const m = (k) => median(runs.map((r) => r[k]))
   const label = kind === 'shell' ? 'shell-like (app local, calls slow)' : 'web cold (all over slow 4G)'
-  console.log(`${label.padEnd(36)} ready ${r1(m('ready'))} ms (runs ${runs.map((r) => r1(r.ready)).join(', ')})  floor ${r1(m('floor'))} ms  ratio ${(m('ready') / m('floor')).toFixed(2)}x  over floor ${r1(m('ready') - m('floor'))} ms  first paint ${r1(m('fcp'))} ms  largest paint ${r1(m('lcp'))} ms  blocking after first paint ${r1(m('tbt'))} ms`)
-  if (process.env.BENCH_VERBOSE) console.log('  files before ready:', runs[0].files.join(', '))
+  console.log(`${label.padEnd(36)} ready ${r1(m('ready'))} ms (runs ${runs.map((r) => r1(r.ready)).join(', ')})  floor ${r1(m('floor'))} ms  ratio ${(m('ready') / m('floor')).toFixed(2)}x  over floor ${r1(m('ready') - m('floor'))} ms  first paint ${r1(m('fcp'))} ms  largest paint ${r1(m('lcp'))} ms  blocking after first paint ${r1(m('tbtReady'))} ms until ready, ${r1(m('tbt'))} ms until 1.5 s after`)
+  if (process.env.BENCH_VERBOSE) console.log('  files before ready:', runs[0].files.join(', '), '\n  long tasks (start+duration ms):', runs[0].long, '\n  dashboard call issued at', Math.round(runs[0].callAt), 'ms', '\n  largest paint:', runs[0].lcpWhat)
 }
 
 await browser.close()
+proxy.close()
 await service.stop()

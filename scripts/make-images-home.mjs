@@ -3,6 +3,7 @@
 // PNGs through a small signed-distance rasterizer (anti-aliased), SVG icons as text.
 //   node scripts/make-images-home.mjs
 import { PNG } from 'pngjs'
+import UPNG from 'upng-js'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -42,14 +43,18 @@ class Canvas {
       }
     }
   }
-  save(name) {
+  /** `colours`: written as a palette picture of that many colours (smooth pictures lose nothing visible) */
+  save(name, { colours = 0 } = {}) {
     const png = new PNG({ width: this.w, height: this.h })
     for (let i = 0; i < this.w * this.h; i++) {
       for (let k = 0; k < 3; k++) png.data[i * 4 + k] = Math.round(this.px[i * 4 + k])
       png.data[i * 4 + 3] = Math.round(this.px[i * 4 + 3] * 255)
     }
-    writeFileSync(path.join(outDir, name), PNG.sync.write(png))
-    console.log('wrote', name)
+    const bytes = colours > 0
+      ? Buffer.from(UPNG.encode([png.data.buffer.slice(png.data.byteOffset, png.data.byteOffset + png.data.length)], this.w, this.h, colours))
+      : PNG.sync.write(png)
+    writeFileSync(path.join(outDir, name), bytes)
+    console.log('wrote', name, bytes.length, 'bytes')
   }
 }
 
@@ -93,7 +98,8 @@ const WHITE = hex('#ffffff')
   c.fill(circle(W * 0.06, H * 0.95, 220), hex('#ffffff', 0.06))
   c.fill(subtract(circle(W * 0.18, H * 0.2, 70), circle(W * 0.18, H * 0.2, 56)), hex('#ffffff', 0.08))
   c.fill(circle(W * 0.78, H * 0.74, 24), hex('#ffffff', 0.1))
-  c.save('mine_bg_3x.png')
+  // 256 colours: a third of the bytes, so the header no longer holds up the first screen's paint
+  c.save('mine_bg_3x.png', { colours: 256 })
 }
 
 // --- default avatar -------------------------------------------------------------------------

@@ -25,3 +25,6 @@ export function runLaunchGate(deps: LaunchDeps = { relaunch, hideSplash, firstSc
     .catch((e: unknown) => errorLog('splash', e))
   return signedIn
 }
+
+
+export { startFirstData } from './api/firstData'

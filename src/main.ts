@@ -6,12 +6,12 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { runLaunchGate } from './launch'
+import { runLaunchGate, startFirstData } from './launch'
 import { setSessionEndedAction } from './api/request'
 import { flushStorageOnPause, hydrateStorage } from './platform/storage'
-import { relaunch, startNavigator } from './router/navigation'
+import { relaunch, startNavigator, topScreen } from './router/navigation'
 import { installBackButton } from './router/backButton'
-import { LOGIN } from './router/routes'
+import { HOME, LOGIN } from './router/routes'
 import { useSessionStore } from './store/session'
 import { startLiveCheck } from './router/live'
 import { errorLog } from './platform/logger'
@@ -28,6 +28,8 @@ async function start(): Promise<void> {
   useSessionStore(pinia)
   const signedIn = runLaunchGate()
   startNavigator(signedIn)
+  // home's totals leave now, while its chunk is still loading
+  if (signedIn && topScreen.value?.path === HOME) startFirstData()
   app.mount('#app')
   installBackButton()
   startLiveCheck()

@@ -10,9 +10,9 @@ import { debugLog, errorLog } from './logger'
 
 export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue }
 
-export const TOKEN_KEY = 'ooo-token'
-export const REFRESH_TOKEN_KEY = 'ooo-refreshToken'
-export const USER_KEY = 'ooo-user'
+import { REFRESH_TOKEN_KEY, TOKEN_KEY } from './storageKeys'
+
+export { REFRESH_TOKEN_KEY, TOKEN_KEY, USER_KEY } from './storageKeys'
 
 /** Keys kept in the phone's secure storage rather than in plain preferences. */
 const SECURE_KEYS = new Set([TOKEN_KEY, REFRESH_TOKEN_KEY])

@@ -199,6 +199,27 @@ describe('chart timing', () => {
     expect(drawn).toEqual([26])
   })
 
+  it.each([
+    ['the first load succeeds', (done: { resolve: () => void; reject: () => void }) => done.resolve()],
+    ['the first load fails', (done: { resolve: () => void; reject: () => void }) => done.reject()],
+  ])('waits for the first totals before it sets the chart up, then 100 ms (%s)', async (_label, settle) => {
+    const { control, calls } = fakeControl()
+    const { driver, ready } = driverWith(control)
+    let done = { resolve: () => undefined as void, reject: () => undefined as void }
+    const first = new Promise<void>((resolve, reject) => (done = { resolve, reject: () => reject(new Error('no reply')) }))
+    driver.mounted(first)
+    vi.advanceTimersByTime(10 * CHART_CREATE_DELAY_MS)
+    ready()
+    await flushPromises()
+    expect(calls).toHaveLength(0)
+    settle(done)
+    await flushPromises()
+    vi.advanceTimersByTime(CHART_CREATE_DELAY_MS)
+    ready()
+    await flushPromises()
+    expect(calls).toEqual([{ option: ringSettings({ online: 0, offline: 0, total: 0 }), notMerge: true }])
+  })
+
   it('releases the control when the screen goes, also one that was still being created', async () => {
     const a = fakeControl()
     const first = driverWith(a.control)

@@ -181,9 +181,17 @@ export class RingChartDriver {
     this.timers.add(t)
   }
 
-  /** Once the screen's layout is first complete. */
-  mounted(): void {
+  /** Once the screen's layout is first complete; creation waits for `after` too, however it settles. */
+  mounted(after?: Promise<unknown>): void {
+    if (after) {
+      void after.then(
+        () => this.mounted(),
+        () => this.mounted(),
+      )
+      return
+    }
     this.later(CHART_CREATE_DELAY_MS, () => {
+      if (this.disposed) return
       this.deps.create().then(
         (control) => {
           if (this.disposed) {
