@@ -18,3 +18,6 @@ export const NETWORK_TIMEOUT_MS = 60000
 export const PAGE_SIZE = 20
 
 export const APP_NAME = 'Kestrava'
+
+/** On wider windows the app stays a centred column this wide (theme.css `--k-column`). */
+export const APP_COLUMN_WIDTH = 480

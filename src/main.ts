@@ -11,10 +11,17 @@ import { startNavigator } from './router/navigation'
 import { installBackButton } from './router/backButton'
 import { useSessionStore } from './store/session'
 import { errorLog } from './platform/logger'
+import { installVideoFullscreenTurning, keepPortrait } from './platform/orientation'
+import { followSystemTextSize } from './platform/textSize'
+import { installKitNames } from './platform/kitNames'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
 
 async function start(): Promise<void> {
+  followSystemTextSize()
+  keepPortrait()
+  installVideoFullscreenTurning()
+  installKitNames()
   await hydrateStorage().catch((e: unknown) => errorLog('storage hydration failed', e))
   const pinia = createPinia()
   const app = createApp(App)
