@@ -264,3 +264,93 @@ export async function clippedTexts(page: Page): Promise<ClippedText[]> {
     return found
   })
 }
+
+export interface NamedControl {
+  role: string
+  name: string
+}
+
+const CONTROL_ROLES = ['button', 'tab', 'slider', 'link', 'textbox', 'option', 'checkbox', 'radio', 'switch', 'combobox', 'searchbox']
+// icon-font glyphs sit in the private use area
+const GLYPH = /[\uE000-\uF8FF]/u
+
+/** The page's accessibility tree as screen readers get it: its controls and headings. */
+async function accessibleTree(page: Page): Promise<{ controls: NamedControl[]; headings: NamedControl[] }> {
+  const snapshot = await page.locator('body').ariaSnapshot()
+  const controls: NamedControl[] = []
+  const headings: NamedControl[] = []
+  for (const line of snapshot.split('\n')) {
+    const m = /^\s*- ([a-z]+)(?: "((?:[^"\\]|\\.)*)")?(.*)$/u.exec(line)
+    if (!m) continue
+    const [, role = '', name = '', rest = ''] = m
+    if (CONTROL_ROLES.includes(role)) controls.push({ role, name })
+    if (role === 'heading' && rest.includes('[level=1]')) headings.push({ role, name })
+  }
+  return { controls, headings }
+}
+
+/** Controls a screen reader would announce without a name, or with an icon glyph in it. */
+export async function badControlNames(page: Page): Promise<NamedControl[]> {
+  const { controls } = await accessibleTree(page)
+  return controls.filter((c) => c.name.trim() === '' || GLYPH.test(c.name))
+}
+
+/** The names of the top-level headings screen readers find. */
+export async function mainHeadings(page: Page): Promise<string[]> {
+  return (await accessibleTree(page)).headings.map((h) => h.name)
+}
+
+export interface SmallTarget {
+  text: string
+  className: string
+  missed: string[]
+}
+
+/**
+ * Controls in view whose touch area is less than 44 x 44 px: a tap 21 px left, right, above or
+ * below the middle of the control does not reach it. Invisible hit areas (padding, pseudo
+ * elements) count, as they do for a finger.
+ */
+export async function smallTouchTargets(page: Page): Promise<SmallTarget[]> {
+  return page.evaluate(() => {
+    const selector = 'button, [role="button"], [role="tab"], [role="slider"], [role="option"], a[href]'
+    const reach = 21
+    const small: SmallTarget[] = []
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (el.closest('[aria-hidden="true"], .screen--covered') || (el as HTMLButtonElement).disabled) continue
+      // the dimmed ground behind a sheet is a control that fills the window
+      if (el.classList.contains('van-overlay')) continue
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      const cx = r.left + r.width / 2
+      const cy = r.top + r.height / 2
+      if (cx < reach || cy < reach || cx > innerWidth - reach || cy > innerHeight - reach) continue
+      // partly scrolled out of its list or picker column: the rest of it is one scroll away
+      let outside = false
+      for (let a = el.parentElement; a && !outside; a = a.parentElement) {
+        const s = getComputedStyle(a)
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
+        const c = a.getBoundingClientRect()
+        outside = r.top < c.top - 1 || r.bottom > c.bottom + 1 || r.left < c.left - 1 || r.right > c.right + 1
+      }
+      if (outside) continue
+      const top = document.elementFromPoint(cx, cy)
+      // covered by something else (a sheet over the screen): not reachable at all, not small
+      if (!top || !(el === top || el.contains(top))) continue
+      const points: Array<[string, number, number]> = [
+        ['left', cx - reach, cy],
+        ['right', cx + reach, cy],
+        ['above', cx, cy - reach],
+        ['below', cx, cy + reach],
+      ]
+      const missed = points
+        .filter(([, x, y]) => {
+          const hit = document.elementFromPoint(x, y)
+          return !hit || !(el === hit || el.contains(hit))
+        })
+        .map(([side]) => side)
+      if (missed.length) small.push({ text: (el.innerText || el.getAttribute('aria-label') || '').trim().slice(0, 30), className: String(el.className), missed })
+    }
+    return small
+  })
+}

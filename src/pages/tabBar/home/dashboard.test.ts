@@ -235,9 +235,11 @@ describe('ring look', () => {
   it("takes the theme's colours and scales the type with the root font size", () => {
     const s = ringSettings({ online: 1, offline: 2, total: 3 }, { ...LIGHT_LOOK, online: '#111111', offline: '#222222', text: '#eeeeee', text2: '#dddddd', fontScale: 1.5 })
     expect(s.color).toEqual(['#111111', '#222222'])
-    expect(s.title.textStyle).toMatchObject({ color: '#eeeeee', fontSize: 27 })
-    expect(s.legend.textStyle).toMatchObject({ color: '#dddddd', fontSize: 18 })
-    expect(s.series[0]?.label).toMatchObject({ color: '#dddddd', fontSize: 18 })
+    // type grows with the root font size up to 1.3 times, which the ring's hole still holds
+    expect(s.title.textStyle).toMatchObject({ color: '#eeeeee', fontSize: 23 })
+    expect(s.legend.textStyle).toMatchObject({ color: '#dddddd', fontSize: 16 })
+    expect(s.series[0]?.label).toMatchObject({ color: '#dddddd', fontSize: 16, alignTo: 'edge' })
+    expect(ringSettings({ online: 1, offline: 2, total: 3 }).series[0]?.label).toMatchObject({ alignTo: 'none' })
   })
 
   it('a theme change merges only the look into the drawn chart', async () => {

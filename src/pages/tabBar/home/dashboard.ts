@@ -99,7 +99,8 @@ export const LIGHT_LOOK: ChartLook = { online: '#4d7fff', offline: '#9a6afd', te
 export const ONLINE_COLOR = LIGHT_LOOK.online
 export const OFFLINE_COLOR = LIGHT_LOOK.offline
 
-const px = (size: number, look: ChartLook): number => Math.round(size * look.fontScale)
+// the ring's hole and the area's edges leave room for type up to 1.3 times its size
+const px = (size: number, look: ChartLook): number => Math.round(size * Math.min(1.3, look.fontScale))
 
 /**
  * The ring's radii: full size on a 370 px wide area at the default font size; smaller on
@@ -109,6 +110,10 @@ export function ringRadius(look: ChartLook): [string, string] {
   const scale = Math.min(1, look.width / 370) / Math.max(1, look.fontScale) ** 0.6
   const outer = Math.max(48, Math.round(70 * scale))
   return [`${Math.round((outer * 45) / 70)}%`, `${outer}%`]
+}
+
+export function compactRing(look: ChartLook): boolean {
+  return look.width < 340 || look.fontScale > 1.2
 }
 
 /** The theme-dependent part of the settings, also merged alone when the theme changes. */
@@ -121,7 +126,13 @@ export function ringLook(look: ChartLook) {
     legend: { textStyle: { fontSize: px(12, look), color: look.text2 } },
     color: [look.online, look.offline],
     tooltip: { backgroundColor: look.card, borderColor: look.card, textStyle: { color: look.text, fontSize: px(14, look) } },
-    series: [{ radius: ringRadius(look), label: { color: look.text2, fontSize: px(12, look) } }],
+    series: [
+      {
+        radius: ringRadius(look),
+        // a narrow area or large type: the labels keep to the area's edges instead of spilling
+        label: { color: look.text2, fontSize: px(12, look), alignTo: compactRing(look) ? ('edge' as const) : ('none' as const), edgeDistance: 6 },
+      },
+    ],
   }
 }
 
