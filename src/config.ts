@@ -41,3 +41,6 @@ export const LIVE_CHECK_MAX_BACKOFF_MS = 300000
 
 /** How long the in-app banner of a new alarm stays up. */
 export const ALARM_BANNER_MS = 5000
+
+/** On wider windows the app stays a centred column this wide (theme.css `--k-column`). */
+export const APP_COLUMN_WIDTH = 480

@@ -15,10 +15,17 @@ import { HOME, LOGIN } from './router/routes'
 import { useSessionStore } from './store/session'
 import { startLiveCheck } from './router/live'
 import { errorLog } from './platform/logger'
+import { installVideoFullscreenTurning, keepPortrait } from './platform/orientation'
+import { followSystemTextSize } from './platform/textSize'
+import { installKitNames } from './platform/kitNames'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
 
 async function start(): Promise<void> {
+  followSystemTextSize()
+  keepPortrait()
+  installVideoFullscreenTurning()
+  installKitNames()
   await hydrateStorage().catch((e: unknown) => errorLog('storage hydration failed', e))
   flushStorageOnPause()
   setSessionEndedAction(() => relaunch(LOGIN))

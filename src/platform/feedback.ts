@@ -35,16 +35,22 @@ allowMultipleToast(true)
 
 let loadingToast: { close: () => void } | undefined
 
+/** Attributes the kit hands on to a toast's element: screen readers announce it as a status. */
+const announced = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: '-1' }
+
 const kitFeedback: Feedback = {
   toast(text) {
-    kitToast({ message: text, wordBreak: 'break-word' })
+    const options = { ...announced, message: text, wordBreak: 'break-word' as const }
+    kitToast(options)
   },
   iconToast(text, icon) {
-    kitToast({ message: text, icon, wordBreak: 'break-word' })
+    const options = { ...announced, message: text, icon, wordBreak: 'break-word' as const }
+    kitToast(options)
   },
   showLoading(text) {
     loadingToast?.close()
-    loadingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0, overlay: true, overlayStyle: { background: 'transparent' } })
+    const options = { ...announced, message: text, forbidClick: true, duration: 0, overlay: true, overlayStyle: { background: 'transparent' } }
+    loadingToast = showLoadingToast(options)
   },
   hideLoading() {
     loadingToast?.close()

@@ -1,5 +1,6 @@
 /** System information: platform, operating system, status-bar and window heights. */
 import { Capacitor } from '@capacitor/core'
+import { APP_COLUMN_WIDTH } from '../config'
 
 export type PlatformName = 'ios' | 'android' | 'web'
 
@@ -9,6 +10,7 @@ export interface SystemInfo {
   osName: string
   statusBarHeight: number
   windowHeight: number
+  /** The app's width: the window's, at most the column the app keeps on wide windows. */
   windowWidth: number
 }
 
@@ -33,7 +35,7 @@ export function getSystemInfo(): SystemInfo {
     osName: platform === 'web' ? browserOs() : platform,
     statusBarHeight: safeAreaTop(),
     windowHeight: typeof window === 'undefined' ? 0 : window.innerHeight,
-    windowWidth: typeof window === 'undefined' ? 0 : window.innerWidth,
+    windowWidth: typeof window === 'undefined' ? 0 : Math.min(window.innerWidth, APP_COLUMN_WIDTH),
   }
 }
 

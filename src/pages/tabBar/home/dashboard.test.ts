@@ -15,6 +15,9 @@ import {
   reloadDashboard,
   OFFLINE_COLOR,
   ONLINE_COLOR,
+  LIGHT_LOOK,
+  ringLook,
+  ringRadius,
   ringSettings,
   ringUpdate,
   type ChartControl,
@@ -266,5 +269,42 @@ describe('reloadDashboard', () => {
     const t = targets()
     await expect(reloadDashboard(call, () => t)).resolves.toBeUndefined()
     expect(t.order).toEqual([])
+  })
+})
+
+describe('ring look', () => {
+  it.each([
+    ['a 390 px area at 100 %', 390, 1, ['45%', '70%']],
+    ['a 320 px area', 296, 1, ['36%', '56%']],
+    ['150 % type', 366, 1.5, ['35%', '54%']],
+    ['a 320 px area at 150 % type', 296, 1.5, ['31%', '48%']],
+  ])('%s keeps the labels inside', (_label, width, fontScale, radius) => {
+    expect(ringRadius({ ...LIGHT_LOOK, width, fontScale })).toEqual(radius)
+  })
+
+  it("takes the theme's colours and scales the type with the root font size", () => {
+    const s = ringSettings({ online: 1, offline: 2, total: 3 }, { ...LIGHT_LOOK, online: '#111111', offline: '#222222', text: '#eeeeee', text2: '#dddddd', fontScale: 1.5 })
+    expect(s.color).toEqual(['#111111', '#222222'])
+    // type grows with the root font size up to 1.3 times, which the ring's hole still holds
+    expect(s.title.textStyle).toMatchObject({ color: '#eeeeee', fontSize: 23 })
+    expect(s.legend.textStyle).toMatchObject({ color: '#dddddd', fontSize: 16 })
+    expect(s.series[0]?.label).toMatchObject({ color: '#dddddd', fontSize: 16, alignTo: 'edge' })
+    expect(ringSettings({ online: 1, offline: 2, total: 3 }).series[0]?.label).toMatchObject({ alignTo: 'none' })
+  })
+
+  it('a theme change merges only the look into the drawn chart', async () => {
+    const { control, calls } = fakeControl()
+    let look = LIGHT_LOOK
+    let ready: (c: ChartControl) => void = () => undefined
+    const driver = new RingChartDriver({ create: () => new Promise((r) => (ready = r)), afterLayout: () => Promise.resolve(), look: () => look })
+    driver.restyle()
+    driver.mounted()
+    vi.advanceTimersByTime(CHART_CREATE_DELAY_MS)
+    ready(control)
+    await flushPromises()
+    look = { ...LIGHT_LOOK, text: '#e8eaed' }
+    driver.restyle()
+    expect(calls).toHaveLength(2)
+    expect(calls[1]).toEqual({ option: ringLook(look), notMerge: undefined })
   })
 })

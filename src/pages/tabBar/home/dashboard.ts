@@ -77,11 +77,67 @@ export function chartSummary(f: ChartFigures): string {
   return `设备状态：在线 ${f.online}，离线 ${f.offline}，设备总数 ${f.total}`
 }
 
-export const ONLINE_COLOR = '#4d7fff'
-export const OFFLINE_COLOR = '#9a6afd'
+/** The chart's colours and type scale, taken from the theme when the chart is drawn. */
+export interface ChartLook {
+  online: string
+  offline: string
+  /** the title and the figure in the hole */
+  text: string
+  /** legend, labels */
+  text2: string
+  /** the tooltip's ground */
+  card: string
+  /** the root font size over 16 px: the chart's type grows with the system's font size */
+  fontScale: number
+  /** the chart area's width in px */
+  width: number
+}
+
+/** The light theme's look, used until the screen has read the current theme. */
+export const LIGHT_LOOK: ChartLook = { online: '#4d7fff', offline: '#9a6afd', text: '#323233', text2: '#5f636b', card: '#ffffff', fontScale: 1, width: 390 }
+export const ONLINE_COLOR = LIGHT_LOOK.online
+export const OFFLINE_COLOR = LIGHT_LOOK.offline
+
+// the ring's hole and the area's edges leave room for type up to 1.3 times its size
+const px = (size: number, look: ChartLook): number => Math.round(size * Math.min(1.3, look.fontScale))
+
+/**
+ * The ring's radii: full size on a 370 px wide area at the default font size; smaller on
+ * narrower areas and with larger type, so the labels outside the ring stay within the area.
+ */
+export function ringRadius(look: ChartLook): [string, string] {
+  const scale = Math.min(1, look.width / 370) / Math.max(1, look.fontScale) ** 0.6
+  const outer = Math.max(48, Math.round(70 * scale))
+  return [`${Math.round((outer * 45) / 70)}%`, `${outer}%`]
+}
+
+export function compactRing(look: ChartLook): boolean {
+  return look.width < 340 || look.fontScale > 1.2
+}
+
+/** The theme-dependent part of the settings, also merged alone when the theme changes. */
+export function ringLook(look: ChartLook) {
+  return {
+    title: {
+      textStyle: { fontSize: px(18, look), color: look.text, fontWeight: 'normal' as const },
+      subtextStyle: { fontSize: px(15, look), color: look.text2 },
+    },
+    legend: { textStyle: { fontSize: px(12, look), color: look.text2 } },
+    color: [look.online, look.offline],
+    tooltip: { backgroundColor: look.card, borderColor: look.card, textStyle: { color: look.text, fontSize: px(14, look) } },
+    series: [
+      {
+        radius: ringRadius(look),
+        // a narrow area or large type: the labels keep to the area's edges instead of spilling
+        label: { color: look.text2, fontSize: px(12, look), alignTo: compactRing(look) ? ('edge' as const) : ('none' as const), edgeDistance: 6 },
+      },
+    ],
+  }
+}
 
 /** The ring chart's settings record, in the chart control's own terms. */
-export function ringSettings(f: ChartFigures) {
+export function ringSettings(f: ChartFigures, look: ChartLook = LIGHT_LOOK) {
+  const themed = ringLook(look)
   return {
     title: {
       text: '设备总数',
@@ -89,8 +145,7 @@ export function ringSettings(f: ChartFigures) {
       left: '49%',
       top: '42%',
       textAlign: 'center' as const,
-      textStyle: { fontSize: 18, color: '#323233', fontWeight: 'normal' as const },
-      subtextStyle: { fontSize: 15, color: '#7a7e87' },
+      ...themed.title,
       itemGap: 6,
     },
     legend: {
@@ -100,19 +155,19 @@ export function ringSettings(f: ChartFigures) {
       itemWidth: 14,
       itemHeight: 10,
       itemGap: 8,
-      textStyle: { fontSize: 12, color: '#5a5e66' },
+      ...themed.legend,
       data: ['在线', '离线'],
     },
-    color: [ONLINE_COLOR, OFFLINE_COLOR],
-    tooltip: { trigger: 'item' as const, formatter: '{a}<br/>{b}: {c} ({d}%)' },
+    color: themed.color,
+    tooltip: { trigger: 'item' as const, formatter: '{a}<br/>{b}: {c} ({d}%)', ...themed.tooltip },
     series: [
       {
         name: '设备状态',
         type: 'pie' as const,
-        radius: ['45%', '70%'],
+        radius: themed.series[0]?.radius ?? ringRadius(look),
         center: ['50%', '50%'],
         avoidLabelOverlap: false,
-        label: { show: true, position: 'outside' as const, formatter: '{b}: {c}\n\n({d}%)', color: '#5a5e66' },
+        label: { show: true, position: 'outside' as const, formatter: '{b}: {c}\n\n({d}%)', ...themed.series[0]?.label },
         labelLine: { show: true, length: 12, length2: 14 },
         emphasis: { label: { show: true, fontWeight: 'bold' as const } },
         data: [
@@ -146,6 +201,8 @@ export interface ChartTimingDeps {
   afterLayout: () => Promise<void>
   /** Told each time figures reach the drawn chart. */
   drawn?: (f: ChartFigures) => void
+  /** The current theme's look; the light look when not given. */
+  look?: () => ChartLook
 }
 
 export const CHART_CREATE_DELAY_MS = 100
@@ -200,7 +257,7 @@ export class RingChartDriver {
           }
           this.control = control
           control.resize()
-          control.setOption(ringSettings(this.figures), true)
+          control.setOption(ringSettings(this.figures, this.look()), true)
           this.deps.drawn?.(this.figures)
         },
         (e: unknown) => debugLog('chart not created', e),
@@ -223,6 +280,15 @@ export class RingChartDriver {
 
   resize(): void {
     this.control?.resize()
+  }
+
+  /** The theme or the font size changed: the drawn chart takes the new look. */
+  restyle(): void {
+    this.control?.setOption(ringLook(this.look()))
+  }
+
+  private look(): ChartLook {
+    return this.deps.look?.() ?? LIGHT_LOOK
   }
 
   dispose(): void {
