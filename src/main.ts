@@ -1,7 +1,8 @@
 /**
- * Start-up order: storage hydrated, the SessionStore created and read from storage, the app
- * created with the store, the launch gate, then the first screen. Start-up also hands the
- * request client what to do when a session has ended, so the client knows no screen.
+ * Start-up order: storage hydrated, the launch gate, the navigator with its first screen, that
+ * screen's data on its way (home's totals), then the app created with the SessionStore and
+ * mounted. Start-up also hands the request client what to do when a session has ended, so the
+ * client knows no screen.
  */
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
@@ -29,14 +30,14 @@ async function start(): Promise<void> {
   await hydrateStorage().catch((e: unknown) => errorLog('storage hydration failed', e))
   flushStorageOnPause()
   setSessionEndedAction(() => relaunch(LOGIN))
+  const signedIn = runLaunchGate()
+  startNavigator(signedIn)
+  // home's totals leave now, before the app is set up and while its chunk is still loading
+  if (signedIn && topScreen.value?.path === HOME) startFirstData()
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)
   useSessionStore(pinia)
-  const signedIn = runLaunchGate()
-  startNavigator(signedIn)
-  // home's totals leave now, while its chunk is still loading
-  if (signedIn && topScreen.value?.path === HOME) startFirstData()
   app.mount('#app')
   installBackButton()
   startLiveCheck()
