@@ -20,12 +20,31 @@ export async function newAccount(api: ServiceApi, password = 'Start-pass-1'): Pr
   return { username, password, tokens: await api.login(username, password) }
 }
 
-/** A new account, with the app open on the settings hub (home beneath it). */
-export async function openHubAs(page: Page, api: ServiceApi, account: Account): Promise<void> {
-  await openSignedIn(page, api, account.tokens)
+export const SETTINGS = '/pages/common/setting/setting'
+
+/** Signed in with these tokens, the app open on home; then the title-bar button opens the settings hub. */
+export async function openHub(page: Page, api: ServiceApi, tokens: Tokens): Promise<void> {
+  await openSignedIn(page, api, tokens)
   await expect(page.locator('.app__tabbar')).toBeVisible()
   await page.getByRole('button', { name: '设置' }).click()
-  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/common/setting/setting')
+  await expect(topScreen(page)).toHaveAttribute('data-route', SETTINGS)
+}
+
+/** A new account, with the app open on the settings hub (home beneath it). */
+export async function openHubAs(page: Page, api: ServiceApi, account: Account): Promise<void> {
+  await openHub(page, api, account.tokens)
+}
+
+/** From the hub, a tap on one of its rows; the screen it opens is on top. */
+export async function openHubRow(page: Page, row: string, route: string): Promise<void> {
+  await topScreen(page).getByText(row, { exact: true }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', route)
+}
+
+/** The title bar's back arrow, which must lead back to the hub. */
+export async function backToHub(page: Page): Promise<void> {
+  await goBack(page)
+  await expect(topScreen(page)).toHaveAttribute('data-route', SETTINGS)
 }
 
 /** Passes the slider as a finger would: reads where the cut is and drags the handle there. */

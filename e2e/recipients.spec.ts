@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openSignedIn, topScreen } from './fixtures'
+import { test, expect, topScreen } from './fixtures'
+import { backToHub, openHub, openHubRow } from './profile-helpers'
 
-// The settings hub leads here; the journey opens the list by its address.
 const RECIPIENTS = '/pages/common/more/recipient/recipient'
+const EDITOR = '/pages/common/more/recipient/ceater'
 const LIST_CALL = '/api/message-receivers/list'
 
 const screen = (page: Page) => topScreen(page)
@@ -21,7 +22,8 @@ function listCalls(page: Page): unknown[] {
 
 test('a recipient is created, found, opened, edited and deleted, the list reloading from page 1 each time', async ({ page, api, tokens }) => {
   const calls = listCalls(page)
-  await openSignedIn(page, api, tokens, RECIPIENTS)
+  await openHub(page, api, tokens)
+  await openHubRow(page, '接收人', RECIPIENTS)
   await expect(title(page)).toHaveText('接收人')
   await expect(cards(page).first()).toBeVisible()
   await page.screenshot({ path: 'shots/recipient-list.png' })
@@ -95,10 +97,24 @@ test('a recipient is created, found, opened, edited and deleted, the list reload
   expect(calls[beforeDelete]).toEqual({ page: 1, size: 20, list: [{ receiverName: name }] })
   await expect(screen(page).getByText('暂无数据')).toBeVisible()
   await expect(cards(page)).toHaveCount(0)
+
+  await backToHub(page)
 })
 
-test('a recipient that does not exist shows the service message and offers neither edit nor delete', async ({ page, api, tokens }) => {
-  await openSignedIn(page, api, tokens, '/pages/common/more/recipient/ceater?type=look&id=987654321')
+test('a recipient deleted elsewhere shows the service message when its card is opened, and offers neither edit nor delete', async ({ page, api, tokens }) => {
+  const name = `已删接收人${Date.now() % 100000}`
+  const added = await api.call<{ id: number }>('POST', '/api/message-receivers/add', { receiverName: name, phone: '13900139000', status: '1' }, tokens.token)
+  expect(added.success, added.message).toBe(true)
+  await openHub(page, api, tokens)
+  await openHubRow(page, '接收人', RECIPIENTS)
+  await screen(page).getByRole('searchbox').fill(name)
+  await expect(cards(page)).toHaveCount(1)
+
+  // gone from the service while the list still shows it
+  const deleted = await api.call('DELETE', '/api/message-receivers/delete', [added.content.id], tokens.token)
+  expect(deleted.success, deleted.message).toBe(true)
+  await cards(page).first().click()
+  await expect(screen(page)).toHaveAttribute('data-route', EDITOR)
   await expect(screen(page).getByRole('alert')).toHaveText('记录不存在')
   await expect(screen(page).getByRole('button', { name: '编辑' })).toHaveCount(0)
   await expect(screen(page).getByRole('button', { name: '删除' })).toHaveCount(0)

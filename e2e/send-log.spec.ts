@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openSignedIn, topScreen } from './fixtures'
+import { test, expect, topScreen } from './fixtures'
+import { backToHub, openHub, openHubRow } from './profile-helpers'
 
-// The settings hub leads here; the journey opens the log by its address.
 const SEND_LOG = '/pages/common/more/sendLog'
 const LIST_CALL = '/api/message-records/list'
 
@@ -48,7 +48,8 @@ test('the send log is browsed by month, searched by model name, and an entry ope
   const thisMonth = await api.call<Paged<LogEntry>>('POST', LIST_CALL, { page: 1, size: 20, list: [range(now)] }, tokens.token)
   const lastMonth = await api.call<Paged<LogEntry>>('POST', LIST_CALL, { page: 1, size: 20, list: [range(last)] }, tokens.token)
 
-  await openSignedIn(page, api, tokens, SEND_LOG)
+  await openHub(page, api, tokens)
+  await openHubRow(page, '发送日志', SEND_LOG)
   await expect(chip(page)).toHaveText(`${now.year}年${pad(now.month)}月`)
   await expect(count(page)).toHaveText(`共${thisMonth.content.total}条`)
   expect(bodies[0]).toEqual({ page: 1, size: 20, list: [range(now)] })
@@ -90,4 +91,6 @@ test('the send log is browsed by month, searched by model name, and an entry ope
   await page.screenshot({ path: 'shots/send-log-detail.png' })
   await popup.getByRole('button', { name: '关闭' }).click()
   await expect(popup).toBeHidden()
+
+  await backToHub(page)
 })

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openSignedIn, topScreen, type ServiceApi, type Tokens } from './fixtures'
+import { test, expect, topScreen, type ServiceApi, type Tokens } from './fixtures'
+import { backToHub, openHub, openHubRow } from './profile-helpers'
 
-// The settings hub leads here; the journey opens the list by its address.
 const SEND_RULES = '/pages/common/more/sendRule/sendRule'
 const LIST_CALL = '/api/message-send-rules/list'
 
@@ -53,7 +53,8 @@ test('a send rule is created with two points, a model, a template, two recipient
   const [r1, r2] = recipients as [Named, Named]
 
   const calls = listCalls(page)
-  await openSignedIn(page, api, tokens, SEND_RULES)
+  await openHub(page, api, tokens)
+  await openHubRow(page, '发送规则', SEND_RULES)
   await expect(title(page)).toHaveText('发送规则')
   await expect(cards(page).first()).toBeVisible()
   await expect(cards(page).first()).toContainText('接收人：')
@@ -160,4 +161,6 @@ test('a send rule is created with two points, a model, a template, two recipient
   await expect(title(page)).toHaveText('发送规则')
   await expect(cards(page)).toHaveCount(0)
   await expect(screen(page).getByText('暂无数据')).toBeVisible()
+
+  await backToHub(page)
 })
