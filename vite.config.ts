@@ -5,6 +5,7 @@ import { vantIconFont } from './build/vant-icon-font.ts'
 import { precompress } from './build/precompress.ts'
 import { firstScreenPreload } from './build/first-screen-preload.ts'
 import { TOKEN_KEY } from './src/platform/storageKeys.ts'
+import { HOME_HEADER_PICTURE } from './src/utils/pictures.ts'
 
 const serviceTarget = process.env.KESTRAVA_DEV_PROXY || `http://127.0.0.1:${process.env.PORT || 8080}`
 
@@ -13,7 +14,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconFont(path.resolve('node_modules/.kestrava')),
-    firstScreenPreload({ tokenKey: TOKEN_KEY, signedIn: { module: 'src/pages/tabBar/home/home.vue' }, signedOut: { module: 'src/pages/common/login/login.vue' } }),
+    firstScreenPreload({ tokenKey: TOKEN_KEY, signedIn: { module: 'src/pages/tabBar/home/home.vue' }, signedOut: { module: 'src/pages/common/login/login.vue' }, signedInPictures: [HOME_HEADER_PICTURE] }),
     precompress(),
   ],
   define: {

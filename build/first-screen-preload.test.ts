@@ -22,6 +22,34 @@ describe('first-screen preload', () => {
     expect(() => chunkFiles(bundle, 'src/pages/missing.vue')).toThrow('no chunk')
   })
 
+  it("asks for the signed-in screen's pictures only after the first paint, and only when signed in", () => {
+    const run = (stored: string | null): { links: string[]; pictures: string[]; frames: (() => void)[] } => {
+      const out = { links: [] as string[], pictures: [] as string[], frames: [] as (() => void)[] }
+      const script = preloadScript('ooo-token', { scripts: ['home.js'], styles: [] }, { scripts: ['login.js'], styles: [] }, './', ['/static/image/header.png'])
+      class FakeImage {
+        set src(url: string) {
+          out.pictures.push(url)
+        }
+      }
+      const fn = new Function('localStorage', 'document', 'requestAnimationFrame', 'setTimeout', 'Image', script) as (...a: unknown[]) => void
+      fn(
+        { getItem: () => stored },
+        { createElement: () => ({}), head: { appendChild: (l: { href: string }) => void out.links.push(l.href) } },
+        (f: () => void) => void out.frames.push(f),
+        (f: () => void) => f(),
+        FakeImage,
+      )
+      return out
+    }
+    const signedIn = run('"abc"')
+    expect(signedIn.pictures).toEqual([])
+    for (const frame of signedIn.frames) frame()
+    expect(signedIn.pictures).toEqual(['./static/image/header.png'])
+    const signedOut = run(null)
+    expect(signedOut.frames).toEqual([])
+    expect(signedOut.pictures).toEqual([])
+  })
+
   it.each([
     ['a stored token', '"abc"', ['./home.css', './home.js']],
     ['no token', null, ['./login.js']],

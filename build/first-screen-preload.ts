@@ -34,8 +34,18 @@ export function chunkFiles(bundle: Rollup.OutputBundle, module: string): { scrip
   return { scripts, styles }
 }
 
-/** The inline script: picks the list by the stored token and adds its preload links. */
-export function preloadScript(tokenKey: string, signedIn: { scripts: string[]; styles: string[] }, signedOut: { scripts: string[]; styles: string[] }, base: string): string {
+/**
+ * The inline script: picks the list by the stored token and adds its preload links. The signed-in
+ * screen's pictures are asked for once the page has first painted, so they never hold up the code
+ * or the first paint but arrive well before the screen would discover them in its styles.
+ */
+export function preloadScript(
+  tokenKey: string,
+  signedIn: { scripts: string[]; styles: string[] },
+  signedOut: { scripts: string[]; styles: string[] },
+  base: string,
+  signedInPictures: readonly string[] = [],
+): string {
   const list = (x: { scripts: string[]; styles: string[] }): string =>
     JSON.stringify([...x.styles.map((f) => ['preload', base + f]), ...x.scripts.map((f) => ['modulepreload', base + f])])
   return (
@@ -43,11 +53,16 @@ export function preloadScript(tokenKey: string, signedIn: { scripts: string[]; s
     `var l=typeof t==="string"&&t?${list(signedIn)}:${list(signedOut)};` +
     `for(var i=0;i<l.length;i++){var k=document.createElement("link");k.rel=l[i][0];k.href=l[i][1];` +
     // crossorigin as the app's own loader sets it, so that the preloaded copy is the one it uses
-    `k.crossOrigin="";if(l[i][0]==="preload")k.as="style";document.head.appendChild(k)}})()`
+    `k.crossOrigin="";if(l[i][0]==="preload")k.as="style";document.head.appendChild(k)}` +
+    (signedInPictures.length > 0
+      ? `if(typeof t==="string"&&t){var p=${JSON.stringify(signedInPictures.map((f) => base + f.replace(/^\//, '')))};` +
+        `requestAnimationFrame(function(){setTimeout(function(){for(var j=0;j<p.length;j++)new Image().src=p[j]},0)})}`
+      : '') +
+    `})()`
   )
 }
 
-export function firstScreenPreload(options: { tokenKey: string; signedIn: FirstScreen; signedOut: FirstScreen }): Plugin {
+export function firstScreenPreload(options: { tokenKey: string; signedIn: FirstScreen; signedOut: FirstScreen; signedInPictures?: readonly string[] }): Plugin {
   let base = './'
   return {
     name: 'kestrava-first-screen-preload',
@@ -59,7 +74,13 @@ export function firstScreenPreload(options: { tokenKey: string; signedIn: FirstS
       order: 'post',
       handler(_html, ctx): HtmlTagDescriptor[] {
         if (!ctx.bundle) return []
-        const script = preloadScript(options.tokenKey, chunkFiles(ctx.bundle, options.signedIn.module), chunkFiles(ctx.bundle, options.signedOut.module), base)
+        const script = preloadScript(
+          options.tokenKey,
+          chunkFiles(ctx.bundle, options.signedIn.module),
+          chunkFiles(ctx.bundle, options.signedOut.module),
+          base,
+          options.signedInPictures,
+        )
         return [{ tag: 'script', children: script, injectTo: 'head' }]
       },
     },

@@ -6,10 +6,11 @@
 import { getDashboardApi, type DashboardSummary } from './dashboard'
 import type { ResponseEnvelope } from './types'
 import { warmPicture } from '../platform/pictures'
+import { HOME_HEADER_PICTURE } from '../utils/pictures'
+
 let firstDashboard: Promise<ResponseEnvelope<DashboardSummary>> | undefined
 
-/** Home's header picture: its largest paint, asked for with the totals rather than after them. */
-export const HOME_HEADER_PICTURE = '/static/image/mine_bg_3x.png'
+export { HOME_HEADER_PICTURE }
 
 export function startFirstData(
   getDashboard: () => Promise<ResponseEnvelope<DashboardSummary>> = getDashboardApi,
