@@ -8,25 +8,19 @@ import type { Ctx } from './context.js'
 import { AlarmPictures } from './alarm-pictures.js'
 import { CaptchaStore } from './captcha.js'
 import { openDatabase, statementCache } from './db/open.js'
-import { seedIfEmpty, type DemoAccount } from './seed.js'
 import { startSimulation } from './simulate.js'
 import { SmsService } from './sms.js'
 import { formatTime, refuse } from './util.js'
-import { dataRoutes } from './routes/data.js'
+import demoPlugin from './plugins/demo.js'
+import identityPlugin from './plugins/identity.js'
+import { monitoringArea } from './routes/monitoring/index.js'
 import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files.js'
-import { notifyRoutes } from './routes/notify.js'
+import { notifyArea } from './routes/notify/index.js'
 import { testRoutes } from './routes/testing.js'
-import { userRoutes } from './routes/user.js'
+import { userArea } from './routes/user/index.js'
 import { verifyRoutes } from './routes/verify.js'
 
 export type { AppOptions } from './config.js'
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The demo account of the seed, when there is one. */
-    demoAccount: DemoAccount | null
-  }
-}
 
 const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
@@ -90,9 +84,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     fileUrl: (req, name) => (name ? `${baseUrl(req)}/files/${name}` : ''),
   }
 
-  app.decorateRequest('userId', 0)
-  app.decorateRequest('sessionId', '')
-  app.decorate('demoAccount', opts.seed ? (seedIfEmpty(ctx) ?? null) : null)
+  await app.register(identityPlugin)
+  await app.register(demoPlugin, { ctx })
 
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
@@ -116,12 +109,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 
-  userRoutes(app, ctx)
-  verifyRoutes(app, ctx)
-  dataRoutes(app, ctx)
-  notifyRoutes(app, ctx)
-  fileRoutes(app, ctx)
-  if (opts.testMode) testRoutes(app, ctx)
+  await app.register(userArea, { ctx })
+  await app.register(verifyRoutes, { ctx })
+  await app.register(monitoringArea, { ctx })
+  await app.register(notifyArea, { ctx })
+  await app.register(fileRoutes, { ctx })
+  if (opts.testMode) await app.register(testRoutes, { ctx })
 
   await app.register(fastifyStatic, {
     root: filesDir,

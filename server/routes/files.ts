@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { Area } from './area.js'
 import type { Ctx } from '../context.js'
 import { requireAuth } from '../auth.js'
 import { AlarmPictures, type PictureSource } from '../alarm-pictures.js'
@@ -23,7 +23,8 @@ export function removeUserFiles(ctx: Ctx, names: string[]): void {
   }
 }
 
-export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** Picture uploads and the alarms' own snapshots. */
+export const fileRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
   app.post('/api/file/upload', { onRequest: auth }, async (req, reply) => {
     if (!req.isMultipart()) return reply.code(400).send(refuse('请以 multipart/form-data 上传文件'))

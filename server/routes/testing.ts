@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context.js'
+import type { Area } from './area.js'
 import { expireTokens } from '../auth.js'
 import { ok, refuse } from '../util.js'
 
 /** Routes for the end-to-end journeys; registered only in test mode. */
-export function testRoutes(app: FastifyInstance, ctx: Ctx): void {
+export const testRoutes: Area = async (app, { ctx }) => {
   app.get<{ Querystring: { phone?: string } }>(
     '/api/test/sms-outbox',
     { schema: { querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 32 } } } } },

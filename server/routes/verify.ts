@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Ctx } from '../context.js'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Area } from './area.js'
 import { requireAuth } from '../auth.js'
 import type { Purpose } from '../sms.js'
 import { ok, PHONE_RE, refuse } from '../util.js'
@@ -34,7 +34,8 @@ const trackSchema = {
   },
 }
 
-export function verifyRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** SMS codes for each purpose, and the slider captcha that every code request and sign-in needs. */
+export const verifyRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
   const phoneOwner = (phone: string) => ctx.q('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
   const phoneOf = (userId: number) => (ctx.q('SELECT phone FROM users WHERE id = ?').get(userId) as { phone: string | null } | undefined)?.phone ?? null

@@ -1,0 +1,68 @@
+import type { FastifyRequest } from 'fastify'
+import type { Ctx } from '../../context.js'
+import type { Area } from '../area.js'
+import { requireAuth } from '../../auth.js'
+import { idParams, pageQuery, paging, timeText, type PageBody } from '../../schemas.js'
+import { ok, refuse } from '../../util.js'
+import { page, Where } from '../paged.js'
+
+export interface AlarmRow {
+  id: number
+  user_id: number
+  type: number
+  has_result: number
+  status: number
+  report_time: string
+  device_name: string
+  device_sn: string
+  channel_name: string
+  algo_model: string
+  image_file: string
+  video_file: string | null
+  capture_time: string
+}
+
+export const numericType = { type: ['integer', 'string'], pattern: '^-?[0-9]{1,4}$' } as const
+
+export function alarmRecord(ctx: Ctx, req: FastifyRequest, a: AlarmRow) {
+  const behaviour: Record<string, string> = {
+    algoModel: a.algo_model,
+    imagePath: ctx.fileUrl(req, a.image_file || ctx.pictures.name(a)),
+    captureTime: a.capture_time,
+  }
+  if (a.video_file) behaviour.videoUrl = ctx.fileUrl(req, a.video_file)
+  return {
+    id: a.id,
+    type: a.type,
+    hasResult: a.has_result,
+    status: a.status,
+    reportTime: a.report_time,
+    deviceName: a.device_name,
+    deviceSn: a.device_sn,
+    channelName: a.channel_name,
+    behaviour,
+  }
+}
+
+/** The alarm list of a day and type, and one alarm. */
+export const alarmRoutes: Area = async (app, { ctx }) => {
+  const auth = requireAuth(ctx)
+
+  app.post<{ Body: PageBody<{ type?: number | string; reportTimeStart?: string; reportTimeEnd?: string }> }>(
+    '/api/alarms/list',
+    { onRequest: auth, schema: { body: pageQuery({ type: numericType, reportTimeStart: timeText, reportTimeEnd: timeText }) } },
+    async (req) => {
+      const { limit, offset, filter } = paging(req.body)
+      const where = new Where(req.userId)
+      if (filter.type !== undefined && filter.type !== '') where.add('type = ?', Number(filter.type))
+      where.from('report_time', filter.reportTimeStart).to('report_time', filter.reportTimeEnd)
+      return ok(page(ctx, 'alarms', where, 'report_time DESC, id DESC', limit, offset, (a: AlarmRow) => alarmRecord(ctx, req, a)), '查询成功')
+    },
+  )
+
+  app.get<{ Params: { id: string } }>('/api/alarms/detail/:id', { onRequest: auth, schema: { params: idParams } }, async (req, reply) => {
+    const a = ctx.q('SELECT * FROM alarms WHERE id = ? AND user_id = ?').get(Number(req.params.id), req.userId) as AlarmRow | undefined
+    if (!a) return reply.code(404).send(refuse('告警不存在'))
+    return ok(alarmRecord(ctx, req, a), '查询成功')
+  })
+}

@@ -1,0 +1,37 @@
+import type { Area } from '../area.js'
+import { requireAuth } from '../../auth.js'
+import { pageQuery, paging, type PageBody } from '../../schemas.js'
+import { ok } from '../../util.js'
+import { page, Where } from '../paged.js'
+import { numericType } from './alarms.js'
+
+interface NotificationRow {
+  id: number
+  type: number
+  message: string
+  created_time: string
+}
+
+/** The notification list of the message centre. */
+export const messageRoutes: Area = async (app, { ctx }) => {
+  const auth = requireAuth(ctx)
+
+  app.post<{ Body: PageBody<{ type?: number | string }> }>(
+    '/api/websocket-message/list',
+    { onRequest: auth, schema: { body: pageQuery({ type: numericType }) } },
+    async (req) => {
+      const { limit, offset, filter } = paging(req.body)
+      const where = new Where(req.userId)
+      if (filter.type !== undefined && filter.type !== '') where.add('type = ?', Number(filter.type))
+      return ok(
+        page(ctx, 'notifications', where, 'created_time DESC, id DESC', limit, offset, (n: NotificationRow) => ({
+          id: n.id,
+          type: n.type,
+          message: n.message,
+          createdTime: n.created_time,
+        })),
+        '查询成功',
+      )
+    },
+  )
+}

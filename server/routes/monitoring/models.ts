@@ -1,0 +1,45 @@
+import type { Area } from '../area.js'
+import { requireAuth } from '../../auth.js'
+import { pageQuery, paging, shortText, type PageBody } from '../../schemas.js'
+import { ok } from '../../util.js'
+import { page, Where } from '../paged.js'
+
+interface ModelRow {
+  id: number
+  algo_model: string
+  name: string
+  created_time: string
+}
+interface TemplateRow {
+  id: number
+  model_id: number
+  name: string
+  example: string
+  receiver_type: string
+}
+
+/** The account's model library, each model with its text templates. */
+export const modelRoutes: Area = async (app, { ctx }) => {
+  const auth = requireAuth(ctx)
+
+  app.post<{ Body: PageBody<{ name?: string; algoModel?: string }> }>(
+    '/api/model-library/list',
+    { onRequest: auth, schema: { body: pageQuery({ name: shortText(100), algoModel: shortText(100) }) } },
+    async (req) => {
+      const { limit, offset, filter } = paging(req.body)
+      const where = new Where(req.userId).contains('name', filter.name)
+      if (filter.algoModel) where.add('algo_model = ?', filter.algoModel)
+      const result = page(ctx, 'models', where, 'id DESC', limit, offset, (m: ModelRow) => ({
+        id: m.id,
+        algoModel: m.algo_model,
+        name: m.name,
+        createdTime: m.created_time,
+        template: [] as { id: number; name: string; example: string; receiverType: string }[],
+      }))
+      const templates = ctx.q('SELECT * FROM templates WHERE user_id = ? ORDER BY id').all(req.userId) as TemplateRow[]
+      const byModel = new Map(result.list.map((m) => [m.id, m]))
+      for (const t of templates) byModel.get(t.model_id)?.template.push({ id: t.id, name: t.name, example: t.example, receiverType: t.receiver_type })
+      return ok(result, '查询成功')
+    },
+  )
+}

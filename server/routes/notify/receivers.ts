@@ -1,0 +1,108 @@
+import type { Area } from '../area.js'
+import { requireAuth } from '../../auth.js'
+import { flagValue, idList, idParams, idValue, pageQuery, paging, shortText, type PageBody } from '../../schemas.js'
+import { formatTime, ok, PHONE_RE, refuse } from '../../util.js'
+import { page, Where } from '../paged.js'
+import { deleteOwn, NOT_FOUND, type Flag, type Id } from './own.js'
+
+interface ReceiverRow {
+  id: number
+  receiver_name: string
+  phone: string
+  email: string
+  status: string
+  receiver_describe: string
+  created_time: string
+}
+interface ReceiverBody {
+  id?: Id
+  receiverName?: string
+  phone?: string
+  email?: string
+  status?: Flag
+  receiverDescribe?: string
+}
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+const receiverProps = {
+  id: idValue,
+  receiverName: shortText(50),
+  phone: shortText(32),
+  email: shortText(100),
+  status: flagValue,
+  receiverDescribe: shortText(500),
+}
+
+/** Notification recipients: list, one, add, change, delete. */
+export const receiverRoutes: Area = async (app, { ctx }) => {
+  const auth = requireAuth(ctx)
+  const receiverOut = (r: ReceiverRow) => ({
+    id: r.id,
+    receiverName: r.receiver_name,
+    phone: r.phone,
+    email: r.email,
+    status: r.status,
+    receiverDescribe: r.receiver_describe,
+    createdTime: r.created_time,
+  })
+
+  /** Shared checks of add and update; a text is the refusal. */
+  function receiverRefusal(b: ReceiverBody): string | undefined {
+    if (!b.receiverName?.trim()) return '请输入名称'
+    if (!b.phone?.trim()) return '请输入手机号'
+    if (!PHONE_RE.test(b.phone.trim())) return '手机号码不正确'
+    if (b.email?.trim() && !EMAIL_RE.test(b.email.trim())) return '邮箱格式不正确'
+    return undefined
+  }
+
+  app.post<{ Body: PageBody<{ receiverName?: string }> }>(
+    '/api/message-receivers/list',
+    { onRequest: auth, schema: { body: pageQuery({ receiverName: shortText(100) }) } },
+    async (req) => {
+      const { limit, offset, filter } = paging(req.body)
+      const where = new Where(req.userId).contains('receiver_name', filter.receiverName)
+      return ok(page(ctx, 'receivers', where, 'created_time DESC, id DESC', limit, offset, receiverOut), '查询成功')
+    },
+  )
+
+  app.get<{ Params: { id: string } }>('/api/message-receivers/detail/:id', { onRequest: auth, schema: { params: idParams } }, async (req, reply) => {
+    const r = ctx.q('SELECT * FROM receivers WHERE id = ? AND user_id = ?').get(Number(req.params.id), req.userId) as ReceiverRow | undefined
+    if (!r) return reply.code(404).send(refuse(NOT_FOUND))
+    return ok(receiverOut(r), '查询成功')
+  })
+
+  app.post<{ Body: ReceiverBody }>(
+    '/api/message-receivers/add',
+    { onRequest: auth, schema: { body: { type: 'object', properties: receiverProps } } },
+    async (req) => {
+      const b = req.body
+      const why = receiverRefusal(b)
+      if (why) return refuse(why)
+      const r = ctx
+        .q('INSERT INTO receivers (user_id, receiver_name, phone, email, status, receiver_describe, created_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(req.userId, b.receiverName!.trim(), b.phone!.trim(), b.email?.trim() ?? '', String(b.status ?? '1'), b.receiverDescribe ?? '', formatTime(ctx.now()))
+      return ok({ id: Number(r.lastInsertRowid) }, '新增成功')
+    },
+  )
+
+  app.put<{ Body: ReceiverBody }>(
+    '/api/message-receivers/update',
+    { onRequest: auth, schema: { body: { type: 'object', required: ['id'], properties: receiverProps } } },
+    async (req, reply) => {
+      const b = req.body
+      const current = ctx.q('SELECT * FROM receivers WHERE id = ? AND user_id = ?').get(Number(b.id), req.userId) as ReceiverRow | undefined
+      if (!current) return reply.code(404).send(refuse(NOT_FOUND))
+      const why = receiverRefusal(b)
+      if (why) return refuse(why)
+      ctx
+        .q('UPDATE receivers SET receiver_name = ?, phone = ?, email = ?, status = ?, receiver_describe = ? WHERE id = ? AND user_id = ?')
+        .run(b.receiverName!.trim(), b.phone!.trim(), b.email?.trim() ?? '', String(b.status ?? current.status), b.receiverDescribe ?? '', current.id, req.userId)
+      return ok(null, '修改成功')
+    },
+  )
+
+  app.delete<{ Body: Id[] }>('/api/message-receivers/delete', { onRequest: auth, schema: { body: idList } }, async (req, reply) =>
+    deleteOwn(ctx, 'receivers', req.userId, req.body, reply),
+  )
+}

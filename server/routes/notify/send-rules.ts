@@ -1,0 +1,135 @@
+import type { Ctx } from '../../context.js'
+import type { Area } from '../area.js'
+import { requireAuth } from '../../auth.js'
+import { flagValue, idList, idParams, idValue, pageQuery, paging, shortText, type PageBody } from '../../schemas.js'
+import { formatTime, ok, refuse } from '../../util.js'
+import { page, Where } from '../paged.js'
+import { deleteOwn, NOT_FOUND, parseIds, type Id } from './own.js'
+import { cleanRule, ruleColumns, type RuleBody } from './rule-check.js'
+
+interface RuleRow {
+  id: number
+  rule_name: string
+  channel_ids: string
+  model_id: number | null
+  telephoning_alarm: string
+  send_to_receiver: string
+  template_id: number | null
+  send_to_comparison_person: string
+  recognition_template_id: number | null
+  receiver_ids: string
+  rule_type: string
+  status: string
+  rule_describe: string
+  created_time: string
+}
+
+const nullableId = { anyOf: [idValue, { type: 'null' }, { type: 'string', maxLength: 0 }] }
+const ruleProps = {
+  id: idValue,
+  ruleName: shortText(50),
+  channelId: shortText(20000),
+  channel: shortText(20000),
+  associationModelId: idValue,
+  TelephoningAlarm: shortText(100),
+  sendToReceiver: flagValue,
+  templateId: nullableId,
+  sendToComparisonPerson: flagValue,
+  recognitionObjectTemplateId: nullableId,
+  receiverId: shortText(20000),
+  receiver: shortText(20000),
+  ruleType: { enum: ['0', '1', '2', 0, 1, 2] },
+  status: flagValue,
+  ruleDescribe: shortText(500),
+}
+
+/** A rule as the lists and the detail give it, with its recipients' and model's names. */
+function ruleView(ctx: Ctx) {
+  const names = (table: string, column: string, userId: number, ids: number[]): string[] => {
+    const one = ctx.q(`SELECT ${column} AS name FROM ${table} WHERE id = ? AND user_id = ?`)
+    return ids.map((id) => (one.get(id, userId) as { name: string } | undefined)?.name ?? '未知')
+  }
+
+  return (r: RuleRow, userId: number) => {
+    const receiverIds = parseIds(r.receiver_ids) ?? []
+    const model = r.model_id === null ? undefined : (ctx.q('SELECT name FROM models WHERE id = ?').get(r.model_id) as { name: string } | undefined)
+    return {
+      id: r.id,
+      ruleName: r.rule_name,
+      channelId: r.channel_ids,
+      channel: r.channel_ids,
+      associationModelId: r.model_id ?? '',
+      TelephoningAlarm: r.telephoning_alarm,
+      sendToReceiver: r.send_to_receiver,
+      templateId: r.template_id ?? '',
+      sendToComparisonPerson: r.send_to_comparison_person,
+      recognitionObjectTemplateId: r.recognition_template_id ?? '',
+      receiverId: r.receiver_ids,
+      receiver: r.receiver_ids,
+      ruleType: r.rule_type,
+      status: r.status,
+      ruleDescribe: r.rule_describe,
+      createdTime: r.created_time,
+      receiverNames: names('receivers', 'receiver_name', userId, receiverIds).join('、'),
+      modelName: model?.name ?? '',
+    }
+  }
+}
+
+/** Send rules: list, one, add, change, delete. */
+export const sendRuleRoutes: Area = async (app, { ctx }) => {
+  const auth = requireAuth(ctx)
+  const ruleOut = ruleView(ctx)
+
+  app.post<{ Body: PageBody<{ ruleName?: string }> }>(
+    '/api/message-send-rules/list',
+    { onRequest: auth, schema: { body: pageQuery({ ruleName: shortText(100) }) } },
+    async (req) => {
+      const { limit, offset, filter } = paging(req.body)
+      const where = new Where(req.userId).contains('rule_name', filter.ruleName)
+      return ok(page(ctx, 'send_rules', where, 'created_time DESC, id DESC', limit, offset, (r: RuleRow) => ruleOut(r, req.userId)), '查询成功')
+    },
+  )
+
+  app.get<{ Params: { id: string } }>('/api/message-send-rules/detail/:id', { onRequest: auth, schema: { params: idParams } }, async (req, reply) => {
+    const r = ctx.q('SELECT * FROM send_rules WHERE id = ? AND user_id = ?').get(Number(req.params.id), req.userId) as RuleRow | undefined
+    if (!r) return reply.code(404).send(refuse(NOT_FOUND))
+    return ok(ruleOut(r, req.userId), '查询成功')
+  })
+
+  app.post<{ Body: RuleBody }>('/api/message-send-rules/add', { onRequest: auth, schema: { body: { type: 'object', properties: ruleProps } } }, async (req) => {
+    const c = cleanRule(ctx, req.body, req.userId)
+    if (typeof c === 'string') return refuse(c)
+    const r = ctx
+      .q(
+        `INSERT INTO send_rules (user_id, rule_name, channel_ids, model_id, telephoning_alarm, send_to_receiver, template_id,
+           send_to_comparison_person, recognition_template_id, receiver_ids, rule_type, status, rule_describe, created_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(req.userId, ...ruleColumns(c), formatTime(ctx.now()))
+    return ok({ id: Number(r.lastInsertRowid) }, '新增成功')
+  })
+
+  app.put<{ Body: RuleBody }>(
+    '/api/message-send-rules/update',
+    { onRequest: auth, schema: { body: { type: 'object', required: ['id'], properties: ruleProps } } },
+    async (req, reply) => {
+      const id = Number(req.body.id)
+      if (!ctx.q('SELECT id FROM send_rules WHERE id = ? AND user_id = ?').get(id, req.userId)) return reply.code(404).send(refuse(NOT_FOUND))
+      const c = cleanRule(ctx, req.body, req.userId)
+      if (typeof c === 'string') return refuse(c)
+      ctx
+        .q(
+          `UPDATE send_rules SET rule_name = ?, channel_ids = ?, model_id = ?, telephoning_alarm = ?, send_to_receiver = ?, template_id = ?,
+             send_to_comparison_person = ?, recognition_template_id = ?, receiver_ids = ?, rule_type = ?, status = ?, rule_describe = ?
+           WHERE id = ? AND user_id = ?`,
+        )
+        .run(...ruleColumns(c), id, req.userId)
+      return ok(null, '修改成功')
+    },
+  )
+
+  app.delete<{ Body: Id[] }>('/api/message-send-rules/delete', { onRequest: auth, schema: { body: idList } }, async (req, reply) =>
+    deleteOwn(ctx, 'send_rules', req.userId, req.body, reply),
+  )
+}
