@@ -13,6 +13,7 @@ import { SmsService } from './sms.js'
 import { formatTime, refuse } from './util.js'
 import demoPlugin from './plugins/demo.js'
 import identityPlugin from './plugins/identity.js'
+import routeTablePlugin from './plugins/route-table.js'
 import { monitoringArea } from './routes/monitoring/index.js'
 import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files.js'
 import { notifyArea } from './routes/notify/index.js'
@@ -43,7 +44,9 @@ const STATUS_TEXT: Record<number, string> = {
 
 function validationText(err: FastifyError): string {
   const first = err.validation?.[0]
-  const where = [err.validationContext, first?.instancePath.replace(/^\//, '').replace(/\//g, '.')].filter(Boolean).join('.')
+  // a key the contract does not know is named, so the caller sees which one
+  const extra = first?.keyword === 'additionalProperties' ? String(first.params.additionalProperty) : undefined
+  const where = [err.validationContext, first?.instancePath.replace(/^\//, '').replace(/\//g, '.'), extra].filter(Boolean).join('.')
   return where ? `请求参数不正确：${where}` : '请求参数不正确'
 }
 
@@ -84,6 +87,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     fileUrl: (req, name) => (name ? `${baseUrl(req)}/files/${name}` : ''),
   }
 
+  await app.register(routeTablePlugin)
   await app.register(identityPlugin)
   await app.register(demoPlugin, { ctx })
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Area } from './area.js'
+import { replies, type Area } from './area.js'
+import { UploadedFile } from '../../contract/user.js'
 import type { Ctx } from '../context.js'
 import { requireAuth } from '../auth.js'
 import { AlarmPictures, type PictureSource } from '../alarm-pictures.js'
@@ -26,7 +27,7 @@ export function removeUserFiles(ctx: Ctx, names: string[]): void {
 /** Picture uploads and the alarms' own snapshots. */
 export const fileRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
-  app.post('/api/file/upload', { onRequest: auth }, async (req, reply) => {
+  app.post('/api/file/upload', { onRequest: auth, schema: { response: replies(UploadedFile) } }, async (req, reply) => {
     if (!req.isMultipart()) return reply.code(400).send(refuse('请以 multipart/form-data 上传文件'))
     let data: Buffer | undefined
     for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } })) {

@@ -1,38 +1,11 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Area } from './area.js'
+import { replies, type Area } from './area.js'
 import { requireAuth } from '../auth.js'
 import type { Purpose } from '../sms.js'
 import { ok, PHONE_RE, refuse } from '../util.js'
+import { Nothing } from '../../contract/pieces.js'
+import { CaptchaCheckBody, CaptchaPassed, CaptchaQuery, CodeRequest, Puzzle } from '../../contract/verify.js'
 
-interface CodeBody {
-  username: string
-  validToken: string
-  type: string
-  devicesSymbol?: string
-}
-
-const codeSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'validToken', 'type'],
-    properties: {
-      username: { type: 'string', maxLength: 32 },
-      validToken: { type: 'string', maxLength: 200 },
-      type: { enum: ['LOGIN', 'REGISTER', 'RETRIEVE_PASSWORD', 'BIND', 'VERIFY', 'CHANGE_PHONE'] },
-      devicesSymbol: { type: 'string', maxLength: 128 },
-    },
-  },
-}
-
-const trackSchema = {
-  type: 'array',
-  maxItems: 2000,
-  items: {
-    type: 'object',
-    required: ['x', 't'],
-    properties: { x: { type: 'number' }, y: { type: 'number' }, t: { type: 'number' } },
-  },
-}
+const codeSchema = { body: CodeRequest, response: replies(Nothing) }
 
 /** SMS codes for each purpose, and the slider captcha that every code request and sign-in needs. */
 export const verifyRoutes: Area = async (app, { ctx }) => {
@@ -61,7 +34,7 @@ export const verifyRoutes: Area = async (app, { ctx }) => {
   }
 
   function route(path: string, purpose: Purpose, signedIn: boolean): void {
-    app.post<{ Body: CodeBody }>(path, { schema: codeSchema, ...(signedIn ? { onRequest: auth } : {}) }, async (req: FastifyRequest<{ Body: CodeBody }>) => {
+    app.post(path, { schema: codeSchema, ...(signedIn ? { onRequest: auth } : {}) }, async (req) => {
       const { validToken, type } = req.body
       if (!ctx.captcha.consume(validToken)) return refuse('请先完成滑块验证')
       if (type !== purpose) return refuse('验证码类型不正确')
@@ -84,26 +57,18 @@ export const verifyRoutes: Area = async (app, { ctx }) => {
   route('/api/getCode/verify', 'VERIFY', true)
   route('/api/getCode/change_phone', 'CHANGE_PHONE', true)
 
-  app.get<{ Querystring: { type?: string } }>(
+  app.get(
     '/api/captcha/gen',
-    { schema: { querystring: { type: 'object', properties: { type: { type: 'string', maxLength: 8 } } } } },
-    async (req, reply: FastifyReply) => {
+    { schema: { querystring: CaptchaQuery, response: replies(Puzzle) } },
+    async (req, reply) => {
       if (req.query.type !== undefined && req.query.type !== '1') return reply.code(400).send(refuse('不支持的验证类型'))
       return ok(ctx.captcha.generate(), '获取成功')
     },
   )
 
-  app.post<{ Body: { captchaId: string; x: number; track: { x: number; y?: number; t: number }[] } }>(
+  app.post(
     '/api/captcha/check',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['captchaId', 'x', 'track'],
-          properties: { captchaId: { type: 'string', maxLength: 100 }, x: { type: 'number' }, track: trackSchema },
-        },
-      },
-    },
+    { schema: { body: CaptchaCheckBody, response: replies(CaptchaPassed) } },
     async (req) => {
       const track = req.body.track.map((p) => ({ x: p.x, y: p.y ?? 0, t: p.t }))
       const validToken = ctx.captcha.check(req.body.captchaId, req.body.x, track)

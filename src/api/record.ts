@@ -1,9 +1,12 @@
 /** The send log. */
 import { post } from './request'
-import type { PageQuery, PageResult, RecordId, ResponseEnvelope } from './types'
+import type { MessageRecord as ContractMessageRecord, RecordFilter } from '../../contract/notify'
+import type { Open } from '../../contract/wire'
+import type { PageQuery, PageResult, ResponseEnvelope } from './types'
 
-export interface MessageRecord { id: RecordId; modelName?: string; [field: string]: unknown }
-export interface RecordFilter { startTime?: string; endTime?: string; modelName?: string }
+/** One record as the service sends it; fields beyond the declared ones are kept. */
+export type MessageRecord = Open<ContractMessageRecord>
+export type { RecordFilter } from '../../contract/notify'
 
 export const getRecordsListApi = (query: PageQuery<RecordFilter>): Promise<ResponseEnvelope<PageResult<MessageRecord>>> =>
   post('/api/message-records/list', query)

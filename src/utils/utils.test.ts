@@ -59,8 +59,8 @@ describe('dates in local time', () => {
 
   it('day and month ranges cover whole local days, across month and year ends', () => {
     expect(dayRange(new Date(2025, 11, 31, 15))).toEqual({ startTime: '2025-12-31 00:00:00', endTime: '2025-12-31 23:59:59' })
-    expect(monthRange(new Date(2024, 1, 10))).toEqual({ startTime: '2024-02-01 00:00:00', endTime: '2024-02-29 23:59:59' })
-    expect(monthRange(new Date(2025, 11, 31))).toEqual({ startTime: '2025-12-01 00:00:00', endTime: '2025-12-31 23:59:59' })
+    expect(monthRange(new Date(2024, 1, 10))).toEqual({ sendTimeStart: '2024-02-01 00:00:00', sendTimeEnd: '2024-02-29 23:59:59' })
+    expect(monthRange(new Date(2025, 11, 31))).toEqual({ sendTimeStart: '2025-12-01 00:00:00', sendTimeEnd: '2025-12-31 23:59:59' })
   })
 })
 

@@ -1,8 +1,10 @@
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../../context.js'
-import type { Area } from '../area.js'
+import { replies, type Area } from '../area.js'
 import { requireAuth } from '../../auth.js'
-import { idParams, pageQuery, paging, timeText, type PageBody } from '../../schemas.js'
+import { AlarmListBody, AlarmPage, AlarmRecord } from '../../../contract/monitoring.js'
+import { IdParams } from '../../../contract/pieces.js'
+import { paging } from '../../schemas.js'
 import { ok, refuse } from '../../util.js'
 import { page, Where } from '../paged.js'
 
@@ -21,8 +23,6 @@ export interface AlarmRow {
   video_file: string | null
   capture_time: string
 }
-
-export const numericType = { type: ['integer', 'string'], pattern: '^-?[0-9]{1,4}$' } as const
 
 export function alarmRecord(ctx: Ctx, req: FastifyRequest, a: AlarmRow) {
   const behaviour: Record<string, string> = {
@@ -48,9 +48,9 @@ export function alarmRecord(ctx: Ctx, req: FastifyRequest, a: AlarmRow) {
 export const alarmRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
 
-  app.post<{ Body: PageBody<{ type?: number | string; reportTimeStart?: string; reportTimeEnd?: string }> }>(
+  app.post(
     '/api/alarms/list',
-    { onRequest: auth, schema: { body: pageQuery({ type: numericType, reportTimeStart: timeText, reportTimeEnd: timeText }) } },
+    { onRequest: auth, schema: { body: AlarmListBody, response: replies(AlarmPage) } },
     async (req) => {
       const { limit, offset, filter } = paging(req.body)
       const where = new Where(req.userId)
@@ -60,7 +60,7 @@ export const alarmRoutes: Area = async (app, { ctx }) => {
     },
   )
 
-  app.get<{ Params: { id: string } }>('/api/alarms/detail/:id', { onRequest: auth, schema: { params: idParams } }, async (req, reply) => {
+  app.get('/api/alarms/detail/:id', { onRequest: auth, schema: { params: IdParams, response: replies(AlarmRecord) } }, async (req, reply) => {
     const a = ctx.q('SELECT * FROM alarms WHERE id = ? AND user_id = ?').get(Number(req.params.id), req.userId) as AlarmRow | undefined
     if (!a) return reply.code(404).send(refuse('告警不存在'))
     return ok(alarmRecord(ctx, req, a), '查询成功')

@@ -1,4 +1,5 @@
-import type { Area } from '../area.js'
+import { replies, type Area } from '../area.js'
+import { DashboardSummary } from '../../../contract/monitoring.js'
 import { requireAuth } from '../../auth.js'
 import { ok } from '../../util.js'
 import { accountCounts, type AccountCounts } from '../paged.js'
@@ -7,7 +8,7 @@ import { accountCounts, type AccountCounts } from '../paged.js'
 export const dashboardRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
 
-  app.get('/api/dashboard/statistics', { onRequest: auth }, async (req) => {
+  app.get('/api/dashboard/statistics', { onRequest: auth, schema: { response: replies(DashboardSummary) } }, async (req) => {
     const c = accountCounts(ctx, req.userId) ?? NO_COUNTS
     return ok(
       {

@@ -1,6 +1,7 @@
-import type { Area } from '../area.js'
+import { replies, type Area } from '../area.js'
 import { requireAuth } from '../../auth.js'
-import { pageQuery, paging, shortText, type PageBody } from '../../schemas.js'
+import { DeviceListBody, DevicePage, PointListBody, PointPage } from '../../../contract/monitoring.js'
+import { paging } from '../../schemas.js'
 import { ok } from '../../util.js'
 import { page, Where } from '../paged.js'
 
@@ -26,9 +27,9 @@ interface ChannelRow {
 export const deviceRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
 
-  app.post<{ Body: PageBody<{ deviceName?: string }> }>(
+  app.post(
     '/api/device-info/list',
-    { onRequest: auth, schema: { body: pageQuery({ deviceName: shortText(100) }) } },
+    { onRequest: auth, schema: { body: DeviceListBody, response: replies(DevicePage) } },
     async (req) => {
       const { limit, offset, filter } = paging(req.body)
       const where = new Where(req.userId).contains('device_name', filter.deviceName)
@@ -46,9 +47,9 @@ export const deviceRoutes: Area = async (app, { ctx }) => {
     },
   )
 
-  app.post<{ Body: PageBody<{ channelName?: string }> }>(
+  app.post(
     '/api/channel-info/list',
-    { onRequest: auth, schema: { body: pageQuery({ channelName: shortText(100) }) } },
+    { onRequest: auth, schema: { body: PointListBody, response: replies(PointPage) } },
     async (req) => {
       const { limit, offset, filter } = paging(req.body)
       const where = new Where(req.userId).contains('channel_name', filter.channelName)

@@ -1,9 +1,9 @@
-import type { Area } from '../area.js'
+import { replies, type Area } from '../area.js'
 import { requireAuth } from '../../auth.js'
-import { pageQuery, paging, type PageBody } from '../../schemas.js'
+import { MessageListBody, MessagePage } from '../../../contract/monitoring.js'
+import { paging } from '../../schemas.js'
 import { ok } from '../../util.js'
 import { page, Where } from '../paged.js'
-import { numericType } from './alarms.js'
 
 interface NotificationRow {
   id: number
@@ -16,9 +16,9 @@ interface NotificationRow {
 export const messageRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
 
-  app.post<{ Body: PageBody<{ type?: number | string }> }>(
+  app.post(
     '/api/websocket-message/list',
-    { onRequest: auth, schema: { body: pageQuery({ type: numericType }) } },
+    { onRequest: auth, schema: { body: MessageListBody, response: replies(MessagePage) } },
     async (req) => {
       const { limit, offset, filter } = paging(req.body)
       const where = new Where(req.userId)

@@ -1,6 +1,7 @@
-import type { Area } from '../area.js'
+import { replies, type Area } from '../area.js'
 import { requireAuth } from '../../auth.js'
-import { pageQuery, paging, shortText, type PageBody } from '../../schemas.js'
+import { ModelListBody, ModelPage, type MessageTemplateKind } from '../../../contract/monitoring.js'
+import { paging } from '../../schemas.js'
 import { ok } from '../../util.js'
 import { page, Where } from '../paged.js'
 
@@ -15,16 +16,16 @@ interface TemplateRow {
   model_id: number
   name: string
   example: string
-  receiver_type: string
+  receiver_type: MessageTemplateKind
 }
 
 /** The account's model library, each model with its text templates. */
 export const modelRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
 
-  app.post<{ Body: PageBody<{ name?: string; algoModel?: string }> }>(
+  app.post(
     '/api/model-library/list',
-    { onRequest: auth, schema: { body: pageQuery({ name: shortText(100), algoModel: shortText(100) }) } },
+    { onRequest: auth, schema: { body: ModelListBody, response: replies(ModelPage) } },
     async (req) => {
       const { limit, offset, filter } = paging(req.body)
       const where = new Where(req.userId).contains('name', filter.name)
@@ -34,7 +35,7 @@ export const modelRoutes: Area = async (app, { ctx }) => {
         algoModel: m.algo_model,
         name: m.name,
         createdTime: m.created_time,
-        template: [] as { id: number; name: string; example: string; receiverType: string }[],
+        template: [] as { id: number; name: string; example: string; receiverType: MessageTemplateKind }[],
       }))
       const templates = ctx.q('SELECT * FROM templates WHERE user_id = ? ORDER BY id').all(req.userId) as TemplateRow[]
       const byModel = new Map(result.list.map((m) => [m.id, m]))

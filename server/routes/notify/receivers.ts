@@ -1,9 +1,11 @@
-import type { Area } from '../area.js'
+import { replies, type Area } from '../area.js'
 import { requireAuth } from '../../auth.js'
-import { flagValue, idList, idParams, idValue, pageQuery, paging, shortText, type PageBody } from '../../schemas.js'
+import { Created, MessageReceiver, ReceiverAddBody, ReceiverListBody, ReceiverPage, ReceiverUpdateBody } from '../../../contract/notify.js'
+import { IdList, IdParams, Nothing } from '../../../contract/pieces.js'
+import { paging } from '../../schemas.js'
 import { formatTime, ok, PHONE_RE, refuse } from '../../util.js'
 import { page, Where } from '../paged.js'
-import { deleteOwn, NOT_FOUND, type Flag, type Id } from './own.js'
+import { deleteOwn, NOT_FOUND } from './own.js'
 
 interface ReceiverRow {
   id: number
@@ -14,25 +16,9 @@ interface ReceiverRow {
   receiver_describe: string
   created_time: string
 }
-interface ReceiverBody {
-  id?: Id
-  receiverName?: string
-  phone?: string
-  email?: string
-  status?: Flag
-  receiverDescribe?: string
-}
+type ReceiverBody = ReceiverAddBody | ReceiverUpdateBody
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-
-const receiverProps = {
-  id: idValue,
-  receiverName: shortText(50),
-  phone: shortText(32),
-  email: shortText(100),
-  status: flagValue,
-  receiverDescribe: shortText(500),
-}
 
 /** Notification recipients: list, one, add, change, delete. */
 export const receiverRoutes: Area = async (app, { ctx }) => {
@@ -56,9 +42,9 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
     return undefined
   }
 
-  app.post<{ Body: PageBody<{ receiverName?: string }> }>(
+  app.post(
     '/api/message-receivers/list',
-    { onRequest: auth, schema: { body: pageQuery({ receiverName: shortText(100) }) } },
+    { onRequest: auth, schema: { body: ReceiverListBody, response: replies(ReceiverPage) } },
     async (req) => {
       const { limit, offset, filter } = paging(req.body)
       const where = new Where(req.userId).contains('receiver_name', filter.receiverName)
@@ -66,15 +52,15 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
     },
   )
 
-  app.get<{ Params: { id: string } }>('/api/message-receivers/detail/:id', { onRequest: auth, schema: { params: idParams } }, async (req, reply) => {
+  app.get('/api/message-receivers/detail/:id', { onRequest: auth, schema: { params: IdParams, response: replies(MessageReceiver) } }, async (req, reply) => {
     const r = ctx.q('SELECT * FROM receivers WHERE id = ? AND user_id = ?').get(Number(req.params.id), req.userId) as ReceiverRow | undefined
     if (!r) return reply.code(404).send(refuse(NOT_FOUND))
     return ok(receiverOut(r), '查询成功')
   })
 
-  app.post<{ Body: ReceiverBody }>(
+  app.post(
     '/api/message-receivers/add',
-    { onRequest: auth, schema: { body: { type: 'object', properties: receiverProps } } },
+    { onRequest: auth, schema: { body: ReceiverAddBody, response: replies(Created) } },
     async (req) => {
       const b = req.body
       const why = receiverRefusal(b)
@@ -86,9 +72,9 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
     },
   )
 
-  app.put<{ Body: ReceiverBody }>(
+  app.put(
     '/api/message-receivers/update',
-    { onRequest: auth, schema: { body: { type: 'object', required: ['id'], properties: receiverProps } } },
+    { onRequest: auth, schema: { body: ReceiverUpdateBody, response: replies(Nothing) } },
     async (req, reply) => {
       const b = req.body
       const current = ctx.q('SELECT * FROM receivers WHERE id = ? AND user_id = ?').get(Number(b.id), req.userId) as ReceiverRow | undefined
@@ -102,7 +88,7 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
     },
   )
 
-  app.delete<{ Body: Id[] }>('/api/message-receivers/delete', { onRequest: auth, schema: { body: idList } }, async (req, reply) =>
+  app.delete('/api/message-receivers/delete', { onRequest: auth, schema: { body: IdList, response: replies(Nothing) } }, async (req, reply) =>
     deleteOwn(ctx, 'receivers', req.userId, req.body, reply),
   )
 }

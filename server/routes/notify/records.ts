@@ -1,6 +1,7 @@
-import type { Area } from '../area.js'
+import { replies, type Area } from '../area.js'
 import { requireAuth } from '../../auth.js'
-import { pageQuery, paging, shortText, timeText, type PageBody } from '../../schemas.js'
+import { RecordListBody, RecordPage } from '../../../contract/notify.js'
+import { paging } from '../../schemas.js'
 import { ok } from '../../util.js'
 import { page, Where } from '../paged.js'
 
@@ -21,9 +22,9 @@ interface RecordRow {
 export const recordRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
 
-  app.post<{ Body: PageBody<{ modelName?: string; sendTimeStart?: string; sendTimeEnd?: string }> }>(
+  app.post(
     '/api/message-records/list',
-    { onRequest: auth, schema: { body: pageQuery({ modelName: shortText(100), sendTimeStart: timeText, sendTimeEnd: timeText }) } },
+    { onRequest: auth, schema: { body: RecordListBody, response: replies(RecordPage) } },
     async (req) => {
       const { limit, offset, filter } = paging(req.body)
       const where = new Where(req.userId)

@@ -1,23 +1,8 @@
 import type { Ctx } from '../../context.js'
-import { parseIds, type Flag, type Id } from './own.js'
+import type { SendRuleAddBody, SendRuleUpdateBody } from '../../../contract/notify.js'
+import { parseIds, type Id } from './own.js'
 
-export interface RuleBody {
-  id?: Id
-  ruleName?: string
-  channelId?: string
-  channel?: string
-  associationModelId?: Id
-  TelephoningAlarm?: string
-  sendToReceiver?: Flag
-  templateId?: Id | null
-  sendToComparisonPerson?: Flag
-  recognitionObjectTemplateId?: Id | null
-  receiverId?: string
-  receiver?: string
-  ruleType?: Flag | '2' | 2
-  status?: Flag
-  ruleDescribe?: string
-}
+export type RuleBody = SendRuleAddBody | SendRuleUpdateBody
 
 export interface CleanRule {
   ruleName: string

@@ -1,11 +1,13 @@
 import type { Ctx } from '../../context.js'
-import type { Area } from '../area.js'
+import { replies, type Area } from '../area.js'
 import { requireAuth } from '../../auth.js'
-import { flagValue, idList, idParams, idValue, pageQuery, paging, shortText, type PageBody } from '../../schemas.js'
+import { Created, MessageSendRule, SendRuleAddBody, SendRuleListBody, SendRulePage, SendRuleUpdateBody } from '../../../contract/notify.js'
+import { IdList, IdParams, Nothing } from '../../../contract/pieces.js'
+import { paging } from '../../schemas.js'
 import { formatTime, ok, refuse } from '../../util.js'
 import { page, Where } from '../paged.js'
-import { deleteOwn, NOT_FOUND, parseIds, type Id } from './own.js'
-import { cleanRule, ruleColumns, type RuleBody } from './rule-check.js'
+import { deleteOwn, NOT_FOUND, parseIds } from './own.js'
+import { cleanRule, ruleColumns } from './rule-check.js'
 
 interface RuleRow {
   id: number
@@ -22,25 +24,6 @@ interface RuleRow {
   status: string
   rule_describe: string
   created_time: string
-}
-
-const nullableId = { anyOf: [idValue, { type: 'null' }, { type: 'string', maxLength: 0 }] }
-const ruleProps = {
-  id: idValue,
-  ruleName: shortText(50),
-  channelId: shortText(20000),
-  channel: shortText(20000),
-  associationModelId: idValue,
-  TelephoningAlarm: shortText(100),
-  sendToReceiver: flagValue,
-  templateId: nullableId,
-  sendToComparisonPerson: flagValue,
-  recognitionObjectTemplateId: nullableId,
-  receiverId: shortText(20000),
-  receiver: shortText(20000),
-  ruleType: { enum: ['0', '1', '2', 0, 1, 2] },
-  status: flagValue,
-  ruleDescribe: shortText(500),
 }
 
 /** A rule as the lists and the detail give it, with its recipients' and model's names. */
@@ -81,9 +64,9 @@ export const sendRuleRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
   const ruleOut = ruleView(ctx)
 
-  app.post<{ Body: PageBody<{ ruleName?: string }> }>(
+  app.post(
     '/api/message-send-rules/list',
-    { onRequest: auth, schema: { body: pageQuery({ ruleName: shortText(100) }) } },
+    { onRequest: auth, schema: { body: SendRuleListBody, response: replies(SendRulePage) } },
     async (req) => {
       const { limit, offset, filter } = paging(req.body)
       const where = new Where(req.userId).contains('rule_name', filter.ruleName)
@@ -91,13 +74,13 @@ export const sendRuleRoutes: Area = async (app, { ctx }) => {
     },
   )
 
-  app.get<{ Params: { id: string } }>('/api/message-send-rules/detail/:id', { onRequest: auth, schema: { params: idParams } }, async (req, reply) => {
+  app.get('/api/message-send-rules/detail/:id', { onRequest: auth, schema: { params: IdParams, response: replies(MessageSendRule) } }, async (req, reply) => {
     const r = ctx.q('SELECT * FROM send_rules WHERE id = ? AND user_id = ?').get(Number(req.params.id), req.userId) as RuleRow | undefined
     if (!r) return reply.code(404).send(refuse(NOT_FOUND))
     return ok(ruleOut(r, req.userId), '查询成功')
   })
 
-  app.post<{ Body: RuleBody }>('/api/message-send-rules/add', { onRequest: auth, schema: { body: { type: 'object', properties: ruleProps } } }, async (req) => {
+  app.post('/api/message-send-rules/add', { onRequest: auth, schema: { body: SendRuleAddBody, response: replies(Created) } }, async (req) => {
     const c = cleanRule(ctx, req.body, req.userId)
     if (typeof c === 'string') return refuse(c)
     const r = ctx
@@ -110,9 +93,9 @@ export const sendRuleRoutes: Area = async (app, { ctx }) => {
     return ok({ id: Number(r.lastInsertRowid) }, '新增成功')
   })
 
-  app.put<{ Body: RuleBody }>(
+  app.put(
     '/api/message-send-rules/update',
-    { onRequest: auth, schema: { body: { type: 'object', required: ['id'], properties: ruleProps } } },
+    { onRequest: auth, schema: { body: SendRuleUpdateBody, response: replies(Nothing) } },
     async (req, reply) => {
       const id = Number(req.body.id)
       if (!ctx.q('SELECT id FROM send_rules WHERE id = ? AND user_id = ?').get(id, req.userId)) return reply.code(404).send(refuse(NOT_FOUND))
@@ -129,7 +112,7 @@ export const sendRuleRoutes: Area = async (app, { ctx }) => {
     },
   )
 
-  app.delete<{ Body: Id[] }>('/api/message-send-rules/delete', { onRequest: auth, schema: { body: idList } }, async (req, reply) =>
+  app.delete('/api/message-send-rules/delete', { onRequest: auth, schema: { body: IdList, response: replies(Nothing) } }, async (req, reply) =>
     deleteOwn(ctx, 'send_rules', req.userId, req.body, reply),
   )
 }

@@ -69,6 +69,3 @@ export function storedUploadName(address: string): string | undefined {
   const m = /\/files\/(u\/[A-Za-z0-9_-]{16,64}\.(?:png|jpg|gif|webp))$/.exec(pathname)
   return m?.[1]
 }
-
-/** JSON schema of a body record with the given required fields. */
-export const obj = (required: string[], properties: Record<string, unknown>) => ({ body: { type: 'object', required, properties } })

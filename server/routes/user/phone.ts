@@ -1,17 +1,18 @@
-import type { Area } from '../area.js'
+import { replies, type Area } from '../area.js'
 import { checkVerifyToken, issueVerifyToken, requireAuth } from '../../auth.js'
-import { codeText, phoneText, tokenText } from '../../schemas.js'
+import { Nothing } from '../../../contract/pieces.js'
+import { BindMobileBody, ConfirmNewPhoneBody, VerifyOldAccountBody, VerifyToken } from '../../../contract/user.js'
 import { ok, PHONE_RE, refuse } from '../../util.js'
-import { accounts, CODE_FAILED, obj } from './accounts.js'
+import { accounts, CODE_FAILED } from './accounts.js'
 
 /** Binding a phone number to the account, and changing it: the old number first, then the new one. */
 export const phoneRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
   const { byId, byPhone } = accounts(ctx)
 
-  app.post<{ Body: { mobile: string; code: string } }>(
+  app.post(
     '/api/user/bind_mobile',
-    { onRequest: auth, schema: obj(['mobile', 'code'], { mobile: phoneText, code: codeText }) },
+    { onRequest: auth, schema: { body: BindMobileBody, response: replies(Nothing) } },
     async (req) => {
       const phone = req.body.mobile.trim()
       if (!PHONE_RE.test(phone)) return refuse('请填写正确的手机号')
@@ -26,9 +27,9 @@ export const phoneRoutes: Area = async (app, { ctx }) => {
     },
   )
 
-  app.post<{ Body: { mobileOrEmail: string; verifyCode: string } }>(
+  app.post(
     '/api/user/verify-old-account',
-    { onRequest: auth, schema: obj(['mobileOrEmail', 'verifyCode'], { mobileOrEmail: phoneText, verifyCode: codeText }) },
+    { onRequest: auth, schema: { body: VerifyOldAccountBody, response: replies(VerifyToken) } },
     async (req) => {
       const phone = req.body.mobileOrEmail.trim()
       const u = byId(req.userId)
@@ -38,9 +39,9 @@ export const phoneRoutes: Area = async (app, { ctx }) => {
     },
   )
 
-  app.post<{ Body: { verifyToken: string; account: string; code: string } }>(
+  app.post(
     '/api/user/confirm-new-pe',
-    { onRequest: auth, schema: obj(['verifyToken', 'account', 'code'], { verifyToken: tokenText, account: phoneText, code: codeText }) },
+    { onRequest: auth, schema: { body: ConfirmNewPhoneBody, response: replies(Nothing) } },
     async (req) => {
       const phone = req.body.account.trim()
       if (!checkVerifyToken(ctx, req.userId, req.body.verifyToken, false)) return refuse('验证已过期，请重新验证旧手机号码')

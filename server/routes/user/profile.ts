@@ -1,24 +1,25 @@
-import type { Area } from '../area.js'
+import { replies, type Area } from '../area.js'
 import { endAllSessions, hashPassword, requireAuth, verifyPassword } from '../../auth.js'
-import { md5Digest, shortText } from '../../schemas.js'
+import { Nothing } from '../../../contract/pieces.js'
+import { AvatarChanged, DeleteAccountBody, UpdateAvatarBody, UpdateNicknameBody, UpdatePasswordBody, UserInfo } from '../../../contract/user.js'
 import { removeUserFiles } from '../files.js'
 import { ok, refuse } from '../../util.js'
-import { accounts, NICKNAME_MAX, obj, storedUploadName } from './accounts.js'
+import { accounts, NICKNAME_MAX, storedUploadName } from './accounts.js'
 
 /** The signed-in account's own record: read it, change avatar, nickname or password, or delete the account. */
 export const profileRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
   const { byId, info } = accounts(ctx)
 
-  app.get('/api/user/get_info', { onRequest: auth }, async (req, reply) => {
+  app.get('/api/user/get_info', { onRequest: auth, schema: { response: replies(UserInfo) } }, async (req, reply) => {
     const u = byId(req.userId)
     if (!u) return reply.code(401).send(refuse('登录已过期，请重新登录'))
     return ok(info(req, u), '获取成功')
   })
 
-  app.post<{ Body: { password: string } }>(
+  app.post(
     '/api/user/delete_account',
-    { onRequest: auth, schema: obj(['password'], { password: md5Digest }) },
+    { onRequest: auth, schema: { body: DeleteAccountBody, response: replies(Nothing) } },
     async (req) => {
       const u = byId(req.userId)
       if (!u || !verifyPassword(req.body.password, u.password_hash)) return refuse('密码错误')
@@ -30,9 +31,9 @@ export const profileRoutes: Area = async (app, { ctx }) => {
     },
   )
 
-  app.post<{ Body: { avatar: string } }>(
+  app.post(
     '/api/user/update_avatar',
-    { onRequest: auth, schema: obj(['avatar'], { avatar: shortText(1000) }) },
+    { onRequest: auth, schema: { body: UpdateAvatarBody, response: replies(AvatarChanged) } },
     async (req) => {
       const name = storedUploadName(req.body.avatar)
       const own = name ? ctx.q('SELECT name FROM files WHERE name = ? AND user_id = ?').get(name, req.userId) : undefined
@@ -42,9 +43,9 @@ export const profileRoutes: Area = async (app, { ctx }) => {
     },
   )
 
-  app.post<{ Body: { nickname: string } }>(
+  app.post(
     '/api/user/update_nickname',
-    { onRequest: auth, schema: obj(['nickname'], { nickname: shortText(200) }) },
+    { onRequest: auth, schema: { body: UpdateNicknameBody, response: replies(Nothing) } },
     async (req) => {
       const { nickname } = req.body
       if (nickname === '') return refuse('请填写你的昵称')
@@ -54,9 +55,9 @@ export const profileRoutes: Area = async (app, { ctx }) => {
     },
   )
 
-  app.post<{ Body: { oldPassword: string; newPassword: string; newPasswordConfirm: string } }>(
+  app.post(
     '/api/user/update_password',
-    { onRequest: auth, schema: obj(['oldPassword', 'newPassword', 'newPasswordConfirm'], { oldPassword: md5Digest, newPassword: md5Digest, newPasswordConfirm: md5Digest }) },
+    { onRequest: auth, schema: { body: UpdatePasswordBody, response: replies(Nothing) } },
     async (req) => {
       const { oldPassword, newPassword, newPasswordConfirm } = req.body
       const u = byId(req.userId)

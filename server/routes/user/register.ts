@@ -1,23 +1,17 @@
-import type { Area } from '../area.js'
+import { replies, type Area } from '../area.js'
 import { endAllSessions, hashPassword } from '../../auth.js'
-import { codeText, md5Digest, phoneText, shortText } from '../../schemas.js'
+import { Nothing } from '../../../contract/pieces.js'
+import { RegisterBody, RegisterByCodeBody, ResetPasswordBody } from '../../../contract/user.js'
 import { ok, PHONE_RE, randomToken, refuse } from '../../util.js'
-import { accounts, CAPTCHA_FAILED, CODE_FAILED, obj } from './accounts.js'
+import { accounts, CAPTCHA_FAILED, CODE_FAILED } from './accounts.js'
 
 /** New accounts by name or by phone, and the password reset by phone. */
 export const registerRoutes: Area = async (app, { ctx }) => {
   const { byName, byPhone, createUser } = accounts(ctx)
 
-  app.post<{ Body: { username: string; password: string; confirmPassword: string; validCode: string } }>(
+  app.post(
     '/api/user/register',
-    {
-      schema: obj(['username', 'password', 'confirmPassword', 'validCode'], {
-        username: shortText(32),
-        password: md5Digest,
-        confirmPassword: md5Digest,
-        validCode: shortText(200),
-      }),
-    },
+    { schema: { body: RegisterBody, response: replies(Nothing) } },
     async (req) => {
       const { password, confirmPassword, validCode } = req.body
       const username = req.body.username.trim()
@@ -31,9 +25,9 @@ export const registerRoutes: Area = async (app, { ctx }) => {
     },
   )
 
-  app.post<{ Body: { mobile: string; code: string; password: string; confirmPassword: string } }>(
+  app.post(
     '/api/user/register_by_code',
-    { schema: obj(['mobile', 'code', 'password', 'confirmPassword'], { mobile: phoneText, code: codeText, password: md5Digest, confirmPassword: md5Digest }) },
+    { schema: { body: RegisterByCodeBody, response: replies(Nothing) } },
     async (req) => {
       const { password, confirmPassword } = req.body
       const phone = req.body.mobile.trim()
@@ -48,9 +42,9 @@ export const registerRoutes: Area = async (app, { ctx }) => {
     },
   )
 
-  app.post<{ Body: { phone: string; code: string; newPassword: string; confirmPassword: string } }>(
+  app.post(
     '/api/user/reset-pwd-by-phone',
-    { schema: obj(['phone', 'code', 'newPassword', 'confirmPassword'], { phone: phoneText, code: codeText, newPassword: md5Digest, confirmPassword: md5Digest }) },
+    { schema: { body: ResetPasswordBody, response: replies(Nothing) } },
     async (req) => {
       const { newPassword, confirmPassword } = req.body
       const phone = req.body.phone.trim()

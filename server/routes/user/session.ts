@@ -1,17 +1,18 @@
-import type { Area } from '../area.js'
+import { replies, type Area } from '../area.js'
 import { endSession, renew, requireAuth, startSession, verifyPassword } from '../../auth.js'
-import { codeText, md5Digest, phoneText, shortText } from '../../schemas.js'
+import { Nothing } from '../../../contract/pieces.js'
+import { AccountLoginBody, CodeLoginBody, LoginCredentials, LogoutBody, RefreshTokenQuery } from '../../../contract/user.js'
 import { ok, PHONE_RE, refuse } from '../../util.js'
-import { accounts, CAPTCHA_FAILED, CODE_FAILED, obj } from './accounts.js'
+import { accounts, CAPTCHA_FAILED, CODE_FAILED } from './accounts.js'
 
 /** Sign-in by password or code, token renewal and sign-out. */
 export const sessionRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
   const { byName, byPhone } = accounts(ctx)
 
-  app.post<{ Body: { username: string; password: string; validCode: string } }>(
+  app.post(
     '/api/user/login',
-    { schema: obj(['username', 'password', 'validCode'], { username: shortText(), password: md5Digest, validCode: shortText(200) }) },
+    { schema: { body: AccountLoginBody, response: replies(LoginCredentials) } },
     async (req) => {
       const { username, password, validCode } = req.body
       if (!ctx.captcha.consume(validCode)) return refuse(CAPTCHA_FAILED)
@@ -21,9 +22,9 @@ export const sessionRoutes: Area = async (app, { ctx }) => {
     },
   )
 
-  app.post<{ Body: { mobile: string; code: string } }>(
+  app.post(
     '/api/user/login_by_code',
-    { schema: obj(['mobile', 'code'], { mobile: phoneText, code: codeText }) },
+    { schema: { body: CodeLoginBody, response: replies(LoginCredentials) } },
     async (req) => {
       const phone = req.body.mobile.trim()
       if (!PHONE_RE.test(phone)) return refuse('请输入正确的手机号码')
@@ -33,9 +34,9 @@ export const sessionRoutes: Area = async (app, { ctx }) => {
     },
   )
 
-  app.get<{ Querystring: { refreshToken?: string } }>(
+  app.get(
     '/api/user/refresh_token',
-    { schema: { querystring: { type: 'object', properties: { refreshToken: { type: 'string', maxLength: 200 } } } } },
+    { schema: { querystring: RefreshTokenQuery, response: replies(LoginCredentials) } },
     async (req, reply) => {
       const creds = req.query.refreshToken ? renew(ctx, req.query.refreshToken) : undefined
       if (!creds) return reply.code(401).send(refuse('登录已过期，请重新登录'))
@@ -43,7 +44,7 @@ export const sessionRoutes: Area = async (app, { ctx }) => {
     },
   )
 
-  app.post('/api/user/logout', { onRequest: auth, schema: { body: { type: 'object', maxProperties: 20 } } }, async (req) => {
+  app.post('/api/user/logout', { onRequest: auth, schema: { body: LogoutBody, response: replies(Nothing) } }, async (req) => {
     endSession(ctx, req.sessionId)
     return ok(null, '退出成功')
   })
