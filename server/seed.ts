@@ -175,7 +175,7 @@ export function seedIfEmpty(ctx: Ctx): DemoAccount | undefined {
  */
 function withBulkCounts(ctx: Ctx, triggers: string[], insert: () => void): void {
   if (!ctx.db.inTransaction) throw new Error('bulk inserts need the surrounding transaction')
-  const kept = triggers.map((name) => ctx.db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?").get(name) as { sql: string } | undefined)
+  const kept = triggers.map((name) => ctx.db.prepare<[string], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?").get(name))
   for (const [i, name] of triggers.entries()) if (kept[i]) ctx.db.exec(`DROP TRIGGER ${name}`)
   insert()
   for (const t of kept) if (t) ctx.db.exec(t.sql)
@@ -315,8 +315,8 @@ function seedReceivers({ ctx, now, userId }: SeedRun): number[] {
 
 /** Send rules, each tied to a model and its templates. */
 function seedRules({ ctx, now, userId }: SeedRun, channels: SeededChannel[], receiverIds: number[]): SeededRule[] {
-  const models = ctx.q('SELECT id, algo_model, name FROM models WHERE user_id = ? ORDER BY id').all(userId) as { id: number; algo_model: string; name: string }[]
-  const templatesOf = ctx.q('SELECT id, name, receiver_type FROM templates WHERE model_id = ? ORDER BY id')
+  const models = ctx.q<{ id: number; algo_model: string; name: string }>('SELECT id, algo_model, name FROM models WHERE user_id = ? ORDER BY id').all(userId)
+  const templatesOf = ctx.q<{ id: number; name: string; receiver_type: string }>('SELECT id, name, receiver_type FROM templates WHERE model_id = ? ORDER BY id')
   const rule = ctx.q(
     `INSERT INTO send_rules (user_id, rule_name, channel_ids, model_id, telephoning_alarm, send_to_receiver, template_id,
        send_to_comparison_person, recognition_template_id, receiver_ids, rule_type, status, rule_describe, created_time)
@@ -326,7 +326,7 @@ function seedRules({ ctx, now, userId }: SeedRun, channels: SeededChannel[], rec
   const ruleModels = [0, 2, 3, 5, 1, 7]
   ruleModels.forEach((mi, i) => {
     const m = models[mi]!
-    const tpls = templatesOf.all(m.id) as { id: number; name: string; receiver_type: string }[]
+    const tpls = templatesOf.all(m.id)
     const recv = tpls.filter((t) => t.receiver_type === 'RECEIVER')
     const ident = tpls.find((t) => t.receiver_type === 'IDENTIFY_OBJECT')
     const ruleType = String(i % 3 === 2 ? 1 : 0)

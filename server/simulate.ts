@@ -6,11 +6,11 @@ export const SIMULATE_EVERY_MS = 30_000
 
 /** Raises one alarm with its notification on a random point of the demo account; false when there is nothing to raise it on. */
 export function raiseDemoAlarm(ctx: Ctx, rnd: () => number, media: Media): boolean {
-  const user = ctx.q('SELECT id FROM users WHERE username = ?').get(DEMO_USERNAME) as { id: number } | undefined
+  const user = ctx.q<{ id: number }>('SELECT id FROM users WHERE username = ?').get(DEMO_USERNAME)
   if (!user) return false
   const channels = ctx
-    .q('SELECT c.channel_name, d.device_name, d.device_sn FROM channels c JOIN devices d ON d.id = c.device_id WHERE c.user_id = ?')
-    .all(user.id) as { channel_name: string; device_name: string; device_sn: string }[]
+    .q<{ channel_name: string; device_name: string; device_sn: string }>('SELECT c.channel_name, d.device_name, d.device_sn FROM channels c JOIN devices d ON d.id = c.device_id WHERE c.user_id = ?')
+    .all(user.id)
   if (channels.length === 0) return false
   const c = channels[Math.floor(rnd() * channels.length)]!
   insertAlarm(ctx, user.id, rnd, ctx.now(), { channelName: c.channel_name, deviceName: c.device_name, deviceSn: c.device_sn }, media, {

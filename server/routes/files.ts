@@ -56,7 +56,7 @@ export const fileRoutes: Area = async (app, { ctx }) => {
     const alarm =
       id === undefined
         ? undefined
-        : (ctx.q("SELECT id, user_id, capture_time, channel_name FROM alarms WHERE id = ? AND image_file = ''").get(id) as PictureSource | undefined)
+        : ctx.q<PictureSource>("SELECT id, user_id, capture_time, channel_name FROM alarms WHERE id = ? AND image_file = ''").get(id)
     if (!alarm || !ctx.pictures.matches(alarm, name)) return reply.callNotFound()
     const etag = `"${name.slice(0, -4)}"`
     reply.header('Cache-Control', 'public, max-age=31536000, immutable').header('ETag', etag)

@@ -10,8 +10,8 @@ const codeSchema = { body: CodeRequest, response: replies(Nothing) }
 /** SMS codes for each purpose, and the slider captcha that every code request and sign-in needs. */
 export const verifyRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
-  const phoneOwner = (phone: string) => ctx.q('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
-  const phoneOf = (userId: number) => (ctx.q('SELECT phone FROM users WHERE id = ?').get(userId) as { phone: string | null } | undefined)?.phone ?? null
+  const phoneOwner = (phone: string) => ctx.q<{ id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)
+  const phoneOf = (userId: number) => ctx.q<{ phone: string | null }>('SELECT phone FROM users WHERE id = ?').get(userId)?.phone ?? null
 
   /** Purpose checks; a text is the refusal. */
   function refusal(purpose: Purpose, phone: string, userId: number | null): string | undefined {

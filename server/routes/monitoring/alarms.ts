@@ -6,7 +6,7 @@ import { AlarmListBody, AlarmPage, AlarmRecord } from '../../../contract/monitor
 import { IdParams } from '../../../contract/pieces.js'
 import { paging } from '../../schemas.js'
 import { ok, refuse } from '../../util.js'
-import { page, Where } from '../paged.js'
+import { ownRow, page, Where } from '../paged.js'
 
 export interface AlarmRow {
   id: number
@@ -56,12 +56,12 @@ export const alarmRoutes: Area = async (app, { ctx }) => {
       const where = new Where(req.userId)
       if (filter.type !== undefined && filter.type !== '') where.add('type = ?', Number(filter.type))
       where.from('report_time', filter.reportTimeStart).to('report_time', filter.reportTimeEnd)
-      return ok(page(ctx, 'alarms', where, 'report_time DESC, id DESC', limit, offset, (a: AlarmRow) => alarmRecord(ctx, req, a)), '查询成功')
+      return ok(page(ctx, { table: 'alarms', where, order: 'report_time DESC, id DESC', limit, offset, map: (a: AlarmRow) => alarmRecord(ctx, req, a) }), '查询成功')
     },
   )
 
   app.get('/api/alarms/detail/:id', { onRequest: auth, schema: { params: IdParams, response: replies(AlarmRecord) } }, async (req, reply) => {
-    const a = ctx.q('SELECT * FROM alarms WHERE id = ? AND user_id = ?').get(Number(req.params.id), req.userId) as AlarmRow | undefined
+    const a = ownRow<AlarmRow>(ctx, 'alarms', req.params.id, req.userId)
     if (!a) return reply.code(404).send(refuse('告警不存在'))
     return ok(alarmRecord(ctx, req, a), '查询成功')
   })

@@ -34,14 +34,14 @@ export const deviceRoutes: Area = async (app, { ctx }) => {
       const { limit, offset, filter } = paging(req.body)
       const where = new Where(req.userId).contains('device_name', filter.deviceName)
       return ok(
-        page(ctx, 'devices', where, 'created_time DESC, id DESC', limit, offset, (d: DeviceRow) => ({
+        page(ctx, { table: 'devices', where, order: 'created_time DESC, id DESC', limit, offset, map: (d: DeviceRow) => ({
           id: d.id,
           deviceName: d.device_name,
           deviceSn: d.device_sn,
           status: d.status,
           updatedTime: d.updated_time,
           createdTime: d.created_time,
-        })),
+        }) }),
         '查询成功',
       )
     },
@@ -54,7 +54,7 @@ export const deviceRoutes: Area = async (app, { ctx }) => {
       const { limit, offset, filter } = paging(req.body)
       const where = new Where(req.userId).contains('channel_name', filter.channelName)
       return ok(
-        page(ctx, 'channels', where, 'created_time DESC, id DESC', limit, offset, (c: ChannelRow) => ({
+        page(ctx, { table: 'channels', where, order: 'created_time DESC, id DESC', limit, offset, map: (c: ChannelRow) => ({
           id: c.id,
           deviceId: c.device_id,
           channelName: c.channel_name,
@@ -62,7 +62,7 @@ export const deviceRoutes: Area = async (app, { ctx }) => {
           status: c.status,
           updatedTime: c.updated_time,
           createdTime: c.created_time,
-        })),
+        }) }),
         '查询成功',
       )
     },

@@ -24,12 +24,12 @@ export const messageRoutes: Area = async (app, { ctx }) => {
       const where = new Where(req.userId)
       if (filter.type !== undefined && filter.type !== '') where.add('type = ?', Number(filter.type))
       return ok(
-        page(ctx, 'notifications', where, 'created_time DESC, id DESC', limit, offset, (n: NotificationRow) => ({
+        page(ctx, { table: 'notifications', where, order: 'created_time DESC, id DESC', limit, offset, map: (n: NotificationRow) => ({
           id: n.id,
           type: n.type,
           message: n.message,
           createdTime: n.created_time,
-        })),
+        }) }),
         '查询成功',
       )
     },

@@ -30,14 +30,14 @@ export const modelRoutes: Area = async (app, { ctx }) => {
       const { limit, offset, filter } = paging(req.body)
       const where = new Where(req.userId).contains('name', filter.name)
       if (filter.algoModel) where.add('algo_model = ?', filter.algoModel)
-      const result = page(ctx, 'models', where, 'id DESC', limit, offset, (m: ModelRow) => ({
+      const result = page(ctx, { table: 'models', where, order: 'id DESC', limit, offset, map: (m: ModelRow) => ({
         id: m.id,
         algoModel: m.algo_model,
         name: m.name,
         createdTime: m.created_time,
         template: [] as { id: number; name: string; example: string; receiverType: MessageTemplateKind }[],
-      }))
-      const templates = ctx.q('SELECT * FROM templates WHERE user_id = ? ORDER BY id').all(req.userId) as TemplateRow[]
+      }) })
+      const templates = ctx.q<TemplateRow>('SELECT * FROM templates WHERE user_id = ? ORDER BY id').all(req.userId)
       const byModel = new Map(result.list.map((m) => [m.id, m]))
       for (const t of templates) byModel.get(t.model_id)?.template.push({ id: t.id, name: t.name, example: t.example, receiverType: t.receiver_type })
       return ok(result, '查询成功')

@@ -2,9 +2,8 @@ import { replies, type Area } from '../area.js'
 import { requireAuth } from '../../auth.js'
 import { Created, MessageReceiver, ReceiverAddBody, ReceiverListBody, ReceiverPage, ReceiverUpdateBody } from '../../../contract/notify.js'
 import { IdList, IdParams, Nothing } from '../../../contract/pieces.js'
-import { paging } from '../../schemas.js'
 import { formatTime, ok, PHONE_RE, refuse } from '../../util.js'
-import { page, Where } from '../paged.js'
+import { ownRow, pagedList } from '../paged.js'
 import { deleteOwn, NOT_FOUND } from './own.js'
 
 interface ReceiverRow {
@@ -45,15 +44,20 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
   app.post(
     '/api/message-receivers/list',
     { onRequest: auth, schema: { body: ReceiverListBody, response: replies(ReceiverPage) } },
-    async (req) => {
-      const { limit, offset, filter } = paging(req.body)
-      const where = new Where(req.userId).contains('receiver_name', filter.receiverName)
-      return ok(page(ctx, 'receivers', where, 'created_time DESC, id DESC', limit, offset, receiverOut), '查询成功')
-    },
+    async (req) =>
+      ok(
+        pagedList(ctx, req.userId, req.body, {
+          table: 'receivers',
+          order: 'created_time DESC, id DESC',
+          where: (f, w) => w.contains('receiver_name', f.receiverName),
+          columns: receiverOut,
+        }),
+        '查询成功',
+      ),
   )
 
   app.get('/api/message-receivers/detail/:id', { onRequest: auth, schema: { params: IdParams, response: replies(MessageReceiver) } }, async (req, reply) => {
-    const r = ctx.q('SELECT * FROM receivers WHERE id = ? AND user_id = ?').get(Number(req.params.id), req.userId) as ReceiverRow | undefined
+    const r = ownRow<ReceiverRow>(ctx, 'receivers', req.params.id, req.userId)
     if (!r) return reply.code(404).send(refuse(NOT_FOUND))
     return ok(receiverOut(r), '查询成功')
   })
@@ -77,7 +81,7 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
     { onRequest: auth, schema: { body: ReceiverUpdateBody, response: replies(Nothing) } },
     async (req, reply) => {
       const b = req.body
-      const current = ctx.q('SELECT * FROM receivers WHERE id = ? AND user_id = ?').get(Number(b.id), req.userId) as ReceiverRow | undefined
+      const current = ownRow<ReceiverRow>(ctx, 'receivers', b.id, req.userId)
       if (!current) return reply.code(404).send(refuse(NOT_FOUND))
       const why = receiverRefusal(b)
       if (why) return refuse(why)

@@ -32,7 +32,7 @@ export const recordRoutes: Area = async (app, { ctx }) => {
         .from('send_time', filter.sendTimeStart)
         .to('send_time', filter.sendTimeEnd)
       return ok(
-        page(ctx, 'send_records', where, 'send_time DESC, id DESC', limit, offset, (r: RecordRow) => ({
+        page(ctx, { table: 'send_records', where, order: 'send_time DESC, id DESC', limit, offset, map: (r: RecordRow) => ({
           id: r.id,
           modelName: r.model_name,
           ruleName: r.rule_name,
@@ -43,7 +43,7 @@ export const recordRoutes: Area = async (app, { ctx }) => {
           sendStatus: r.send_status,
           sendResult: r.send_result,
           sendTime: r.send_time,
-        })),
+        }) }),
         '查询成功',
       )
     },

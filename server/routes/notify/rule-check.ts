@@ -52,7 +52,7 @@ export function cleanRule(ctx: Ctx, b: RuleBody, userId: number): CleanRule | st
   if (receiverIds.some((id) => !ownReceiver.get(id, userId))) return '接收人不存在'
   const modelId = blankId(b.associationModelId)
   if (modelId === null) return '请选择模型'
-  const model = ctx.q('SELECT id, algo_model FROM models WHERE id = ? AND user_id = ?').get(modelId, userId) as { id: number; algo_model: string } | undefined
+  const model = ctx.q<{ id: number; algo_model: string }>('SELECT id, algo_model FROM models WHERE id = ? AND user_id = ?').get(modelId, userId)
   if (!model) return '模型不存在'
   if (b.ruleType === undefined) return '请选择类型'
   const sendToReceiver = String(b.sendToReceiver ?? '1')

@@ -3,9 +3,8 @@ import { replies, type Area } from '../area.js'
 import { requireAuth } from '../../auth.js'
 import { Created, MessageSendRule, SendRuleAddBody, SendRuleListBody, SendRulePage, SendRuleUpdateBody } from '../../../contract/notify.js'
 import { IdList, IdParams, Nothing } from '../../../contract/pieces.js'
-import { paging } from '../../schemas.js'
 import { formatTime, ok, refuse } from '../../util.js'
-import { page, Where } from '../paged.js'
+import { ownRow, pagedList } from '../paged.js'
 import { deleteOwn, NOT_FOUND, parseIds } from './own.js'
 import { cleanRule, ruleColumns } from './rule-check.js'
 
@@ -29,13 +28,13 @@ interface RuleRow {
 /** A rule as the lists and the detail give it, with its recipients' and model's names. */
 function ruleView(ctx: Ctx) {
   const names = (table: string, column: string, userId: number, ids: number[]): string[] => {
-    const one = ctx.q(`SELECT ${column} AS name FROM ${table} WHERE id = ? AND user_id = ?`)
-    return ids.map((id) => (one.get(id, userId) as { name: string } | undefined)?.name ?? '未知')
+    const one = ctx.q<{ name: string }>(`SELECT ${column} AS name FROM ${table} WHERE id = ? AND user_id = ?`)
+    return ids.map((id) => one.get(id, userId)?.name ?? '未知')
   }
 
   return (r: RuleRow, userId: number) => {
     const receiverIds = parseIds(r.receiver_ids) ?? []
-    const model = r.model_id === null ? undefined : (ctx.q('SELECT name FROM models WHERE id = ?').get(r.model_id) as { name: string } | undefined)
+    const model = r.model_id === null ? undefined : (ctx.q<{ name: string }>('SELECT name FROM models WHERE id = ?').get(r.model_id))
     return {
       id: r.id,
       ruleName: r.rule_name,
@@ -67,15 +66,20 @@ export const sendRuleRoutes: Area = async (app, { ctx }) => {
   app.post(
     '/api/message-send-rules/list',
     { onRequest: auth, schema: { body: SendRuleListBody, response: replies(SendRulePage) } },
-    async (req) => {
-      const { limit, offset, filter } = paging(req.body)
-      const where = new Where(req.userId).contains('rule_name', filter.ruleName)
-      return ok(page(ctx, 'send_rules', where, 'created_time DESC, id DESC', limit, offset, (r: RuleRow) => ruleOut(r, req.userId)), '查询成功')
-    },
+    async (req) =>
+      ok(
+        pagedList(ctx, req.userId, req.body, {
+          table: 'send_rules',
+          order: 'created_time DESC, id DESC',
+          where: (f, w) => w.contains('rule_name', f.ruleName),
+          columns: (r: RuleRow) => ruleOut(r, req.userId),
+        }),
+        '查询成功',
+      ),
   )
 
   app.get('/api/message-send-rules/detail/:id', { onRequest: auth, schema: { params: IdParams, response: replies(MessageSendRule) } }, async (req, reply) => {
-    const r = ctx.q('SELECT * FROM send_rules WHERE id = ? AND user_id = ?').get(Number(req.params.id), req.userId) as RuleRow | undefined
+    const r = ownRow<RuleRow>(ctx, 'send_rules', req.params.id, req.userId)
     if (!r) return reply.code(404).send(refuse(NOT_FOUND))
     return ok(ruleOut(r, req.userId), '查询成功')
   })
@@ -98,7 +102,7 @@ export const sendRuleRoutes: Area = async (app, { ctx }) => {
     { onRequest: auth, schema: { body: SendRuleUpdateBody, response: replies(Nothing) } },
     async (req, reply) => {
       const id = Number(req.body.id)
-      if (!ctx.q('SELECT id FROM send_rules WHERE id = ? AND user_id = ?').get(id, req.userId)) return reply.code(404).send(refuse(NOT_FOUND))
+      if (!ownRow<RuleRow>(ctx, 'send_rules', id, req.userId)) return reply.code(404).send(refuse(NOT_FOUND))
       const c = cleanRule(ctx, req.body, req.userId)
       if (typeof c === 'string') return refuse(c)
       ctx

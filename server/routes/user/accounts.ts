@@ -22,9 +22,9 @@ export const NICKNAME_MAX = 30
 
 /** The account lookups and the account record that the user routes share. */
 export function accounts(ctx: Ctx) {
-  const byId = (id: number) => ctx.q('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
-  const byName = (name: string) => ctx.q('SELECT * FROM users WHERE username = ?').get(name) as UserRow | undefined
-  const byPhone = (phone: string) => ctx.q('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+  const byId = (id: number) => ctx.q<UserRow>('SELECT * FROM users WHERE id = ?').get(id)
+  const byName = (name: string) => ctx.q<UserRow>('SELECT * FROM users WHERE username = ?').get(name)
+  const byPhone = (phone: string) => ctx.q<UserRow>('SELECT * FROM users WHERE phone = ?').get(phone)
 
   function createUser(username: string, phone: string | null, digest: string): number {
     return ctx.db.transaction(() => {

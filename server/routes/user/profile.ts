@@ -23,7 +23,7 @@ export const profileRoutes: Area = async (app, { ctx }) => {
     async (req) => {
       const u = byId(req.userId)
       if (!u || !verifyPassword(req.body.password, u.password_hash)) return refuse('密码错误')
-      const files = ctx.q('SELECT name FROM files WHERE user_id = ?').all(u.id) as { name: string }[]
+      const files = ctx.q<{ name: string }>('SELECT name FROM files WHERE user_id = ?').all(u.id)
       ctx.q('DELETE FROM users WHERE id = ?').run(u.id)
       removeUserFiles(ctx, files.map((f) => f.name))
       ctx.pictures.forget(u.id)
