@@ -4,9 +4,8 @@ import { replies, type Area } from '../area.js'
 import { requireAuth } from '../../auth.js'
 import { AlarmListBody, AlarmPage, AlarmRecord } from '../../../contract/monitoring.js'
 import { IdParams } from '../../../contract/pieces.js'
-import { paging } from '../../schemas.js'
 import { ok, refuse } from '../../util.js'
-import { ownRow, page, Where } from '../paged.js'
+import { ownRow, pagedList } from '../paged.js'
 
 export interface AlarmRow {
   id: number
@@ -51,13 +50,19 @@ export const alarmRoutes: Area = async (app, { ctx }) => {
   app.post(
     '/api/alarms/list',
     { onRequest: auth, schema: { body: AlarmListBody, response: replies(AlarmPage) } },
-    async (req) => {
-      const { limit, offset, filter } = paging(req.body)
-      const where = new Where(req.userId)
-      if (filter.type !== undefined && filter.type !== '') where.add('type = ?', Number(filter.type))
-      where.from('report_time', filter.reportTimeStart).to('report_time', filter.reportTimeEnd)
-      return ok(page(ctx, { table: 'alarms', where, order: 'report_time DESC, id DESC', limit, offset, map: (a: AlarmRow) => alarmRecord(ctx, req, a) }), '查询成功')
-    },
+    async (req) =>
+      ok(
+        pagedList(ctx, req.userId, req.body, {
+          table: 'alarms',
+          order: 'report_time DESC, id DESC',
+          where: (f, w) => {
+            if (f.type !== undefined && f.type !== '') w.add('type = ?', Number(f.type))
+            return w.from('report_time', f.reportTimeStart).to('report_time', f.reportTimeEnd)
+          },
+          columns: (a: AlarmRow) => alarmRecord(ctx, req, a),
+        }),
+        '查询成功',
+      ),
   )
 
   app.get('/api/alarms/detail/:id', { onRequest: auth, schema: { params: IdParams, response: replies(AlarmRecord) } }, async (req, reply) => {

@@ -1,9 +1,8 @@
 import { replies, type Area } from '../area.js'
 import { requireAuth } from '../../auth.js'
 import { DeviceListBody, DevicePage, PointListBody, PointPage } from '../../../contract/monitoring.js'
-import { paging } from '../../schemas.js'
 import { ok } from '../../util.js'
-import { page, Where } from '../paged.js'
+import { pagedList } from '../paged.js'
 
 interface DeviceRow {
   id: number
@@ -30,41 +29,45 @@ export const deviceRoutes: Area = async (app, { ctx }) => {
   app.post(
     '/api/device-info/list',
     { onRequest: auth, schema: { body: DeviceListBody, response: replies(DevicePage) } },
-    async (req) => {
-      const { limit, offset, filter } = paging(req.body)
-      const where = new Where(req.userId).contains('device_name', filter.deviceName)
-      return ok(
-        page(ctx, { table: 'devices', where, order: 'created_time DESC, id DESC', limit, offset, map: (d: DeviceRow) => ({
-          id: d.id,
-          deviceName: d.device_name,
-          deviceSn: d.device_sn,
-          status: d.status,
-          updatedTime: d.updated_time,
-          createdTime: d.created_time,
-        }) }),
+    async (req) =>
+      ok(
+        pagedList(ctx, req.userId, req.body, {
+          table: 'devices',
+          order: 'created_time DESC, id DESC',
+          where: (f, w) => w.contains('device_name', f.deviceName),
+          columns: (d: DeviceRow) => ({
+            id: d.id,
+            deviceName: d.device_name,
+            deviceSn: d.device_sn,
+            status: d.status,
+            updatedTime: d.updated_time,
+            createdTime: d.created_time,
+          }),
+        }),
         '查询成功',
-      )
-    },
+      ),
   )
 
   app.post(
     '/api/channel-info/list',
     { onRequest: auth, schema: { body: PointListBody, response: replies(PointPage) } },
-    async (req) => {
-      const { limit, offset, filter } = paging(req.body)
-      const where = new Where(req.userId).contains('channel_name', filter.channelName)
-      return ok(
-        page(ctx, { table: 'channels', where, order: 'created_time DESC, id DESC', limit, offset, map: (c: ChannelRow) => ({
-          id: c.id,
-          deviceId: c.device_id,
-          channelName: c.channel_name,
-          monitorId: c.monitor_id,
-          status: c.status,
-          updatedTime: c.updated_time,
-          createdTime: c.created_time,
-        }) }),
+    async (req) =>
+      ok(
+        pagedList(ctx, req.userId, req.body, {
+          table: 'channels',
+          order: 'created_time DESC, id DESC',
+          where: (f, w) => w.contains('channel_name', f.channelName),
+          columns: (c: ChannelRow) => ({
+            id: c.id,
+            deviceId: c.device_id,
+            channelName: c.channel_name,
+            monitorId: c.monitor_id,
+            status: c.status,
+            updatedTime: c.updated_time,
+            createdTime: c.created_time,
+          }),
+        }),
         '查询成功',
-      )
-    },
+      ),
   )
 }

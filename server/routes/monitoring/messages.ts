@@ -1,9 +1,8 @@
 import { replies, type Area } from '../area.js'
 import { requireAuth } from '../../auth.js'
 import { MessageListBody, MessagePage } from '../../../contract/monitoring.js'
-import { paging } from '../../schemas.js'
 import { ok } from '../../util.js'
-import { page, Where } from '../paged.js'
+import { pagedList } from '../paged.js'
 
 interface NotificationRow {
   id: number
@@ -19,19 +18,15 @@ export const messageRoutes: Area = async (app, { ctx }) => {
   app.post(
     '/api/websocket-message/list',
     { onRequest: auth, schema: { body: MessageListBody, response: replies(MessagePage) } },
-    async (req) => {
-      const { limit, offset, filter } = paging(req.body)
-      const where = new Where(req.userId)
-      if (filter.type !== undefined && filter.type !== '') where.add('type = ?', Number(filter.type))
-      return ok(
-        page(ctx, { table: 'notifications', where, order: 'created_time DESC, id DESC', limit, offset, map: (n: NotificationRow) => ({
-          id: n.id,
-          type: n.type,
-          message: n.message,
-          createdTime: n.created_time,
-        }) }),
+    async (req) =>
+      ok(
+        pagedList(ctx, req.userId, req.body, {
+          table: 'notifications',
+          order: 'created_time DESC, id DESC',
+          where: (f, w) => (f.type !== undefined && f.type !== '' ? w.add('type = ?', Number(f.type)) : w),
+          columns: (n: NotificationRow) => ({ id: n.id, type: n.type, message: n.message, createdTime: n.created_time }),
+        }),
         '查询成功',
-      )
-    },
+      ),
   )
 }
