@@ -342,7 +342,7 @@ function seedRules({ ctx, now, userId }: SeedRun, channels: SeededChannel[], rec
       '1',
       recv[ruleType === '1' ? 1 : 0]!.id,
       comparison,
-      comparison === '1' ? ident!.id : null,
+      comparison === '1' ? (ident?.id ?? null) : null,
       JSON.stringify(recipients),
       ruleType,
       i === 4 ? '0' : '1',

@@ -32,13 +32,16 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
     createdTime: r.created_time,
   })
 
-  /** Shared checks of add and update; a text is the refusal. */
-  function receiverRefusal(b: ReceiverBody): string | undefined {
-    if (!b.receiverName?.trim()) return '请输入名称'
-    if (!b.phone?.trim()) return '请输入手机号'
-    if (!PHONE_RE.test(b.phone.trim())) return '手机号码不正确'
-    if (b.email?.trim() && !EMAIL_RE.test(b.email.trim())) return '邮箱格式不正确'
-    return undefined
+  /** Shared checks of add and update: the stored name, phone and email, or a text that is the refusal. */
+  function cleanReceiver(b: ReceiverBody): { name: string; phone: string; email: string } | string {
+    const name = b.receiverName?.trim() ?? ''
+    const phone = b.phone?.trim() ?? ''
+    const email = b.email?.trim() ?? ''
+    if (!name) return '请输入名称'
+    if (!phone) return '请输入手机号'
+    if (!PHONE_RE.test(phone)) return '手机号码不正确'
+    if (email && !EMAIL_RE.test(email)) return '邮箱格式不正确'
+    return { name, phone, email }
   }
 
   app.post(
@@ -67,11 +70,11 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
     { onRequest: auth, schema: { body: ReceiverAddBody, response: replies(Created) } },
     async (req) => {
       const b = req.body
-      const why = receiverRefusal(b)
-      if (why) return refuse(why)
+      const c = cleanReceiver(b)
+      if (typeof c === 'string') return refuse(c)
       const r = ctx
         .q('INSERT INTO receivers (user_id, receiver_name, phone, email, status, receiver_describe, created_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(req.userId, b.receiverName!.trim(), b.phone!.trim(), b.email?.trim() ?? '', String(b.status ?? '1'), b.receiverDescribe ?? '', formatTime(ctx.now()))
+        .run(req.userId, c.name, c.phone, c.email, String(b.status ?? '1'), b.receiverDescribe ?? '', formatTime(ctx.now()))
       return ok({ id: Number(r.lastInsertRowid) }, '新增成功')
     },
   )
@@ -83,11 +86,11 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
       const b = req.body
       const current = ownRow<ReceiverRow>(ctx, 'receivers', b.id, req.userId)
       if (!current) return reply.code(404).send(refuse(NOT_FOUND))
-      const why = receiverRefusal(b)
-      if (why) return refuse(why)
+      const c = cleanReceiver(b)
+      if (typeof c === 'string') return refuse(c)
       ctx
         .q('UPDATE receivers SET receiver_name = ?, phone = ?, email = ?, status = ?, receiver_describe = ? WHERE id = ? AND user_id = ?')
-        .run(b.receiverName!.trim(), b.phone!.trim(), b.email?.trim() ?? '', String(b.status ?? current.status), b.receiverDescribe ?? '', current.id, req.userId)
+        .run(c.name, c.phone, c.email, String(b.status ?? current.status), b.receiverDescribe ?? '', current.id, req.userId)
       return ok(null, '修改成功')
     },
   )
