@@ -33,6 +33,21 @@ export default tseslint.config(
     },
   },
   {
+    // the app takes only types from the wire contract: no schema code reaches its bundle
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/contract/*', 'typebox', 'typebox/*'], allowTypeImports: true, message: 'The app imports only types from the contract (import type).' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },

@@ -43,6 +43,9 @@ const faults = []
 if (jsBytes > BUDGET.entryJs) faults.push(`entry JavaScript ${kib(jsBytes)} is over ${kib(BUDGET.entryJs)}`)
 if (cssBytes > BUDGET.entryCss) faults.push(`entry CSS ${kib(cssBytes)} is over ${kib(BUDGET.entryCss)}`)
 if (chartInEntry.length) faults.push(`chart code is loaded at start: ${chartInEntry.join(', ')}`)
+// the app takes only types from the wire contract; the schema builder's own marker must not ship
+const withSchemaCode = assets.filter((f) => f.endsWith('.js') && readFileSync(path.join(DIST, 'assets', f), 'utf8').includes('~kind'))
+if (withSchemaCode.length) faults.push(`wire contract schema code is in the bundle: ${withSchemaCode.join(', ')}`)
 if (faults.length) {
   for (const f of faults) console.error(`over budget: ${f}`)
   if (check) process.exit(1)

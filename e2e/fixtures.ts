@@ -5,20 +5,18 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
 import { E2E_DEMO_PASSWORD } from './env'
+import type { CaptchaPassed, Puzzle } from '../contract/verify'
+import type { CaptchaAnswer, OutboxEntry } from '../contract/testing'
+import type { LoginCredentials } from '../contract/user'
+import type { ResponseEnvelope } from '../contract/wire'
 
 export const DEMO_USER = 'demo'
 export const DEMO_PASSWORD = E2E_DEMO_PASSWORD
 
-export interface Envelope<T = unknown> {
-  success: boolean
-  content: T
-  message: string
-}
-
-export interface Tokens {
-  token: string
-  refreshToken: string
-}
+/** Every reply body of the service, as the contract declares it. */
+export type Envelope<T = unknown> = ResponseEnvelope<T>
+/** `content` of a sign-in. */
+export type Tokens = LoginCredentials
 
 export const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
 
@@ -37,12 +35,12 @@ export class ServiceApi {
 
   /** Solves one slider puzzle through the test route and returns its one-time validToken. */
   async validToken(): Promise<string> {
-    const gen = await this.call<{ captchaId: string }>('GET', '/api/captcha/gen?type=1')
-    const answer = await this.call<{ x: number; y: number }>('GET', `/api/test/captcha-answer?captchaId=${encodeURIComponent(gen.content.captchaId)}`)
+    const gen = await this.call<Puzzle>('GET', '/api/captcha/gen?type=1')
+    const answer = await this.call<CaptchaAnswer>('GET', `/api/test/captcha-answer?captchaId=${encodeURIComponent(gen.content.captchaId)}`)
     const track = Array.from({ length: 8 }, (_, i) => ({ x: Math.round((answer.content.x * i) / 7), y: 0, t: i * 40 }))
     // the service refuses a check that comes sooner after its puzzle than the drag it reports
     await new Promise((resolve) => setTimeout(resolve, 300))
-    const check = await this.call<{ validToken: string }>('POST', '/api/captcha/check', { captchaId: gen.content.captchaId, x: answer.content.x, track })
+    const check = await this.call<CaptchaPassed>('POST', '/api/captcha/check', { captchaId: gen.content.captchaId, x: answer.content.x, track })
     expect(check.success, check.message).toBe(true)
     return check.content.validToken
   }
@@ -55,7 +53,7 @@ export class ServiceApi {
   }
 
   async smsCode(phone: string): Promise<string> {
-    const res = await this.call<Array<{ code: string }>>('GET', `/api/test/sms-outbox?phone=${encodeURIComponent(phone)}`)
+    const res = await this.call<OutboxEntry[]>('GET', `/api/test/sms-outbox?phone=${encodeURIComponent(phone)}`)
     const code = res.content[0]?.code
     expect(code, `an SMS code for ${phone}`).toBeTruthy()
     return code ?? ''

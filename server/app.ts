@@ -10,26 +10,21 @@ import { AlarmPictures } from './alarm-pictures.js'
 import { CaptchaStore } from './captcha.js'
 import { openStore, statementCache } from './db/open.js'
 import { isRateLimited, LoginGuard, rateLimitError, TOO_MANY } from './limits.js'
-import { demoAccount, type DemoAccount } from './seed.js'
 import { startSimulation } from './simulate.js'
 import { SmsService } from './sms.js'
 import { formatTime, refuse, useTimeZone } from './util.js'
 import { addressBase, listeningBase, multipartFault } from './edges.js'
-import { dataRoutes } from './routes/data.js'
+import demoPlugin from './plugins/demo.js'
+import identityPlugin from './plugins/identity.js'
+import routeTablePlugin from './plugins/route-table.js'
+import { monitoringArea } from './routes/monitoring/index.js'
 import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files.js'
-import { notifyRoutes } from './routes/notify.js'
+import { notifyArea } from './routes/notify/index.js'
 import { testRoutes } from './routes/testing.js'
-import { userRoutes } from './routes/user.js'
+import { userArea } from './routes/user/index.js'
 import { verifyRoutes } from './routes/verify.js'
 
 export type { AppOptions } from './config.js'
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The demo account of the seed, when there is one. */
-    demoAccount: DemoAccount | null
-  }
-}
 
 /** Request URLs as logged: secret query values (the refresh token) are blanked. */
 function loggedUrl(url: string): string {
@@ -55,7 +50,9 @@ function frameworkRefusal(_err: FastifyError, _req: FastifyRequest, reply: Fasti
 
 function validationText(err: FastifyError): string {
   const first = err.validation?.[0]
-  const where = [err.validationContext, first?.instancePath.replace(/^\//, '').replace(/\//g, '.')].filter(Boolean).join('.')
+  // a key the contract does not know is named, so the caller sees which one
+  const extra = first?.keyword === 'additionalProperties' ? String(first.params.additionalProperty) : undefined
+  const where = [err.validationContext, first?.instancePath.replace(/^\//, '').replace(/\//g, '.'), extra].filter(Boolean).join('.')
   return where ? `请求参数不正确：${where}` : '请求参数不正确'
 }
 
@@ -105,9 +102,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     loginGuard: new LoginGuard(opts.limits, opts.now),
   }
 
-  app.decorateRequest('userId', 0)
-  app.decorateRequest('sessionId', '')
-  app.decorate('demoAccount', opts.seed ? ((await demoAccount(ctx, fresh)) ?? null) : null)
+  await app.register(routeTablePlugin)
+  await app.register(identityPlugin)
+  await app.register(demoPlugin, { ctx, fresh })
 
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
@@ -136,12 +133,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // only the routes that name a limit in their config are limited (by client address unless they say otherwise)
   await app.register(rateLimit, { global: false, errorResponseBuilder: rateLimitError })
 
-  userRoutes(app, ctx)
-  verifyRoutes(app, ctx)
-  dataRoutes(app, ctx)
-  notifyRoutes(app, ctx)
-  fileRoutes(app, ctx)
-  if (opts.testMode) testRoutes(app, ctx)
+  await app.register(userArea, { ctx })
+  await app.register(verifyRoutes, { ctx })
+  await app.register(monitoringArea, { ctx })
+  await app.register(notifyArea, { ctx })
+  await app.register(fileRoutes, { ctx })
+  if (opts.testMode) await app.register(testRoutes, { ctx })
 
   await app.register(fastifyStatic, {
     root: filesDir,

@@ -1,7 +1,6 @@
-import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { ResolvedOptions } from './config.js'
-import type { Db } from './db/open.js'
+import type { Db, StatementFn } from './db/open.js'
 import type { CaptchaStore } from './captcha.js'
 import type { SmsService } from './sms.js'
 import type { AlarmPictures } from './alarm-pictures.js'
@@ -10,7 +9,7 @@ import type { Limits, LoginGuard } from './limits.js'
 /** What every route module shares. */
 export interface Ctx {
   db: Db
-  q: (sql: string) => Database.Statement
+  q: StatementFn
   opts: ResolvedOptions
   now: () => number
   captcha: CaptchaStore

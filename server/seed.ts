@@ -178,9 +178,7 @@ export async function demoAccount(ctx: Ctx, fresh: boolean): Promise<DemoAccount
     ctx.db.transaction(() => withBulkCounts(ctx, ['alarms_count_add', 'notifications_count_add'], () => seedDemo(ctx, hash, media)))()
     return { username: DEMO_USERNAME, password, phone: DEMO_PHONE }
   }
-  const demo = ctx.q('SELECT id, phone, password_hash FROM users WHERE username = ?').get(DEMO_USERNAME) as
-    | { id: number; phone: string | null; password_hash: string }
-    | undefined
+  const demo = ctx.q<{ id: number; phone: string | null; password_hash: string }>('SELECT id, phone, password_hash FROM users WHERE username = ?').get(DEMO_USERNAME)
   if (!demo) return undefined
   const holds = (pw: string) => verifyPassword(md5(pw), demo.password_hash)
   const apply = async (pw: string) => {
@@ -205,7 +203,7 @@ export async function demoAccount(ctx: Ctx, fresh: boolean): Promise<DemoAccount
  */
 function withBulkCounts(ctx: Ctx, triggers: string[], insert: () => void): void {
   if (!ctx.db.inTransaction) throw new Error('bulk inserts need the surrounding transaction')
-  const kept = triggers.map((name) => ctx.db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?").get(name) as { sql: string } | undefined)
+  const kept = triggers.map((name) => ctx.db.prepare<[string], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?").get(name))
   for (const [i, name] of triggers.entries()) if (kept[i]) ctx.db.exec(`DROP TRIGGER ${name}`)
   insert()
   for (const t of kept) if (t) ctx.db.exec(t.sql)
@@ -214,24 +212,61 @@ function withBulkCounts(ctx: Ctx, triggers: string[], insert: () => void): void 
     notifications = (SELECT COUNT(*) FROM notifications n WHERE n.user_id = user_counts.user_id)`)
 }
 
+/** What the pieces of the demo seed share: the account, its clock and one stream of draws, in seed order. */
+interface SeedRun {
+  ctx: Ctx
+  rnd: () => number
+  now: number
+  today: number
+  /** time from midnight to now, at least 1 ms */
+  elapsed: number
+  past: (maxDays: number) => number
+  userId: number
+}
+
+type SeededChannel = ChannelPick & { id: number }
+interface SeededRule {
+  name: string
+  model: string
+  templates: { id: number; name: string; receiver_type: string }[]
+  receivers: number[]
+  type: string
+}
+
 function seedDemo(ctx: Ctx, passwordHash: string, media: Media): void {
   const rnd = prng(7)
   const now = ctx.now()
   const today = startOfDay(now)
   const past = (maxDays: number) => now - Math.floor(rnd() * maxDays * DAY)
+  const userId = seedAccount(ctx, passwordHash, now)
+  const run: SeedRun = { ctx, rnd, now, today, elapsed: Math.max(1, now - today), past, userId }
+  const channels = seedDevices(run)
+  const anyChannel = () => channels[Math.floor(rnd() * channels.length)]!
+  seedAlarms(run, anyChannel, media)
+  seedNotifications(run, anyChannel)
+  const receiverIds = seedReceivers(run)
+  const rules = seedRules(run, channels, receiverIds)
+  seedSendLog(run, rules, receiverIds, anyChannel)
+}
+
+/** The demo account itself, with the model library every account starts with. */
+function seedAccount(ctx: Ctx, passwordHash: string, now: number): number {
   const userId = Number(
     ctx
       .q('INSERT INTO users (username, phone, password_hash, nickname, gender, alarm_key, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(DEMO_USERNAME, DEMO_PHONE, passwordHash, '演示账号', '1', randomToken(18), now - 90 * DAY).lastInsertRowid,
   )
   createModelLibrary(ctx, userId)
+  return userId
+}
 
-  // devices and their points
+/** Devices and their points. */
+function seedDevices({ ctx, rnd, now, past, userId }: SeedRun): SeededChannel[] {
   const device = ctx.q('INSERT INTO devices (user_id, device_name, device_sn, status, updated_time, created_time) VALUES (?, ?, ?, ?, ?, ?)')
   const channel = ctx.q(
     'INSERT INTO channels (user_id, device_id, channel_name, monitor_id, status, updated_time, created_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  const channels: (ChannelPick & { id: number })[] = []
+  const channels: SeededChannel[] = []
   let n = 0
   for (const site of SITES) {
     for (let k = 1; k <= 4; k++) {
@@ -252,13 +287,14 @@ function seedDemo(ctx: Ctx, passwordHash: string, media: Media): void {
       }
     }
   }
-  const anyChannel = () => channels[Math.floor(rnd() * channels.length)]!
+  return channels
+}
 
-  // alarms: a handful today, earlier than now, of several types; the rest over the last 60 days
+/** Alarms: a handful today, earlier than now, of several types; the rest over the last 60 days. */
+function seedAlarms({ ctx, rnd, today, elapsed, userId }: SeedRun, anyChannel: () => SeededChannel, media: Media): void {
   const total = ctx.opts.seedAlarms
   const todayCount = Math.min(12, total)
   const todayTypes = [1, 3, 4, 5, 2, 1, 6, 7, 1, 3, 5, 1]
-  const elapsed = Math.max(1, now - today)
   for (let i = 0; i < todayCount; i++) {
     const at = today + Math.floor((elapsed * (i + 1)) / (todayCount + 1))
     insertAlarm(ctx, userId, rnd, at, anyChannel(), media, { type: todayTypes[i]!, video: i % 4 === 0, notify: true })
@@ -267,8 +303,10 @@ function seedDemo(ctx: Ctx, passwordHash: string, media: Media): void {
     const at = today - 1000 - Math.floor(rnd() * 59 * DAY)
     insertAlarm(ctx, userId, rnd, at, anyChannel(), media, { video: rnd() < 0.05, notify: i < 150 })
   }
+}
 
-  // notifications of the other categories, plus one whose category this client does not know
+/** Notifications of the other categories, plus one whose category this client does not know. */
+function seedNotifications({ ctx, today, elapsed, past, userId }: SeedRun, anyChannel: () => SeededChannel): void {
   const note = ctx.q('INSERT INTO notifications (user_id, type, message, created_time) VALUES (?, ?, ?, ?)')
   const noteAt = (i: number) => (i === 0 ? today + Math.floor(elapsed / 3) : past(60))
   for (let i = 0; i < 8; i++) {
@@ -286,8 +324,10 @@ function seedDemo(ctx: Ctx, passwordHash: string, media: Media): void {
   }
   const unknownAt = formatTime(today + Math.floor(elapsed / 2))
   note.run(userId, 9, `行为类型:平台公告\n告警点位:全部点位\n告警时间:${unknownAt}`, unknownAt)
+}
 
-  // recipients
+/** Twelve recipients; their ids in insertion order. */
+function seedReceivers({ ctx, now, userId }: SeedRun): number[] {
   const receiver = ctx.q(
     'INSERT INTO receivers (user_id, receiver_name, phone, email, status, receiver_describe, created_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
@@ -298,20 +338,23 @@ function seedDemo(ctx: Ctx, passwordHash: string, media: Media): void {
     const describe = ['安保主管', '值班人员', '物业经理', '', '设备运维'][i % 5]!
     receiverIds.push(Number(receiver.run(userId, name, phone, email, i % 6 === 5 ? '0' : '1', describe, formatTime(now - (40 - i) * DAY)).lastInsertRowid))
   })
+  return receiverIds
+}
 
-  // send rules, each tied to a model and its templates
-  const models = ctx.q('SELECT id, algo_model, name FROM models WHERE user_id = ? ORDER BY id').all(userId) as { id: number; algo_model: string; name: string }[]
-  const templatesOf = ctx.q('SELECT id, name, receiver_type FROM templates WHERE model_id = ? ORDER BY id')
+/** Send rules, each tied to a model and its templates. */
+function seedRules({ ctx, now, userId }: SeedRun, channels: SeededChannel[], receiverIds: number[]): SeededRule[] {
+  const models = ctx.q<{ id: number; algo_model: string; name: string }>('SELECT id, algo_model, name FROM models WHERE user_id = ? ORDER BY id').all(userId)
+  const templatesOf = ctx.q<{ id: number; name: string; receiver_type: string }>('SELECT id, name, receiver_type FROM templates WHERE model_id = ? ORDER BY id')
   const rule = ctx.q(
     `INSERT INTO send_rules (user_id, rule_name, channel_ids, model_id, telephoning_alarm, send_to_receiver, template_id,
        send_to_comparison_person, recognition_template_id, receiver_ids, rule_type, status, rule_describe, created_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const rules: { name: string; model: string; templates: { id: number; name: string; receiver_type: string }[]; receivers: number[]; type: string }[] = []
+  const rules: SeededRule[] = []
   const ruleModels = [0, 2, 3, 5, 1, 7]
   ruleModels.forEach((mi, i) => {
     const m = models[mi]!
-    const tpls = templatesOf.all(m.id) as { id: number; name: string; receiver_type: string }[]
+    const tpls = templatesOf.all(m.id)
     const recv = tpls.filter((t) => t.receiver_type === 'RECEIVER')
     const ident = tpls.find((t) => t.receiver_type === 'IDENTIFY_OBJECT')
     const ruleType = String(i % 3 === 2 ? 1 : 0)
@@ -327,7 +370,7 @@ function seedDemo(ctx: Ctx, passwordHash: string, media: Media): void {
       '1',
       recv[ruleType === '1' ? 1 : 0]!.id,
       comparison,
-      comparison === '1' ? ident!.id : null,
+      comparison === '1' ? (ident?.id ?? null) : null,
       JSON.stringify(recipients),
       ruleType,
       i === 4 ? '0' : '1',
@@ -336,8 +379,11 @@ function seedDemo(ctx: Ctx, passwordHash: string, media: Media): void {
     )
     rules.push({ name: `${m.name.replace(/检测$/, '')}告警通知`, model: m.name, templates: recv, receivers: recipients, type: ruleType })
   })
+  return rules
+}
 
-  // send log over the last 60 days, a few of them today
+/** The send log over the last 60 days, a few of them today. */
+function seedSendLog({ ctx, rnd, today, elapsed, past, userId }: SeedRun, rules: SeededRule[], receiverIds: number[], anyChannel: () => SeededChannel): void {
   const record = ctx.q(
     `INSERT INTO send_records (user_id, model_name, rule_name, template_name, receiver_name, message_type, message, send_status, send_result, send_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

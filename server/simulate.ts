@@ -6,7 +6,7 @@ export const SIMULATE_EVERY_MS = 30_000
 
 /** Raises one alarm with its notification on a random point of the demo account; false when there is nothing to raise it on. */
 export function raiseDemoAlarm(ctx: Ctx, rnd: () => number, media: Media): boolean {
-  const user = ctx.q('SELECT id FROM users WHERE username = ?').get(DEMO_USERNAME) as { id: number } | undefined
+  const user = ctx.q<{ id: number }>('SELECT id FROM users WHERE username = ?').get(DEMO_USERNAME)
   if (!user) return false
   return raiseAlarm(ctx, user.id, rnd, media, {}) !== undefined
 }
@@ -17,15 +17,15 @@ export function raiseDemoAlarm(ctx: Ctx, rnd: () => number, media: Media): boole
  */
 export function raiseAlarm(ctx: Ctx, userId: number, rnd: () => number, media: Media, opts: { video?: boolean }): number | undefined {
   const channels = ctx
-    .q('SELECT c.channel_name, d.device_name, d.device_sn FROM channels c JOIN devices d ON d.id = c.device_id WHERE c.user_id = ?')
-    .all(userId) as { channel_name: string; device_name: string; device_sn: string }[]
+    .q<{ channel_name: string; device_name: string; device_sn: string }>('SELECT c.channel_name, d.device_name, d.device_sn FROM channels c JOIN devices d ON d.id = c.device_id WHERE c.user_id = ?')
+    .all(userId)
   if (channels.length === 0) return undefined
   const c = channels[Math.floor(rnd() * channels.length)]!
   insertAlarm(ctx, userId, rnd, ctx.now(), { channelName: c.channel_name, deviceName: c.device_name, deviceSn: c.device_sn }, media, {
     video: opts.video ?? rnd() < 0.2,
     notify: true,
   })
-  const row = ctx.q('SELECT id FROM alarms WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as { id: number } | undefined
+  const row = ctx.q<{ id: number }>('SELECT id FROM alarms WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId)
   return row?.id
 }
 

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
-import type Database from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import { sha256 } from './util.js'
+import type { StatementFn } from './db/open.js'
 
 export type Purpose = 'LOGIN' | 'REGISTER' | 'RETRIEVE_PASSWORD' | 'BIND' | 'VERIFY' | 'CHANGE_PHONE'
 
@@ -37,7 +37,7 @@ export class SmsService {
   readonly outbox: OutboxEntry[] = []
 
   constructor(
-    private readonly q: (sql: string) => Database.Statement,
+    private readonly q: StatementFn,
     private readonly now: () => number,
     private readonly log: () => FastifyBaseLogger,
     private readonly keepOutbox: boolean,
@@ -47,8 +47,8 @@ export class SmsService {
 
   /** Seconds to wait before this number may get another code; 0 when it may. */
   waitSeconds(phone: string): number {
-    const row = this.q('SELECT MAX(created_at) AS last FROM sms_codes WHERE phone = ?').get(phone) as { last: number | null }
-    if (row.last === null) return 0
+    const row = this.q<{ last: number | null }>('SELECT MAX(created_at) AS last FROM sms_codes WHERE phone = ?').get(phone)
+    if (!row || row.last === null) return 0
     const left = row.last + RESEND_GAP - this.now()
     return left > 0 ? Math.ceil(left / 1000) : 0
   }
@@ -74,9 +74,9 @@ export class SmsService {
 
   /** Spends the code when it matches; counts a wrong try against the live code. */
   verify(phone: string, purpose: Purpose, code: string, userId: number | null): boolean {
-    const row = this.q(
+    const row = this.q<{ id: number; code_hash: string; user_id: number | null; attempts: number }>(
       'SELECT id, code_hash, user_id, attempts FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1',
-    ).get(phone, purpose, this.now()) as { id: number; code_hash: string; user_id: number | null; attempts: number } | undefined
+    ).get(phone, purpose, this.now())
     if (!row) return false
     const match = row.code_hash === sha256(`${phone}:${purpose}:${code}`) && (userId === null || row.user_id === userId)
     if (match) {

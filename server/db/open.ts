@@ -77,8 +77,8 @@ export function openDatabase(file: string): Db {
 
 export function migrate(db: Db, list: Migration[] = migrations): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
-  const row = db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as { v: number | null }
-  const current = row.v ?? 0
+  const row = db.prepare<[], { v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations').get()
+  const current = row?.v ?? 0
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
   for (const m of list) {
     if (m.version <= current) continue
@@ -102,15 +102,22 @@ export function migrate(db: Db, list: Migration[] = migrations): void {
   }
 }
 
+/** A prepared statement whose rows have the shape `Row` (what its SELECT names). */
+export type Statement<Row = unknown> = Database.Statement<unknown[], Row>
+
+/** Runs a statement by its text; the caller names the row shape: `q<UserRow>('SELECT * FROM users ...')`. */
+export type StatementFn = <Row = unknown>(sql: string) => Statement<Row>
+
 /** Prepared statements cached by their text, so every query is prepared once. */
-export function statementCache(db: Db): (sql: string) => Database.Statement {
-  const cache = new Map<string, Database.Statement>()
-  return (sql) => {
+export function statementCache(db: Db): StatementFn {
+  const cache = new Map<string, Statement>()
+  return <Row>(sql: string): Statement<Row> => {
     let s = cache.get(sql)
     if (!s) {
-      s = db.prepare(sql)
+      s = db.prepare<unknown[], unknown>(sql)
       cache.set(sql, s)
     }
-    return s
+    // the cache holds statements of every shape; the text fixes the shape, and the caller names it
+    return s as Statement<Row>
   }
 }

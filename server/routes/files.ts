@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import { replies, type Area } from './area.js'
+import { UploadedFile } from '../../contract/user.js'
 import type { Ctx } from '../context.js'
 import { requireAuth } from '../auth.js'
 import { AlarmPictures, type PictureSource } from '../alarm-pictures.js'
@@ -23,9 +24,10 @@ export function removeUserFiles(ctx: Ctx, names: string[]): void {
   }
 }
 
-export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** Picture uploads and the alarms' own snapshots. */
+export const fileRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
-  app.post('/api/file/upload', { onRequest: auth }, async (req, reply) => {
+  app.post('/api/file/upload', { onRequest: auth, schema: { response: replies(UploadedFile) } }, async (req, reply) => {
     if (!req.isMultipart()) return reply.code(400).send(refuse('请以 multipart/form-data 上传文件'))
     let data: Buffer | undefined
     for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } })) {
@@ -54,7 +56,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     const alarm =
       id === undefined
         ? undefined
-        : (ctx.q("SELECT id, user_id, capture_time, channel_name FROM alarms WHERE id = ? AND image_file = ''").get(id) as PictureSource | undefined)
+        : ctx.q<PictureSource>("SELECT id, user_id, capture_time, channel_name FROM alarms WHERE id = ? AND image_file = ''").get(id)
     if (!alarm || !ctx.pictures.matches(alarm, name)) return reply.callNotFound()
     const etag = `"${name.slice(0, -4)}"`
     reply.header('Cache-Control', 'public, max-age=31536000, immutable').header('ETag', etag)

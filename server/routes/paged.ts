@@ -1,13 +1,14 @@
 import type { Ctx } from '../context.js'
 import { likeContains } from '../util.js'
+import { paging, type PageBody } from '../schemas.js'
 
 /** A WHERE clause built from fixed fragments; values only ever travel as parameters. */
 export class Where {
   private parts: string[]
   readonly params: unknown[]
-  constructor(userId: number) {
+  constructor(private readonly owner: number) {
     this.parts = ['user_id = ?']
-    this.params = [userId]
+    this.params = [owner]
   }
   add(fragment: string, ...values: unknown[]): this {
     this.parts.push(fragment)
@@ -33,27 +34,51 @@ export class Where {
     return this.parts.length === 1
   }
   get userId(): number {
-    return this.params[0] as number
+    return this.owner
   }
   toString(): string {
     return this.parts.join(' AND ')
   }
 }
 
-export function page<R, T>(
-  ctx: Ctx,
-  table: string,
-  where: Where,
-  order: string,
-  limit: number,
-  offset: number,
-  map: (row: R) => T,
-): { list: T[]; total: number } {
+export interface PageOptions<R, T> {
+  table: string
+  where: Where
+  /** ORDER BY clause, fixed text */
+  order: string
+  limit: number
+  offset: number
+  /** one reply row from one table row */
+  map: (row: R) => T
+}
+
+/** One page of an account's rows with the number of rows that match. */
+export function page<R, T>(ctx: Ctx, { table, where, order, limit, offset, map }: PageOptions<R, T>): { list: T[]; total: number } {
   const w = where.toString()
   const counted = where.unfiltered ? accountCount(ctx, where.userId, table) : undefined
-  const total = counted ?? (ctx.q(`SELECT COUNT(*) AS n FROM ${table} WHERE ${w}`).get(...where.params) as { n: number }).n
-  const rows = offset >= total ? [] : (ctx.q(`SELECT * FROM ${table} WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...where.params, limit, offset) as R[])
+  const total = counted ?? ctx.q<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${w}`).get(...where.params)?.n ?? 0
+  const rows = offset >= total ? [] : ctx.q<R>(`SELECT * FROM ${table} WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...where.params, limit, offset)
   return { list: rows.map(map), total }
+}
+
+export interface PagedListOptions<F, R, T> {
+  table: string
+  order: string
+  /** narrows the account's rows by the list's filter record */
+  where: (filter: Partial<F>, where: Where) => Where
+  /** one reply row from one table row */
+  columns: (row: R) => T
+}
+
+/** A paged list route's reply content: the page the body asks for, of the signed-in account's rows. */
+export function pagedList<F, R, T>(ctx: Ctx, userId: number, body: PageBody<F>, { table, order, where, columns }: PagedListOptions<F, R, T>) {
+  const { limit, offset, filter } = paging(body)
+  return page(ctx, { table, where: where(filter, new Where(userId)), order, limit, offset, map: columns })
+}
+
+/** The account's row of that id, or undefined when there is none or it is another account's. */
+export function ownRow<R>(ctx: Ctx, table: string, id: number | string, userId: number): R | undefined {
+  return ctx.q<R>(`SELECT * FROM ${table} WHERE id = ? AND user_id = ?`).get(Number(id), userId)
 }
 
 /** Tables whose per-account row count the database keeps in user_counts (by trigger). */
@@ -80,7 +105,7 @@ export interface AccountCounts {
 
 /** The account's kept counts; undefined when the account has no counts row (it does not exist). */
 export function accountCounts(ctx: Ctx, userId: number): AccountCounts | undefined {
-  return ctx.q('SELECT * FROM user_counts WHERE user_id = ?').get(userId) as AccountCounts | undefined
+  return ctx.q<AccountCounts>('SELECT * FROM user_counts WHERE user_id = ?').get(userId)
 }
 
 function accountCount(ctx: Ctx, userId: number, table: string): number | undefined {

@@ -1,38 +1,36 @@
-import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context.js'
+import { replies, type Area } from './area.js'
 import { expireTokens, requireAuth } from '../auth.js'
 import { ensureMedia, type Media } from '../seed.js'
 import { raiseAlarm } from '../simulate.js'
 import { ok, prng, refuse } from '../util.js'
-import { alarmRecord, type AlarmRow } from './data.js'
+import { alarmRecord, type AlarmRow } from './monitoring/alarms.js'
+import { Nothing } from '../../contract/pieces.js'
+import { AlarmRecord } from '../../contract/monitoring.js'
+import { CaptchaAnswer, CaptchaAnswerQuery, ExpireTokensBody, Outbox, RaiseAlarmBody, SmsOutboxQuery } from '../../contract/testing.js'
 
 /** Routes for the end-to-end journeys; registered only in test mode. */
-export function testRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get<{ Querystring: { phone?: string } }>(
+export const testRoutes: Area = async (app, { ctx }) => {
+  app.get(
     '/api/test/sms-outbox',
-    { schema: { querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 32 } } } } },
+    { schema: { querystring: SmsOutboxQuery, response: replies(Outbox) } },
     async (req) => {
       const phone = req.query.phone?.trim()
       return ok(phone ? ctx.sms.outbox.filter((e) => e.phone === phone) : ctx.sms.outbox, '查询成功')
     },
   )
 
-  app.get<{ Querystring: { captchaId: string } }>(
+  app.get(
     '/api/test/captcha-answer',
-    { schema: { querystring: { type: 'object', required: ['captchaId'], properties: { captchaId: { type: 'string', maxLength: 100 } } } } },
+    { schema: { querystring: CaptchaAnswerQuery, response: replies(CaptchaAnswer) } },
     async (req) => {
       const answer = ctx.captcha.answer(req.query.captchaId)
       return answer ? ok(answer, '查询成功') : refuse('验证码不存在或已过期')
     },
   )
 
-  app.post<{ Body: { token?: string; refreshToken?: string } }>(
+  app.post(
     '/api/test/expire-tokens',
-    {
-      schema: {
-        body: { type: 'object', properties: { token: { type: 'string', maxLength: 200 }, refreshToken: { type: 'string', maxLength: 200 } } },
-      },
-    },
+    { schema: { body: ExpireTokensBody, response: replies(Nothing) } },
     async (req) => {
       expireTokens(ctx, req.body.token, req.body.refreshToken)
       return ok(null, '已处理')
@@ -42,14 +40,15 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx): void {
   // a new alarm (and its notification) for the signed-in account, as the live feed raises them
   let media: Media | undefined
   const rnd = prng(ctx.now() & 0xffffffff)
-  app.post<{ Body: { video?: boolean } }>(
+  app.post(
     '/api/test/raise-alarm',
-    { onRequest: requireAuth(ctx), schema: { body: { type: 'object', additionalProperties: false, properties: { video: { type: 'boolean' } } } } },
+    { onRequest: requireAuth(ctx), schema: { body: RaiseAlarmBody, response: replies(AlarmRecord) } },
     async (req) => {
       media ??= ensureMedia(ctx.filesDir)
       const id = raiseAlarm(ctx, req.userId, rnd, media, { video: req.body?.video ?? false })
       if (id === undefined) return refuse('账号下没有点位')
-      const row = ctx.q('SELECT * FROM alarms WHERE id = ?').get(id) as AlarmRow
+      const row = ctx.q<AlarmRow>('SELECT * FROM alarms WHERE id = ?').get(id)
+      if (!row) return refuse('告警不存在')
       return ok(alarmRecord(ctx, req, row), '已产生告警')
     },
   )

@@ -1,44 +1,18 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Ctx } from '../context.js'
+import { replies, type Area } from './area.js'
 import { requireAuth } from '../auth.js'
 import type { Purpose } from '../sms.js'
 import { ok, PHONE_RE, refuse } from '../util.js'
 import { perMinute } from '../limits.js'
+import { Nothing } from '../../contract/pieces.js'
+import { CaptchaCheckBody, CaptchaPassed, CaptchaQuery, CodeRequest, Puzzle } from '../../contract/verify.js'
 
-interface CodeBody {
-  username: string
-  validToken: string
-  type: string
-  devicesSymbol?: string
-}
+const codeSchema = { body: CodeRequest, response: replies(Nothing) }
 
-const codeSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'validToken', 'type'],
-    properties: {
-      username: { type: 'string', maxLength: 32 },
-      validToken: { type: 'string', maxLength: 200 },
-      type: { enum: ['LOGIN', 'REGISTER', 'RETRIEVE_PASSWORD', 'BIND', 'VERIFY', 'CHANGE_PHONE'] },
-      devicesSymbol: { type: 'string', maxLength: 128 },
-    },
-  },
-}
-
-const trackSchema = {
-  type: 'array',
-  maxItems: 2000,
-  items: {
-    type: 'object',
-    required: ['x', 't'],
-    properties: { x: { type: 'number' }, y: { type: 'number' }, t: { type: 'number' } },
-  },
-}
-
-export function verifyRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** SMS codes for each purpose, and the slider captcha that every code request and sign-in needs. */
+export const verifyRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
-  const phoneOwner = (phone: string) => ctx.q('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
-  const phoneOf = (userId: number) => (ctx.q('SELECT phone FROM users WHERE id = ?').get(userId) as { phone: string | null } | undefined)?.phone ?? null
+  const phoneOwner = (phone: string) => ctx.q<{ id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)
+  const phoneOf = (userId: number) => ctx.q<{ phone: string | null }>('SELECT phone FROM users WHERE id = ?').get(userId)?.phone ?? null
 
   /** Purpose checks; a text is the refusal. */
   function refusal(purpose: Purpose, phone: string, userId: number | null): string | undefined {
@@ -61,7 +35,7 @@ export function verifyRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   function route(path: string, purpose: Purpose, signedIn: boolean): void {
-    app.post<{ Body: CodeBody }>(path, { schema: codeSchema, config: perMinute(ctx.limits.code), ...(signedIn ? { onRequest: auth } : {}) }, async (req: FastifyRequest<{ Body: CodeBody }>) => {
+    app.post(path, { schema: codeSchema, config: perMinute(ctx.limits.code), ...(signedIn ? { onRequest: auth } : {}) }, async (req) => {
       const { validToken, type } = req.body
       if (!ctx.captcha.consume(validToken)) return refuse('请先完成滑块验证')
       if (type !== purpose) return refuse('验证码类型不正确')
@@ -84,27 +58,18 @@ export function verifyRoutes(app: FastifyInstance, ctx: Ctx): void {
   route('/api/getCode/verify', 'VERIFY', true)
   route('/api/getCode/change_phone', 'CHANGE_PHONE', true)
 
-  app.get<{ Querystring: { type?: string } }>(
+  app.get(
     '/api/captcha/gen',
-    { schema: { querystring: { type: 'object', properties: { type: { type: 'string', maxLength: 8 } } } }, config: perMinute(ctx.limits.captcha) },
-    async (req, reply: FastifyReply) => {
+    { schema: { querystring: CaptchaQuery, response: replies(Puzzle) }, config: perMinute(ctx.limits.captcha) },
+    async (req, reply) => {
       if (req.query.type !== undefined && req.query.type !== '1') return reply.code(400).send(refuse('不支持的验证类型'))
       return ok(await ctx.captcha.generate(), '获取成功')
     },
   )
 
-  app.post<{ Body: { captchaId: string; x: number; track: { x: number; y?: number; t: number }[] } }>(
+  app.post(
     '/api/captcha/check',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['captchaId', 'x', 'track'],
-          properties: { captchaId: { type: 'string', maxLength: 100 }, x: { type: 'number' }, track: trackSchema },
-        },
-      },
-      config: perMinute(ctx.limits.captchaCheck),
-    },
+    { schema: { body: CaptchaCheckBody, response: replies(CaptchaPassed) }, config: perMinute(ctx.limits.captchaCheck) },
     async (req) => {
       const track = req.body.track.map((p) => ({ x: p.x, y: p.y ?? 0, t: p.t }))
       const validToken = ctx.captcha.check(req.body.captchaId, req.body.x, track)

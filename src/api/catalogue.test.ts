@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import Schema from 'typebox/schema'
+import type { Static, TSchema } from 'typebox'
+import { endpoints, type Endpoints, type WrapperName } from '../../contract/endpoints'
 import * as user from './user'
 import * as dashboard from './dashboard'
 import * as device from './device'
@@ -10,70 +13,90 @@ import * as record from './record'
 import { installFakeTransport, ok } from '../test/fakes'
 import type { CodeRequest, PageQuery } from './types'
 
+const wrappers = { ...user, ...dashboard, ...device, ...alarm, ...message, ...receiver, ...sendRule, ...record }
+type Wrappers = Pick<typeof wrappers, WrapperName>
+
+// What a wrapper takes must be what the service's route accepts: checked by the compiler, entry by entry.
+type BodyOf<K extends WrapperName> = Endpoints[K]['body'] extends TSchema ? Static<Endpoints[K]['body']> : never
+type TakesId<K extends WrapperName> = Endpoints[K]['path'] extends `${string}:id` ? true : false
+type Accepted<K extends WrapperName> =
+  Parameters<Wrappers[K]> extends [] ? true
+  : TakesId<K> extends true ? true
+  : Parameters<Wrappers[K]>[0] extends BodyOf<K> ? true
+  : 'sends a body the service refuses'
+/** The wrappers whose argument the service route would refuse; the compiler names them here. */
+type Refused = { [K in WrapperName]: Accepted<K> extends true ? never : K }[WrapperName]
+const refused: [Refused] extends [never] ? 'none' : Refused = 'none'
+
 const code: CodeRequest = { username: '13800000000', validToken: 'v', type: 'LOGIN', devicesSymbol: 's' }
-const page: PageQuery = { page: 1, size: 20, list: [{}] }
 const alarmPage: PageQuery<alarm.AlarmFilter> = { page: 1, size: 20, list: [{ reportTimeEnd: '2024-01-01 23:59:59', reportTimeStart: '2024-01-01 00:00:00' }] }
-const body = { some: 'field' }
 
-type Case = [name: string, call: () => Promise<unknown>, method: string, path: string, sent: unknown]
+/** Each wrapper called as a screen would; the id calls use 42. */
+const calls: { [K in WrapperName]: () => ReturnType<Wrappers[K]> } = {
+  accountLoginApi: () => user.accountLoginApi({ username: 'u', password: 'p', validCode: 'v' }),
+  loginByCodeApi: () => user.loginByCodeApi({ mobile: 'm', code: 'c' }),
+  getLoginCodeApi: () => user.getLoginCodeApi(code),
+  getInfoApi: () => user.getInfoApi(),
+  registerApi: () => user.registerApi({ username: 'u', password: 'p', confirmPassword: 'p', validCode: 'v' }),
+  getRegisterCodeApi: () => user.getRegisterCodeApi(code),
+  registerByCodeApi: () => user.registerByCodeApi({ mobile: 'm', code: 'c', password: 'p', confirmPassword: 'p' }),
+  getPasswordCodeApi: () => user.getPasswordCodeApi(code),
+  resetPasswordApi: () => user.resetPasswordApi({ phone: 'p', code: 'c', newPassword: 'n', confirmPassword: 'n' }),
+  getDashboardApi: () => dashboard.getDashboardApi(),
+  getDeviceList: () => device.getDeviceList({ page: 2, size: 20, list: [{ deviceName: '' }] }),
+  getLocationList: () => device.getLocationList({ page: 2, size: 20, list: [{ channelName: '' }] }),
+  getWarnList: () => alarm.getWarnList(alarmPage),
+  getWarnDetail: () => alarm.getWarnDetail(42),
+  getModelLibraryListApi: () => alarm.getModelLibraryListApi({ page: 1, size: 9999 }),
+  getMessageListApi: () => message.getMessageListApi({ page: 1, size: 20, list: [{ type: '2' }] }),
+  quietWarnListApi: () => alarm.quietWarnListApi(alarmPage),
+  quietMessageListApi: () => message.quietMessageListApi({ page: 1, size: 20, list: [{}] }),
+  getReceiversListApi: () => receiver.getReceiversListApi({ page: 1, size: 20, list: [{ receiverName: '张' }] }),
+  getReceiversDetailApi: () => receiver.getReceiversDetailApi(42),
+  addReceiversApi: () => receiver.addReceiversApi({ receiverName: 'r', phone: '13800000000', status: '1' }),
+  updateReceiversApi: () => receiver.updateReceiversApi({ id: 5, receiverName: 'r', phone: '13800000000' }),
+  delReceiversApi: () => receiver.delReceiversApi([5]),
+  getSendRulesListApi: () => sendRule.getSendRulesListApi({ page: 1, size: 20, list: [{}] }),
+  getSendRulesDetailApi: () => sendRule.getSendRulesDetailApi(42),
+  addSendRulesApi: () => sendRule.addSendRulesApi({ ruleName: 'r', channelId: '[1]', receiverId: '[2]', associationModelId: 3, ruleType: '0' }),
+  updateSendRulesApi: () => sendRule.updateSendRulesApi({ id: 3, ruleName: 'r' }),
+  delSendRulesApi: () => sendRule.delSendRulesApi(['7']),
+  getRecordsListApi: () => record.getRecordsListApi({ page: 1, size: 20, list: [{ sendTimeStart: '2024-02-01 00:00:00', sendTimeEnd: '2024-02-29 23:59:59' }] }),
+  logoutApi: () => user.logoutApi(),
+  deleteAccountApi: () => user.deleteAccountApi({ password: 'p' }),
+  updateAvatarApi: () => user.updateAvatarApi({ avatar: 'a' }),
+  updateNicknameApi: () => user.updateNicknameApi({ nickname: ' n ' }),
+  getBindCodeApi: () => user.getBindCodeApi(code),
+  bindMobileApi: () => user.bindMobileApi({ mobile: 'm', code: 'c' }),
+  getVerifyCodeApi: () => user.getVerifyCodeApi(code),
+  verifyOldAccountPeApi: () => user.verifyOldAccountPeApi({ mobileOrEmail: 'm', verifyCode: 'c' }),
+  getChangePhoneCodeApi: () => user.getChangePhoneCodeApi(code),
+  confirmNewPeApi: () => user.confirmNewPeApi({ verifyToken: 't', account: 'a', code: 'c' }),
+  updateUserPasswordApi: () => user.updateUserPasswordApi({ oldPassword: 'o', newPassword: 'n', newPasswordConfirm: 'n' }),
+}
 
-const cases: Case[] = [
-  ['accountLoginApi', () => user.accountLoginApi({ username: 'u', password: 'p', validCode: 'v' }), 'POST', '/api/user/login', { username: 'u', password: 'p', validCode: 'v' }],
-  ['loginByCodeApi', () => user.loginByCodeApi({ mobile: 'm', code: 'c' }), 'POST', '/api/user/login_by_code', { mobile: 'm', code: 'c' }],
-  ['getLoginCodeApi', () => user.getLoginCodeApi(code), 'POST', '/api/getCode/login', code],
-  ['getInfoApi', () => user.getInfoApi(), 'GET', '/api/user/get_info', {}],
-  ['registerApi', () => user.registerApi({ username: 'u', password: 'p', confirmPassword: 'p', validCode: 'v' }), 'POST', '/api/user/register', { username: 'u', password: 'p', confirmPassword: 'p', validCode: 'v' }],
-  ['getRegisterCodeApi', () => user.getRegisterCodeApi(code), 'POST', '/api/getCode/register', code],
-  ['registerByCodeApi', () => user.registerByCodeApi({ mobile: 'm', code: 'c', password: 'p', confirmPassword: 'p' }), 'POST', '/api/user/register_by_code', { mobile: 'm', code: 'c', password: 'p', confirmPassword: 'p' }],
-  ['getPasswordCodeApi', () => user.getPasswordCodeApi(code), 'POST', '/api/getCode/retrieve_password', code],
-  ['resetPasswordApi', () => user.resetPasswordApi({ phone: 'p', code: 'c', newPassword: 'n', confirmPassword: 'n' }), 'POST', '/api/user/reset-pwd-by-phone', { phone: 'p', code: 'c', newPassword: 'n', confirmPassword: 'n' }],
-  ['getDashboardApi', () => dashboard.getDashboardApi(), 'GET', '/api/dashboard/statistics', {}],
-  ['getDeviceList', () => device.getDeviceList({ page: 2, size: 20, list: [{ deviceName: '' }] }), 'POST', '/api/device-info/list', { page: 2, size: 20, list: [{ deviceName: '' }] }],
-  ['getLocationList', () => device.getLocationList({ page: 2, size: 20, list: [{ channelName: '' }] }), 'POST', '/api/channel-info/list', { page: 2, size: 20, list: [{ channelName: '' }] }],
-  ['getWarnList', () => alarm.getWarnList(alarmPage), 'POST', '/api/alarms/list', alarmPage],
-  ['getWarnDetail', () => alarm.getWarnDetail(42), 'GET', '/api/alarms/detail/42', {}],
-  ['getModelLibraryListApi', () => alarm.getModelLibraryListApi({ page: 1, size: 9999 }), 'POST', '/api/model-library/list', { page: 1, size: 9999 }],
-  ['getMessageListApi', () => message.getMessageListApi(page), 'POST', '/api/websocket-message/list', page],
-  ['quietWarnListApi', () => alarm.quietWarnListApi(alarmPage), 'POST', '/api/alarms/list', alarmPage],
-  ['quietMessageListApi', () => message.quietMessageListApi(page), 'POST', '/api/websocket-message/list', page],
-  ['getReceiversListApi', () => receiver.getReceiversListApi(page), 'POST', '/api/message-receivers/list', page],
-  ['getReceiversDetailApi', () => receiver.getReceiversDetailApi('r-9'), 'GET', '/api/message-receivers/detail/r-9', {}],
-  ['addReceiversApi', () => receiver.addReceiversApi(body), 'POST', '/api/message-receivers/add', body],
-  ['updateReceiversApi', () => receiver.updateReceiversApi(body), 'PUT', '/api/message-receivers/update', body],
-  ['delReceiversApi', () => receiver.delReceiversApi([5]), 'DELETE', '/api/message-receivers/delete', [5]],
-  ['getSendRulesListApi', () => sendRule.getSendRulesListApi(page), 'POST', '/api/message-send-rules/list', page],
-  ['getSendRulesDetailApi', () => sendRule.getSendRulesDetailApi(3), 'GET', '/api/message-send-rules/detail/3', {}],
-  ['addSendRulesApi', () => sendRule.addSendRulesApi(body), 'POST', '/api/message-send-rules/add', body],
-  ['updateSendRulesApi', () => sendRule.updateSendRulesApi(body), 'PUT', '/api/message-send-rules/update', body],
-  ['delSendRulesApi', () => sendRule.delSendRulesApi(['a']), 'DELETE', '/api/message-send-rules/delete', ['a']],
-  ['getRecordsListApi', () => record.getRecordsListApi(page), 'POST', '/api/message-records/list', page],
-  ['logoutApi', () => user.logoutApi(), 'POST', '/api/user/logout', {}],
-  ['deleteAccountApi', () => user.deleteAccountApi({ password: 'p' }), 'POST', '/api/user/delete_account', { password: 'p' }],
-  ['updateAvatarApi', () => user.updateAvatarApi({ avatar: 'a' }), 'POST', '/api/user/update_avatar', { avatar: 'a' }],
-  ['updateNicknameApi', () => user.updateNicknameApi({ nickname: ' n ' }), 'POST', '/api/user/update_nickname', { nickname: ' n ' }],
-  ['getBindCodeApi', () => user.getBindCodeApi(code), 'POST', '/api/getCode/bind', code],
-  ['bindMobileApi', () => user.bindMobileApi({ mobile: 'm', code: 'c' }), 'POST', '/api/user/bind_mobile', { mobile: 'm', code: 'c' }],
-  ['getVerifyCodeApi', () => user.getVerifyCodeApi(code), 'POST', '/api/getCode/verify', code],
-  ['verifyOldAccountPeApi', () => user.verifyOldAccountPeApi({ mobileOrEmail: 'm', verifyCode: 'c' }), 'POST', '/api/user/verify-old-account', { mobileOrEmail: 'm', verifyCode: 'c' }],
-  ['getChangePhoneCodeApi', () => user.getChangePhoneCodeApi(code), 'POST', '/api/getCode/change_phone', code],
-  ['confirmNewPeApi', () => user.confirmNewPeApi({ verifyToken: 't', account: 'a', code: 'c' }), 'POST', '/api/user/confirm-new-pe', { verifyToken: 't', account: 'a', code: 'c' }],
-  ['updateUserPasswordApi', () => user.updateUserPasswordApi({ oldPassword: 'o', newPassword: 'n', newPasswordConfirm: 'n' }), 'POST', '/api/user/update_password', { oldPassword: 'o', newPassword: 'n', newPasswordConfirm: 'n' }],
-]
+// Form rules (lengths, digests, patterns) are the service's to judge; the catalogue checks the shape.
+const relaxed = (s: TSchema): TSchema => JSON.parse(JSON.stringify(s, (k: string, v: unknown) => (['pattern', 'maxLength', 'minLength'].includes(k) ? undefined : v))) as TSchema
 
 describe('endpoint catalogue', () => {
-  it.each(cases)('%s: %s %s', async (_name, call, method, path, sent) => {
+  it.each(Object.entries(endpoints) as [WrapperName, Endpoints[WrapperName]][])('%s sends the verb, path and body of the service route', async (name, e) => {
     const transport = installFakeTransport(() => ({ statusCode: 200, data: ok('reply'), header: {} }))
-    await expect(call()).resolves.toEqual(ok('reply'))
+    await expect(calls[name]()).resolves.toEqual(ok('reply'))
     expect(transport.sent).toHaveLength(1)
-    expect(transport.sent[0]).toMatchObject({ method, url: path })
-    expect(transport.sent[0]?.data).toEqual(sent)
+    const sent = transport.sent[0]!
+    expect(sent.method).toBe(e.method)
+    expect(sent.url).toBe(e.path.replace(':id', '42'))
+    if (e.body) expect(Schema.Compile(relaxed(e.body)).Check(sent.data), JSON.stringify(sent.data)).toBe(true)
+    else expect(sent.data ?? {}).toEqual({})
+  })
+
+  it('every wrapper takes what its service route accepts', () => {
+    expect(refused).toBe('none')
   })
 
   it('covers every wrapper of every area', () => {
-    const exported = [user, dashboard, device, alarm, message, receiver, sendRule, record].flatMap((m) =>
-      Object.entries(m).filter(([, v]) => typeof v === 'function').map(([k]) => k),
-    )
-    expect(exported.sort()).toEqual(cases.map(([name]) => name).sort())
+    const exported = Object.entries(wrappers).filter(([, v]) => typeof v === 'function').map(([k]) => k)
+    expect(exported.sort()).toEqual(Object.keys(endpoints).sort())
   })
 
   it.each([

@@ -1,25 +1,14 @@
 /** The home tab's totals. */
 import { get } from './request'
+import type { DashboardSummary as ContractDashboardSummary, DeviceStatistics as ContractDeviceStatistics } from '../../contract/monitoring'
+import type { Open } from '../../contract/wire'
 import type { ResponseEnvelope } from './types'
 
-/** A count as it may arrive: a number, a numeric text, or missing. */
-export type Count = number | string | null | undefined
-
-export interface DeviceStatistics {
-  totalDevices?: Count
-  onlineDevices?: Count
-  offlineDevices?: Count
-  [field: string]: unknown
-}
-
+export type DeviceStatistics = Open<ContractDeviceStatistics>
 /** The five statistics records of the home tab. */
-export interface DashboardSummary {
-  alarmStatistics?: { totalAlarms?: Count; [field: string]: unknown }
-  channelStatistics?: { totalChannels?: Count; [field: string]: unknown }
-  deviceStatistics?: DeviceStatistics
-  receiverStatistics?: { totalReceivers?: Count; [field: string]: unknown }
-  smsStatistics?: { totalSms?: Count; [field: string]: unknown }
-  [field: string]: unknown
-}
+export type DashboardSummary = Open<ContractDashboardSummary>
+
+/** A count as it may arrive: a number, a numeric text, or missing. */
+export type Count = NonNullable<ContractDashboardSummary['alarmStatistics']>['totalAlarms']
 
 export const getDashboardApi = (): Promise<ResponseEnvelope<DashboardSummary>> => get('/api/dashboard/statistics')

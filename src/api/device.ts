@@ -1,31 +1,17 @@
 /** Devices and points (camera channels). */
 import { post } from './request'
-import type { PageQuery, PageResult, RecordId, ResponseEnvelope } from './types'
+import type { DeviceFilter as ContractDeviceFilter, DeviceRecord as ContractDeviceRecord, PointFilter as ContractPointFilter, PointRecord as ContractPointRecord } from '../../contract/monitoring'
+import type { Open } from '../../contract/wire'
+import type { PageQuery, PageResult, ResponseEnvelope } from './types'
 
 /** One row of the device list. `status` set and non-zero means normal. */
-export interface DeviceRecord {
-  id: RecordId
-  deviceName?: string
-  deviceSn?: string
-  /** as the service sends it, "YYYY-MM-DD HH:mm:ss" */
-  updatedTime?: string
-  status?: number | string | boolean | null
-  [field: string]: unknown
-}
-
+export type DeviceRecord = Open<ContractDeviceRecord>
 /** One row of the point list. */
-export interface PointRecord {
-  id: RecordId
-  channelName?: string
-  monitorId?: string
-  updatedTime?: string
-  status?: number | string | boolean | null
-  [field: string]: unknown
-}
+export type PointRecord = Open<ContractPointRecord>
 
 /** The search text is always sent, empty when there is no search. */
-export interface DeviceFilter { deviceName: string }
-export interface PointFilter { channelName: string }
+export type DeviceFilter = Required<ContractDeviceFilter>
+export type PointFilter = Required<ContractPointFilter>
 
 export const getDeviceList = (query: PageQuery<DeviceFilter>): Promise<ResponseEnvelope<PageResult<DeviceRecord>>> =>
   post('/api/device-info/list', query)

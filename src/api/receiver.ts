@@ -1,24 +1,21 @@
 /** Notification recipients. */
 import { idSegment } from './path'
 import { del, get, post, put } from './request'
+import type { Created, MessageReceiver as ContractMessageReceiver, ReceiverAddBody, ReceiverFilter, ReceiverUpdateBody } from '../../contract/notify'
+import type { Open } from '../../contract/wire'
 import type { PageQuery, PageResult, RecordId, ResponseEnvelope } from './types'
 
-export interface MessageReceiver {
-  id: RecordId
-  receiverName?: string
-  phone?: string
-  email?: string
-  receiverDescribe?: string
-  status?: string | number
-  [field: string]: unknown
-}
-export interface ReceiverFilter { receiverName?: string }
+/** One record as the service sends it; fields beyond the declared ones are kept. */
+export type MessageReceiver = Open<ContractMessageReceiver>
+export type { ReceiverFilter } from '../../contract/notify'
+/** What the editor holds: a record read from the service, or a new one being filled in. */
 export type ReceiverForm = Partial<MessageReceiver>
+export type { ReceiverAddBody, ReceiverUpdateBody } from '../../contract/notify'
 
 export const getReceiversListApi = (query: PageQuery<ReceiverFilter>): Promise<ResponseEnvelope<PageResult<MessageReceiver>>> =>
   post('/api/message-receivers/list', query)
 export const getReceiversDetailApi = (id: RecordId): Promise<ResponseEnvelope<MessageReceiver>> =>
   get(`/api/message-receivers/detail/${idSegment(id)}`)
-export const addReceiversApi = (body: ReceiverForm): Promise<ResponseEnvelope> => post('/api/message-receivers/add', body)
-export const updateReceiversApi = (body: ReceiverForm): Promise<ResponseEnvelope> => put('/api/message-receivers/update', body)
+export const addReceiversApi = (body: ReceiverAddBody): Promise<ResponseEnvelope<Created>> => post('/api/message-receivers/add', body)
+export const updateReceiversApi = (body: ReceiverUpdateBody): Promise<ResponseEnvelope> => put('/api/message-receivers/update', body)
 export const delReceiversApi = (ids: RecordId[]): Promise<ResponseEnvelope> => del('/api/message-receivers/delete', ids)

@@ -1,22 +1,13 @@
 /** The send log. */
 import { post } from './request'
-import type { PageQuery, PageResult, RecordId, ResponseEnvelope } from './types'
+import type { MessageRecord as ContractMessageRecord, RecordFilter } from '../../contract/notify'
+import type { Open } from '../../contract/wire'
+import type { PageQuery, PageResult, ResponseEnvelope } from './types'
 
-export interface MessageRecord {
-  id: RecordId
-  modelName?: string
-  ruleName?: string
-  templateName?: string
-  receiverName?: string
-  messageType?: string
-  message?: string
-  sendStatus?: number | string
-  sendResult?: string
-  sendTime?: string
-  [field: string]: unknown
-}
+/** One record as the service sends it; fields beyond the declared ones are kept. */
+export type MessageRecord = Open<ContractMessageRecord>
 /** One month of the log: its first and last second, and the model name when searched. */
-export interface RecordFilter { sendTimeStart?: string; sendTimeEnd?: string; modelName?: string }
+export type { RecordFilter } from '../../contract/notify'
 
 export const getRecordsListApi = (query: PageQuery<RecordFilter>): Promise<ResponseEnvelope<PageResult<MessageRecord>>> =>
   post('/api/message-records/list', query)

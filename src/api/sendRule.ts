@@ -1,16 +1,20 @@
 /** Send rules: who is told of which alarms. */
 import { idSegment } from './path'
 import { del, get, post, put } from './request'
+import type { Created, MessageSendRule as ContractMessageSendRule, SendRuleAddBody, SendRuleFilter, SendRuleUpdateBody } from '../../contract/notify'
+import type { Open } from '../../contract/wire'
 import type { PageQuery, PageResult, RecordId, ResponseEnvelope } from './types'
 
-export interface MessageSendRule { id: RecordId; ruleName?: string; modelId?: RecordId; [field: string]: unknown }
-export interface SendRuleFilter { ruleName?: string }
-export type SendRuleBody = Record<string, unknown>
+/** One record as the service sends it; fields beyond the declared ones are kept. */
+export type MessageSendRule = Open<ContractMessageSendRule>
+export type { SendRuleFilter } from '../../contract/notify'
+/** What the editor sends: a new rule, or a changed one with its `id`. */
+export type SendRuleBody = SendRuleAddBody
 
 export const getSendRulesListApi = (query: PageQuery<SendRuleFilter>): Promise<ResponseEnvelope<PageResult<MessageSendRule>>> =>
   post('/api/message-send-rules/list', query)
 export const getSendRulesDetailApi = (id: RecordId): Promise<ResponseEnvelope<MessageSendRule>> =>
   get(`/api/message-send-rules/detail/${idSegment(id)}`)
-export const addSendRulesApi = (body: SendRuleBody): Promise<ResponseEnvelope> => post('/api/message-send-rules/add', body)
-export const updateSendRulesApi = (body: SendRuleBody): Promise<ResponseEnvelope> => put('/api/message-send-rules/update', body)
+export const addSendRulesApi = (body: SendRuleAddBody): Promise<ResponseEnvelope<Created>> => post('/api/message-send-rules/add', body)
+export const updateSendRulesApi = (body: SendRuleUpdateBody): Promise<ResponseEnvelope> => put('/api/message-send-rules/update', body)
 export const delSendRulesApi = (ids: RecordId[]): Promise<ResponseEnvelope> => del('/api/message-send-rules/delete', ids)

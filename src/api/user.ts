@@ -1,38 +1,44 @@
 /** Account access and the user's own record. */
 import { get, post } from './request'
+import type {
+  AccountLoginBody,
+  AvatarChanged,
+  BindMobileBody,
+  CodeLoginBody,
+  ConfirmNewPhoneBody,
+  DeleteAccountBody,
+  LoginCredentials,
+  LogoutBody,
+  RegisterBody,
+  RegisterByCodeBody,
+  ResetPasswordBody,
+  UpdateAvatarBody,
+  UpdateNicknameBody,
+  UpdatePasswordBody,
+  UserInfo as ContractUserInfo,
+  VerifyOldAccountBody,
+} from '../../contract/user'
+import type { Open } from '../../contract/wire'
 import type { CodeRequest, ResponseEnvelope } from './types'
 
+export type {
+  AccountLoginBody,
+  BindMobileBody,
+  CodeLoginBody,
+  ConfirmNewPhoneBody,
+  DeleteAccountBody,
+  LoginCredentials,
+  RegisterBody,
+  RegisterByCodeBody,
+  ResetPasswordBody,
+  UpdateAvatarBody,
+  UpdateNicknameBody,
+  UpdatePasswordBody,
+  VerifyOldAccountBody,
+} from '../../contract/user'
+
 /** The signed-in user's record, kept whole as received. */
-export interface UserInfo {
-  accountType: string
-  alarmUrl: string
-  avatarUrl: string
-  username: string
-  userId: string | number
-  gender: string | number
-  nickname?: string
-  encryptedPhone?: string
-  [field: string]: unknown
-}
-
-/** `content` of a successful sign-in. */
-export interface LoginCredentials {
-  token: string
-  refreshToken: string
-}
-
-export interface AccountLoginBody { username: string; password: string; validCode: string }
-export interface CodeLoginBody { mobile: string; code: string }
-export interface RegisterBody { username: string; password: string; confirmPassword: string; validCode: string }
-export interface RegisterByCodeBody { mobile: string; code: string; password: string; confirmPassword: string }
-export interface ResetPasswordBody { phone: string; code: string; newPassword: string; confirmPassword: string }
-export interface DeleteAccountBody { password: string }
-export interface UpdateAvatarBody { avatar: string }
-export interface UpdateNicknameBody { nickname: string }
-export interface BindMobileBody { mobile: string; code: string }
-export interface VerifyOldAccountBody { mobileOrEmail: string; verifyCode: string }
-export interface ConfirmNewPhoneBody { verifyToken: string; account: string; code: string }
-export interface UpdatePasswordBody { oldPassword: string; newPassword: string; newPasswordConfirm: string }
+export type UserInfo = Open<ContractUserInfo>
 
 type Reply<T = unknown> = Promise<ResponseEnvelope<T>>
 
@@ -45,9 +51,10 @@ export const getRegisterCodeApi = (body: CodeRequest): Reply<null> => post('/api
 export const registerByCodeApi = (body: RegisterByCodeBody): Reply<null> => post('/api/user/register_by_code', body)
 export const getPasswordCodeApi = (body: CodeRequest): Reply<null> => post('/api/getCode/retrieve_password', body)
 export const resetPasswordApi = (body: ResetPasswordBody): Reply<null> => post('/api/user/reset-pwd-by-phone', body)
-export const logoutApi = (): Reply => post('/api/user/logout', {})
+const NO_BODY: LogoutBody = {}
+export const logoutApi = (): Reply => post('/api/user/logout', NO_BODY)
 export const deleteAccountApi = (body: DeleteAccountBody): Reply => post('/api/user/delete_account', body)
-export const updateAvatarApi = (body: UpdateAvatarBody): Reply => post('/api/user/update_avatar', body)
+export const updateAvatarApi = (body: UpdateAvatarBody): Reply<AvatarChanged> => post('/api/user/update_avatar', body)
 export const updateNicknameApi = (body: UpdateNicknameBody): Reply => post('/api/user/update_nickname', body)
 export const getBindCodeApi = (body: CodeRequest): Reply => post('/api/getCode/bind', body)
 export const bindMobileApi = (body: BindMobileBody): Reply => post('/api/user/bind_mobile', body)

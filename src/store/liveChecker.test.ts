@@ -43,7 +43,7 @@ class FakeService {
 
   alarmList = (q: PageQuery<AlarmFilter>): Promise<Envelope<AlarmRecord>> => {
     this.alarmQueries.push(q)
-    const day = q.list[0].reportTimeStart.slice(0, 10)
+    const day = q.list[0]?.reportTimeStart.slice(0, 10) ?? ''
     return this.answer(this.alarms.filter((a) => (a.reportTime ?? '').startsWith(day)))
   }
   messageList = (q: PageQuery<MessageFilter>): Promise<Envelope<NotificationMessage>> => {

@@ -1,4 +1,5 @@
 /** Local dates as the service's texts. */
+import type { RecordFilter } from '../../contract/notify'
 
 const pad = (n: number): string => String(n).padStart(2, '0')
 
@@ -18,8 +19,11 @@ export function dayRange(date: Date): { startTime: string; endTime: string } {
   return { startTime: `${day} 00:00:00`, endTime: `${day} 23:59:59` }
 }
 
-/** The wire range of one local month: its first day 00:00:00 to its last day 23:59:59. */
-export function monthRange(date: Date): { sendTimeStart: string; sendTimeEnd: string } {
+/**
+ * The send log's range of one local month, under the filter keys the send log reads: its first
+ * day 00:00:00 to its last day 23:59:59.
+ */
+export function monthRange(date: Date): Required<Pick<RecordFilter, 'sendTimeStart' | 'sendTimeEnd'>> {
   const first = new Date(date.getFullYear(), date.getMonth(), 1)
   const last = new Date(date.getFullYear(), date.getMonth() + 1, 0)
   return { sendTimeStart: `${formatDay(first)} 00:00:00`, sendTimeEnd: `${formatDay(last)} 23:59:59` }

@@ -1,9 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { updateAvatarApi } from '../../../api/user'
+import type { ResponseEnvelope } from '../../../api/types'
 import type { HttpResponse } from '../../../platform/http'
 import { ChooserCancelled } from '../../../platform/imageChooser'
 import { installFakeFeedback, ok, refused, type FakeFeedback } from '../../../test/fakes'
 import { SUCCESS_TEXT, TROUBLE_TEXT, createAvatarFlow, parseUploadReply, type AvatarDeps } from './avatarFlow'
+
+/** A refusal of the avatar update: no `content`, whatever the success reply would carry. */
+const refusedAvatar = (message: string) => refused(message) as unknown as ResponseEnvelope<{ avatarUrl: string }>
 
 vi.mock('../../../api/user', () => ({ updateAvatarApi: vi.fn() }))
 
@@ -114,7 +118,7 @@ describe('upload and record', () => {
     ['no reply', { upload: vi.fn(async () => Promise.reject(new Error('offline'))) }, () => undefined, [TROUBLE_TEXT]],
     ['an unparsable reply', { upload: vi.fn(async () => uploaded('<html>502</html>', 502)) }, () => undefined, [TROUBLE_TEXT]],
     ['a reply without an address', { upload: vi.fn(async () => uploaded(ok({}, '上传成功'))) }, () => undefined, [TROUBLE_TEXT]],
-    ['a refused avatar update', {}, () => vi.mocked(updateAvatarApi).mockResolvedValue(refused('头像地址无效，请重新上传')), ['头像地址无效，请重新上传']],
+    ['a refused avatar update', {}, () => vi.mocked(updateAvatarApi).mockResolvedValue(refusedAvatar('头像地址无效，请重新上传')), ['头像地址无效，请重新上传']],
     ['an avatar update without reply', {}, () => vi.mocked(updateAvatarApi).mockRejectedValue(new Error('offline')), []],
   ])('%s clears the overlay and keeps the avatar', async (_label, over, arrange, toasts) => {
     arrange()

@@ -166,8 +166,8 @@ describe('the recipient editor', () => {
     void editor.submit()
     void editor.submit()
     expect(api.updateReceiversApi).toHaveBeenCalledTimes(1)
-    // every field of the detail goes back, id included
-    expect(api.updateReceiversApi).toHaveBeenCalledWith({ id: 7, receiverName: 'a', phone: '13800138000', status: 1, extra: 'x' })
+    // every recipient field of the detail goes back as read, id included; a key the service does not take stays home
+    expect(api.updateReceiversApi).toHaveBeenCalledWith({ id: 7, receiverName: 'a', phone: '13800138000', status: 1 })
     answer(refused('手机号码不正确'))
     await flushPromises()
     // a refusal with HTTP 200 is shown, since the request client shows only other statuses

@@ -9,6 +9,7 @@ import {
   getReceiversDetailApi,
   updateReceiversApi,
   type MessageReceiver,
+  type ReceiverAddBody,
   type ReceiverForm,
 } from '../../../../api/receiver'
 import type { ResponseEnvelope } from '../../../../api/types'
@@ -60,6 +61,20 @@ export function checkRecipient(form: ReceiverForm): Partial<Record<RecipientFiel
 }
 
 /** "look" mode: the value, "- -" for an empty optional one, "开启"/"关闭" for the status. */
+/** The recipient's own fields of the form, as the service takes them: nothing else a detail carried. */
+export function recipientBody(form: ReceiverForm): ReceiverAddBody {
+  const body: ReceiverAddBody = {}
+  if (isRecordId(form.id)) body.id = form.id
+  for (const field of ['receiverName', 'phone', 'email', 'receiverDescribe', 'createdTime'] as const) {
+    const v = form[field]
+    if (typeof v === 'string') body[field] = v
+  }
+  const status = form.status
+  if (status === 0 || status === 1 || status === '0' || status === '1') body.status = status
+  else if (status !== undefined && status !== '') body.status = isFlagOn(status) ? '1' : '0'
+  return body
+}
+
 export function lookValue(form: ReceiverForm, field: 'receiverName' | 'phone' | 'email' | 'receiverDescribe' | 'status'): string {
   if (field === 'status') return isFlagOn(form.status) ? '开启' : '关闭'
   const v = text(form[field])
@@ -129,8 +144,8 @@ export function useRecipientEditor(query: Readonly<Record<string, string>>, host
     }
     saving.value = true
     try {
-      const body = JSON.parse(JSON.stringify(form.value)) as ReceiverForm
-      const reply = mode.value === 'add' ? await addReceiversApi(body) : await updateReceiversApi(body)
+      const body = recipientBody(form.value)
+      const reply = mode.value === 'add' || body.id === undefined ? await addReceiversApi(body) : await updateReceiversApi({ ...body, id: body.id })
       if (reply.success === true) {
         finished.value = true
         finishChange(reply, 'recipientAdd', host)

@@ -182,7 +182,7 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
     saving.value = true
     try {
       const body = saveBody(form)
-      const reply = mode.value === 'add' ? await addSendRulesApi(body) : await updateSendRulesApi(body)
+      const reply = mode.value === 'add' || body.id === undefined ? await addSendRulesApi(body) : await updateSendRulesApi({ ...body, id: body.id })
       if (reply.success === true) {
         finished.value = true
         finishChange(reply, 'sendRuleAdd', host)

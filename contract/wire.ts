@@ -1,0 +1,27 @@
+/** The wire conventions every call shares, as the app sends and reads them. */
+
+/** Every reply body of the service. Callers act on `content` only when `success` is true. */
+export interface ResponseEnvelope<T = unknown> {
+  success: boolean
+  content: T
+  message: string
+}
+
+/** Body of every paged list call as the app sends it: `list` always holds exactly one filter record. */
+export interface PageQuery<F extends object = Record<string, unknown>> {
+  page: number
+  size: number
+  list: [F]
+}
+
+/** `content` of a paged list reply. */
+export interface PageResult<T> {
+  list: T[]
+  total: number
+}
+
+/** Record ids travel as received: numbers or texts. */
+export type RecordId = string | number
+
+/** A reply record that may carry fields beyond the declared ones (another service version may add some); the app keeps them. */
+export type Open<T> = T & { [field: string]: unknown }

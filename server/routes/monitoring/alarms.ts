@@ -1,0 +1,73 @@
+import type { FastifyRequest } from 'fastify'
+import type { Ctx } from '../../context.js'
+import { replies, type Area } from '../area.js'
+import { requireAuth } from '../../auth.js'
+import { AlarmListBody, AlarmPage, AlarmRecord } from '../../../contract/monitoring.js'
+import { IdParams } from '../../../contract/pieces.js'
+import { ok, refuse } from '../../util.js'
+import { ownRow, pagedList } from '../paged.js'
+
+export interface AlarmRow {
+  id: number
+  user_id: number
+  type: number
+  has_result: number
+  status: number
+  report_time: string
+  device_name: string
+  device_sn: string
+  channel_name: string
+  algo_model: string
+  image_file: string
+  video_file: string | null
+  capture_time: string
+}
+
+export function alarmRecord(ctx: Ctx, req: FastifyRequest, a: AlarmRow) {
+  const behaviour: Record<string, string> = {
+    algoModel: a.algo_model,
+    imagePath: ctx.fileUrl(req, a.image_file || ctx.pictures.name(a)),
+    captureTime: a.capture_time,
+  }
+  if (a.video_file) behaviour.videoUrl = ctx.fileUrl(req, a.video_file)
+  return {
+    id: a.id,
+    type: a.type,
+    hasResult: a.has_result,
+    status: a.status,
+    reportTime: a.report_time,
+    deviceName: a.device_name,
+    deviceSn: a.device_sn,
+    channelName: a.channel_name,
+    behaviour,
+  }
+}
+
+/** The alarm list of a day and type, and one alarm. */
+export const alarmRoutes: Area = async (app, { ctx }) => {
+  const auth = requireAuth(ctx)
+
+  app.post(
+    '/api/alarms/list',
+    { onRequest: auth, schema: { body: AlarmListBody, response: replies(AlarmPage) } },
+    async (req) =>
+      ok(
+        pagedList(ctx, req.userId, req.body, {
+          table: 'alarms',
+          order: 'report_time DESC, id DESC',
+          where: (f, w) => {
+            if (f.type !== undefined && f.type !== '') w.add('type = ?', Number(f.type))
+            return w.from('report_time', f.reportTimeStart).to('report_time', f.reportTimeEnd)
+          },
+          columns: (a: AlarmRow) => alarmRecord(ctx, req, a),
+        }),
+        '查询成功',
+      ),
+  )
+
+  app.get('/api/alarms/detail/:id', { onRequest: auth, schema: { params: IdParams, response: replies(AlarmRecord) } }, async (req, reply) => {
+    const a = ownRow<AlarmRow>(ctx, 'alarms', req.params.id, req.userId)
+    if (!a) return reply.code(404).send(refuse('告警不存在'))
+    return ok(alarmRecord(ctx, req, a), '查询成功')
+  })
+}

@@ -1,0 +1,73 @@
+import { replies, type Area } from '../area.js'
+import { requireAuth } from '../../auth.js'
+import { DeviceListBody, DevicePage, PointListBody, PointPage } from '../../../contract/monitoring.js'
+import { ok } from '../../util.js'
+import { pagedList } from '../paged.js'
+
+interface DeviceRow {
+  id: number
+  device_name: string
+  device_sn: string
+  status: number
+  updated_time: string
+  created_time: string
+}
+interface ChannelRow {
+  id: number
+  device_id: number
+  channel_name: string
+  monitor_id: string
+  status: number
+  updated_time: string
+  created_time: string
+}
+
+/** The device list and the point list. */
+export const deviceRoutes: Area = async (app, { ctx }) => {
+  const auth = requireAuth(ctx)
+
+  app.post(
+    '/api/device-info/list',
+    { onRequest: auth, schema: { body: DeviceListBody, response: replies(DevicePage) } },
+    async (req) =>
+      ok(
+        pagedList(ctx, req.userId, req.body, {
+          table: 'devices',
+          order: 'created_time DESC, id DESC',
+          where: (f, w) => w.contains('device_name', f.deviceName),
+          columns: (d: DeviceRow) => ({
+            id: d.id,
+            deviceName: d.device_name,
+            deviceSn: d.device_sn,
+            status: d.status,
+            updatedTime: d.updated_time,
+            createdTime: d.created_time,
+          }),
+        }),
+        '查询成功',
+      ),
+  )
+
+  app.post(
+    '/api/channel-info/list',
+    { onRequest: auth, schema: { body: PointListBody, response: replies(PointPage) } },
+    async (req) =>
+      ok(
+        pagedList(ctx, req.userId, req.body, {
+          table: 'channels',
+          order: 'created_time DESC, id DESC',
+          where: (f, w) => w.contains('channel_name', f.channelName),
+          columns: (c: ChannelRow) => ({
+            id: c.id,
+            deviceId: c.device_id,
+            channelName: c.channel_name,
+            monitorId: c.monitor_id,
+            status: c.status,
+            updatedTime: c.updated_time,
+            createdTime: c.created_time,
+          }),
+        }),
+        '查询成功',
+      ),
+  )
+}

@@ -1,0 +1,34 @@
+import type { FastifyReply } from 'fastify'
+import type { Ctx } from '../../context.js'
+import { ok, refuse } from '../../util.js'
+import { deleteOwnRows, type OwnedTable } from '../../db/owned.js'
+
+export type Id = number | string
+export type Flag = '0' | '1' | 0 | 1
+
+export const NOT_FOUND = '记录不存在'
+
+/** Deletes the given ids only when every one of them is this account's; the 404 goes out after the transaction. */
+export function deleteOwn(ctx: Ctx, table: OwnedTable, userId: number, ids: Id[], reply: FastifyReply) {
+  if (!deleteOwnRows(ctx, table, userId, ids)) return reply.code(404).send(refuse(NOT_FOUND))
+  return ok(null, '删除成功')
+}
+
+/** Parses a JSON array text of ids; undefined when it is not one. */
+export function parseIds(text: string | undefined): number[] | undefined {
+  if (text === undefined || text.trim() === '') return []
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    return undefined
+  }
+  if (!Array.isArray(v) || v.length > 1000) return undefined
+  const ids: number[] = []
+  for (const item of v) {
+    const n = typeof item === 'number' ? item : typeof item === 'string' && /^[0-9]{1,15}$/.test(item) ? Number(item) : NaN
+    if (!Number.isSafeInteger(n) || n < 1) return undefined
+    if (!ids.includes(n)) ids.push(n)
+  }
+  return ids
+}

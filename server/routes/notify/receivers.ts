@@ -1,0 +1,101 @@
+import { replies, type Area } from '../area.js'
+import { requireAuth } from '../../auth.js'
+import { Created, MessageReceiver, ReceiverAddBody, ReceiverListBody, ReceiverPage, ReceiverUpdateBody } from '../../../contract/notify.js'
+import { IdList, IdParams, Nothing } from '../../../contract/pieces.js'
+import { formatTime, ok, PHONE_RE, refuse } from '../../util.js'
+import { ownRow, pagedList } from '../paged.js'
+import { deleteOwn, NOT_FOUND } from './own.js'
+
+interface ReceiverRow {
+  id: number
+  receiver_name: string
+  phone: string
+  email: string
+  status: string
+  receiver_describe: string
+  created_time: string
+}
+type ReceiverBody = ReceiverAddBody | ReceiverUpdateBody
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+/** Notification recipients: list, one, add, change, delete. */
+export const receiverRoutes: Area = async (app, { ctx }) => {
+  const auth = requireAuth(ctx)
+  const receiverOut = (r: ReceiverRow) => ({
+    id: r.id,
+    receiverName: r.receiver_name,
+    phone: r.phone,
+    email: r.email,
+    status: r.status,
+    receiverDescribe: r.receiver_describe,
+    createdTime: r.created_time,
+  })
+
+  /** Shared checks of add and update: the stored name, phone and email, or a text that is the refusal. */
+  function cleanReceiver(b: ReceiverBody): { name: string; phone: string; email: string } | string {
+    const name = b.receiverName?.trim() ?? ''
+    const phone = b.phone?.trim() ?? ''
+    const email = b.email?.trim() ?? ''
+    if (!name) return '请输入名称'
+    if (!phone) return '请输入手机号'
+    if (!PHONE_RE.test(phone)) return '手机号码不正确'
+    if (email && !EMAIL_RE.test(email)) return '邮箱格式不正确'
+    return { name, phone, email }
+  }
+
+  app.post(
+    '/api/message-receivers/list',
+    { onRequest: auth, schema: { body: ReceiverListBody, response: replies(ReceiverPage) } },
+    async (req) =>
+      ok(
+        pagedList(ctx, req.userId, req.body, {
+          table: 'receivers',
+          order: 'created_time DESC, id DESC',
+          where: (f, w) => w.contains('receiver_name', f.receiverName),
+          columns: receiverOut,
+        }),
+        '查询成功',
+      ),
+  )
+
+  app.get('/api/message-receivers/detail/:id', { onRequest: auth, schema: { params: IdParams, response: replies(MessageReceiver) } }, async (req, reply) => {
+    const r = ownRow<ReceiverRow>(ctx, 'receivers', req.params.id, req.userId)
+    if (!r) return reply.code(404).send(refuse(NOT_FOUND))
+    return ok(receiverOut(r), '查询成功')
+  })
+
+  app.post(
+    '/api/message-receivers/add',
+    { onRequest: auth, schema: { body: ReceiverAddBody, response: replies(Created) } },
+    async (req) => {
+      const b = req.body
+      const c = cleanReceiver(b)
+      if (typeof c === 'string') return refuse(c)
+      const r = ctx
+        .q('INSERT INTO receivers (user_id, receiver_name, phone, email, status, receiver_describe, created_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(req.userId, c.name, c.phone, c.email, String(b.status ?? '1'), b.receiverDescribe ?? '', formatTime(ctx.now()))
+      return ok({ id: Number(r.lastInsertRowid) }, '新增成功')
+    },
+  )
+
+  app.put(
+    '/api/message-receivers/update',
+    { onRequest: auth, schema: { body: ReceiverUpdateBody, response: replies(Nothing) } },
+    async (req, reply) => {
+      const b = req.body
+      const current = ownRow<ReceiverRow>(ctx, 'receivers', b.id, req.userId)
+      if (!current) return reply.code(404).send(refuse(NOT_FOUND))
+      const c = cleanReceiver(b)
+      if (typeof c === 'string') return refuse(c)
+      ctx
+        .q('UPDATE receivers SET receiver_name = ?, phone = ?, email = ?, status = ?, receiver_describe = ? WHERE id = ? AND user_id = ?')
+        .run(c.name, c.phone, c.email, String(b.status ?? current.status), b.receiverDescribe ?? '', current.id, req.userId)
+      return ok(null, '修改成功')
+    },
+  )
+
+  app.delete('/api/message-receivers/delete', { onRequest: auth, schema: { body: IdList, response: replies(Nothing) } }, async (req, reply) =>
+    deleteOwn(ctx, 'receivers', req.userId, req.body, reply),
+  )
+}

@@ -1,0 +1,49 @@
+import { replies, type Area } from '../area.js'
+import { requireAuth } from '../../auth.js'
+import { RecordListBody, RecordPage } from '../../../contract/notify.js'
+import { ok } from '../../util.js'
+import { pagedList } from '../paged.js'
+
+interface RecordRow {
+  id: number
+  model_name: string
+  rule_name: string
+  template_name: string
+  receiver_name: string
+  message_type: string
+  message: string
+  send_status: number
+  send_result: string
+  send_time: string
+}
+
+/** The send log: what was sent to whom, by model and time. */
+export const recordRoutes: Area = async (app, { ctx }) => {
+  const auth = requireAuth(ctx)
+
+  app.post(
+    '/api/message-records/list',
+    { onRequest: auth, schema: { body: RecordListBody, response: replies(RecordPage) } },
+    async (req) =>
+      ok(
+        pagedList(ctx, req.userId, req.body, {
+          table: 'send_records',
+          order: 'send_time DESC, id DESC',
+          where: (f, w) => w.contains('model_name', f.modelName).from('send_time', f.sendTimeStart).to('send_time', f.sendTimeEnd),
+          columns: (r: RecordRow) => ({
+            id: r.id,
+            modelName: r.model_name,
+            ruleName: r.rule_name,
+            templateName: r.template_name,
+            receiverName: r.receiver_name,
+            messageType: r.message_type,
+            message: r.message,
+            sendStatus: r.send_status,
+            sendResult: r.send_result,
+            sendTime: r.send_time,
+          }),
+        }),
+        '查询成功',
+      ),
+  )
+}

@@ -1,0 +1,90 @@
+import type { Ctx } from '../../context.js'
+import type { SendRuleAddBody, SendRuleUpdateBody } from '../../../contract/notify.js'
+import { parseIds, type Id } from './own.js'
+
+export type RuleBody = SendRuleAddBody | SendRuleUpdateBody
+
+export interface CleanRule {
+  ruleName: string
+  channelIds: number[]
+  modelId: number
+  algoModel: string
+  sendToReceiver: string
+  templateId: number | null
+  sendToComparisonPerson: string
+  recognitionTemplateId: number | null
+  receiverIds: number[]
+  ruleType: string
+  status: string
+  ruleDescribe: string
+}
+
+const blankId = (v: Id | null | undefined): number | null => (v === undefined || v === null || v === '' ? null : Number(v))
+
+/** The stored columns of a rule, in the order both the insert and the update name them. */
+export const ruleColumns = (c: CleanRule): Array<string | number | null> => [
+  c.ruleName,
+  JSON.stringify(c.channelIds),
+  c.modelId,
+  c.algoModel,
+  c.sendToReceiver,
+  c.templateId,
+  c.sendToComparisonPerson,
+  c.recognitionTemplateId,
+  JSON.stringify(c.receiverIds),
+  c.ruleType,
+  c.status,
+  c.ruleDescribe,
+]
+
+/** Checks a rule body against this account's rows; a text is the refusal. */
+export function cleanRule(ctx: Ctx, b: RuleBody, userId: number): CleanRule | string {
+  if (!b.ruleName?.trim()) return '请输入名称'
+  const channelIds = parseIds(b.channelId ?? b.channel)
+  if (!channelIds) return '点位格式不正确'
+  if (channelIds.length === 0) return '请选择点位'
+  const ownChannel = ctx.q('SELECT id FROM channels WHERE id = ? AND user_id = ?')
+  if (channelIds.some((id) => !ownChannel.get(id, userId))) return '点位不存在'
+  const receiverIds = parseIds(b.receiverId ?? b.receiver)
+  if (!receiverIds) return '接收人格式不正确'
+  if (receiverIds.length === 0) return '请选择接收人'
+  const ownReceiver = ctx.q('SELECT id FROM receivers WHERE id = ? AND user_id = ?')
+  if (receiverIds.some((id) => !ownReceiver.get(id, userId))) return '接收人不存在'
+  const modelId = blankId(b.associationModelId)
+  if (modelId === null) return '请选择模型'
+  const model = ctx.q<{ id: number; algo_model: string }>('SELECT id, algo_model FROM models WHERE id = ? AND user_id = ?').get(modelId, userId)
+  if (!model) return '模型不存在'
+  if (b.ruleType === undefined) return '请选择类型'
+  const sendToReceiver = String(b.sendToReceiver ?? '1')
+  const sendToComparisonPerson = String(b.sendToComparisonPerson ?? '0')
+  const template = (id: number | null) =>
+    id === null ? undefined : (ctx.q('SELECT model_id, receiver_type FROM templates WHERE id = ? AND user_id = ?').get(id, userId) as
+      | { model_id: number; receiver_type: string }
+      | undefined)
+  let templateId = blankId(b.templateId)
+  let recognitionTemplateId = blankId(b.recognitionObjectTemplateId)
+  const t1 = template(templateId)
+  const t2 = template(recognitionTemplateId)
+  if (sendToReceiver === '1') {
+    if (templateId === null) return '请选择接收者发送模版'
+    if (!t1 || t1.model_id !== model.id || t1.receiver_type !== 'RECEIVER') return '接收者发送模版与模型不符'
+  } else if (!t1) templateId = null
+  if (sendToComparisonPerson === '1') {
+    if (recognitionTemplateId === null) return '请选择识别人员发送模版'
+    if (!t2 || t2.model_id !== model.id || t2.receiver_type !== 'IDENTIFY_OBJECT') return '识别人员发送模版与模型不符'
+  } else if (!t2) recognitionTemplateId = null
+  return {
+    ruleName: b.ruleName.trim(),
+    channelIds,
+    modelId: model.id,
+    algoModel: model.algo_model,
+    sendToReceiver,
+    templateId,
+    sendToComparisonPerson,
+    recognitionTemplateId,
+    receiverIds,
+    ruleType: String(b.ruleType),
+    status: String(b.status ?? '1'),
+    ruleDescribe: b.ruleDescribe ?? '',
+  }
+}

@@ -1,0 +1,122 @@
+import type { Ctx } from '../../context.js'
+import { replies, type Area } from '../area.js'
+import { requireAuth } from '../../auth.js'
+import { Created, MessageSendRule, SendRuleAddBody, SendRuleListBody, SendRulePage, SendRuleUpdateBody } from '../../../contract/notify.js'
+import { IdList, IdParams, Nothing } from '../../../contract/pieces.js'
+import { formatTime, ok, refuse } from '../../util.js'
+import { ownRow, pagedList } from '../paged.js'
+import { deleteOwn, NOT_FOUND, parseIds } from './own.js'
+import { cleanRule, ruleColumns } from './rule-check.js'
+
+interface RuleRow {
+  id: number
+  rule_name: string
+  channel_ids: string
+  model_id: number | null
+  telephoning_alarm: string
+  send_to_receiver: string
+  template_id: number | null
+  send_to_comparison_person: string
+  recognition_template_id: number | null
+  receiver_ids: string
+  rule_type: string
+  status: string
+  rule_describe: string
+  created_time: string
+}
+
+/** A rule as the lists and the detail give it, with its recipients' and model's names. */
+function ruleView(ctx: Ctx) {
+  const names = (table: string, column: string, userId: number, ids: number[]): string[] => {
+    const one = ctx.q<{ name: string }>(`SELECT ${column} AS name FROM ${table} WHERE id = ? AND user_id = ?`)
+    return ids.map((id) => one.get(id, userId)?.name ?? '未知')
+  }
+
+  return (r: RuleRow, userId: number) => {
+    const receiverIds = parseIds(r.receiver_ids) ?? []
+    const model = r.model_id === null ? undefined : (ctx.q<{ name: string }>('SELECT name FROM models WHERE id = ?').get(r.model_id))
+    return {
+      id: r.id,
+      ruleName: r.rule_name,
+      channelId: r.channel_ids,
+      channel: r.channel_ids,
+      associationModelId: r.model_id ?? '',
+      TelephoningAlarm: r.telephoning_alarm,
+      sendToReceiver: r.send_to_receiver,
+      templateId: r.template_id ?? '',
+      sendToComparisonPerson: r.send_to_comparison_person,
+      recognitionObjectTemplateId: r.recognition_template_id ?? '',
+      receiverId: r.receiver_ids,
+      receiver: r.receiver_ids,
+      ruleType: r.rule_type,
+      status: r.status,
+      ruleDescribe: r.rule_describe,
+      createdTime: r.created_time,
+      receiverNames: names('receivers', 'receiver_name', userId, receiverIds).join('、'),
+      modelName: model?.name ?? '',
+    }
+  }
+}
+
+/** Send rules: list, one, add, change, delete. */
+export const sendRuleRoutes: Area = async (app, { ctx }) => {
+  const auth = requireAuth(ctx)
+  const ruleOut = ruleView(ctx)
+
+  app.post(
+    '/api/message-send-rules/list',
+    { onRequest: auth, schema: { body: SendRuleListBody, response: replies(SendRulePage) } },
+    async (req) =>
+      ok(
+        pagedList(ctx, req.userId, req.body, {
+          table: 'send_rules',
+          order: 'created_time DESC, id DESC',
+          where: (f, w) => w.contains('rule_name', f.ruleName),
+          columns: (r: RuleRow) => ruleOut(r, req.userId),
+        }),
+        '查询成功',
+      ),
+  )
+
+  app.get('/api/message-send-rules/detail/:id', { onRequest: auth, schema: { params: IdParams, response: replies(MessageSendRule) } }, async (req, reply) => {
+    const r = ownRow<RuleRow>(ctx, 'send_rules', req.params.id, req.userId)
+    if (!r) return reply.code(404).send(refuse(NOT_FOUND))
+    return ok(ruleOut(r, req.userId), '查询成功')
+  })
+
+  app.post('/api/message-send-rules/add', { onRequest: auth, schema: { body: SendRuleAddBody, response: replies(Created) } }, async (req) => {
+    const c = cleanRule(ctx, req.body, req.userId)
+    if (typeof c === 'string') return refuse(c)
+    const r = ctx
+      .q(
+        `INSERT INTO send_rules (user_id, rule_name, channel_ids, model_id, telephoning_alarm, send_to_receiver, template_id,
+           send_to_comparison_person, recognition_template_id, receiver_ids, rule_type, status, rule_describe, created_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(req.userId, ...ruleColumns(c), formatTime(ctx.now()))
+    return ok({ id: Number(r.lastInsertRowid) }, '新增成功')
+  })
+
+  app.put(
+    '/api/message-send-rules/update',
+    { onRequest: auth, schema: { body: SendRuleUpdateBody, response: replies(Nothing) } },
+    async (req, reply) => {
+      const id = Number(req.body.id)
+      if (!ownRow<RuleRow>(ctx, 'send_rules', id, req.userId)) return reply.code(404).send(refuse(NOT_FOUND))
+      const c = cleanRule(ctx, req.body, req.userId)
+      if (typeof c === 'string') return refuse(c)
+      ctx
+        .q(
+          `UPDATE send_rules SET rule_name = ?, channel_ids = ?, model_id = ?, telephoning_alarm = ?, send_to_receiver = ?, template_id = ?,
+             send_to_comparison_person = ?, recognition_template_id = ?, receiver_ids = ?, rule_type = ?, status = ?, rule_describe = ?
+           WHERE id = ? AND user_id = ?`,
+        )
+        .run(...ruleColumns(c), id, req.userId)
+      return ok(null, '修改成功')
+    },
+  )
+
+  app.delete('/api/message-send-rules/delete', { onRequest: auth, schema: { body: IdList, response: replies(Nothing) } }, async (req, reply) =>
+    deleteOwn(ctx, 'send_rules', req.userId, req.body, reply),
+  )
+}

@@ -1,0 +1,59 @@
+import { replies, type Area } from '../area.js'
+import { checkVerifyToken, issueVerifyToken, requireAuth } from '../../auth.js'
+import { Nothing } from '../../../contract/pieces.js'
+import { BindMobileBody, ConfirmNewPhoneBody, VerifyOldAccountBody, VerifyToken } from '../../../contract/user.js'
+import { ok, PHONE_RE, refuse } from '../../util.js'
+import { accounts, CODE_FAILED } from './accounts.js'
+
+/** Binding a phone number to the account, and changing it: the old number first, then the new one. */
+export const phoneRoutes: Area = async (app, { ctx }) => {
+  const auth = requireAuth(ctx)
+  const { byId, byPhone } = accounts(ctx)
+
+  app.post(
+    '/api/user/bind_mobile',
+    { onRequest: auth, schema: { body: BindMobileBody, response: replies(Nothing) } },
+    async (req) => {
+      const phone = req.body.mobile.trim()
+      if (!PHONE_RE.test(phone)) return refuse('请填写正确的手机号')
+      const u = byId(req.userId)
+      if (!u) return refuse('账号不存在')
+      if (u.phone) return refuse('已绑定手机号码，请使用更换手机号码')
+      const holder = byPhone(phone)
+      if (holder) return refuse('该手机号已被其他账号绑定')
+      if (!ctx.sms.verify(phone, 'BIND', req.body.code.trim(), u.id)) return refuse(CODE_FAILED)
+      ctx.q('UPDATE users SET phone = ? WHERE id = ?').run(phone, u.id)
+      return ok(null, '绑定成功')
+    },
+  )
+
+  app.post(
+    '/api/user/verify-old-account',
+    { onRequest: auth, schema: { body: VerifyOldAccountBody, response: replies(VerifyToken) } },
+    async (req) => {
+      const phone = req.body.mobileOrEmail.trim()
+      const u = byId(req.userId)
+      if (!u || !u.phone || u.phone !== phone) return refuse('手机号码与当前绑定的号码不一致')
+      if (!ctx.sms.verify(phone, 'VERIFY', req.body.verifyCode.trim(), u.id)) return refuse(CODE_FAILED)
+      return ok(issueVerifyToken(ctx, u.id, req.sessionId), '验证成功')
+    },
+  )
+
+  app.post(
+    '/api/user/confirm-new-pe',
+    { onRequest: auth, schema: { body: ConfirmNewPhoneBody, response: replies(Nothing) } },
+    async (req) => {
+      const phone = req.body.account.trim()
+      if (!checkVerifyToken(ctx, req.userId, req.body.verifyToken, false)) return refuse('验证已过期，请重新验证旧手机号码')
+      if (!PHONE_RE.test(phone)) return refuse('请填写正确的手机号')
+      const u = byId(req.userId)
+      if (!u) return refuse('账号不存在')
+      if (u.phone === phone) return refuse('新手机号码不能与原号码相同')
+      if (byPhone(phone)) return refuse('该手机号已被其他账号绑定')
+      if (!ctx.sms.verify(phone, 'CHANGE_PHONE', req.body.code.trim(), u.id)) return refuse(CODE_FAILED)
+      checkVerifyToken(ctx, req.userId, req.body.verifyToken, true)
+      ctx.q('UPDATE users SET phone = ? WHERE id = ?').run(phone, u.id)
+      return ok(null, '手机号码更换成功')
+    },
+  )
+}

@@ -1,0 +1,77 @@
+import { replies, type Area } from '../area.js'
+import { endAllSessions, hashPassword, requireAuth, verifyPassword } from '../../auth.js'
+import { Nothing } from '../../../contract/pieces.js'
+import { AvatarChanged, DeleteAccountBody, UpdateAvatarBody, UpdateNicknameBody, UpdatePasswordBody, UserInfo } from '../../../contract/user.js'
+import { removeUserFiles } from '../files.js'
+import { ok, refuse } from '../../util.js'
+import { perMinute } from '../../limits.js'
+import { accounts, NICKNAME_MAX, storedUploadName } from './accounts.js'
+
+/** The signed-in account's own record: read it, change avatar, nickname or password, or delete the account. */
+export const profileRoutes: Area = async (app, { ctx }) => {
+  const auth = requireAuth(ctx)
+  const { byId, info } = accounts(ctx)
+
+  app.get('/api/user/get_info', { onRequest: auth, schema: { response: replies(UserInfo) } }, async (req, reply) => {
+    const u = byId(req.userId)
+    if (!u) return reply.code(401).send(refuse('登录已过期，请重新登录'))
+    return ok(info(req, u), '获取成功')
+  })
+
+  app.post(
+    '/api/user/delete_account',
+    { onRequest: auth, schema: { body: DeleteAccountBody, response: replies(Nothing) } },
+    async (req) => {
+      const u = byId(req.userId)
+      if (!u || !(await verifyPassword(req.body.password, u.password_hash))) return refuse('密码错误')
+      const files = ctx.q<{ name: string }>('SELECT name FROM files WHERE user_id = ?').all(u.id)
+      ctx.q('DELETE FROM users WHERE id = ?').run(u.id)
+      removeUserFiles(ctx, files.map((f) => f.name))
+      ctx.pictures.forget(u.id)
+      return ok(null, '账号已注销')
+    },
+  )
+
+  app.post(
+    '/api/user/update_avatar',
+    { onRequest: auth, schema: { body: UpdateAvatarBody, response: replies(AvatarChanged) } },
+    async (req) => {
+      const name = storedUploadName(req.body.avatar)
+      const own = name ? ctx.q('SELECT name FROM files WHERE name = ? AND user_id = ?').get(name, req.userId) : undefined
+      if (!name || !own) return refuse('头像地址无效，请重新上传')
+      ctx.q('UPDATE users SET avatar_file = ? WHERE id = ?').run(name, req.userId)
+      return ok({ avatarUrl: ctx.fileUrl(req, name) }, '头像修改成功')
+    },
+  )
+
+  app.post(
+    '/api/user/update_nickname',
+    { onRequest: auth, schema: { body: UpdateNicknameBody, response: replies(Nothing) } },
+    async (req) => {
+      const { nickname } = req.body
+      if (nickname === '') return refuse('请填写你的昵称')
+      if ([...nickname].length > NICKNAME_MAX) return refuse(`昵称不能超过${NICKNAME_MAX}个字符`)
+      ctx.q('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, req.userId)
+      return ok(null, '昵称修改成功')
+    },
+  )
+
+  app.post(
+    '/api/user/update_password',
+    {
+      onRequest: auth,
+      schema: { body: UpdatePasswordBody, response: replies(Nothing) },
+      config: perMinute(ctx.limits.passwordChange, (r) => `user:${r.userId}`),
+    },
+    async (req) => {
+      const { oldPassword, newPassword, newPasswordConfirm } = req.body
+      const u = byId(req.userId)
+      if (!u || !(await verifyPassword(oldPassword, u.password_hash))) return refuse('旧密码错误')
+      if (newPassword.toLowerCase() !== newPasswordConfirm.toLowerCase()) return refuse('两次输入的密码不一致')
+      if (newPassword.toLowerCase() === oldPassword.toLowerCase()) return refuse('新密码不能与旧密码相同')
+      ctx.q('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), u.id)
+      endAllSessions(ctx, u.id)
+      return ok(null, '密码修改成功')
+    },
+  )
+}

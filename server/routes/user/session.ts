@@ -1,0 +1,57 @@
+import { replies, type Area } from '../area.js'
+import { endSession, renew, requireAuth, startSession, verifyPassword } from '../../auth.js'
+import { Nothing } from '../../../contract/pieces.js'
+import { AccountLoginBody, CodeLoginBody, LoginCredentials, LogoutBody, RefreshTokenQuery } from '../../../contract/user.js'
+import { ok, PHONE_RE, refuse } from '../../util.js'
+import { perMinute, TOO_MANY } from '../../limits.js'
+import { accounts, CAPTCHA_FAILED, CODE_FAILED } from './accounts.js'
+
+/** Sign-in by password or code, token renewal and sign-out. */
+export const sessionRoutes: Area = async (app, { ctx }) => {
+  const auth = requireAuth(ctx)
+  const { byName, byPhone } = accounts(ctx)
+
+  app.post(
+    '/api/user/login',
+    { schema: { body: AccountLoginBody, response: replies(LoginCredentials) }, config: perMinute(ctx.limits.login) },
+    async (req) => {
+      const { username, password, validCode } = req.body
+      if (!ctx.loginGuard.admit(username.trim())) return refuse(TOO_MANY)
+      if (!ctx.captcha.consume(validCode)) return refuse(CAPTCHA_FAILED)
+      const u = byName(username.trim())
+      if (!u || !(await verifyPassword(password, u.password_hash))) {
+        ctx.loginGuard.failed(username.trim())
+        return refuse('账号或密码错误')
+      }
+      ctx.loginGuard.succeeded(username.trim())
+      return ok(startSession(ctx, u.id), '登录成功')
+    },
+  )
+
+  app.post(
+    '/api/user/login_by_code',
+    { schema: { body: CodeLoginBody, response: replies(LoginCredentials) }, config: perMinute(ctx.limits.login) },
+    async (req) => {
+      const phone = req.body.mobile.trim()
+      if (!PHONE_RE.test(phone)) return refuse('请输入正确的手机号码')
+      const u = byPhone(phone)
+      if (!ctx.sms.verify(phone, 'LOGIN', req.body.code.trim(), null) || !u) return refuse(CODE_FAILED)
+      return ok(startSession(ctx, u.id), '登录成功')
+    },
+  )
+
+  app.get(
+    '/api/user/refresh_token',
+    { schema: { querystring: RefreshTokenQuery, response: replies(LoginCredentials) } },
+    async (req, reply) => {
+      const creds = req.query.refreshToken ? renew(ctx, req.query.refreshToken) : undefined
+      if (!creds) return reply.code(401).send(refuse('登录已过期，请重新登录'))
+      return ok(creds, '刷新成功')
+    },
+  )
+
+  app.post('/api/user/logout', { onRequest: auth, schema: { body: LogoutBody, response: replies(Nothing) } }, async (req) => {
+    endSession(ctx, req.sessionId)
+    return ok(null, '退出成功')
+  })
+}
