@@ -10,6 +10,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import path from 'node:path'
 import { expect, openSignedIn, topScreen, type ServiceApi, type Tokens } from './fixtures'
+import { newAccount } from './profile-helpers'
 
 export interface VisitContext {
   page: Page
@@ -23,6 +24,8 @@ export interface ScreenVisit {
   name: string
   /** false for the sign-in screens, which are reached signed out */
   signedIn: boolean
+  /** signed in as a new account of its own (screens that add records, which the shared account's journeys count) */
+  freshAccount?: boolean
   /** the route (with its query) to open; may ask the service which record to show */
   route: (ctx: VisitContext) => Promise<string>
   /** from the opened route on to the screen, as a user goes (screens that cannot be opened directly) */
@@ -221,10 +224,9 @@ export const SCREENS: ScreenVisit[] = [
   {
     name: 'alarm-grid-news',
     signedIn: true,
+    freshAccount: true,
     route: fixed('/pages/tabBar/alarm/productNvue'),
-    ready: async (page) => {
-      await expect(topScreen(page).locator('.alarm-tile').first()).toBeVisible()
-    },
+    ready: visible('共0条'),
     then: async (page, ctx) => {
       await newAlarm('警告')(page, ctx)
       await expect(topScreen(page).getByRole('button', { name: /条新告警$/ })).toBeVisible()
@@ -234,8 +236,9 @@ export const SCREENS: ScreenVisit[] = [
   {
     name: 'messages-news-banner',
     signedIn: true,
+    freshAccount: true,
     route: fixed('/pages/tabBar/message/message'),
-    ready: visible('告警时间：'),
+    ready: visible('暂无数据'),
     then: async (page, ctx) => {
       await newAlarm('消息')(page, ctx)
       await expect(topScreen(page).getByRole('button', { name: /条新消息$/ })).toBeVisible()
@@ -424,6 +427,7 @@ export async function applySetting(page: Page, s: Setting): Promise<void> {
 
 /** Opens a screen as its user would reach it, and waits until it shows what it loaded. */
 export async function visit(ctx: VisitContext, screen: ScreenVisit): Promise<void> {
+  if (screen.freshAccount) ctx = { ...ctx, tokens: (await newAccount(ctx.api)).tokens }
   const route = await screen.route(ctx)
   if (screen.signedIn) {
     if (!ctx.tokens) throw new Error(`${screen.name} needs a signed-in visit`)
@@ -473,7 +477,7 @@ export async function clippedTexts(page: Page): Promise<ClippedText[]> {
     const all = (selector: string): Element[] => Array.from(document.querySelectorAll(selector))
     const roots = [
       ...all('section.screen:not(.screen--covered)'),
-      ...all('.app__tabbar'),
+      ...all('.app__tabbar, .alarm-banner'),
       ...all('body > .van-popup, body > .van-toast, body > .van-image-preview, body > div > .van-popup').filter((el) => getComputedStyle(el).display !== 'none'),
     ]
     const found: ClippedText[] = []
