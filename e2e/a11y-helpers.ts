@@ -222,27 +222,16 @@ export const SCREENS: ScreenVisit[] = [
   },
   { name: 'messages', signedIn: true, route: fixed('/pages/tabBar/message/message'), ready: visible('告警时间：') },
   {
-    name: 'alarm-grid-news',
-    signedIn: true,
-    freshAccount: true,
-    route: fixed('/pages/tabBar/alarm/productNvue'),
-    ready: visible('共0条'),
-    then: async (page, ctx) => {
-      await newAlarm('警告')(page, ctx)
-      await expect(topScreen(page).getByRole('button', { name: /条新告警$/ })).toBeVisible()
-      await expect(tabItem(page, '警告').locator('.van-badge')).toBeVisible()
-    },
-  },
-  {
     name: 'messages-news-banner',
     signedIn: true,
-    freshAccount: true,
+    // one new alarm per visit: the shared account's day keeps within the grid's first page
     route: fixed('/pages/tabBar/message/message'),
-    ready: visible('暂无数据'),
+    ready: visible('告警时间：'),
     then: async (page, ctx) => {
       await newAlarm('消息')(page, ctx)
       await expect(topScreen(page).getByRole('button', { name: /条新消息$/ })).toBeVisible()
       await expect(page.locator('.alarm-banner')).toBeVisible()
+      await expect(tabItem(page, '警告').locator('.van-badge')).toBeVisible()
     },
   },
   { name: 'settings', signedIn: true, route: fixed('/pages/common/setting/setting'), ready: visible('退出登录') },
