@@ -8,7 +8,9 @@
  */
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
+import path from 'node:path'
 import { expect, openSignedIn, topScreen, type ServiceApi, type Tokens } from './fixtures'
+import { newAccount } from './profile-helpers'
 
 export interface VisitContext {
   page: Page
@@ -22,14 +24,16 @@ export interface ScreenVisit {
   name: string
   /** false for the sign-in screens, which are reached signed out */
   signedIn: boolean
+  /** signed in as a new account of its own (screens that add records, which the shared account's journeys count) */
+  freshAccount?: boolean
   /** the route (with its query) to open; may ask the service which record to show */
   route: (ctx: VisitContext) => Promise<string>
   /** from the opened route on to the screen, as a user goes (screens that cannot be opened directly) */
   reach?: (page: Page) => Promise<void>
   /** resolves once the screen shows what it loaded */
   ready: (page: Page) => Promise<void>
-  /** an overlay or state to bring up after loading (a sheet, a picker, the viewer) */
-  then?: (page: Page) => Promise<void>
+  /** an overlay or state to bring up after loading (a sheet, a picker, the viewer, news from the service) */
+  then?: (page: Page, ctx: VisitContext) => Promise<void>
 }
 
 interface Paged<T> {
@@ -58,6 +62,62 @@ const visible = (text: string) => async (page: Page): Promise<void> => {
 const follow = (link: string, route: string) => async (page: Page): Promise<void> => {
   await topScreen(page).getByRole('button', { name: link }).click()
   await expect(topScreen(page)).toHaveAttribute('data-route', route)
+}
+
+/** The first record of one of the account's lists. */
+async function firstId(ctx: VisitContext, listPath: string): Promise<string> {
+  const res = await ctx.api.call<Paged<{ id: number | string }>>('POST', listPath, { page: 1, size: 20, list: [{}] }, ctx.tokens?.token)
+  const found = res.content.list[0]
+  expect(found, `a record from ${listPath}`).toBeDefined()
+  return String(found?.id ?? '')
+}
+
+const RECIPIENT_EDITOR = '/pages/common/more/recipient/ceater'
+const SEND_RULE_LIST = '/pages/common/more/sendRule/sendRule'
+const SEND_RULE_EDITOR = '/pages/common/more/sendRule/ceater'
+
+/** From a list to the editor of its first record, by tapping its card, as a user goes. */
+const openCard = (card: string, editor: string) => async (page: Page): Promise<void> => {
+  await topScreen(page).locator(card).first().click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', editor)
+}
+/** The look mode shows the record and offers "编辑". */
+const lookReady = async (page: Page): Promise<void> => {
+  await expect(topScreen(page).getByRole('button', { name: '编辑' })).toBeVisible()
+  await expect(topScreen(page).locator('.notify-editor__value').first()).not.toHaveText('')
+}
+const toEdit = async (page: Page): Promise<void> => {
+  await topScreen(page).getByRole('button', { name: '编辑' }).click()
+  await expect(topScreen(page).getByRole('button', { name: '确定' })).toBeVisible()
+}
+const dialogWith = (row: string, text: string) => async (page: Page): Promise<void> => {
+  await topScreen(page).getByText(row, { exact: true }).click()
+  await expect(page.locator('.van-dialog', { hasText: text })).toBeVisible()
+}
+
+const tabItem = (page: Page, label: string) => page.locator('.app__tabbar .van-tabbar-item', { hasText: label })
+/** Leaves a list tab for home and comes back, which makes the live check look at once; waits for its answer. */
+async function lookAgain(page: Page, tab: string): Promise<void> {
+  const answered = page.waitForResponse((r) => {
+    if (new URL(r.url()).pathname !== '/api/alarms/list') return false
+    try {
+      return (JSON.parse(r.request().postData() ?? '{}') as { size?: number }).size === 1
+    } catch {
+      return false
+    }
+  })
+  await tabItem(page, '首页').click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/tabBar/home/home')
+  await tabItem(page, tab).click()
+  await answered
+}
+/** A new alarm for the signed-in account, found by the live check of a list tab. */
+const newAlarm = (tab: string) => async (page: Page, ctx: VisitContext): Promise<void> => {
+  // the check has seen the newest alarm before the new one is raised
+  await lookAgain(page, tab)
+  const res = await ctx.api.call('POST', '/api/test/raise-alarm', { video: false }, ctx.tokens?.token)
+  expect(res.success, res.message).toBe(true)
+  await lookAgain(page, tab)
 }
 
 /** Every screen built so far, with the overlays that belong to them. */
@@ -161,6 +221,176 @@ export const SCREENS: ScreenVisit[] = [
     },
   },
   { name: 'messages', signedIn: true, route: fixed('/pages/tabBar/message/message'), ready: visible('告警时间：') },
+  {
+    name: 'messages-news-banner',
+    signedIn: true,
+    // one new alarm per visit: the shared account's day keeps within the grid's first page
+    route: fixed('/pages/tabBar/message/message'),
+    ready: visible('告警时间：'),
+    then: async (page, ctx) => {
+      await newAlarm('消息')(page, ctx)
+      await expect(topScreen(page).getByRole('button', { name: /条新消息$/ })).toBeVisible()
+      await expect(page.locator('.alarm-banner')).toBeVisible()
+      await expect(tabItem(page, '警告').locator('.van-badge')).toBeVisible()
+    },
+  },
+  { name: 'settings', signedIn: true, route: fixed('/pages/common/setting/setting'), ready: visible('退出登录') },
+  { name: 'settings-sign-out', signedIn: true, route: fixed('/pages/common/setting/setting'), ready: visible('退出登录'), then: dialogWith('退出登录', '确定退出登录吗？') },
+  { name: 'settings-delete', signedIn: true, route: fixed('/pages/common/setting/setting'), ready: visible('退出登录'), then: dialogWith('注销账号', '账号密码：') },
+  {
+    name: 'avatar',
+    signedIn: true,
+    route: fixed('/pages/common/setting/avatar'),
+    ready: async (page) => {
+      await expect(topScreen(page).locator('.avatar__picture')).toBeVisible()
+    },
+  },
+  {
+    name: 'avatar-cropper',
+    signedIn: true,
+    route: fixed('/pages/common/setting/avatar'),
+    ready: async (page) => {
+      await expect(topScreen(page).locator('.avatar__picture')).toBeVisible()
+    },
+    then: async (page) => {
+      const chooser = page.waitForEvent('filechooser')
+      await topScreen(page).getByRole('button', { name: '更换头像' }).click()
+      await (await chooser).setFiles(path.resolve('public/static/image/mine_bg_3x.png'))
+      await expect(topScreen(page).locator('cropper-selection')).toBeVisible()
+      await expect(page.locator('.van-toast', { hasText: '请稍候...' })).toBeHidden()
+    },
+  },
+  {
+    name: 'nickname',
+    signedIn: true,
+    route: fixed('/pages/common/setting/changeUserInfo'),
+    ready: async (page) => {
+      await expect(topScreen(page).getByRole('textbox', { name: '昵称' })).toBeVisible()
+    },
+  },
+  {
+    name: 'phone',
+    signedIn: true,
+    route: fixed('/pages/common/setting/phone'),
+    ready: async (page) => {
+      await expect(topScreen(page).locator('.phone__card')).toBeVisible()
+    },
+  },
+  { name: 'password-change', signedIn: true, route: fixed('/pages/common/setting/password'), ready: visible('旧密码') },
+  {
+    name: 'report-address',
+    signedIn: true,
+    route: fixed('/pages/common/setting/alarm'),
+    ready: async (page) => {
+      await expect(topScreen(page).getByTestId('report-address')).toHaveText(/\S/)
+    },
+  },
+  { name: 'about', signedIn: true, route: fixed('/pages/common/setting/about'), ready: visible('《用户协议》') },
+  {
+    name: 'agreement',
+    signedIn: true,
+    route: fixed('/pages/common/setting/about'),
+    reach: follow('《用户协议》', '/pages/doc/protocol/protocol'),
+    ready: async (page) => {
+      await expect(topScreen(page).locator('.doc__paragraph').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'privacy',
+    signedIn: true,
+    route: fixed('/pages/common/setting/about'),
+    reach: follow('《隐私政策》', '/pages/doc/privacy/privacy'),
+    ready: async (page) => {
+      await expect(topScreen(page).locator('.doc__paragraph').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'recipients',
+    signedIn: true,
+    route: fixed('/pages/common/more/recipient/recipient'),
+    ready: async (page) => {
+      await expect(topScreen(page).locator('.recipient-card').first()).toBeVisible()
+    },
+  },
+  { name: 'recipient-add', signedIn: true, route: fixed(`${RECIPIENT_EDITOR}?type=add&id=`), ready: visible('描述') },
+  {
+    name: 'recipient-look',
+    signedIn: true,
+    route: async (ctx) => `${RECIPIENT_EDITOR}?type=look&id=${await firstId(ctx, '/api/message-receivers/list')}`,
+    ready: lookReady,
+  },
+  {
+    name: 'recipient-edit',
+    signedIn: true,
+    route: async (ctx) => `${RECIPIENT_EDITOR}?type=look&id=${await firstId(ctx, '/api/message-receivers/list')}`,
+    ready: lookReady,
+    then: toEdit,
+  },
+  {
+    name: 'send-rules',
+    signedIn: true,
+    route: fixed(SEND_RULE_LIST),
+    ready: async (page) => {
+      await expect(topScreen(page).locator('.rule-card').first()).toBeVisible()
+    },
+  },
+  { name: 'send-rule-add', signedIn: true, route: fixed(`${SEND_RULE_EDITOR}?type=add&id=&modelId=`), ready: visible('名称') },
+  {
+    name: 'send-rule-pick-sheet',
+    signedIn: true,
+    route: fixed(`${SEND_RULE_EDITOR}?type=add&id=&modelId=`),
+    ready: visible('名称'),
+    then: async (page) => {
+      await topScreen(page).locator('.choice-row[data-field="channelId"]').click()
+      const sheet = page.locator('.van-popup--bottom:visible')
+      await expect(sheet).toContainText('点位选择')
+      await expect(sheet.getByRole('option').first()).toBeVisible()
+      await sheet.getByRole('option').first().click()
+      await expect(sheet.getByRole('option').first()).toHaveAttribute('aria-selected', 'true')
+    },
+  },
+  { name: 'send-rule-look', signedIn: true, route: fixed(SEND_RULE_LIST), reach: openCard('.rule-card', SEND_RULE_EDITOR), ready: lookReady },
+  { name: 'send-rule-edit', signedIn: true, route: fixed(SEND_RULE_LIST), reach: openCard('.rule-card', SEND_RULE_EDITOR), ready: lookReady, then: toEdit },
+  {
+    name: 'send-log',
+    signedIn: true,
+    route: fixed('/pages/common/more/sendLog'),
+    ready: async (page) => {
+      await expect(topScreen(page).locator('.send-log__count')).toHaveText(/共\d+条/)
+    },
+  },
+  {
+    name: 'send-log-month',
+    signedIn: true,
+    route: fixed('/pages/common/more/sendLog'),
+    ready: async (page) => {
+      await expect(topScreen(page).locator('.send-log__count')).toHaveText(/共\d+条/)
+    },
+    then: async (page) => {
+      await topScreen(page).getByRole('button', { name: '选择月份' }).click()
+      await expect(page.locator('.van-picker')).toBeVisible()
+    },
+  },
+  {
+    name: 'send-log-detail',
+    signedIn: true,
+    route: fixed('/pages/common/more/sendLog'),
+    ready: async (page) => {
+      await expect(topScreen(page).locator('.send-log__count')).toHaveText(/共\d+条/)
+    },
+    then: async (page) => {
+      const cards = topScreen(page).locator('.log-card')
+      if ((await cards.count()) === 0) {
+        // this month may hold nothing yet: the month before does
+        await topScreen(page).getByRole('button', { name: '选择月份' }).click()
+        const picker = page.locator('.van-picker')
+        await picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item--selected').locator('xpath=preceding-sibling::*[1]').click()
+        await picker.getByRole('button', { name: '确认' }).click()
+      }
+      await cards.first().click()
+      await expect(page.locator('.log-detail')).toContainText('消息内容：')
+    },
+  },
 ]
 
 export type Scheme = 'light' | 'dark'
@@ -186,6 +416,7 @@ export async function applySetting(page: Page, s: Setting): Promise<void> {
 
 /** Opens a screen as its user would reach it, and waits until it shows what it loaded. */
 export async function visit(ctx: VisitContext, screen: ScreenVisit): Promise<void> {
+  if (screen.freshAccount) ctx = { ...ctx, tokens: (await newAccount(ctx.api)).tokens }
   const route = await screen.route(ctx)
   if (screen.signedIn) {
     if (!ctx.tokens) throw new Error(`${screen.name} needs a signed-in visit`)
@@ -196,7 +427,7 @@ export async function visit(ctx: VisitContext, screen: ScreenVisit): Promise<voi
   await expect(topScreen(ctx.page)).toHaveAttribute('data-route', route.split('?')[0] ?? route)
   if (screen.reach) await screen.reach(ctx.page)
   await screen.ready(ctx.page)
-  if (screen.then) await screen.then(ctx.page)
+  if (screen.then) await screen.then(ctx.page, ctx)
   // transitions and the chart's delayed drawing settle before anything is measured
   await ctx.page.waitForTimeout(450)
 }
@@ -235,7 +466,7 @@ export async function clippedTexts(page: Page): Promise<ClippedText[]> {
     const all = (selector: string): Element[] => Array.from(document.querySelectorAll(selector))
     const roots = [
       ...all('section.screen:not(.screen--covered)'),
-      ...all('.app__tabbar'),
+      ...all('.app__tabbar, .alarm-banner'),
       ...all('body > .van-popup, body > .van-toast, body > .van-image-preview, body > div > .van-popup').filter((el) => getComputedStyle(el).display !== 'none'),
     ]
     const found: ClippedText[] = []

@@ -16,6 +16,10 @@ const LAYOUT_SETTINGS: Setting[] = [
   { scheme: 'dark', fontScale: 1.5, width: 320, height: 640 },
 ]
 
+// each check visits every screen in turn: the time grows with the list
+const PER_SCREEN_MS = 10_000
+test.beforeEach(() => test.setTimeout(SCREENS.length * PER_SCREEN_MS))
+
 const label = (s: Setting): string => `${s.scheme}, ${s.width} px, ${Math.round(s.fontScale * 100)} %`
 
 for (const setting of AXE_SETTINGS) {

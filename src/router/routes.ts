@@ -14,6 +14,8 @@ export interface RouteDef {
   navButton?: NavButton
   /** false for the one screen without a title bar; 'overlay' lays it transparent over the screen's own header */
   titleBar?: boolean | 'overlay'
+  /** the screen opens with its own top heading (a document's title); the title bar's title is then not a second one */
+  ownHeading?: boolean
 }
 
 export interface TabDef {
@@ -100,8 +102,8 @@ const defs: RouteDef[] = [
   { path: SEND_RULE_LIST, title: '发送规则', load: () => import('../pages/common/more/sendRule/sendRule.vue') },
   { path: SEND_RULE_EDITOR, title: '发送规则详情', load: () => import('../pages/common/more/sendRule/ceater.vue') },
   { path: ABOUT, title: '关于Kestrava', load: () => import('../pages/common/setting/about.vue') },
-  { path: AGREEMENT, title: '用户协议', load: () => import('../pages/doc/protocol/protocol.vue') },
-  { path: PRIVACY, title: '隐私政策', load: () => import('../pages/doc/privacy/privacy.vue') },
+  { path: AGREEMENT, title: '用户协议', load: () => import('../pages/doc/protocol/protocol.vue'), ownHeading: true },
+  { path: PRIVACY, title: '隐私政策', load: () => import('../pages/doc/privacy/privacy.vue'), ownHeading: true },
   // registered, opened by nothing in the app
   { path: FEEDBACK, title: '问题反馈', load: () => import('../pages/common/feedback/feedback.vue') },
   { path: UPDATE, load: () => import('../pages/common/update/update.vue'), titleBar: false },
