@@ -1,5 +1,6 @@
-import { test, expect, openSignedIn, topScreen, touchDrag, DEMO_USER, type ServiceApi } from './fixtures'
+import { test, expect, openSignedIn, topScreen, DEMO_USER, type ServiceApi } from './fixtures'
 import type { Page, Request } from '@playwright/test'
+import { passSlider } from './profile-helpers'
 
 const LOGIN = '/pages/common/login/login'
 const REGISTER = '/pages/common/login/register'
@@ -8,25 +9,6 @@ const HOME = '/pages/tabBar/home/home'
 
 /** A name or number no earlier run of this journey has used. */
 const unique = (digits: number): string => String(Date.now() * 1000 + Math.floor(Math.random() * 1000)).slice(-digits)
-
-/**
- * Passes the slider the way a finger would: reads where the cut is and drags the handle there
- * with touch events, in steps, over a quarter of a second.
- */
-async function passSlider(page: Page, api: ServiceApi): Promise<void> {
-  const slider = page.locator('.k-slider')
-  await expect(slider).toHaveAttribute('data-phase', 'ready')
-  const captchaId = (await slider.getAttribute('data-captcha-id')) ?? ''
-  const answer = await api.call<{ x: number }>('GET', `/api/test/captcha-answer?captchaId=${encodeURIComponent(captchaId)}`)
-  expect(answer.success, answer.message).toBe(true)
-  const bgWidth = await slider.locator('.k-slider__bg').evaluate((img) => (img as HTMLImageElement).naturalWidth)
-  const picture = await slider.locator('.k-slider__picture').boundingBox()
-  const handle = await slider.locator('.k-slider__handle').boundingBox()
-  if (!picture || !handle || bgWidth === 0) throw new Error('the slider is not laid out')
-  const from = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 }
-  await touchDrag(page, from, { x: from.x + (answer.content.x * picture.width) / bgWidth, y: from.y }, 12, 20)
-  await expect(page.locator('.k-slider')).toBeHidden()
-}
 
 /** The newest code texted to `phone` for `purpose`, once it has been sent. */
 async function textedCode(api: ServiceApi, phone: string, purpose: string): Promise<string> {
