@@ -49,8 +49,8 @@ export function inboxBackend(db: IDBPDatabase<InboxSchema>): InboxBackend {
   }
 }
 
-export async function openInboxDb(): Promise<InboxBackend> {
-  const db = await openDB<InboxSchema>(INBOX_DB, 1, {
+export async function openInboxDb(name = INBOX_DB): Promise<InboxBackend> {
+  const db = await openDB<InboxSchema>(name, 1, {
     upgrade(up) {
       up.createObjectStore('entries', { keyPath: 'id' }).createIndex('account', 'account')
       up.createObjectStore('pictures', { keyPath: 'id' }).createIndex('account', 'account')
