@@ -110,7 +110,7 @@ describe('the choice between kept rows and the failed state', () => {
     expect(d.list.listBind.value.state.keptAt).toBe(Date.UTC(2026, 0, 5, 0, 40))
     expect(d.list.phase.value).toBe('failed')
     expect(d.list.loadingText.value).toBe(RETRY_TAP)
-    if (name === 'pullrefresh') expect(d.list.total.value).toBe(99)
+    if ('total' in d.list) expect(d.list.total.value).toBe(99)
     expect(feedback.toasts).not.toContain('刷新成功')
   })
 
