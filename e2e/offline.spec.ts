@@ -4,6 +4,8 @@
  * after sign-out nothing of the account is left. These journeys let the service worker run.
  */
 import type { Page } from '@playwright/test'
+import { readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import { test, expect, openSignedIn, topScreen, touchDrag } from './fixtures'
 
 // the screen map's module loads the screens themselves, which the journeys' compiler does not take
@@ -171,4 +173,43 @@ test('a refusal by the service is not "offline": the grid shows its failure, not
   await expect(screen(page).getByText('加载失败，下拉刷新重试')).toBeVisible()
   await expect(offlineBar(page)).toHaveCount(0)
   await expect(tiles(page)).toHaveCount(0)
+})
+
+test('a new version fetched in the background is offered by a bar and taken only on a tap', async ({ page, context, api, tokens }) => {
+  await openSignedIn(page, api, tokens)
+  await expect(tabbar(page)).toBeVisible()
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  // a second start: this page runs under the worker
+  await page.reload()
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+  const bar = page.getByRole('button', { name: '有新版本，点击刷新' })
+  await expect(bar).toHaveCount(0)
+
+  // the next build is deployed: its worker differs from the running one (journeys other than these
+  // block service workers, so no other page asks for it)
+  const swFile = path.resolve(process.env.KESTRAVA_DIST ?? 'dist', 'sw.js')
+  const deployed = readFileSync(swFile, 'utf8')
+  writeFileSync(swFile, `${deployed}\n// next build ${Date.now()}\n`)
+  try {
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
+  } finally {
+    writeFileSync(swFile, deployed)
+  }
+  await expect(bar).toBeVisible()
+  await page.screenshot({ path: 'shots/update-bar.png' })
+
+  // nothing reloads by itself
+  const reloaded = page.waitForEvent('load', { timeout: 3000 }).then(
+    () => true,
+    () => false,
+  )
+  expect(await reloaded).toBe(false)
+  await expect(bar).toBeVisible()
+
+  // the tap reloads into the new version; the bar is gone
+  const load = page.waitForEvent('load')
+  await bar.click()
+  await load
+  await expect(tabbar(page)).toBeVisible()
+  await expect(bar).toHaveCount(0)
 })
