@@ -175,7 +175,7 @@ test('a refusal by the service is not "offline": the grid shows its failure, not
   await expect(tiles(page)).toHaveCount(0)
 })
 
-test('a new version fetched in the background is offered by a bar and taken only on a tap', async ({ page, context, api, tokens }) => {
+test('a new version fetched in the background is offered by a bar and taken only on a tap', async ({ page, api, tokens }) => {
   await openSignedIn(page, api, tokens)
   await expect(tabbar(page)).toBeVisible()
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
