@@ -11,3 +11,4 @@ export const LAYERS: LayerUnit[]
 export function layerRules(): IForbiddenRuleType[]
 export const cruiseOptions: ICruiseOptions
 export const layerLintBlocks: Linter.Config[]
+export const FACES: Array<{ folder: string; face: string }>

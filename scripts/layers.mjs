@@ -26,6 +26,9 @@ export const LAYERS = [
 
 const TEST = '(\\.test\\.ts$|^src/test/)'
 
+/** Folders with one public face: what lies outside them may import only these modules of theirs. */
+export const FACES = [{ folder: '^src/live/', face: '^src/live/(index\\.ts|AlarmBanner\\.vue|NewsChip\\.vue)$' }]
+
 /** The rules for the import parser: one per unit, plus the ones that keep every module in a layer. */
 export function layerRules() {
   const known = LAYERS.map((l) => `(${l.path})`).join('|')
@@ -39,6 +42,15 @@ export function layerRules() {
       to: { path: above.map((l) => `(${l.path})`).join('|') || '^$' },
     }
   })
+  for (const { folder, face } of FACES) {
+    rules.push({
+      name: 'through-the-face',
+      severity: 'error',
+      comment: `what lies outside ${folder} asks its face (${face}), it does not reach in`,
+      from: { path: '^src/', pathNot: `${folder}|${TEST}` },
+      to: { path: folder, pathNot: face },
+    })
+  }
   rules.push(
     {
       name: 'no-test-helpers-in-the-app',

@@ -12,8 +12,9 @@ import { cruiseOptions, layerLintBlocks, layerRules } from './layers.mjs'
 const BASE: Record<string, string> = {
   'src/main.ts': "import { SCREENS } from './screenMap'\nexport const started = SCREENS\n",
   'src/screenMap.ts': "export const SCREENS = { home: () => import('./pages/home/home') }\n",
-  'src/pages/home/home.ts': "import { banner } from '../../live/banner'\nexport const home = banner\nexport type Home = string\n",
+  'src/pages/home/home.ts': "import { banner } from '../../live'\nexport const home = banner\nexport type Home = string\n",
   'src/live/banner.ts': "import { open } from '../router/navigation'\nexport const banner = open\n",
+  'src/live/index.ts': "export { banner } from './banner'\n",
   'src/router/navigation.ts': "import { HOME } from './routes'\nimport { session } from '../store/session'\nexport const open = [HOME, session]\n",
   'src/router/routes.ts': "export const HOME = '/pages/home/home'\n",
   'src/store/session.ts': "import { request } from '../api/request'\nexport const session = request\n",
@@ -47,6 +48,7 @@ const REFUSED: Array<[string, string, string]> = [
   ['a shared piece importing its sibling', 'src/store/chip.ts', "import { core } from '../paged-list/core'\nexport const chip = core\n"],
   ['the navigator importing a screen', 'src/router/screens.ts', "export const screens = () => import('../pages/home/home')\n"],
   ['the live check importing a screen', 'src/live/detail.ts', "import type { Home } from '../pages/home/home'\nexport const d: Home = ''\n"],
+  ['a screen reaching past the live check\'s face', 'src/pages/home/inside.ts', "import { banner } from '../../live/banner'\nexport const inside = banner\n"],
   ['a folder without a layer', 'src/extras/more.ts', "import { pad } from '../utils/text'\nexport const more = pad\n"],
   ['a route spelled as text in a screen', 'src/pages/home/link.ts', "export const link = '/pages/home/home'\n"],
 ]
