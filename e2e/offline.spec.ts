@@ -7,10 +7,8 @@ import type { Page } from '@playwright/test'
 import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { test, expect, openSignedIn, topScreen, touchDrag } from './fixtures'
-
-// the screen map's module loads the screens themselves, which the journeys' compiler does not take
-const HOME = '/pages/tabBar/home/home'
-const LOGIN = '/pages/common/login/login'
+import { HOME, LOGIN } from '../src/router/routes'
+import { API } from '../contract/paths'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -68,7 +66,7 @@ test('offline the app opens from its own files with the rows it last showed; onl
   api,
   tokens,
 }) => {
-  const dash = (await api.call<Dashboard>('GET', '/api/dashboard/statistics', undefined, tokens.token)).content
+  const dash = (await api.call<Dashboard>('GET', API.dashboardStatistics, undefined, tokens.token)).content
   await openSignedIn(page, api, tokens)
   await expect(tile(page, '警告数')).toHaveText(String(dash.alarmStatistics.totalAlarms))
   // the worker is set up after the first screen and keeps the app's files
@@ -165,7 +163,7 @@ test('a refusal by the service is not "offline": the grid shows its failure, not
   await expect(tiles(page).first()).toBeVisible()
   await expect.poll(async () => (await inboxContent(page)).keys).toContain('alarms:0')
 
-  await page.route('**/api/alarms/list', (route) =>
+  await page.route(`**${API.alarmsList}`, (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: false, content: null, message: '服务繁忙' }) }),
   )
   await page.reload()

@@ -14,7 +14,7 @@ import { firstScreenDrawn, relaunch, startNavigator, topScreen } from './router/
 import { installBackButton } from './router/backButton'
 import { HOME, LOGIN } from './router/routes'
 import { useSessionStore } from './store/session'
-import { startLiveCheck } from './router/live'
+import { startLiveCheck } from './live'
 import { errorLog } from './platform/logger'
 import { installVideoFullscreenTurning, keepPortrait } from './platform/orientation'
 import { followSystemTextSize } from './platform/textSize'
