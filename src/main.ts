@@ -19,7 +19,6 @@ import { errorLog } from './platform/logger'
 import { installVideoFullscreenTurning, keepPortrait } from './platform/orientation'
 import { followSystemTextSize } from './platform/textSize'
 import { installKitNames } from './platform/kitNames'
-import { registerAppWorker } from './platform/serviceWorker'
 import { offerUpdate } from './components/appUpdate'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
@@ -44,7 +43,10 @@ async function start(): Promise<void> {
   installBackButton()
   startLiveCheck()
   // the web build's service worker is set up once the first screen is on screen, never before it
-  void firstScreenDrawn().then(() => registerAppWorker(offerUpdate))
+  void firstScreenDrawn()
+    .then(() => import('./platform/serviceWorker'))
+    .then(({ registerAppWorker }) => registerAppWorker(offerUpdate))
+    .catch((e: unknown) => errorLog('service worker not set up', e))
 }
 
 void start()
