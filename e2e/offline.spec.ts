@@ -86,6 +86,12 @@ test('offline the app opens from its own files with the rows it last showed; onl
 
   await tabbar(page).getByText('首页').click()
   await expect(screen(page)).toHaveAttribute('data-route', HOME)
+  await screen(page).getByRole('button', { name: '设备列表' }).click()
+  await expect(screen(page).locator('.device-card').first()).toBeVisible()
+  const deviceIds = await screen(page).locator('.device-card').evaluateAll((els) => els.slice(0, 5).map((el) => el.textContent))
+  await screen(page).locator('.van-nav-bar__left').click()
+  await expect(screen(page)).toHaveAttribute('data-route', HOME)
+  await expect.poll(async () => (await inboxContent(page)).keys).toContain('devices:device')
 
   // no network at all, and nothing in the browser's own cache: the page comes from the worker,
   // the calls fail, the pictures come from the inbox
@@ -100,6 +106,12 @@ test('offline the app opens from its own files with the rows it last showed; onl
   await expect(offlineBar(page)).toHaveText(OFFLINE_BAR)
   await expect(screen(page).locator('[data-total]')).toHaveAttribute('data-total', String(dash.deviceStatistics.totalDevices))
   await page.screenshot({ path: 'shots/offline-home.png' })
+
+  await screen(page).getByRole('button', { name: '设备列表' }).click()
+  await expect(offlineBar(page)).toHaveText(OFFLINE_BAR)
+  expect(await screen(page).locator('.device-card').evaluateAll((els) => els.slice(0, 5).map((el) => el.textContent))).toEqual(deviceIds)
+  await screen(page).locator('.van-nav-bar__left').click()
+  await expect(screen(page)).toHaveAttribute('data-route', HOME)
 
   await tabbar(page).getByText('警告').click()
   await expect(offlineBar(page)).toHaveText(OFFLINE_BAR)
