@@ -9,7 +9,10 @@ import type { Ctx } from './context.js'
 import { AlarmPictures } from './alarm-pictures.js'
 import { CaptchaStore } from './captcha.js'
 import { openStore, statementCache } from './db/open.js'
-import { isRateLimited, LoginGuard, rateLimitError, TOO_MANY } from './limits.js'
+import { dummyHash } from './auth.js'
+import { isRateLimited, rateLimitError, TOO_MANY } from './limits.js'
+import { passwordGuard } from './guard/password-guard.js'
+import { CANNOT_SAVE, isStorageFault } from './guard/storage.js'
 import { startSimulation } from './simulate.js'
 import { SmsService } from './sms.js'
 import { formatTime, refuse, useTimeZone } from './util.js'
@@ -80,9 +83,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
 
   const filesDir = path.join(opts.dataDir, 'files')
+  // the data folder holds the database, the demo password and the picture key: owner only
+  fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 })
   fs.mkdirSync(filesDir, { recursive: true })
   const { db, fresh } = openStore(opts.dbPath)
   const q = statementCache(db)
+  await dummyHash()
   // the listening address, once there is one; under inject, loopback
   let listening: string | undefined
   const baseUrl = (req: FastifyRequest): string => addressBase(opts, req, listening)
@@ -99,7 +105,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     baseUrl,
     fileUrl: (req, name) => (name ? `${baseUrl(req)}/files/${name}` : ''),
     limits: opts.limits,
-    loginGuard: new LoginGuard(opts.limits, opts.now),
+    passwordGuard: passwordGuard({ q, limits: opts.limits, now: opts.now }),
   }
 
   await app.register(routeTablePlugin)
@@ -119,6 +125,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (status >= 400 && status < 500) {
       const text = err.code === 'FST_REQ_FILE_TOO_LARGE' ? `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB` : (STATUS_TEXT[status] ?? '请求无法处理')
       return reply.code(status).send(refuse(text))
+    }
+    if (isStorageFault(err)) {
+      // nothing was written: the client is told to try again, and what it already saved stays
+      req.log.warn({ code: (err as { code?: string }).code }, 'storage cannot take a write')
+      return reply.code(503).send(refuse(CANNOT_SAVE))
     }
     req.log.error({ err }, 'unexpected fault')
     return reply.code(500).send(refuse('服务器内部错误，请稍后再试'))

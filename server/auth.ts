@@ -30,6 +30,25 @@ export async function verifyPassword(digest: string, stored: string): Promise<bo
   return timingSafeEqual(expected, actual)
 }
 
+let dummy: Promise<string> | undefined
+
+/**
+ * Checks a password against an account's hash, or, when there is no account, against a fixed
+ * dummy hash of the same cost: a login for a name that does not exist takes as long as one for a
+ * name that does, so the reply time does not tell which names exist.
+ */
+export async function checkPassword(digest: string, stored: string | undefined): Promise<boolean> {
+  if (stored !== undefined) return verifyPassword(digest, stored)
+  await verifyPassword(digest, await dummyHash())
+  return false
+}
+
+/** The dummy hash, made once (the service makes it at start so that the first unknown name costs no more). */
+export function dummyHash(): Promise<string> {
+  dummy ??= hashPassword(randomBytes(16).toString('hex'))
+  return dummy
+}
+
 export interface Credentials {
   token: string
   refreshToken: string
@@ -61,11 +80,17 @@ export function startSession(ctx: Ctx, userId: number): Credentials {
   return pair(ctx, userId, randomToken(12))
 }
 
+/** How long a spent refresh token still renews (a lost reply retried, two views renewing at once). */
+export const RENEWAL_GRACE_MS = 30_000
+
 /**
  * Rotates a session's tokens: the refresh token is spent and a new pair issued in the same session
- * (its family). The access tokens issued before stop working at once. A refresh token that was
- * already rotated is a replay (someone holds a copy): the whole family ends, so a thief and the
- * owner both sign in again. Undefined when the token is unknown, replayed or expired.
+ * (its family). The access tokens issued before stop working at once. Within RENEWAL_GRACE_MS of
+ * being spent the same refresh token gets a fresh pair of the same family again, so a renewal whose
+ * reply was lost, or two views of the app renewing at once, keep the session; the pairs already
+ * issued keep working. Later, a spent refresh token is a replay (someone holds a copy): the whole
+ * family ends, so a thief and the owner both sign in again. Undefined when the token is unknown,
+ * replayed or expired.
  */
 export function renew(ctx: Ctx, refreshToken: string): Credentials | undefined {
   return ctx.db.transaction(() => {
@@ -75,6 +100,7 @@ export function renew(ctx: Ctx, refreshToken: string): Credentials | undefined {
       | undefined
     if (!row) return undefined
     if (row.rotated_at !== null) {
+      if (ctx.now() - row.rotated_at <= RENEWAL_GRACE_MS && row.expires_at > ctx.now()) return pair(ctx, row.user_id, row.session_id)
       endSession(ctx, row.session_id)
       return undefined
     }

@@ -50,14 +50,16 @@ export interface PageOptions<R, T> {
   offset: number
   /** one reply row from one table row */
   map: (row: R) => T
+  /** further columns (fixed text) read in the same query, e.g. names resolved by subquery */
+  extra?: string
 }
 
 /** One page of an account's rows with the number of rows that match. */
-export function page<R, T>(ctx: Ctx, { table, where, order, limit, offset, map }: PageOptions<R, T>): { list: T[]; total: number } {
+export function page<R, T>(ctx: Ctx, { table, where, order, limit, offset, map, extra }: PageOptions<R, T>): { list: T[]; total: number } {
   const w = where.toString()
   const counted = where.unfiltered ? accountCount(ctx, where.userId, table) : undefined
   const total = counted ?? ctx.q<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${w}`).get(...where.params)?.n ?? 0
-  const rows = offset >= total ? [] : ctx.q<R>(`SELECT * FROM ${table} WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...where.params, limit, offset)
+  const rows = offset >= total ? [] : ctx.q<R>(`SELECT ${table}.*${extra ? `, ${extra}` : ''} FROM ${table} WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...where.params, limit, offset)
   return { list: rows.map(map), total }
 }
 
@@ -68,12 +70,14 @@ export interface PagedListOptions<F, R, T> {
   where: (filter: Partial<F>, where: Where) => Where
   /** one reply row from one table row */
   columns: (row: R) => T
+  /** further columns (fixed text) read in the same query */
+  extra?: string
 }
 
 /** A paged list route's reply content: the page the body asks for, of the signed-in account's rows. */
-export function pagedList<F, R, T>(ctx: Ctx, userId: number, body: PageBody<F>, { table, order, where, columns }: PagedListOptions<F, R, T>) {
+export function pagedList<F, R, T>(ctx: Ctx, userId: number, body: PageBody<F>, { table, order, where, columns, extra }: PagedListOptions<F, R, T>) {
   const { limit, offset, filter } = paging(body)
-  return page(ctx, { table, where: where(filter, new Where(userId)), order, limit, offset, map: columns })
+  return page(ctx, { table, where: where(filter, new Where(userId)), order, limit, offset, map: columns, extra })
 }
 
 /** The account's row of that id, or undefined when there is none or it is another account's. */
