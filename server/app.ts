@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
+import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { resolveOptions, type AppOptions } from './config.js'
@@ -13,6 +14,8 @@ import { dummyHash } from './auth.js'
 import { isRateLimited, rateLimitError, TOO_MANY } from './limits.js'
 import { passwordGuard } from './guard/password-guard.js'
 import { CANNOT_SAVE, isStorageFault } from './guard/storage.js'
+import { helmetOptions, pageHashes } from './guard/headers.js'
+import { clientErrorReply, isApiPath } from './guard/envelope-edges.js'
 import { startSimulation } from './simulate.js'
 import { SmsService } from './sms.js'
 import { formatTime, refuse, useTimeZone } from './util.js'
@@ -79,6 +82,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     keepAliveTimeout: Math.min(5000, opts.connectionTimeout),
     // Fastify's own refusals (a bad %-escape in the path, a broken header) carry the envelope too
     frameworkErrors: frameworkRefusal,
+    // refusals before a request is parsed at all (oversized headers, a request time-out) carry it too
+    clientErrorHandler: clientErrorReply,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   })
 
@@ -112,9 +117,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(identityPlugin)
   await app.register(demoPlugin, { ctx, fresh })
 
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-  })
+  // the inline start-up script and splash style of the page being served, by hash
+  await app.register(helmet, helmetOptions(pageHashes(opts.distDir), opts.publicUrl))
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return reply.code(400).send(refuse(validationText(err)))
@@ -136,7 +140,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.code(404).send(refuse('接口不存在'))
+    if (isApiPath(req.url)) return reply.code(404).send(refuse('接口不存在'))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 

@@ -1,6 +1,7 @@
 import { replies, type Area } from '../area.js'
 import { checkPassword, endAllSessions, hashPassword, requireAuth } from '../../auth.js'
 import { accountKey, TOO_MANY_WRONG } from '../../guard/password-guard.js'
+import { displayNameFault } from '../../guard/display-name.js'
 import { Nothing } from '../../../contract/pieces.js'
 import { AvatarChanged, DeleteAccountBody, UpdateAvatarBody, UpdateNicknameBody, UpdatePasswordBody, UserInfo } from '../../../contract/user.js'
 import { removeUserFiles } from '../files.js'
@@ -57,6 +58,8 @@ export const profileRoutes: Area = async (app, { ctx }) => {
     async (req) => {
       const { nickname } = req.body
       if (nickname === '') return refuse('请填写你的昵称')
+      const fault = displayNameFault(nickname, '昵称')
+      if (fault) return refuse(fault)
       if ([...nickname].length > NICKNAME_MAX) return refuse(`昵称不能超过${NICKNAME_MAX}个字符`)
       ctx.q('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, req.userId)
       return ok(null, '昵称修改成功')

@@ -36,8 +36,9 @@ export const NO_RECIPIENTS = '无接收人'
  * none; "- -" when it names some but none of them is known here.
  */
 export function recipientNames(receiverId: unknown, recipients: readonly Option[]): string {
-  const ids = parseIdList(receiverId) ?? []
-  if (ids.length === 0 && typeof receiverId === 'string' && receiverId.trim() !== '') return NO_RECIPIENTS
+  const parsed = parseIdList(receiverId)
+  if (parsed?.length === 0 && typeof receiverId === 'string' && receiverId.trim() !== '') return NO_RECIPIENTS
+  const ids = parsed ?? []
   const names = ids.flatMap((id) => {
     const hit = recipients.find((r) => sameId(r.id, id))
     return hit ? [hit.name] : []
