@@ -113,6 +113,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     passwordGuard: passwordGuard({ q, limits: opts.limits, now: opts.now }),
   }
 
+  app.decorate('database', db)
   await app.register(routeTablePlugin)
   await app.register(identityPlugin)
   await app.register(demoPlugin, { ctx, fresh })

@@ -27,6 +27,10 @@ export interface Ctx {
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's database connection (operators' tools and the storage-fault tests use it). */
+    database: Db
+  }
   interface FastifyRequest {
     userId: number
     sessionId: string
