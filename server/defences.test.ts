@@ -7,7 +7,7 @@ import { describe, it, expect, afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, content, DEMO_PASSWORD, get, login, makeApp, md5, newUser, page, post, smsCode, validToken, type Creds } from './test/helpers.js'
 import { CANNOT_SAVE } from './guard/storage.js'
-import { checkWritable, DatabaseRefused } from './db/open.js'
+import { checkWritable, DatabaseRefused, statementCache } from './db/open.js'
 import { inlineHashes } from './guard/headers.js'
 import { NO_RECIPIENTS, ruleRecipients, sendableRules } from './notify/rule-recipients.js'
 
@@ -245,7 +245,7 @@ describe('send rules and their recipients', () => {
     const { app, demo, rules } = await demoRules()
     const rule = rules[0]!
     const userId = Number(content<{ userId: string }>(await get(app, '/api/user/get_info', demo.token)).userId)
-    const q = { q: (sql: string) => app.database.prepare(sql) }
+    const q = { q: statementCache(app.database) }
     expect(sendableRules(q, userId).map((r) => r.id)).toContain(rule.id)
     const ids = JSON.parse(rule.receiverId) as number[]
     expect((await call(app, { method: 'DELETE', url: '/api/message-receivers/delete', body: ids, token: demo.token })).body.success).toBe(true)
