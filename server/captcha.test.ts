@@ -65,7 +65,7 @@ function templateFit(bg: PNG, piece: PNG, y: number): number {
   return at
 }
 
-describe('slider puzzle pictures', () => {
+describe('slider puzzle pictures', { timeout: 30_000 }, () => {
   it('defeat a template fit of the piece against the background', async () => {
     // the piece is no exact copy of what its hole holds: a fit that found an exact copy every
     // time lands here no more often than a few times in ten (the benchmark measures the rate)

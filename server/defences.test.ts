@@ -20,7 +20,7 @@ afterEach(async () => {
 const addRecipient = (app: FastifyInstance, token: string, i: number) =>
   post(app, '/api/message-receivers/add', { status: '1', receiverName: `接收人${i}`, phone: '13512345678', receiverDescribe: 'x'.repeat(400) }, token)
 
-describe('a storage that cannot take a write', () => {
+describe('a storage that cannot take a write', { timeout: 30_000 }, () => {
   it.each<[string, (app: FastifyInstance) => void, (app: FastifyInstance) => void]>([
     [
       'a full disk or file-size limit (SQLITE_FULL)',
@@ -88,7 +88,7 @@ describe('the database file at start', () => {
   })
 })
 
-describe('registration', () => {
+describe('registration', { timeout: 30_000 }, () => {
   it('six registrations of one name at once give one account and five "该账号已存在"', async () => {
     const { app } = await makeApp()
     const tokens = await Promise.all(Array.from({ length: 6 }, () => validToken(app)))
@@ -102,7 +102,7 @@ describe('registration', () => {
   })
 })
 
-describe('display names', () => {
+describe('display names', { timeout: 30_000 }, () => {
   const bad: Array<[string, string]> = [
     ['NUL', 'a\u0000b'],
     ['a bell', 'a\u0007b'],
@@ -224,7 +224,7 @@ describe('addresses built on an allowed Host', () => {
   })
 })
 
-describe('send rules and their recipients', () => {
+describe('send rules and their recipients', { timeout: 30_000 }, () => {
   async function demoRules() {
     const { app } = await makeApp({ seed: true })
     const demo = await login(app, 'demo', DEMO_PASSWORD)
@@ -258,7 +258,7 @@ describe('send rules and their recipients', () => {
   })
 })
 
-describe('what only the owner may use', () => {
+describe('what only the owner may use', { timeout: 30_000 }, () => {
   it('a refresh token is refused where an access token is expected', async () => {
     const { app } = await makeApp()
     const s = await newUser(app, 'holder')

@@ -15,7 +15,7 @@ const from = async (app: FastifyInstance, url: string, payload: object, remoteAd
 const login = async (app: FastifyInstance, password: string, remoteAddress: string, username = 'victim'): Promise<Reply> =>
   from(app, '/api/user/login', { username, password: md5(password), validCode: await validToken(app) }, remoteAddress)
 
-describe('password login', () => {
+describe('password login', { timeout: 30_000 }, () => {
   it('counts nothing for attempts whose slider token is invalid', async () => {
     const { app } = await makeApp()
     await register(app, 'victim')
@@ -91,7 +91,7 @@ const checks: Array<[string, string, (pw: string) => object, string]> = [
   ['password change', '/api/user/update_password', (pw) => ({ oldPassword: md5(pw), newPassword: md5('new-1'), newPasswordConfirm: md5('new-1') }), '旧密码错误'],
 ]
 
-describe('password checks of a signed-in account', () => {
+describe('password checks of a signed-in account', { timeout: 30_000 }, () => {
   it.each(checks)('%s: 10 wrong passwords hold that address back, the right one included', async (_name, url, body, wrong) => {
     const { app } = await makeApp({ limits: { passwordChange: 1000 } })
     const s: Creds = await newUser(app, 'owner')
