@@ -3,6 +3,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { PNG } from 'pngjs'
 import { describe, it, expect, afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, content, DEMO_PASSWORD, get, login, makeApp, md5, newUser, page, post, smsCode, validToken, type Creds } from './test/helpers.js'
@@ -50,6 +51,27 @@ describe('a storage that cannot take a write', { timeout: 30_000 }, () => {
     expect(listed.list).toHaveLength(saved)
     mend(app)
     expect((await addRecipient(app, s.token, 999)).body.success).toBe(true)
+  })
+})
+
+describe('an upload the database cannot record', () => {
+  it('is refused with 503 and leaves no file behind', async () => {
+    const dataDir = tmp()
+    const { app } = await makeApp({ dataDir })
+    opened.push(app)
+    const s = await newUser(app, 'uploader')
+    const picture = new PNG({ width: 4, height: 4 })
+    picture.data.fill(200)
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(PNG.sync.write(picture))], { type: 'image/png' }), 'a.png')
+    const req = new Request('http://local/', { method: 'POST', body: form })
+    const payload = Buffer.from(await req.arrayBuffer())
+    app.database.pragma('query_only = ON')
+    const res = await app.inject({ method: 'POST', url: '/api/file/upload', headers: { 'content-type': req.headers.get('content-type')!, authorization: s.token }, payload })
+    expect(res.statusCode).toBe(503)
+    expect(res.json()).toEqual({ success: false, content: null, message: CANNOT_SAVE })
+    const stored = path.join(dataDir, 'files', 'u')
+    expect(fs.existsSync(stored) ? fs.readdirSync(stored) : []).toEqual([])
   })
 })
 
@@ -199,6 +221,16 @@ describe('refusals before routing carry the envelope', () => {
     const r = await raw(port, `GET /api/user/get_info HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'a'.repeat(20_000)}\r\nConnection: close\r\n\r\n`)
     expect(r.status).toBe(431)
     expect(JSON.parse(r.body)).toEqual({ success: false, content: null, message: '请求头过大' })
+  })
+
+  it.each([
+    ['a malformed request line', 'NOT HTTP AT ALL\r\n\r\n', 400, '请求格式不正确'],
+    ['a header without a colon', 'GET / HTTP/1.1\r\nHost: localhost\r\nbroken header\r\n\r\n', 400, '请求格式不正确'],
+  ])('%s is answered with the JSON envelope', async (_name, text, status, message) => {
+    const { port } = await listening()
+    const r = await raw(port, text)
+    expect(r.status).toBe(status)
+    expect(JSON.parse(r.body)).toEqual({ success: false, content: null, message })
   })
 
   it.each(['/API/user/login', '/Api/user/get_info', '/API'])('%s: 404 with a JSON envelope', async (url) => {
