@@ -3,7 +3,7 @@ import { requireAuth } from '../../auth.js'
 import { Created, MessageSendRule, SendRuleAddBody, SendRuleListBody, SendRulePage, SendRuleUpdateBody } from '../../../contract/notify.js'
 import { IdList, IdParams, Nothing } from '../../../contract/pieces.js'
 import { formatTime, ok, refuse } from '../../util.js'
-import { ownRow, pagedList } from '../paged.js'
+import { listRoute, ownRow } from '../paged.js'
 import { deleteOwn, NOT_FOUND } from './own.js'
 import { RULE_NAMES_SELECT } from '../../notify/rule-recipients.js'
 import { cleanRule, ruleColumns } from './rule-check.js'
@@ -56,21 +56,16 @@ function ruleOut(r: RuleRow) {
 export const sendRuleRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
 
-  app.post(
-    API.messageSendRulesList,
-    { onRequest: auth, schema: { body: SendRuleListBody, response: replies(SendRulePage) } },
-    async (req) =>
-      ok(
-        pagedList(ctx, req.userId, req.body, {
-          table: 'send_rules',
-          order: 'created_time DESC, id DESC',
-          where: (f, w) => w.contains('rule_name', f.ruleName),
-          extra: RULE_NAMES_SELECT,
-          columns: ruleOut,
-        }),
-        '查询成功',
-      ),
-  )
+  listRoute(app, ctx, {
+    path: API.messageSendRulesList,
+    body: SendRuleListBody,
+    reply: SendRulePage,
+    table: 'send_rules',
+    order: 'created_time DESC, id DESC',
+    where: (f, w) => w.contains('rule_name', f.ruleName),
+    extra: RULE_NAMES_SELECT,
+    columns: (r: RuleRow) => ruleOut(r),
+  })
 
   app.get(API.messageSendRulesDetail, { onRequest: auth, schema: { params: IdParams, response: replies(MessageSendRule) } }, async (req, reply) => {
     const r = ctx.q<RuleRow>(`SELECT send_rules.*, ${RULE_NAMES_SELECT} FROM send_rules WHERE id = ? AND user_id = ?`).get(Number(req.params.id), req.userId)
