@@ -1,5 +1,6 @@
 import type { Ctx } from './context.js'
 import { ensureMedia, insertAlarm, DEMO_USERNAME, type Media } from './seed.js'
+import { runSendRules, typeNameOf } from './send-rules-runner.js'
 import { prng } from './util.js'
 
 export const SIMULATE_EVERY_MS = 30_000
@@ -17,7 +18,9 @@ export function raiseDemoAlarm(ctx: Ctx, rnd: () => number, media: Media): boole
  */
 export function raiseAlarm(ctx: Ctx, userId: number, rnd: () => number, media: Media, opts: { video?: boolean }): number | undefined {
   const channels = ctx
-    .q<{ channel_name: string; device_name: string; device_sn: string }>('SELECT c.channel_name, d.device_name, d.device_sn FROM channels c JOIN devices d ON d.id = c.device_id WHERE c.user_id = ?')
+    .q<{ id: number; channel_name: string; device_name: string; device_sn: string }>(
+      'SELECT c.id, c.channel_name, d.device_name, d.device_sn FROM channels c JOIN devices d ON d.id = c.device_id WHERE c.user_id = ?',
+    )
     .all(userId)
   if (channels.length === 0) return undefined
   const c = channels[Math.floor(rnd() * channels.length)]!
@@ -25,8 +28,13 @@ export function raiseAlarm(ctx: Ctx, userId: number, rnd: () => number, media: M
     video: opts.video ?? rnd() < 0.2,
     notify: true,
   })
-  const row = ctx.q<{ id: number }>('SELECT id FROM alarms WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId)
-  return row?.id
+  const row = ctx.q<{ id: number; type: number; algo_model: string; report_time: string }>(
+    'SELECT id, type, algo_model, report_time FROM alarms WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+  ).get(userId)
+  if (!row) return undefined
+  // who is told: the account's send rules for this point and model
+  runSendRules(ctx, { userId, channelId: c.id, channelName: c.channel_name, algoModel: row.algo_model, typeName: typeNameOf(row.type), time: row.report_time }, ctx.announce)
+  return row.id
 }
 
 /** Starts the live feed; the returned function stops it. */
