@@ -80,6 +80,7 @@ export const otherEndpoints = {
   testCaptchaAnswer: e('GET', '/api/test/captcha-answer', undefined, t.CaptchaAnswer),
   testExpireTokens: e('POST', '/api/test/expire-tokens', t.ExpireTokensBody, Nothing),
   testRaiseAlarm: e('POST', '/api/test/raise-alarm', t.RaiseAlarmBody, m.AlarmRecord),
+  testAddPoints: e('POST', '/api/test/add-points', t.AddPointsBody, Nothing),
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

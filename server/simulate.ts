@@ -16,17 +16,24 @@ export function raiseDemoAlarm(ctx: Ctx, rnd: () => number, media: Media): boole
  * Raises one alarm with its notification, now, on a random point of an account; the new alarm's
  * id, or undefined when the account has no point. Without `video` one alarm in five has a video.
  */
-export function raiseAlarm(ctx: Ctx, userId: number, rnd: () => number, media: Media, opts: { video?: boolean }): number | undefined {
+export function raiseAlarm(
+  ctx: Ctx,
+  userId: number,
+  rnd: () => number,
+  media: Media,
+  opts: { video?: boolean; channelId?: number; algoModel?: string },
+): number | undefined {
   const channels = ctx
     .q<{ id: number; channel_name: string; device_name: string; device_sn: string }>(
       'SELECT c.id, c.channel_name, d.device_name, d.device_sn FROM channels c JOIN devices d ON d.id = c.device_id WHERE c.user_id = ?',
     )
     .all(userId)
-  if (channels.length === 0) return undefined
-  const c = channels[Math.floor(rnd() * channels.length)]!
+  const c = opts.channelId === undefined ? channels[Math.floor(rnd() * channels.length)] : channels.find((x) => x.id === opts.channelId)
+  if (!c) return undefined
   insertAlarm(ctx, userId, rnd, ctx.now(), { channelName: c.channel_name, deviceName: c.device_name, deviceSn: c.device_sn }, media, {
     video: opts.video ?? rnd() < 0.2,
     notify: true,
+    algoModel: opts.algoModel,
   })
   const row = ctx.q<{ id: number; type: number; algo_model: string; report_time: string }>(
     'SELECT id, type, algo_model, report_time FROM alarms WHERE user_id = ? ORDER BY id DESC LIMIT 1',
