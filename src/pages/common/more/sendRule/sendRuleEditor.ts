@@ -13,6 +13,9 @@ import { errorLog } from '../../../../platform/logger'
 import { isRecordId } from '../../../../utils/ids'
 import { loadAllPages } from '../parts/allPages'
 import { detailFailureText, finishChange, showRefusal, type EditorHost } from '../parts/editorFlow'
+import { emitEvent } from '../../../../utils/eventBus'
+import { fittingTemplates, partialText, savedText } from './ruleBatch'
+import { isPickedField, useRuleBatch, type PickedField } from './useRuleBatch'
 import {
   checkAll,
   checkField,
@@ -68,7 +71,16 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
   })
 
   const templates = computed<MessageTemplate[]>(() => templatesOf(modelInHand(options.value.models, form, queryModelId)))
-  const sheetData = computed(() => sheetOptions(sheet.field, options.value, templates.value))
+  // several models and types at once, in add mode
+  const batch = useRuleBatch(form, options)
+  /** the types a template must fit: the picked ones in add mode, else the rule's own */
+  const typesInHand = (): unknown[] => (mode.value === 'add' ? batch.picks.ruleType : isRecordId(form.ruleType) ? [form.ruleType] : [])
+  const sheetData = computed(() => {
+    const offered = sheetOptions(sheet.field, options.value, templates.value)
+    if (sheet.field === 'templateId') return fittingTemplates(templates.value, 'RECEIVER', typesInHand())
+    if (sheet.field === 'recognitionObjectTemplateId') return fittingTemplates(templates.value, 'IDENTIFY_OBJECT', typesInHand())
+    return offered
+  })
   const canChange = computed(() => mode.value === 'look' && loaded.value)
   const editable = computed(() => mode.value !== 'look')
 
@@ -139,6 +151,8 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
 
   function onSelect(field: SelectField): void {
     if (!editable.value) return
+    // with several models or types each rule takes the template that fits it
+    if (batch.several.value && (field === 'templateId' || field === 'recognitionObjectTemplateId')) return
     sheet.captured = form[field]
     sheet.field = field
     sheet.title = sheetTitle(field)
@@ -147,7 +161,8 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
 
   function confirmPoint(option: Option | MessageTemplate | ModelLibraryEntry): void {
     const field = sheet.field
-    if (chooseOption(form, field, option) === 'close') sheet.open = false
+    if (mode.value === 'add' && isPickedField(field)) batch.toggle(field, option.id)
+    else if (chooseOption(form, field, option) === 'close') sheet.open = false
     recheckShown(ruleOfField(field))
     if (field === 'associationModelId') {
       recheckShown('templateId')
@@ -161,7 +176,14 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
     recheckShown(ruleOfField(field))
   }
 
-  const chosen = (optionId: Option['id']): boolean => isChosen(form, sheet.field, sheet.captured, optionId)
+  function handlePickDelete(field: PickedField): void {
+    if (mode.value !== 'add') return
+    batch.removeFirstPick(field)
+    recheckShown(field)
+  }
+
+  const chosen = (optionId: Option['id']): boolean =>
+    mode.value === 'add' && isPickedField(sheet.field) ? batch.isPicked(sheet.field, optionId) : isChosen(form, sheet.field, sheet.captured, optionId)
 
   function edit(): void {
     if (deleting.value || finished.value || !canChange.value) return
@@ -173,22 +195,54 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
     if (saving.value || deleting.value || finished.value) return
     if (mode.value !== 'add' && !loaded.value) return
     const found = checkAll(form)
+    if (batch.several.value) {
+      delete found.templateId
+      delete found.recognitionObjectTemplateId
+    }
     for (const key of Object.keys(errors) as CheckedField[]) delete errors[key]
     Object.assign(errors, found)
     if (Object.keys(found).length > 0) {
       showToast(CHECK_FAILED)
       return
     }
+    if (mode.value === 'add') return submitAdd()
     saving.value = true
     try {
       const body = saveBody(form)
-      const reply = mode.value === 'add' || body.id === undefined ? await addSendRulesApi(body) : await updateSendRulesApi({ ...body, id: body.id })
+      const reply = body.id === undefined ? await addSendRulesApi(body) : await updateSendRulesApi({ ...body, id: body.id })
       if (reply.success === true) {
         finished.value = true
         finishChange(reply, 'sendRuleAdd', host)
       } else showRefusal(reply)
     } catch (error) {
       errorLog('保存发送规则失败', error)
+    } finally {
+      saving.value = false
+    }
+  }
+
+  /** Add mode: one rule per model and type, one call at a time; a failure keeps what was saved. */
+  async function submitAdd(): Promise<void> {
+    const plan = batch.plan()
+    if (plan.problem !== undefined) {
+      showToast(plan.problem)
+      return
+    }
+    saving.value = true
+    try {
+      const outcome = await batch.run(plan.rules, addSendRulesApi)
+      if (outcome.failed === undefined) {
+        finished.value = true
+        batch.note.value = ''
+        const message = plan.rules.length === 1 ? (outcome.last?.message ?? '') : savedText(plan.rules.length)
+        finishChange({ success: true, content: null, message }, 'sendRuleAdd', host)
+        return
+      }
+      if (outcome.reply) showRefusal(outcome.reply)
+      else errorLog('保存发送规则失败', outcome.error)
+      if (batch.saved.value.length > 0) batch.note.value = partialText(batch.saved.value, outcome.left)
+      // the list shows what was saved so far
+      if (outcome.saved.length > 0) emitEvent('sendRuleAdd')
     } finally {
       saving.value = false
     }
@@ -235,6 +289,8 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
     onSelect,
     confirmPoint,
     handleDelete,
+    handlePickDelete,
+    batch,
     chosen,
     edit,
     submit,
