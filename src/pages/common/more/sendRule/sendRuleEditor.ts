@@ -7,7 +7,7 @@ import { getModelLibraryListApi, type MessageTemplate, type ModelLibraryEntry } 
 import { getLocationList, type PointFilter } from '../../../../api/device'
 import { getReceiversListApi } from '../../../../api/receiver'
 import { addSendRulesApi, delSendRulesApi, getSendRulesDetailApi, updateSendRulesApi, type MessageSendRule } from '../../../../api/sendRule'
-import type { PageQuery, ResponseEnvelope } from '../../../../api/types'
+import type { PageQuery, RecordId, ResponseEnvelope } from '../../../../api/types'
 import { confirmModal, hideLoading, showLoading, showToast } from '../../../../platform/feedback'
 import { errorLog } from '../../../../platform/logger'
 import { isRecordId } from '../../../../utils/ids'
@@ -30,6 +30,7 @@ import {
   recipientOptions,
   removeFirst,
   saveBody,
+  setPoints,
   sheetOptions,
   sheetTitle,
   templatesOf,
@@ -176,6 +177,13 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
     recheckShown(ruleOfField(field))
   }
 
+  /** The point picker hands over the whole new choice. */
+  function choosePoints(ids: RecordId[]): void {
+    if (!editable.value) return
+    setPoints(form, ids)
+    recheckShown('channel')
+  }
+
   function handlePickDelete(field: PickedField): void {
     if (mode.value !== 'add') return
     batch.removeFirstPick(field)
@@ -290,6 +298,7 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
     confirmPoint,
     handleDelete,
     handlePickDelete,
+    choosePoints,
     batch,
     chosen,
     edit,
