@@ -20,14 +20,14 @@ describe('the point picker', () => {
   it('groups the points under their device, in the order of their first point', () => {
     expect(shape('', [3, '1', 4])).toEqual([
       ['一号楼NVR', ['东门', '西门'], 2, true],
-      ['仓储中心 Box', ['大厅', '仓库'], 1, false],
+      ['仓储中心 Box', ['仓库', '大厅'], 1, false],
       [NO_DEVICE, ['岗亭'], 0, false],
     ])
   })
 
   it.each([
     ['a point name', '门', [['一号楼NVR', ['东门', '西门'], 0, false]]],
-    ['a device name, which brings its points', 'box', [['仓储中心 Box', ['大厅', '仓库'], 0, false]]],
+    ['a device name, which brings its points', 'box', [['仓储中心 Box', ['仓库', '大厅'], 0, false]]],
     ['blanks around the text', '  仓库 ', [['仓储中心 Box', ['仓库'], 0, false]]],
     ['nothing that matches', '停车场', []],
   ])('searches by %s', (_label, search, groups) => {
@@ -43,6 +43,11 @@ describe('the point picker', () => {
     expect(toggleGroup([3, 2], first!)).toEqual([3, 2, 1])
     const [whole] = pointGroups(points, devices, '', [3, 2, 1])
     expect(toggleGroup([3, 2, 1], whole!)).toEqual([2])
+  })
+
+  it('orders the points of a device by name, numbers by their value', () => {
+    const many: PickPoint[] = [10, 2, 1].map((n) => ({ id: n, name: `通道${n}`, deviceId: 10 }))
+    expect(pointGroups(many, devices, '', [])[0]!.points.map((p) => p.name)).toEqual(['通道1', '通道2', '通道10'])
   })
 
   it('says how many are chosen', () => {

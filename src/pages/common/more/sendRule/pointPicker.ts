@@ -29,10 +29,12 @@ export const NO_DEVICE = '未知设备'
 export const chosenCount = (n: number): string => `已选${n}个`
 
 const fold = (text: string): string => text.trim().toLowerCase()
+const byName = new Intl.Collator('zh-CN', { numeric: true })
 
 /**
  * The groups the picker shows: in the order their first point comes, each with the points that
- * match the search (by the point's name, or by its device's name, which brings the whole device).
+ * match the search (by the point's name, or by its device's name, which brings the whole device),
+ * in the order of their names.
  */
 export function pointGroups(points: readonly PickPoint[], deviceNames: ReadonlyMap<string, string>, search: string, chosen: readonly RecordId[]): PointGroup[] {
   const needle = fold(search)
@@ -50,7 +52,11 @@ export function pointGroups(points: readonly PickPoint[], deviceNames: ReadonlyM
     if (chosen.some((id) => sameId(id, p.id))) group.chosen++
   }
   const list = [...groups.values()]
-  for (const g of list) g.all = g.chosen === g.points.length
+  for (const g of list) {
+    g.all = g.chosen === g.points.length
+    // within a device, "通道2" before "通道10"
+    g.points.sort((a, b) => byName.compare(a.name, b.name))
+  }
   return list
 }
 
