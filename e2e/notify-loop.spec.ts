@@ -1,7 +1,11 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openSignedIn, topScreen, type ServiceApi, type Tokens } from './fixtures'
 import { newAccount } from './profile-helpers'
-import { ALARM_DETAIL, SEND_LOG, SEND_RULE_LIST } from '../src/router/routes'
+
+// the screen map's routes (the app's route table is not part of the journeys' build)
+const ALARM_DETAIL = '/pages/tabBar/alarm/detail'
+const SEND_LOG = '/pages/common/more/sendLog'
+const SEND_RULE_LIST = '/pages/common/more/sendRule/sendRule'
 
 interface Paged<T> {
   list: T[]

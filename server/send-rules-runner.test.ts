@@ -207,6 +207,25 @@ describe('the raise route and the live feed run the rules', () => {
     expect(log[0]!.message).toContain(raised.reportTime)
   })
 
+  it('tells the recipients of a rule just set up at the next alarm of the live feed', async () => {
+    const rows = async (path: string) => content<{ list: Named[] }>(await post(app, path, page({}, 1, 1000), token)).list
+    const [point] = await rows('/api/channel-info/list')
+    const model = (await rows('/api/model-library/list'))[3]!
+    const receiver = content<{ id: number }>(await post(app, '/api/message-receivers/add', { receiverName: '值班丙', phone: '13912345679', email: 'bing@example.com' }, token)).id
+    const tpl = (model.template ?? []).find((t) => t.receiverType === 'RECEIVER')!
+    content(
+      await post(
+        app,
+        '/api/message-send-rules/add',
+        { ruleName: '新规则', channelId: JSON.stringify([point!.id]), associationModelId: model.id, templateId: tpl.id, receiverId: JSON.stringify([receiver]), ruleType: '1' },
+        token,
+      ),
+    )
+    advance(SIMULATE_EVERY_MS)
+    vi.advanceTimersByTime(SIMULATE_EVERY_MS)
+    expect((await logOf('值班丙')).map((r) => [r.ruleName, r.modelName, r.messageType, r.sendResult])).toEqual([['新规则', model.name, '邮件', SENT]])
+  })
+
   it('writes records for the alarms of the live feed', async () => {
     await ruleForEveryModel('值班乙')
     for (let i = 0; i < 2; i++) {
