@@ -1,11 +1,8 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openSignedIn, topScreen, type ServiceApi, type Tokens } from './fixtures'
 import { newAccount } from './profile-helpers'
-
-// the screen map's routes (the app's route table is not part of the journeys' build)
-const ALARM_DETAIL = '/pages/tabBar/alarm/detail'
-const SEND_LOG = '/pages/common/more/sendLog'
-const SEND_RULE_LIST = '/pages/common/more/sendRule/sendRule'
+import { API } from '../contract/paths'
+import { ALARM_DETAIL, SEND_LOG, SEND_RULE_LIST } from '../src/router/routes'
 
 interface Paged<T> {
   list: T[]
@@ -29,10 +26,10 @@ async function account(api: ServiceApi): Promise<Tokens> {
     const res = await api.call('POST', path, body, tokens.token)
     expect(res.success, res.message).toBe(true)
   }
-  await add('/api/test/add-points', { device: '一号楼NVR', points: ['东门', '西门', '大厅'] })
-  await add('/api/test/add-points', { device: '仓储中心NVR', points: Array.from({ length: 112 }, (_, i) => `仓储通道${i + 1}`) })
-  await add('/api/message-receivers/add', { receiverName: '张伟', phone: '13800138001', email: 'zhangwei@example.com', status: '1' })
-  await add('/api/message-receivers/add', { receiverName: '王芳', phone: '13800138002', status: '1' })
+  await add(API.testAddPoints, { device: '一号楼NVR', points: ['东门', '西门', '大厅'] })
+  await add(API.testAddPoints, { device: '仓储中心NVR', points: Array.from({ length: 112 }, (_, i) => `仓储通道${i + 1}`) })
+  await add(API.messageReceiversAdd, { receiverName: '张伟', phone: '13800138001', email: 'zhangwei@example.com', status: '1' })
+  await add(API.messageReceiversAdd, { receiverName: '王芳', phone: '13800138002', status: '1' })
   return tokens
 }
 
@@ -103,9 +100,9 @@ test('a rule for two points, two models and both types is made in one editor; an
   }
 
   // an alarm of one of the rule's models on one of its points
-  const points = await api.call<Paged<Point>>('POST', '/api/channel-info/list', { page: 1, size: 200, list: [{}] }, tokens.token)
+  const points = await api.call<Paged<Point>>('POST', API.channelInfoList, { page: 1, size: 200, list: [{}] }, tokens.token)
   const gate = points.content.list.find((p) => p.channelName === '东门') as Point
-  const raised = await api.call<{ id: number; reportTime: string }>('POST', '/api/test/raise-alarm', { channelId: gate.id, algoModel: 'fight_detect' }, tokens.token)
+  const raised = await api.call<{ id: number; reportTime: string }>('POST', API.testRaiseAlarm, { channelId: gate.id, algoModel: 'fight_detect' }, tokens.token)
   expect(raised.success, raised.message).toBe(true)
   const day = raised.content.reportTime.slice(0, 10)
 
@@ -142,7 +139,7 @@ test('a rule for two points, two models and both types is made in one editor; an
 
 test('an alarm no rule covers shows "暂无通知记录"', async ({ page, api }) => {
   const tokens = await account(api)
-  const raised = await api.call<{ id: number }>('POST', '/api/test/raise-alarm', { algoModel: 'helmet_detect' }, tokens.token)
+  const raised = await api.call<{ id: number }>('POST', API.testRaiseAlarm, { algoModel: 'helmet_detect' }, tokens.token)
   expect(raised.success, raised.message).toBe(true)
   await openSignedIn(page, api, tokens, `${ALARM_DETAIL}?id=${raised.content.id}`)
   await expect(screen(page).locator('.alarm-notices')).toContainText('暂无通知记录')
