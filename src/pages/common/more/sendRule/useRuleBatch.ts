@@ -3,7 +3,6 @@
  * first of each), the rules saved so far, and the save of the rest, one call at a time.
  */
 import { computed, reactive, ref, type ShallowRef } from 'vue'
-import type { ModelLibraryEntry } from '../../../../api/alarm'
 import type { SendRuleBody } from '../../../../api/sendRule'
 import type { RecordId, ResponseEnvelope } from '../../../../api/types'
 import { sameId } from '../../../../utils/ids'
@@ -49,7 +48,7 @@ export function useRuleBatch(form: SendRuleForm, options: ShallowRef<OptionLists
 
   const isPicked = (field: PickedField, id: RecordId): boolean => picks[field].some((x) => sameId(x, id))
 
-  const plan = (): Plan => planRules(form, picks.associationModelId, picks.ruleType, options.value.models as ModelLibraryEntry[])
+  const plan = (): Plan => planRules(form, picks.associationModelId, picks.ruleType, options.value.models)
 
   /**
    * Saves the rules of the plan that are not saved yet; the outcome with the number left. The
