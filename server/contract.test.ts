@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { MessageReceiver, MessageSendRule, ReceiverUpdateBody, SendRuleUpdateBody } from '../contract/notify.js'
 import { call, content, makeApp, md5, newUser, page, post, validToken, type Creds } from './test/helpers.js'
 
 let app: FastifyInstance
@@ -109,5 +110,15 @@ describe('the send log filters by month', () => {
     const name = may.list[0]!.modelName
     const both = await list({ modelName: name, ...month('2026-05', 31) })
     expect(both.total).toBe(may.list.filter((r) => r.modelName.includes(name)).length)
+  })
+})
+
+describe('an update body takes every field of its detail reply', () => {
+  it.each([
+    ['recipient', MessageReceiver, ReceiverUpdateBody],
+    ['send rule', MessageSendRule, SendRuleUpdateBody],
+  ])('%s', (_label, detail, update) => {
+    const missing = Object.keys(detail.properties).filter((key) => !(key in update.properties))
+    expect(missing).toEqual([])
   })
 })

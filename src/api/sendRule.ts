@@ -8,13 +8,15 @@ import type { PageQuery, PageResult, RecordId, ResponseEnvelope } from './types'
 /** One record as the service sends it; fields beyond the declared ones are kept. */
 export type MessageSendRule = Open<ContractMessageSendRule>
 export type { SendRuleFilter } from '../../contract/notify'
-/** What the editor sends: a new rule, or a changed one with its `id`. */
-export type SendRuleBody = SendRuleAddBody
+/** What the editor sends: a new rule, or the whole record of a changed one with its `id`. */
+export type SendRuleSave = Open<SendRuleAddBody>
+/** What an update sends: the whole record the detail gave, with the user's changes. */
+export type SendRuleUpdate = Open<SendRuleUpdateBody>
 
 export const getSendRulesListApi = (query: PageQuery<SendRuleFilter>): Promise<ResponseEnvelope<PageResult<MessageSendRule>>> =>
   post('/api/message-send-rules/list', query)
 export const getSendRulesDetailApi = (id: RecordId): Promise<ResponseEnvelope<MessageSendRule>> =>
   get(`/api/message-send-rules/detail/${idSegment(id)}`)
 export const addSendRulesApi = (body: SendRuleAddBody): Promise<ResponseEnvelope<Created>> => post('/api/message-send-rules/add', body)
-export const updateSendRulesApi = (body: SendRuleUpdateBody): Promise<ResponseEnvelope> => put('/api/message-send-rules/update', body)
+export const updateSendRulesApi = (body: SendRuleUpdate): Promise<ResponseEnvelope> => put('/api/message-send-rules/update', body)
 export const delSendRulesApi = (ids: RecordId[]): Promise<ResponseEnvelope> => del('/api/message-send-rules/delete', ids)

@@ -8,6 +8,7 @@ import { deleteOwn, NOT_FOUND } from './own.js'
 
 interface ReceiverRow {
   id: number
+  user_id: number
   receiver_name: string
   phone: string
   email: string
@@ -24,6 +25,7 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
   const receiverOut = (r: ReceiverRow) => ({
     id: r.id,
+    userId: r.user_id,
     receiverName: r.receiver_name,
     phone: r.phone,
     email: r.email,

@@ -10,6 +10,7 @@ import { cleanRule, ruleColumns } from './rule-check.js'
 
 interface RuleRow {
   id: number
+  user_id: number
   rule_name: string
   channel_ids: string
   model_id: number | null
@@ -37,6 +38,7 @@ function ruleView(ctx: Ctx) {
     const model = r.model_id === null ? undefined : (ctx.q<{ name: string }>('SELECT name FROM models WHERE id = ?').get(r.model_id))
     return {
       id: r.id,
+      userId: r.user_id,
       ruleName: r.rule_name,
       channelId: r.channel_ids,
       channel: r.channel_ids,

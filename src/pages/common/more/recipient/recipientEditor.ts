@@ -11,7 +11,9 @@ import {
   type MessageReceiver,
   type ReceiverAddBody,
   type ReceiverForm,
+  type ReceiverUpdate,
 } from '../../../../api/receiver'
+import type { RecordId } from '../../../../api/types'
 import type { ResponseEnvelope } from '../../../../api/types'
 import { confirmModal, hideLoading, showLoading, showToast } from '../../../../platform/feedback'
 import { errorLog } from '../../../../platform/logger'
@@ -60,14 +62,16 @@ export function checkRecipient(form: ReceiverForm): Partial<Record<RecipientFiel
   return errors
 }
 
-/** "look" mode: the value, "- -" for an empty optional one, "开启"/"关闭" for the status. */
-/** The recipient's own fields of the form, as the service takes them: nothing else a detail carried. */
+/**
+ * The recipient's own fields as the user filled them, as a new recipient is sent: the phone
+ * number as it was checked, without its surrounding blanks.
+ */
 export function recipientBody(form: ReceiverForm): ReceiverAddBody {
   const body: ReceiverAddBody = {}
   if (isRecordId(form.id)) body.id = form.id
   for (const field of ['receiverName', 'phone', 'email', 'receiverDescribe', 'createdTime'] as const) {
     const v = form[field]
-    if (typeof v === 'string') body[field] = v
+    if (typeof v === 'string') body[field] = field === 'phone' ? v.trim() : v
   }
   const status = form.status
   if (status === 0 || status === 1 || status === '0' || status === '1') body.status = status
@@ -75,6 +79,16 @@ export function recipientBody(form: ReceiverForm): ReceiverAddBody {
   return body
 }
 
+/**
+ * A changed recipient: every field the detail reply carried, `id` included, with the user's
+ * changes, so a service that replaces the whole record loses nothing it sent.
+ */
+export function recipientUpdateBody(form: ReceiverForm, id: RecordId): ReceiverUpdate {
+  const whole: Record<string, unknown> = { ...form, ...recipientBody(form), id }
+  return whole as ReceiverUpdate
+}
+
+/** "look" mode: the value, "- -" for an empty optional one, "开启"/"关闭" for the status. */
 export function lookValue(form: ReceiverForm, field: 'receiverName' | 'phone' | 'email' | 'receiverDescribe' | 'status'): string {
   if (field === 'status') return isFlagOn(form.status) ? '开启' : '关闭'
   const v = text(form[field])
@@ -145,7 +159,8 @@ export function useRecipientEditor(query: Readonly<Record<string, string>>, host
     saving.value = true
     try {
       const body = recipientBody(form.value)
-      const reply = mode.value === 'add' || body.id === undefined ? await addReceiversApi(body) : await updateReceiversApi({ ...body, id: body.id })
+      const reply =
+        mode.value === 'add' || body.id === undefined ? await addReceiversApi(body) : await updateReceiversApi(recipientUpdateBody(form.value, body.id))
       if (reply.success === true) {
         finished.value = true
         finishChange(reply, 'recipientAdd', host)
