@@ -132,6 +132,8 @@ export interface ListCore<T> {
   rows: ShallowRef<T[]>
   phase: Readonly<Ref<ListPhase>>
   total: Readonly<Ref<number>>
+  /** a load has succeeded and its rows still stand: only then does `total` count what is shown */
+  counted: Readonly<Ref<boolean>>
   pull: Ref<PullState>
   loadingText: ComputedRef<FooterText>
   emptyText: ComputedRef<FooterText>
@@ -163,6 +165,7 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
   const pullOnIOS = ref(false)
   const topShow = ref(false)
   const total = ref(0)
+  const counted = ref(false)
   const view = shallowRef<ListViewControl | null>(null)
   const epochs = new LoadEpochs()
 
@@ -193,6 +196,7 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
       const list = options.mapRows ? options.mapRows(got.page.list) : got.page.list
       rows.value = replacing ? list.slice() : rows.value.concat(list)
       total.value = got.page.total
+      counted.value = true
       pageIndex.value = asked + 1
       if (replacing) {
         more.value = options.loadingFooter
@@ -209,8 +213,9 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
       settle('failed')
       view.value?.rearm()
     } else {
-      // rows of the old filter may not stand under the new one
+      // rows of the old filter may not stand under the new one, nor their count
       rows.value = []
+      counted.value = false
       pageIndex.value = 1
       settle('failed')
     }
@@ -242,6 +247,7 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
   function reset(footer: FooterText): void {
     epochs.invalidate()
     rows.value = []
+    counted.value = false
     pageIndex.value = 1
     loaded.value = false
     more.value = footer
@@ -302,6 +308,7 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
     rows,
     phase,
     total,
+    counted,
     pull,
     loadingText,
     emptyText: empty,

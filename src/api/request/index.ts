@@ -9,7 +9,7 @@ import { baseUrl } from '../../config'
 import { hideLoading, showLoading, showToast } from '../../platform/feedback'
 import { httpRequest, type HttpMethod, type HttpResponse } from '../../platform/http'
 import { debugLog, errorLog } from '../../platform/logger'
-import { ReplyError, SessionExpiredError, markShown } from './errors'
+import { ReplyError, SessionExpiredError, markShown, markStatus } from './errors'
 import { REFRESH_TOKEN_KEY, TOKEN_KEY, readStoredText, removeStorage, writeStorage } from '../../platform/storage'
 
 export interface RequestOptions {
@@ -103,6 +103,7 @@ async function send(options: RequestOptions, replayed: boolean): Promise<unknown
       return await handle401Error(options, replayed)
     }
     if (res.statusCode !== 200) {
+      markStatus(res.data, res.statusCode)
       if (options.quiet === true) return res.data
       showToast(messageOf(res.data, res.statusCode))
       markShown(res.data)
@@ -229,5 +230,5 @@ export function resetRequestClient(): void {
   client.indicatorUp = false
 }
 
-export { ReplyError, SESSION_EXPIRED, SessionExpiredError, messageShown } from './errors'
+export { ReplyError, SESSION_EXPIRED, SessionExpiredError, messageShown, replyStatus } from './errors'
 export { NETWORK_NOTICE, failureOf, showFailure, type CallFailure } from './failure'
