@@ -30,7 +30,8 @@ export function setSessionEndedAction(action: () => void): void {
 }
 
 interface WaitingCall {
-  options: RequestOptions
+  /** sends the call again once the renewal has stored new tokens */
+  replay: () => Promise<unknown>
   resolve: (body: unknown) => void
   reject: (error: unknown) => void
 }
@@ -166,12 +167,28 @@ export async function handle401Error(options: RequestOptions, replayed = false):
     debugLog('401 after renewal', options.url)
     throw new SessionExpiredError()
   }
+  debugLog('401', options.url)
+  return renewThen(() => send(options, true))
+}
+
+/**
+ * For a call made outside this client (the avatar upload) that met HTTP 401: joins the renewal
+ * under way, or starts it, exactly as the client's own calls do. Resolves once new tokens are
+ * stored, so the caller sends its call again once; rejects as the renewal failed (a refusal has
+ * ended the session and rejects with `SessionExpiredError`).
+ */
+export function renewAfter401(): Promise<void> {
+  return renewThen(async () => undefined).then(() => undefined)
+}
+
+/** One renewal at a time; `replay` runs once it has stored new tokens (at once, or after the renewal under way). */
+async function renewThen(replay: () => Promise<unknown>): Promise<unknown> {
   if (client.isRefreshing) {
-    debugLog('401 while renewing: queued', options.url)
-    return new Promise((resolve, reject) => client.queue.push({ options, resolve, reject }))
+    debugLog('401 while renewing: queued')
+    return new Promise((resolve, reject) => client.queue.push({ replay, resolve, reject }))
   }
   client.isRefreshing = true
-  debugLog('401: renewing the token', options.url)
+  debugLog('401: renewing the token')
   try {
     const outcome = await renew()
     switch (outcome.kind) {
@@ -179,9 +196,9 @@ export async function handle401Error(options: RequestOptions, replayed = false):
         writeStorage(TOKEN_KEY, outcome.token)
         writeStorage(REFRESH_TOKEN_KEY, outcome.refreshToken)
         const waiting = client.queue.splice(0)
-        for (const call of waiting) send(call.options, true).then(call.resolve, call.reject)
+        for (const call of waiting) call.replay().then(call.resolve, call.reject)
         // returned, not awaited: the flag is free once the replays are sent
-        return send(options, true)
+        return replay()
       }
       case 'unanswered': {
         debugLog('renewal got no answer; the session stays', outcome.error)

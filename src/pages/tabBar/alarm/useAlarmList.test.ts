@@ -99,7 +99,7 @@ describe('the alarm tab', () => {
     await flushPromises()
     expect([list.counted.value, list.total.value]).toEqual([true, 45])
     // a failed pull-down keeps the rows, and their count
-    getWarnList.mockResolvedValueOnce(refused('失败'))
+    getWarnList.mockResolvedValueOnce(refused('失败') as never)
     list.onrefresh()
     await flushPromises()
     expect([list.counted.value, list.rows.value.length]).toEqual([true, 20])
