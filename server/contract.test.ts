@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { MessageReceiver, MessageSendRule, ReceiverUpdateBody, SendRuleUpdateBody } from '../contract/notify.js'
+import { MessageReceiver, MessageSendRule, ReceiverAddBody, ReceiverFilter, ReceiverUpdateBody, RecordFilter, SendRuleAddBody, SendRuleFilter, SendRuleUpdateBody } from '../contract/notify.js'
+import { DeviceFilter, PointFilter } from '../contract/monitoring.js'
+import { UpdateNicknameBody } from '../contract/user.js'
+import { TEXT_MAX } from '../src/api/limits.js'
 import { call, content, makeApp, md5, newUser, page, post, validToken, type Creds } from './test/helpers.js'
 
 let app: FastifyInstance
@@ -120,5 +123,25 @@ describe('an update body takes every field of its detail reply', () => {
   ])('%s', (_label, detail, update) => {
     const missing = Object.keys(detail.properties).filter((key) => !(key in update.properties))
     expect(missing).toEqual([])
+  })
+})
+
+describe('the app\'s length limits are the service\'s', () => {
+  const max = (schema: unknown): unknown => (schema as { maxLength?: number }).maxLength
+  it.each<[string, unknown, number]>([
+    ['recipient name', ReceiverAddBody.properties.receiverName, TEXT_MAX.receiverName],
+    ['recipient phone', ReceiverAddBody.properties.phone, TEXT_MAX.phone],
+    ['recipient e-mail', ReceiverAddBody.properties.email, TEXT_MAX.email],
+    ['recipient description', ReceiverAddBody.properties.receiverDescribe, TEXT_MAX.receiverDescribe],
+    ['rule name', SendRuleAddBody.properties.ruleName, TEXT_MAX.ruleName],
+    ['rule description', SendRuleAddBody.properties.ruleDescribe, TEXT_MAX.ruleDescribe],
+    ['recipient search', ReceiverFilter.properties.receiverName, TEXT_MAX.search],
+    ['rule search', SendRuleFilter.properties.ruleName, TEXT_MAX.search],
+    ['send log search', RecordFilter.properties.modelName, TEXT_MAX.search],
+    ['device search', DeviceFilter.properties.deviceName, TEXT_MAX.search],
+    ['point search', PointFilter.properties.channelName, TEXT_MAX.search],
+    ['nickname', UpdateNicknameBody.properties.nickname, TEXT_MAX.nickname],
+  ])('%s', (_label, schema, limit) => {
+    expect(max(schema)).toBe(limit)
   })
 })

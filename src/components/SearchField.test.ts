@@ -103,6 +103,11 @@ describe('SearchField', () => {
     expect(searches(wrapper)).toEqual(['cam', 'cam', 'cam东'])
   })
 
+  it('takes no more than the service searches by', () => {
+    const { input } = mountField()
+    expect(input.maxLength).toBe(100)
+  })
+
   it('a press on the clear icon keeps the cursor in the field', async () => {
     const { wrapper } = mountField('cam')
     const press = new PointerEvent('pointerdown', { bubbles: true, cancelable: true })

@@ -385,9 +385,15 @@ describe('replies overtaken by a newer replacing load', () => {
     ['getList', 'answered after the new filter\'s page'],
     ['getList', 'answered before the new filter\'s page'],
   ] as const)('%s family: a load-more started while a filter change loads, %s, never joins the new rows', async (family, order) => {
-    const f = family === 'pullrefresh' ? firstFamily() : secondFamily()
-    const change = family === 'pullrefresh' ? () => void f.list.pullrefresh('change') : () => void (f.list as ReturnType<typeof useGetList>).reload()
-    const open = family === 'pullrefresh' ? () => void f.list.pullrefresh() : () => void (f.list as ReturnType<typeof useGetList>).getList(true, false)
+    const f = (() => {
+      if (family === 'pullrefresh') {
+        const { api, name, list } = firstFamily()
+        return { api, name, list, open: () => void list.pullrefresh(), change: () => void list.pullrefresh('change') }
+      }
+      const { api, name, list } = secondFamily()
+      return { api, name, list, open: () => void list.getList(true, false), change: () => void list.reload() }
+    })()
+    const { open, change } = f
     open()
     await answer(f.api.last(), 20)
     vi.runAllTimers()
