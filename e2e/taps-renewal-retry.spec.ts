@@ -1,0 +1,108 @@
+/**
+ * A tap on a form's main button is never lost, the avatar upload renews an expired token, and
+ * the alarm detail names a failed load as one the user can retry.
+ */
+import path from 'node:path'
+import type { Page } from '@playwright/test'
+import { test, expect, openSignedIn, topScreen } from './fixtures'
+import { field, newAccount, openHubAs, toast } from './profile-helpers'
+import { ALARM_DETAIL, LOGIN, PASSWORD_CHANGE } from '../src/router/routes'
+
+interface Paged<T> {
+  list: T[]
+  total: number
+}
+interface Alarm {
+  id: number
+  channelName: string
+}
+
+/** One tap of a finger at the middle of what the locator shows now. */
+async function tapWhereItIs(page: Page, box: { x: number; y: number; width: number; height: number } | null): Promise<void> {
+  if (!box) throw new Error('nothing to tap')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+test.describe('one tap on 确定 with the cursor in the last field', () => {
+  test('a form that fails its checks says so at once', async ({ page, api }) => {
+    const account = await newAccount(api)
+    await openHubAs(page, api, account)
+    await topScreen(page).getByText('修改密码').click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', PASSWORD_CHANGE)
+    await field(page, '请输入旧密码').fill(account.password)
+    await field(page, '请输入新密码').fill('New-pass-2026')
+    // the last field's own check fails as the cursor leaves it
+    await field(page, '请确认密码').fill('New-pass-2027')
+    await expect(field(page, '请确认密码')).toBeFocused()
+    const button = topScreen(page).getByRole('button', { name: '确定' })
+    const before = await button.boundingBox()
+    await tapWhereItIs(page, before)
+    await expect(toast(page, '请完善表单信息')).toBeVisible()
+    await expect(topScreen(page).getByText('两次输入的密码不一致')).toBeVisible()
+    // the button stayed where the finger found it
+    expect(await button.boundingBox()).toEqual(before)
+  })
+
+  test('a form that passes is sent', async ({ page, api }) => {
+    const account = await newAccount(api)
+    await openHubAs(page, api, account)
+    await topScreen(page).getByText('修改密码').click()
+    await field(page, '请输入旧密码').fill(account.password)
+    await field(page, '请输入新密码').fill('New-pass-2026')
+    await field(page, '请确认密码').fill('New-pass-2026')
+    await expect(field(page, '请确认密码')).toBeFocused()
+    const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/user/update_password')
+    await tapWhereItIs(page, await topScreen(page).getByRole('button', { name: '确定' }).boundingBox())
+    await sent
+    await expect(topScreen(page)).toHaveAttribute('data-route', LOGIN)
+  })
+})
+
+test('an avatar upload with an expired access token renews it once and succeeds', async ({ page, api }) => {
+  const account = await newAccount(api)
+  await openHubAs(page, api, account)
+  await topScreen(page).getByText('头像', { exact: true }).click()
+  await expect(topScreen(page).locator('.van-nav-bar__title')).toHaveText('个人头像')
+  const renewals: number[] = []
+  const uploads: number[] = []
+  page.on('response', (r) => {
+    const where = new URL(r.url()).pathname
+    if (where === '/api/user/refresh_token') renewals.push(r.status())
+    if (where === '/api/file/upload') uploads.push(r.status())
+  })
+  // two hours on: the access token has expired, the refresh token still holds
+  await api.call('POST', '/api/test/expire-tokens', { token: account.tokens.token })
+  const chooser = page.waitForEvent('filechooser')
+  await topScreen(page).getByRole('button', { name: '更换头像' }).click()
+  await (await chooser).setFiles(path.resolve('public/static/image/mine_bg_3x.png'))
+  await expect(topScreen(page).locator('cropper-selection')).toBeVisible()
+  await topScreen(page).getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '修改头像成功')).toBeVisible()
+  await expect(topScreen(page).locator('img.avatar__picture')).toHaveAttribute('src', /\/files\/u\/[A-Za-z0-9_-]+\.jpg$/)
+  expect(uploads).toEqual([401, 200])
+  expect(renewals).toEqual([200])
+  await expect(page.locator('.van-toast').getByText('登录已过期')).toHaveCount(0)
+})
+
+test('the alarm detail without network offers a retry, and a tap once the network is back shows the alarm', async ({ page, api, tokens }) => {
+  const alarms = await api.call<Paged<Alarm>>('POST', '/api/alarms/list', { page: 1, size: 1, list: [{}] }, tokens.token)
+  const alarm = alarms.content.list[0]
+  expect(alarm, 'an alarm').toBeDefined()
+  await page.route('**/api/alarms/detail/**', (route) => route.abort('internetdisconnected'))
+  await openSignedIn(page, api, tokens, `${ALARM_DETAIL}?id=${alarm!.id}`)
+  const retry = topScreen(page).getByRole('button', { name: '加载失败，点击重试' })
+  await expect(retry).toBeVisible()
+  await expect(topScreen(page).getByText('告警不存在或已删除')).toHaveCount(0)
+  await expect(topScreen(page).locator('[data-field="point"]')).toHaveCount(0)
+
+  await page.unroute('**/api/alarms/detail/**')
+  await retry.click()
+  await expect(topScreen(page).locator('[data-field="point"]')).toHaveText(alarm!.channelName)
+  await expect(retry).toHaveCount(0)
+})
+
+test('the alarm detail of an alarm that is not there says so, with nothing to retry', async ({ page, api, tokens }) => {
+  await openSignedIn(page, api, tokens, `${ALARM_DETAIL}?id=999999999`)
+  await expect(topScreen(page).getByText('告警不存在或已删除')).toBeVisible()
+  await expect(topScreen(page).getByRole('button', { name: '加载失败，点击重试' })).toHaveCount(0)
+})
