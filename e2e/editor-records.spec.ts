@@ -58,13 +58,24 @@ test('editing a recipient sends its whole detail record, fields the form does no
 test('editing a send rule sends its whole detail record, fields the form does not show included', async ({ page, api, tokens }) => {
   const rules = await api.call<{ list: Row[] }>('POST', '/api/message-send-rules/list', { page: 1, size: 1, list: [{}] }, tokens.token)
   const first = rules.content.list[0]!
+  // a long description: the card shows one line of it, cut with an ellipsis
+  const long = '夜间值守时段的告警通知发送给值班人员并抄送安全主管，'.repeat(6)
+  const stored = await detailOf(api, tokens, '/api/message-send-rules', first.id)
+  const changed = await api.call('PUT', '/api/message-send-rules/update', { ...stored, ruleDescribe: long }, tokens.token)
+  expect(changed.success, changed.message).toBe(true)
   const detail = await detailOf(api, tokens, '/api/message-send-rules', first.id)
   expect(detail.userId).toEqual(expect.any(Number))
 
   await openHub(page, api, tokens)
   await openHubRow(page, '发送规则', SEND_RULE_LIST)
   await screen(page).getByRole('searchbox').fill(String(detail.ruleName))
-  await screen(page).locator('.rule-card').filter({ hasText: String(detail.ruleName) }).first().click()
+  const card = screen(page).locator('.rule-card').filter({ hasText: String(detail.ruleName) }).first()
+  const describe = card.locator('.rule-card__describe')
+  await expect(describe).toContainText('描述：夜间值守')
+  const lines = await describe.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight))
+  expect(Math.round(lines)).toBe(1)
+  await page.screenshot({ path: 'shots/e2e-rule-card-describe.png' })
+  await card.click()
   await expect(screen(page)).toHaveAttribute('data-route', SEND_RULE_EDITOR)
   await screen(page).getByRole('button', { name: '编辑' }).click()
   const renamed = `${String(detail.ruleName).slice(0, 40)}改`

@@ -41,6 +41,7 @@ test.describe('one tap on 确定 with the cursor in the last field', () => {
     await expect(topScreen(page).getByText('两次输入的密码不一致')).toBeVisible()
     // the button stayed where the finger found it
     expect(await button.boundingBox()).toEqual(before)
+    await page.screenshot({ path: 'shots/e2e-password-one-tap.png' })
   })
 
   test('a form that passes is sent', async ({ page, api }) => {
@@ -94,6 +95,7 @@ test('the alarm detail without network offers a retry, and a tap once the networ
   await expect(retry).toBeVisible()
   await expect(topScreen(page).getByText('告警不存在或已删除')).toHaveCount(0)
   await expect(topScreen(page).locator('[data-field="point"]')).toHaveCount(0)
+  await page.screenshot({ path: 'shots/e2e-alarm-detail-retry.png' })
 
   await page.unroute('**/api/alarms/detail/**')
   await retry.click()
@@ -105,4 +107,15 @@ test('the alarm detail of an alarm that is not there says so, with nothing to re
   await openSignedIn(page, api, tokens, `${ALARM_DETAIL}?id=999999999`)
   await expect(topScreen(page).getByText('告警不存在或已删除')).toBeVisible()
   await expect(topScreen(page).getByRole('button', { name: '加载失败，点击重试' })).toHaveCount(0)
+})
+
+test('the eye switches of the password fields have 44 x 44 px touch areas', async ({ page }) => {
+  await page.goto(`/#${LOGIN}`)
+  const eyes = topScreen(page).locator('.access__eye')
+  await expect(eyes.first()).toBeVisible()
+  await page.screenshot({ path: 'shots/e2e-login-eye.png' })
+  for (const eye of await eyes.all()) {
+    const box = await eye.boundingBox()
+    expect(box && [box.width >= 44, box.height >= 44]).toEqual([true, true])
+  }
 })
