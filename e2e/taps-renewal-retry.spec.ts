@@ -6,7 +6,7 @@ import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, openSignedIn, topScreen } from './fixtures'
 import { field, newAccount, openHubAs, toast } from './profile-helpers'
-import { ALARM_DETAIL, LOGIN, PASSWORD_CHANGE } from '../src/router/routes'
+import { ALARM_DETAIL, LOGIN, PASSWORD_CHANGE, RECIPIENT_EDITOR } from '../src/router/routes'
 
 interface Paged<T> {
   list: T[]
@@ -42,6 +42,21 @@ test.describe('one tap on 确定 with the cursor in the last field', () => {
     // the button stayed where the finger found it
     expect(await button.boundingBox()).toEqual(before)
     await page.screenshot({ path: 'shots/e2e-password-one-tap.png' })
+  })
+
+  test('the recipient editor whose last checked field fails says so at once', async ({ page, api, tokens }) => {
+    await openSignedIn(page, api, tokens, `${RECIPIENT_EDITOR}?type=add&id=`)
+    const input = (label: string) => topScreen(page).locator('.van-field').filter({ hasText: label }).locator('input').first()
+    await input('名称').fill('一次点击')
+    await input('手机号').fill('13800138002')
+    await input('邮箱').fill('not-mail')
+    await expect(input('邮箱')).toBeFocused()
+    const button = topScreen(page).getByRole('button', { name: '确定' })
+    const before = await button.boundingBox()
+    await tapWhereItIs(page, before)
+    await expect(toast(page, '请检验是否输入正确。')).toBeVisible()
+    await expect(topScreen(page).getByText('邮箱格式不正确')).toBeVisible()
+    expect(await button.boundingBox()).toEqual(before)
   })
 
   test('a form that passes is sent', async ({ page, api }) => {
