@@ -10,8 +10,9 @@ import { uploadFile, type HttpResponse } from '../platform/http'
 import { debugLog } from '../platform/logger'
 import { TOKEN_KEY, readStoredText } from '../platform/storage'
 import { renewAfter401 } from './request'
+import { API } from '../../contract/paths'
 
-export const UPLOAD_PATH = '/api/file/upload'
+export const UPLOAD_PATH = API.fileUpload
 
 function send(file: Blob, fileName: string): Promise<HttpResponse> {
   return uploadFile({
