@@ -5,6 +5,7 @@
 import type { Page, Request } from '@playwright/test'
 import { test, expect, topScreen, type ServiceApi, type Tokens } from './fixtures'
 import { openHub, openHubRow } from './profile-helpers'
+import { API, withId, type ApiPath } from '../contract/paths'
 import { RECIPIENT_EDITOR, RECIPIENT_LIST, SEND_RULE_EDITOR, SEND_RULE_LIST, SETTINGS } from '../src/router/routes'
 
 type Row = Record<string, unknown> & { id: number }
@@ -13,14 +14,14 @@ const screen = (page: Page) => topScreen(page)
 const title = (page: Page) => screen(page).locator('.van-nav-bar__title')
 const input = (page: Page, label: string) => screen(page).locator('.van-field').filter({ hasText: label }).locator('input').first()
 
-async function detailOf(api: ServiceApi, tokens: Tokens, base: string, id: number): Promise<Row> {
-  const res = await api.call<Row>('GET', `${base}/detail/${id}`, undefined, tokens.token)
+async function detailOf(api: ServiceApi, tokens: Tokens, detail: ApiPath, id: number): Promise<Row> {
+  const res = await api.call<Row>('GET', withId(detail, id), undefined, tokens.token)
   expect(res.success, res.message).toBe(true)
   return res.content
 }
 
 /** The body of the next update call the app sends. */
-function nextUpdate(page: Page, path: string): Promise<Request> {
+function nextUpdate(page: Page, path: ApiPath): Promise<Request> {
   return page.waitForRequest((r) => new URL(r.url()).pathname === path && r.method() === 'PUT')
 }
 
@@ -33,9 +34,9 @@ async function tapGround(page: Page): Promise<void> {
 
 test('editing a recipient sends its whole detail record, fields the form does not show included', async ({ page, api, tokens }) => {
   const name = `整条接收人${Date.now() % 100000}`
-  const added = await api.call<{ id: number }>('POST', '/api/message-receivers/add', { receiverName: name, phone: '13800138001', status: '1' }, tokens.token)
+  const added = await api.call<{ id: number }>('POST', API.messageReceiversAdd, { receiverName: name, phone: '13800138001', status: '1' }, tokens.token)
   expect(added.success, added.message).toBe(true)
-  const detail = await detailOf(api, tokens, '/api/message-receivers', added.content.id)
+  const detail = await detailOf(api, tokens, API.messageReceiversDetail, added.content.id)
   // the reply carries a field the form does not show
   expect(detail.userId).toEqual(expect.any(Number))
 
@@ -48,22 +49,22 @@ test('editing a recipient sends its whole detail record, fields the form does no
   await input(page, '描述').fill('整条记录')
   // a phone number with blanks around it passes the check and goes without them
   await input(page, '手机号').fill(' 13912341111 ')
-  const update = nextUpdate(page, '/api/message-receivers/update')
+  const update = nextUpdate(page, API.messageReceiversUpdate)
   await screen(page).getByRole('button', { name: '确定' }).click()
   expect((await update).postDataJSON()).toEqual({ ...detail, receiverDescribe: '整条记录', phone: '13912341111' })
   await expect(screen(page)).toHaveAttribute('data-route', RECIPIENT_LIST)
-  expect(await detailOf(api, tokens, '/api/message-receivers', added.content.id)).toEqual({ ...detail, receiverDescribe: '整条记录', phone: '13912341111' })
+  expect(await detailOf(api, tokens, API.messageReceiversDetail, added.content.id)).toEqual({ ...detail, receiverDescribe: '整条记录', phone: '13912341111' })
 })
 
 test('editing a send rule sends its whole detail record, fields the form does not show included', async ({ page, api, tokens }) => {
-  const rules = await api.call<{ list: Row[] }>('POST', '/api/message-send-rules/list', { page: 1, size: 1, list: [{}] }, tokens.token)
+  const rules = await api.call<{ list: Row[] }>('POST', API.messageSendRulesList, { page: 1, size: 1, list: [{}] }, tokens.token)
   const first = rules.content.list[0]!
   // a long description: the card shows one line of it, cut with an ellipsis
   const long = '夜间值守时段的告警通知发送给值班人员并抄送安全主管，'.repeat(6)
-  const stored = await detailOf(api, tokens, '/api/message-send-rules', first.id)
-  const changed = await api.call('PUT', '/api/message-send-rules/update', { ...stored, ruleDescribe: long }, tokens.token)
+  const stored = await detailOf(api, tokens, API.messageSendRulesDetail, first.id)
+  const changed = await api.call('PUT', API.messageSendRulesUpdate, { ...stored, ruleDescribe: long }, tokens.token)
   expect(changed.success, changed.message).toBe(true)
-  const detail = await detailOf(api, tokens, '/api/message-send-rules', first.id)
+  const detail = await detailOf(api, tokens, API.messageSendRulesDetail, first.id)
   expect(detail.userId).toEqual(expect.any(Number))
 
   await openHub(page, api, tokens)
@@ -80,7 +81,7 @@ test('editing a send rule sends its whole detail record, fields the form does no
   await screen(page).getByRole('button', { name: '编辑' }).click()
   const renamed = `${String(detail.ruleName).slice(0, 40)}改`
   await input(page, '名称').fill(renamed)
-  const update = nextUpdate(page, '/api/message-send-rules/update')
+  const update = nextUpdate(page, API.messageSendRulesUpdate)
   await screen(page).getByRole('button', { name: '确定' }).click()
   expect((await update).postDataJSON()).toEqual({ ...detail, ruleName: renamed })
   await expect(screen(page)).toHaveAttribute('data-route', SEND_RULE_LIST)
@@ -121,7 +122,7 @@ test('the sign-out and account deletion dialogs close on a tap on their dimmed g
   const sent: string[] = []
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname
-    if (path === '/api/user/logout' || path === '/api/user/delete_account') sent.push(path)
+    if (path === API.userLogout || path === API.userDeleteAccount) sent.push(path)
   })
   await openHub(page, api, tokens)
   await screen(page).getByText('退出登录').click()

@@ -6,6 +6,7 @@ import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, openSignedIn, topScreen } from './fixtures'
 import { field, newAccount, openHubAs, toast } from './profile-helpers'
+import { API, withId } from '../contract/paths'
 import { ALARM_DETAIL, LOGIN, PASSWORD_CHANGE, RECIPIENT_EDITOR } from '../src/router/routes'
 
 interface Paged<T> {
@@ -67,7 +68,7 @@ test.describe('one tap on 确定 with the cursor in the last field', () => {
     await field(page, '请输入新密码').fill('New-pass-2026')
     await field(page, '请确认密码').fill('New-pass-2026')
     await expect(field(page, '请确认密码')).toBeFocused()
-    const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/user/update_password')
+    const sent = page.waitForRequest((r) => new URL(r.url()).pathname === API.userUpdatePassword)
     await tapWhereItIs(page, await topScreen(page).getByRole('button', { name: '确定' }).boundingBox())
     await sent
     await expect(topScreen(page)).toHaveAttribute('data-route', LOGIN)
@@ -83,11 +84,11 @@ test('an avatar upload with an expired access token renews it once and succeeds'
   const uploads: number[] = []
   page.on('response', (r) => {
     const where = new URL(r.url()).pathname
-    if (where === '/api/user/refresh_token') renewals.push(r.status())
-    if (where === '/api/file/upload') uploads.push(r.status())
+    if (where === API.userRefreshToken) renewals.push(r.status())
+    if (where === API.fileUpload) uploads.push(r.status())
   })
   // two hours on: the access token has expired, the refresh token still holds
-  await api.call('POST', '/api/test/expire-tokens', { token: account.tokens.token })
+  await api.call('POST', API.testExpireTokens, { token: account.tokens.token })
   const chooser = page.waitForEvent('filechooser')
   await topScreen(page).getByRole('button', { name: '更换头像' }).click()
   await (await chooser).setFiles(path.resolve('public/static/image/mine_bg_3x.png'))
@@ -101,10 +102,11 @@ test('an avatar upload with an expired access token renews it once and succeeds'
 })
 
 test('the alarm detail without network offers a retry, and a tap once the network is back shows the alarm', async ({ page, api, tokens }) => {
-  const alarms = await api.call<Paged<Alarm>>('POST', '/api/alarms/list', { page: 1, size: 1, list: [{}] }, tokens.token)
+  const alarms = await api.call<Paged<Alarm>>('POST', API.alarmsList, { page: 1, size: 1, list: [{}] }, tokens.token)
   const alarm = alarms.content.list[0]
   expect(alarm, 'an alarm').toBeDefined()
-  await page.route('**/api/alarms/detail/**', (route) => route.abort('internetdisconnected'))
+  const detailCall = `**${withId(API.alarmsDetail, alarm!.id)}`
+  await page.route(detailCall, (route) => route.abort('internetdisconnected'))
   await openSignedIn(page, api, tokens, `${ALARM_DETAIL}?id=${alarm!.id}`)
   const retry = topScreen(page).getByRole('button', { name: '加载失败，点击重试' })
   await expect(retry).toBeVisible()
@@ -112,7 +114,7 @@ test('the alarm detail without network offers a retry, and a tap once the networ
   await expect(topScreen(page).locator('[data-field="point"]')).toHaveCount(0)
   await page.screenshot({ path: 'shots/e2e-alarm-detail-retry.png' })
 
-  await page.unroute('**/api/alarms/detail/**')
+  await page.unroute(detailCall)
   await retry.click()
   await expect(topScreen(page).locator('[data-field="point"]')).toHaveText(alarm!.channelName)
   await expect(retry).toHaveCount(0)
