@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, openSignedIn, topScreen } from './fixtures'
 import { field, newAccount, openHubAs, toast } from './profile-helpers'
 import { API, withId } from '../contract/paths'
-import { ALARM_DETAIL, LOGIN, PASSWORD_CHANGE, RECIPIENT_EDITOR } from '../src/router/routes'
+import { ALARM_DETAIL, ALARM_TAB, LOGIN, PASSWORD_CHANGE, RECIPIENT_EDITOR } from '../src/router/routes'
 
 interface Paged<T> {
   list: T[]
@@ -118,6 +118,14 @@ test('the alarm detail without network offers a retry, and a tap once the networ
   await retry.click()
   await expect(topScreen(page).locator('[data-field="point"]')).toHaveText(alarm!.channelName)
   await expect(retry).toHaveCount(0)
+})
+
+test('the alarm grid whose first load failed shows the failure and no count', async ({ page, api, tokens }) => {
+  await page.route(`**${API.alarmsList}`, (route) => route.abort('internetdisconnected'))
+  await openSignedIn(page, api, tokens, ALARM_TAB)
+  await expect(topScreen(page).getByText('加载失败，下拉刷新重试')).toBeVisible()
+  await expect(topScreen(page).locator('.alarm-list__count')).toHaveCount(0)
+  await expect(topScreen(page).getByText(/共\d+条/)).toHaveCount(0)
 })
 
 test('the alarm detail of an alarm that is not there says so, with nothing to retry', async ({ page, api, tokens }) => {
