@@ -20,6 +20,14 @@ async function detailOf(api: ServiceApi, tokens: Tokens, detail: ApiPath, id: nu
   return res.content
 }
 
+/** Each text field takes no more than the service stores: a longer text typed is cut there. */
+async function takesAtMost(page: Page, fields: ReadonlyArray<readonly [string, number]>): Promise<void> {
+  for (const [label, max] of fields) {
+    await input(page, label).fill('长'.repeat(max + 20))
+    await expect(input(page, label)).toHaveValue('长'.repeat(max))
+  }
+}
+
 /** The body of the next update call the app sends. */
 function nextUpdate(page: Page, path: ApiPath): Promise<Request> {
   return page.waitForRequest((r) => new URL(r.url()).pathname === path && r.method() === 'PUT')
@@ -46,6 +54,8 @@ test('editing a recipient sends its whole detail record, fields the form does no
   await screen(page).locator('.recipient-card').filter({ hasText: name }).click()
   await expect(screen(page)).toHaveAttribute('data-route', RECIPIENT_EDITOR)
   await screen(page).getByRole('button', { name: '编辑' }).click()
+  await takesAtMost(page, [['名称', 50], ['描述', 500]])
+  await input(page, '名称').fill(name)
   await input(page, '描述').fill('整条记录')
   // a phone number with blanks around it passes the check and goes without them
   await input(page, '手机号').fill(' 13912341111 ')
@@ -79,6 +89,8 @@ test('editing a send rule sends its whole detail record, fields the form does no
   await card.click()
   await expect(screen(page)).toHaveAttribute('data-route', SEND_RULE_EDITOR)
   await screen(page).getByRole('button', { name: '编辑' }).click()
+  await takesAtMost(page, [['描述', 500], ['名称', 50]])
+  await input(page, '描述').fill(String(detail.ruleDescribe))
   const renamed = `${String(detail.ruleName).slice(0, 40)}改`
   await input(page, '名称').fill(renamed)
   const update = nextUpdate(page, API.messageSendRulesUpdate)
