@@ -3,7 +3,7 @@ import { requireAuth } from '../../auth.js'
 import { Created, MessageReceiver, ReceiverAddBody, ReceiverListBody, ReceiverPage, ReceiverUpdateBody } from '../../../contract/notify.js'
 import { IdList, IdParams, Nothing } from '../../../contract/pieces.js'
 import { formatTime, ok, PHONE_RE, refuse } from '../../util.js'
-import { ownRow, pagedList } from '../paged.js'
+import { ownRow, listRoute } from '../paged.js'
 import { deleteOwn, NOT_FOUND } from './own.js'
 import { API } from '../../../contract/paths.js'
 
@@ -47,20 +47,15 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
     return { name, phone, email }
   }
 
-  app.post(
-    API.messageReceiversList,
-    { onRequest: auth, schema: { body: ReceiverListBody, response: replies(ReceiverPage) } },
-    async (req) =>
-      ok(
-        pagedList(ctx, req.userId, req.body, {
-          table: 'receivers',
-          order: 'created_time DESC, id DESC',
-          where: (f, w) => w.contains('receiver_name', f.receiverName),
-          columns: receiverOut,
-        }),
-        '查询成功',
-      ),
-  )
+  listRoute(app, ctx, {
+    path: API.messageReceiversList,
+    body: ReceiverListBody,
+    reply: ReceiverPage,
+    table: 'receivers',
+    order: 'created_time DESC, id DESC',
+    where: (f, w) => w.contains('receiver_name', f.receiverName),
+    columns: receiverOut,
+  })
 
   app.get(API.messageReceiversDetail, { onRequest: auth, schema: { params: IdParams, response: replies(MessageReceiver) } }, async (req, reply) => {
     const r = ownRow<ReceiverRow>(ctx, 'receivers', req.params.id, req.userId)

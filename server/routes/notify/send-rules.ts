@@ -4,7 +4,7 @@ import { requireAuth } from '../../auth.js'
 import { Created, MessageSendRule, SendRuleAddBody, SendRuleListBody, SendRulePage, SendRuleUpdateBody } from '../../../contract/notify.js'
 import { IdList, IdParams, Nothing } from '../../../contract/pieces.js'
 import { formatTime, ok, refuse } from '../../util.js'
-import { ownRow, pagedList } from '../paged.js'
+import { ownRow, listRoute } from '../paged.js'
 import { deleteOwn, NOT_FOUND, parseIds } from './own.js'
 import { cleanRule, ruleColumns } from './rule-check.js'
 import { API } from '../../../contract/paths.js'
@@ -66,20 +66,15 @@ export const sendRuleRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
   const ruleOut = ruleView(ctx)
 
-  app.post(
-    API.messageSendRulesList,
-    { onRequest: auth, schema: { body: SendRuleListBody, response: replies(SendRulePage) } },
-    async (req) =>
-      ok(
-        pagedList(ctx, req.userId, req.body, {
-          table: 'send_rules',
-          order: 'created_time DESC, id DESC',
-          where: (f, w) => w.contains('rule_name', f.ruleName),
-          columns: (r: RuleRow) => ruleOut(r, req.userId),
-        }),
-        '查询成功',
-      ),
-  )
+  listRoute(app, ctx, {
+    path: API.messageSendRulesList,
+    body: SendRuleListBody,
+    reply: SendRulePage,
+    table: 'send_rules',
+    order: 'created_time DESC, id DESC',
+    where: (f, w) => w.contains('rule_name', f.ruleName),
+    columns: (r: RuleRow, req) => ruleOut(r, req.userId),
+  })
 
   app.get(API.messageSendRulesDetail, { onRequest: auth, schema: { params: IdParams, response: replies(MessageSendRule) } }, async (req, reply) => {
     const r = ownRow<RuleRow>(ctx, 'send_rules', req.params.id, req.userId)
