@@ -10,6 +10,8 @@ export type MessageSendRule = Open<ContractMessageSendRule>
 export type { SendRuleFilter } from '../../contract/notify'
 /** What the editor sends: a new rule, or the whole record of a changed one with its `id`. */
 export type SendRuleSave = Open<SendRuleAddBody>
+/** A new rule as sent, with only the rule's own fields. */
+export type SendRuleBody = SendRuleAddBody
 /** What an update sends: the whole record the detail gave, with the user's changes. */
 export type SendRuleUpdate = Open<SendRuleUpdateBody>
 

@@ -14,15 +14,11 @@ import { API } from '../../contract/paths'
 
 export const UPLOAD_PATH = API.fileUpload
 
-function send(file: Blob, fileName: string): Promise<HttpResponse> {
-  return uploadFile({
-    url: baseUrl.production + UPLOAD_PATH,
-    file,
-    fileName,
-    name: 'file',
-    // read at the moment of sending: a renewal in between takes effect
-    header: { authorization: readStoredText(TOKEN_KEY) },
-  })
+/** One send, with the access token stored at this moment (a renewal in between takes effect). */
+async function send(file: Blob, fileName: string): Promise<{ res: HttpResponse; sentWith: string }> {
+  const sentWith = readStoredText(TOKEN_KEY)
+  const res = await uploadFile({ url: baseUrl.production + UPLOAD_PATH, file, fileName, name: 'file', header: { authorization: sentWith } })
+  return { res, sentWith }
 }
 
 /**
@@ -32,8 +28,8 @@ function send(file: Blob, fileName: string): Promise<HttpResponse> {
  */
 export async function uploadImageFile(file: Blob, fileName = 'avatar.jpg'): Promise<HttpResponse> {
   const first = await send(file, fileName)
-  if (first.statusCode !== 401) return first
+  if (first.res.statusCode !== 401) return first.res
   debugLog('upload met 401: renewing')
-  await renewAfter401()
-  return send(file, fileName)
+  await renewAfter401(first.sentWith)
+  return (await send(file, fileName)).res
 }

@@ -10,6 +10,7 @@ import { baseUrl } from '../../config'
 import { hideLoading, showLoading, showToast } from '../../platform/feedback'
 import { httpRequest, type HttpMethod, type HttpResponse } from '../../platform/http'
 import { debugLog, errorLog } from '../../platform/logger'
+import { runExclusive } from '../../platform/exclusive'
 import { ReplyError, SessionExpiredError, markShown, markStatus } from './errors'
 import { REFRESH_TOKEN_KEY, TOKEN_KEY, readStoredText, removeStorage, writeStorage } from '../../platform/storage'
 
@@ -102,7 +103,7 @@ async function send(options: RequestOptions, replayed: boolean): Promise<unknown
         loadingOpen = false
         loadingEnd()
       }
-      return await handle401Error(options, replayed)
+      return await handle401Error(options, replayed, header.Authorization)
     }
     if (res.statusCode !== 200) {
       markStatus(res.data, res.statusCode)
@@ -142,7 +143,38 @@ type RenewalOutcome =
   | { kind: 'refused' }
   | { kind: 'unanswered'; error: unknown }
 
-async function renew(): Promise<RenewalOutcome> {
+/** The lock every view of the app renews under. */
+export const RENEWAL_LOCK = 'kestrava-token-renewal'
+
+/** The access token this view's own last renewal stored. */
+let ownRenewal = ''
+
+/**
+ * Renews under the app-wide lock, so one renewal runs at a time across every view. `sentWith` is the
+ * access token the refused call carried: when the stored one differs by the time the lock is held
+ * and this view did not store it, another view has renewed meanwhile, and its pair serves without a
+ * renewal of our own.
+ */
+function renew(sentWith: string): Promise<RenewalOutcome> {
+  return runExclusive(RENEWAL_LOCK, async () => {
+    const stored = readStoredText(TOKEN_KEY)
+    const storedRefresh = readStoredText(REFRESH_TOKEN_KEY)
+    if (stored !== '' && storedRefresh !== '' && stored !== sentWith && stored !== ownRenewal) {
+      debugLog('another view renewed the session; its tokens serve')
+      return { kind: 'renewed', token: stored, refreshToken: storedRefresh }
+    }
+    const outcome = await sendRenewal()
+    // stored before the lock is let go, so the next view finds the new pair
+    if (outcome.kind === 'renewed') {
+      writeStorage(TOKEN_KEY, outcome.token)
+      writeStorage(REFRESH_TOKEN_KEY, outcome.refreshToken)
+      ownRenewal = outcome.token
+    }
+    return outcome
+  })
+}
+
+async function sendRenewal(): Promise<RenewalOutcome> {
   let res: HttpResponse
   try {
     res = await httpRequest({
@@ -163,27 +195,27 @@ async function renew(): Promise<RenewalOutcome> {
  * replayed in order once it succeeds. A replay that meets 401 again ends the call: the service
  * refuses even fresh tokens, and renewing again would loop.
  */
-export async function handle401Error(options: RequestOptions, replayed = false): Promise<unknown> {
+export async function handle401Error(options: RequestOptions, replayed = false, sentWith = readStoredText(TOKEN_KEY)): Promise<unknown> {
   if (replayed) {
     debugLog('401 after renewal', options.url)
     throw new SessionExpiredError()
   }
   debugLog('401', options.url)
-  return renewThen(() => send(options, true))
+  return renewThen(() => send(options, true), sentWith)
 }
 
 /**
- * For a call made outside this client (the avatar upload) that met HTTP 401: joins the renewal
- * under way, or starts it, exactly as the client's own calls do. Resolves once new tokens are
- * stored, so the caller sends its call again once; rejects as the renewal failed (a refusal has
- * ended the session and rejects with `SessionExpiredError`).
+ * For a call made outside this client (the avatar upload) that met HTTP 401 with the access token
+ * `sentWith`: joins the renewal under way, or starts it, exactly as the client's own calls do.
+ * Resolves once new tokens are stored, so the caller sends its call again once; rejects as the
+ * renewal failed (a refusal has ended the session and rejects with `SessionExpiredError`).
  */
-export function renewAfter401(): Promise<void> {
-  return renewThen(async () => undefined).then(() => undefined)
+export function renewAfter401(sentWith: string): Promise<void> {
+  return renewThen(async () => undefined, sentWith).then(() => undefined)
 }
 
-/** One renewal at a time; `replay` runs once it has stored new tokens (at once, or after the renewal under way). */
-async function renewThen(replay: () => Promise<unknown>): Promise<unknown> {
+/** One renewal at a time; `replay` runs once new tokens are stored (at once, or after the renewal under way). */
+async function renewThen(replay: () => Promise<unknown>, sentWith: string): Promise<unknown> {
   if (client.isRefreshing) {
     debugLog('401 while renewing: queued')
     return new Promise((resolve, reject) => client.queue.push({ replay, resolve, reject }))
@@ -191,11 +223,9 @@ async function renewThen(replay: () => Promise<unknown>): Promise<unknown> {
   client.isRefreshing = true
   debugLog('401: renewing the token')
   try {
-    const outcome = await renew()
+    const outcome = await renew(sentWith)
     switch (outcome.kind) {
       case 'renewed': {
-        writeStorage(TOKEN_KEY, outcome.token)
-        writeStorage(REFRESH_TOKEN_KEY, outcome.refreshToken)
         const waiting = client.queue.splice(0)
         for (const call of waiting) call.replay().then(call.resolve, call.reject)
         // returned, not awaited: the flag is free once the replays are sent
@@ -242,6 +272,7 @@ export { del, del as delete }
 export function resetRequestClient(): void {
   if (client.pendingHide !== undefined) clearTimeout(client.pendingHide)
   client.isRefreshing = false
+  ownRenewal = ''
   client.queue = []
   client.loadingCount = 0
   client.pendingHide = undefined
