@@ -10,8 +10,8 @@ import type { PagedEndpoint, RecordId } from '../api/types'
 import { ALARM_BANNER_MS, LIVE_CHECK_INTERVAL_MS, LIVE_CHECK_MAX_BACKOFF_MS } from '../config'
 import { appState } from '../platform/appState'
 import { TOKEN_KEY, USER_KEY, readStoredRecord, readStoredText } from '../platform/storage'
-import { open, topScreen } from './navigation'
-import { ALARM_DETAIL, ALARM_TAB, LOGIN, MESSAGE_TAB } from './routes'
+import { open, topScreen } from '../router/navigation'
+import { ALARM_DETAIL, ALARM_TAB, LOGIN, MESSAGE_TAB } from '../router/routes'
 import {
   alarmNewest,
   createLiveChecker,
@@ -21,8 +21,9 @@ import {
   type FirstPageWatch,
   type LiveChecker,
   type LiveCounts,
-} from '../store/liveChecker'
-import { badgeText, createAlarmBanner, type BannerState } from '../store/liveView'
+} from './checker'
+import { badgeText, createAlarmBanner, type BannerState } from './view'
+import { everyAlarm, type Attention } from './attention'
 
 /** Items newer than the ones last shown, per list. */
 export const liveNews: LiveCounts = reactive({ alarm: 0, message: 0 })
@@ -56,6 +57,9 @@ const banner = createAlarmBanner({
 
 let checker: LiveChecker | undefined
 
+/** What of the news asks for attention (banner, badges, chips): see attention.ts. */
+const attention: Attention = everyAlarm
+
 /** Starts the check for the whole run of the app (once). */
 export function startLiveCheck(): void {
   if (checker) return
@@ -70,8 +74,10 @@ export function startLiveCheck(): void {
     maxBackoffMs: LIVE_CHECK_MAX_BACKOFF_MS,
   })
   checker = c
-  c.onCounts((counts) => Object.assign(liveNews, counts))
-  c.onNewAlarms((found) => banner.push(found))
+  c.onCounts((counts) => Object.assign(liveNews, attention.shownCounts(counts)))
+  c.onNewAlarms((found) => {
+    if (attention.raisesBanner(found.alarm)) banner.push(found)
+  })
   // a list tab shown again looks at once; the alarm grid has its chip instead of the banner
   watch(
     () => topScreen.value?.path,
