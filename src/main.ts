@@ -7,14 +7,14 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { runLaunchGate, startFirstData } from './launch'
+import { firstDataSettled, runLaunchGate, startFirstData } from './launch'
 import { setSessionEndedAction } from './api/request'
 import { flushStorageOnPause, hydrateStorage } from './platform/storage'
-import { relaunch, startNavigator, topScreen } from './router/navigation'
+import { firstScreenDrawn, relaunch, startNavigator, topScreen } from './router/navigation'
 import { installBackButton } from './router/backButton'
 import { HOME, LOGIN } from './router/routes'
 import { useSessionStore } from './store/session'
-import { startLiveCheck } from './router/live'
+import { LIVE_CHECK_INTERVAL_MS } from './config'
 import { errorLog } from './platform/logger'
 import { installVideoFullscreenTurning, keepPortrait } from './platform/orientation'
 import { followSystemTextSize } from './platform/textSize'
@@ -40,7 +40,21 @@ async function start(): Promise<void> {
   useSessionStore(pinia)
   app.mount('#app')
   installBackButton()
-  startLiveCheck()
+  void Promise.all([firstScreenDrawn(), firstDataSettled()]).then(startLiveCheckLater)
+}
+
+/**
+ * The live check's code loads once the first screen has been drawn and its first data has come,
+ * so that neither its code nor its calls stand in the way of that screen's data; code that cannot be loaded (offline web) is
+ * asked for again a check interval later.
+ */
+function startLiveCheckLater(): void {
+  import('./router/live')
+    .then(({ startLiveCheck }) => startLiveCheck())
+    .catch((e: unknown) => {
+      errorLog('live check not loaded', e)
+      setTimeout(startLiveCheckLater, LIVE_CHECK_INTERVAL_MS)
+    })
 }
 
 void start()

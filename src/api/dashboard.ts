@@ -1,5 +1,6 @@
 /** The home tab's totals. */
 import { get } from './request'
+import { DASHBOARD_PATH } from '../utils/pageCalls'
 import type { DashboardSummary as ContractDashboardSummary, DeviceStatistics as ContractDeviceStatistics } from '../../contract/monitoring'
 import type { Open } from '../../contract/wire'
 import type { ResponseEnvelope } from './types'
@@ -11,4 +12,4 @@ export type DashboardSummary = Open<ContractDashboardSummary>
 /** A count as it may arrive: a number, a numeric text, or missing. */
 export type Count = NonNullable<ContractDashboardSummary['alarmStatistics']>['totalAlarms']
 
-export const getDashboardApi = (): Promise<ResponseEnvelope<DashboardSummary>> => get('/api/dashboard/statistics')
+export const getDashboardApi = (): Promise<ResponseEnvelope<DashboardSummary>> => get(DASHBOARD_PATH)

@@ -2,11 +2,12 @@
  * Toasts, the masked loading indicator and modal dialogs. The web and the phone shell both use
  * the UI kit's feedback controls; tests swap the whole set with `setFeedback`. The request client
  * shows its toasts and loading indicator here; the confirm and alert dialogs and the icon toast
- * serve the settings and notification screens (sign-out, deletions, saved changes).
+ * serve the settings and notification screens (sign-out, deletions, saved changes); the dialogs'
+ * code and styles load when the first one opens, so start-up does not carry them.
  */
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast as kitToast } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast as kitToast } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
+import { errorLog } from './logger'
 
 export type ToastIcon = 'success' | 'fail' | 'loading' | string
 
@@ -58,6 +59,7 @@ const kitFeedback: Feedback = {
   },
   async confirm({ title, content, cancelText, confirmText }) {
     try {
+      const { showConfirmDialog } = await import('./dialogs')
       await showConfirmDialog({
         title,
         message: content,
@@ -66,11 +68,14 @@ const kitFeedback: Feedback = {
       })
       return true
     } catch {
+      // cancelled, or the dialog's code could not be loaded (offline web): nothing is confirmed
       return false
     }
   },
   async alert({ title, content, confirmText }) {
-    await showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定' })
+    // a dialog whose code cannot be loaded (offline web) is as if dismissed
+    const dialogs = await import('./dialogs').catch((e: unknown) => errorLog('dialog not loaded', e))
+    if (dialogs) await dialogs.showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定' })
   },
 }
 

@@ -1,0 +1,22 @@
+/**
+ * What the live check shows, as reactive state: the counts of news per list and the banner of new
+ * alarms. The check itself (`live.ts`) loads after the first screen has been drawn; the tab bar
+ * reads its badges from here from the start.
+ */
+import { reactive, shallowRef } from 'vue'
+import type { LiveCounts } from '../store/liveChecker'
+import { badgeText, type BannerState } from '../store/liveView'
+import { ALARM_TAB, MESSAGE_TAB } from './routes'
+
+/** Items newer than the ones last shown, per list. */
+export const liveNews: LiveCounts = reactive({ alarm: 0, message: 0 })
+
+/** The banner of new alarms, while it is up. */
+export const liveBanner = shallowRef<BannerState | undefined>(undefined)
+
+/** The badge of a tab item: the alarm tab's and the message tab's counts. */
+export function tabBadge(path: string): string | undefined {
+  if (path === ALARM_TAB) return badgeText(liveNews.alarm)
+  if (path === MESSAGE_TAB) return badgeText(liveNews.message)
+  return undefined
+}
