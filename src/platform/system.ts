@@ -46,3 +46,10 @@ export function isIOS(): boolean {
 export function isNativePlatform(): boolean {
   return inShell()
 }
+
+/** The root font size in px (16 where it cannot be read): type in rem is laid out from it. */
+export function rootFontPx(): number {
+  if (typeof document === 'undefined' || typeof getComputedStyle === 'undefined') return 16
+  const n = Number.parseFloat(getComputedStyle(document.documentElement).fontSize)
+  return Number.isFinite(n) && n > 0 ? n : 16
+}
