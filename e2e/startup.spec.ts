@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openSignedIn, topScreen } from './fixtures'
 import { HOME } from '../src/router/routes'
+import { API } from '../contract/paths'
 
-const DASHBOARD = '/api/dashboard/statistics'
-const RENEWAL = '/api/user/refresh_token'
+const DASHBOARD = API.dashboardStatistics
+const RENEWAL = API.userRefreshToken
 
 interface Seen {
   /** every request's path, in the order sent */
@@ -39,7 +40,7 @@ test("home's totals are asked for by the page itself, before the home screen's c
 test("a 401 to the page's own call renews the tokens once and home shows the service's totals", async ({ page, api, tokens }) => {
   const seen = watchRequests(page)
   const dash = await api.call<{ alarmStatistics: { totalAlarms: number } }>('GET', DASHBOARD, undefined, tokens.token)
-  await api.call('POST', '/api/test/expire-tokens', { token: tokens.token })
+  await api.call('POST', API.testExpireTokens, { token: tokens.token })
   await openSignedIn(page, api, tokens, HOME)
   await expect(totalAlarms(page)).toHaveText(String(dash.content.alarmStatistics.totalAlarms))
   expect(seen.order.filter((p) => p === RENEWAL)).toHaveLength(1)

@@ -17,16 +17,20 @@ import { useSessionStore } from './store/session'
 import { LIVE_CHECK_INTERVAL_MS } from './config'
 import { errorLog } from './platform/logger'
 import { installVideoFullscreenTurning, keepPortrait } from './platform/orientation'
-import { followSystemTextSize } from './platform/textSize'
-import { installKitNames } from './platform/kitNames'
+import { inShell } from './platform/shell'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
 
 async function start(): Promise<void> {
-  followSystemTextSize()
+  // the system's text size is the shell's alone; the web follows the browser's by itself
+  if (inShell()) void import('./platform/textSize').then(({ followSystemTextSize }) => followSystemTextSize())
   keepPortrait()
   installVideoFullscreenTurning()
-  installKitNames()
+  // the kit's parts appear once the user opens them; the names come with their own small chunk,
+  // and what is already in the page then is named at once
+  void import('./platform/kitNames')
+    .then(({ installKitNames }) => installKitNames())
+    .catch((e: unknown) => errorLog('kit names not loaded', e))
   await hydrateStorage().catch((e: unknown) => errorLog('storage hydration failed', e))
   flushStorageOnPause()
   setSessionEndedAction(() => relaunch(LOGIN))
@@ -49,7 +53,7 @@ async function start(): Promise<void> {
  * asked for again a check interval later.
  */
 function startLiveCheckLater(): void {
-  import('./router/live')
+  import('./live')
     .then(({ startLiveCheck }) => startLiveCheck())
     .catch((e: unknown) => {
       errorLog('live check not loaded', e)

@@ -6,6 +6,7 @@ import { AlarmListBody, AlarmPage, AlarmRecord } from '../../../contract/monitor
 import { IdParams } from '../../../contract/pieces.js'
 import { ok, refuse } from '../../util.js'
 import { ownRow, pagedList } from '../paged.js'
+import { API } from '../../../contract/paths.js'
 
 export interface AlarmRow {
   id: number
@@ -48,7 +49,7 @@ export const alarmRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
 
   app.post(
-    '/api/alarms/list',
+    API.alarmsList,
     { onRequest: auth, schema: { body: AlarmListBody, response: replies(AlarmPage) } },
     async (req) =>
       ok(
@@ -65,7 +66,7 @@ export const alarmRoutes: Area = async (app, { ctx }) => {
       ),
   )
 
-  app.get('/api/alarms/detail/:id', { onRequest: auth, schema: { params: IdParams, response: replies(AlarmRecord) } }, async (req, reply) => {
+  app.get(API.alarmsDetail, { onRequest: auth, schema: { params: IdParams, response: replies(AlarmRecord) } }, async (req, reply) => {
     const a = ownRow<AlarmRow>(ctx, 'alarms', req.params.id, req.userId)
     if (!a) return reply.code(404).send(refuse('告警不存在'))
     return ok(alarmRecord(ctx, req, a), '查询成功')

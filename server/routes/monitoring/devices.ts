@@ -3,6 +3,7 @@ import { requireAuth } from '../../auth.js'
 import { DeviceListBody, DevicePage, PointListBody, PointPage } from '../../../contract/monitoring.js'
 import { ok } from '../../util.js'
 import { pagedList } from '../paged.js'
+import { API } from '../../../contract/paths.js'
 
 interface DeviceRow {
   id: number
@@ -27,7 +28,7 @@ export const deviceRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
 
   app.post(
-    '/api/device-info/list',
+    API.deviceInfoList,
     { onRequest: auth, schema: { body: DeviceListBody, response: replies(DevicePage) } },
     async (req) =>
       ok(
@@ -49,7 +50,7 @@ export const deviceRoutes: Area = async (app, { ctx }) => {
   )
 
   app.post(
-    '/api/channel-info/list',
+    API.channelInfoList,
     { onRequest: auth, schema: { body: PointListBody, response: replies(PointPage) } },
     async (req) =>
       ok(

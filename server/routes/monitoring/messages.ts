@@ -3,6 +3,7 @@ import { requireAuth } from '../../auth.js'
 import { MessageListBody, MessagePage } from '../../../contract/monitoring.js'
 import { ok } from '../../util.js'
 import { pagedList } from '../paged.js'
+import { API } from '../../../contract/paths.js'
 
 interface NotificationRow {
   id: number
@@ -16,7 +17,7 @@ export const messageRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
 
   app.post(
-    '/api/websocket-message/list',
+    API.websocketMessageList,
     { onRequest: auth, schema: { body: MessageListBody, response: replies(MessagePage) } },
     async (req) =>
       ok(

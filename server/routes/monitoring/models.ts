@@ -3,6 +3,7 @@ import { requireAuth } from '../../auth.js'
 import { ModelListBody, ModelPage, type MessageTemplateKind } from '../../../contract/monitoring.js'
 import { ok } from '../../util.js'
 import { pagedList } from '../paged.js'
+import { API } from '../../../contract/paths.js'
 
 interface ModelRow {
   id: number
@@ -24,7 +25,7 @@ export const modelRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
 
   app.post(
-    '/api/model-library/list',
+    API.modelLibraryList,
     { onRequest: auth, schema: { body: ModelListBody, response: replies(ModelPage) } },
     async (req) => {
       const result = pagedList(ctx, req.userId, req.body, {

@@ -5,6 +5,7 @@ import { IdList, IdParams, Nothing } from '../../../contract/pieces.js'
 import { formatTime, ok, PHONE_RE, refuse } from '../../util.js'
 import { ownRow, pagedList } from '../paged.js'
 import { deleteOwn, NOT_FOUND } from './own.js'
+import { API } from '../../../contract/paths.js'
 
 interface ReceiverRow {
   id: number
@@ -45,7 +46,7 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
   }
 
   app.post(
-    '/api/message-receivers/list',
+    API.messageReceiversList,
     { onRequest: auth, schema: { body: ReceiverListBody, response: replies(ReceiverPage) } },
     async (req) =>
       ok(
@@ -59,14 +60,14 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
       ),
   )
 
-  app.get('/api/message-receivers/detail/:id', { onRequest: auth, schema: { params: IdParams, response: replies(MessageReceiver) } }, async (req, reply) => {
+  app.get(API.messageReceiversDetail, { onRequest: auth, schema: { params: IdParams, response: replies(MessageReceiver) } }, async (req, reply) => {
     const r = ownRow<ReceiverRow>(ctx, 'receivers', req.params.id, req.userId)
     if (!r) return reply.code(404).send(refuse(NOT_FOUND))
     return ok(receiverOut(r), '查询成功')
   })
 
   app.post(
-    '/api/message-receivers/add',
+    API.messageReceiversAdd,
     { onRequest: auth, schema: { body: ReceiverAddBody, response: replies(Created) } },
     async (req) => {
       const b = req.body
@@ -80,7 +81,7 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
   )
 
   app.put(
-    '/api/message-receivers/update',
+    API.messageReceiversUpdate,
     { onRequest: auth, schema: { body: ReceiverUpdateBody, response: replies(Nothing) } },
     async (req, reply) => {
       const b = req.body
@@ -95,7 +96,7 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
     },
   )
 
-  app.delete('/api/message-receivers/delete', { onRequest: auth, schema: { body: IdList, response: replies(Nothing) } }, async (req, reply) =>
+  app.delete(API.messageReceiversDelete, { onRequest: auth, schema: { body: IdList, response: replies(Nothing) } }, async (req, reply) =>
     deleteOwn(ctx, 'receivers', req.userId, req.body, reply),
   )
 }

@@ -3,6 +3,7 @@ import { requireAuth } from '../../auth.js'
 import { RecordListBody, RecordPage } from '../../../contract/notify.js'
 import { ok } from '../../util.js'
 import { pagedList } from '../paged.js'
+import { API } from '../../../contract/paths.js'
 
 interface RecordRow {
   id: number
@@ -22,7 +23,7 @@ export const recordRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
 
   app.post(
-    '/api/message-records/list',
+    API.messageRecordsList,
     { onRequest: auth, schema: { body: RecordListBody, response: replies(RecordPage) } },
     async (req) =>
       ok(

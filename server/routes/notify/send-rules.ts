@@ -7,6 +7,7 @@ import { formatTime, ok, refuse } from '../../util.js'
 import { ownRow, pagedList } from '../paged.js'
 import { deleteOwn, NOT_FOUND, parseIds } from './own.js'
 import { cleanRule, ruleColumns } from './rule-check.js'
+import { API } from '../../../contract/paths.js'
 
 interface RuleRow {
   id: number
@@ -64,7 +65,7 @@ export const sendRuleRoutes: Area = async (app, { ctx }) => {
   const ruleOut = ruleView(ctx)
 
   app.post(
-    '/api/message-send-rules/list',
+    API.messageSendRulesList,
     { onRequest: auth, schema: { body: SendRuleListBody, response: replies(SendRulePage) } },
     async (req) =>
       ok(
@@ -78,13 +79,13 @@ export const sendRuleRoutes: Area = async (app, { ctx }) => {
       ),
   )
 
-  app.get('/api/message-send-rules/detail/:id', { onRequest: auth, schema: { params: IdParams, response: replies(MessageSendRule) } }, async (req, reply) => {
+  app.get(API.messageSendRulesDetail, { onRequest: auth, schema: { params: IdParams, response: replies(MessageSendRule) } }, async (req, reply) => {
     const r = ownRow<RuleRow>(ctx, 'send_rules', req.params.id, req.userId)
     if (!r) return reply.code(404).send(refuse(NOT_FOUND))
     return ok(ruleOut(r, req.userId), '查询成功')
   })
 
-  app.post('/api/message-send-rules/add', { onRequest: auth, schema: { body: SendRuleAddBody, response: replies(Created) } }, async (req) => {
+  app.post(API.messageSendRulesAdd, { onRequest: auth, schema: { body: SendRuleAddBody, response: replies(Created) } }, async (req) => {
     const c = cleanRule(ctx, req.body, req.userId)
     if (typeof c === 'string') return refuse(c)
     const r = ctx
@@ -98,7 +99,7 @@ export const sendRuleRoutes: Area = async (app, { ctx }) => {
   })
 
   app.put(
-    '/api/message-send-rules/update',
+    API.messageSendRulesUpdate,
     { onRequest: auth, schema: { body: SendRuleUpdateBody, response: replies(Nothing) } },
     async (req, reply) => {
       const id = Number(req.body.id)
@@ -116,7 +117,7 @@ export const sendRuleRoutes: Area = async (app, { ctx }) => {
     },
   )
 
-  app.delete('/api/message-send-rules/delete', { onRequest: auth, schema: { body: IdList, response: replies(Nothing) } }, async (req, reply) =>
+  app.delete(API.messageSendRulesDelete, { onRequest: auth, schema: { body: IdList, response: replies(Nothing) } }, async (req, reply) =>
     deleteOwn(ctx, 'send_rules', req.userId, req.body, reply),
   )
 }

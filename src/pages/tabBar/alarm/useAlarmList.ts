@@ -7,7 +7,7 @@ import { open } from '../../../router/navigation'
 import { ALL_ALARM_TYPES } from '../../../utils/alarmType'
 import { buildAlarmFilter, detailUrl, tileCache, type AlarmTile } from './alarmList'
 import { fetchModelLibrary } from './modelLibrary'
-import { watchAlarmPages } from '../../../router/live'
+import { watchAlarmPages } from '../../../live'
 import { formatDay } from '../../../utils/date'
 
 /** Pictures stay off for the first layout of the grid. */

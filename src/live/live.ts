@@ -10,8 +10,8 @@ import type { PagedEndpoint, RecordId } from '../api/types'
 import { ALARM_BANNER_MS, LIVE_CHECK_INTERVAL_MS, LIVE_CHECK_MAX_BACKOFF_MS } from '../config'
 import { appState } from '../platform/appState'
 import { TOKEN_KEY, USER_KEY, readStoredRecord, readStoredText } from '../platform/storage'
-import { open, topScreen } from './navigation'
-import { ALARM_DETAIL, ALARM_TAB, LOGIN, MESSAGE_TAB } from './routes'
+import { open, topScreen } from '../router/navigation'
+import { ALARM_DETAIL, ALARM_TAB, LOGIN, MESSAGE_TAB } from '../router/routes'
 import {
   alarmNewest,
   createLiveChecker,
@@ -20,11 +20,12 @@ import {
   type FirstPageReport,
   type FirstPageWatch,
   type LiveChecker,
-} from '../store/liveChecker'
-import { createAlarmBanner } from '../store/liveView'
-import { liveBanner, liveNews } from './liveState'
+} from './checker'
+import { createAlarmBanner } from './view'
+import { everyAlarm, type Attention } from './attention'
+import { liveBanner, liveNews } from './state'
 
-export { liveBanner, liveNews, tabBadge } from './liveState'
+export { liveBanner, liveNews, tabBadge } from './state'
 
 const later = (fn: () => void, ms: number): (() => void) => {
   const timer = setTimeout(fn, ms)
@@ -52,6 +53,9 @@ const banner = createAlarmBanner({
 
 let checker: LiveChecker | undefined
 
+/** What of the news asks for attention (banner, badges, chips): see attention.ts. */
+const attention: Attention = everyAlarm
+
 /** Starts the check for the whole run of the app (once). */
 export function startLiveCheck(): void {
   if (checker) return
@@ -66,8 +70,10 @@ export function startLiveCheck(): void {
     maxBackoffMs: LIVE_CHECK_MAX_BACKOFF_MS,
   })
   checker = c
-  c.onCounts((counts) => Object.assign(liveNews, counts))
-  c.onNewAlarms((found) => banner.push(found))
+  c.onCounts((counts) => Object.assign(liveNews, attention.shownCounts(counts)))
+  c.onNewAlarms((found) => {
+    if (attention.raisesBanner(found.alarm)) banner.push(found)
+  })
   // a list tab shown again looks at once; the alarm grid has its chip instead of the banner
   watch(
     () => topScreen.value?.path,

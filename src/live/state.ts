@@ -1,12 +1,12 @@
 /**
  * What the live check shows, as reactive state: the counts of news per list and the banner of new
- * alarms. The check itself (`live.ts`) loads after the first screen has been drawn; the tab bar
- * reads its badges from here from the start.
+ * alarms. The check itself (`live.ts`, through the face) loads after the first screen has been
+ * drawn; the tab bar reads its badges from here from the start, without the checker's code.
  */
 import { reactive, shallowRef } from 'vue'
-import type { LiveCounts } from '../store/liveChecker'
-import { badgeText, type BannerState } from '../store/liveView'
-import { ALARM_TAB, MESSAGE_TAB } from './routes'
+import type { LiveCounts } from './checker'
+import { badgeText, type BannerState } from './view'
+import { ALARM_TAB, MESSAGE_TAB } from '../router/routes'
 
 /** Items newer than the ones last shown, per list. */
 export const liveNews: LiveCounts = reactive({ alarm: 0, message: 0 })
