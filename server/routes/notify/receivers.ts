@@ -3,8 +3,9 @@ import { requireAuth } from '../../auth.js'
 import { Created, MessageReceiver, ReceiverAddBody, ReceiverListBody, ReceiverPage, ReceiverUpdateBody } from '../../../contract/notify.js'
 import { IdList, IdParams, Nothing } from '../../../contract/pieces.js'
 import { formatTime, ok, PHONE_RE, refuse } from '../../util.js'
-import { ownRow, pagedList } from '../paged.js'
+import { ownRow, listRoute } from '../paged.js'
 import { deleteOwn, NOT_FOUND } from './own.js'
+import { displayNameFault } from '../../guard/display-name.js'
 import { API } from '../../../contract/paths.js'
 
 interface ReceiverRow {
@@ -39,26 +40,23 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
     const phone = b.phone?.trim() ?? ''
     const email = b.email?.trim() ?? ''
     if (!name) return '请输入名称'
+    const fault = displayNameFault(name, '名称')
+    if (fault) return fault
     if (!phone) return '请输入手机号'
     if (!PHONE_RE.test(phone)) return '手机号码不正确'
     if (email && !EMAIL_RE.test(email)) return '邮箱格式不正确'
     return { name, phone, email }
   }
 
-  app.post(
-    API.messageReceiversList,
-    { onRequest: auth, schema: { body: ReceiverListBody, response: replies(ReceiverPage) } },
-    async (req) =>
-      ok(
-        pagedList(ctx, req.userId, req.body, {
-          table: 'receivers',
-          order: 'created_time DESC, id DESC',
-          where: (f, w) => w.contains('receiver_name', f.receiverName),
-          columns: receiverOut,
-        }),
-        '查询成功',
-      ),
-  )
+  listRoute(app, ctx, {
+    path: API.messageReceiversList,
+    body: ReceiverListBody,
+    reply: ReceiverPage,
+    table: 'receivers',
+    order: 'created_time DESC, id DESC',
+    where: (f, w) => w.contains('receiver_name', f.receiverName),
+    columns: receiverOut,
+  })
 
   app.get(API.messageReceiversDetail, { onRequest: auth, schema: { params: IdParams, response: replies(MessageReceiver) } }, async (req, reply) => {
     const r = ownRow<ReceiverRow>(ctx, 'receivers', req.params.id, req.userId)
