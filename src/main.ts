@@ -16,7 +16,6 @@ import { HOME, LOGIN } from './router/routes'
 import { useSessionStore } from './store/session'
 import { LIVE_CHECK_INTERVAL_MS } from './config'
 import { errorLog } from './platform/logger'
-import { installVideoFullscreenTurning, keepPortrait } from './platform/orientation'
 import { inShell } from './platform/shell'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
@@ -24,8 +23,14 @@ import './styles/theme.css'
 async function start(): Promise<void> {
   // the system's text size is the shell's alone; the web follows the browser's by itself
   if (inShell()) void import('./platform/textSize').then(({ followSystemTextSize }) => followSystemTextSize())
-  keepPortrait()
-  installVideoFullscreenTurning()
+  // portrait (the shell's lock), and a video's full screen may turn: the videos are on screens
+  // that load later still, and the web has nothing to lock
+  void import('./platform/orientation')
+    .then(({ installVideoFullscreenTurning, keepPortrait }) => {
+      keepPortrait()
+      installVideoFullscreenTurning()
+    })
+    .catch((e: unknown) => errorLog('orientation not loaded', e))
   // the kit's parts appear once the user opens them; the names come with their own small chunk,
   // and what is already in the page then is named at once
   void import('./platform/kitNames')

@@ -5,8 +5,14 @@
  */
 import { reactive, shallowRef } from 'vue'
 import type { LiveCounts } from './checker'
-import { badgeText, type BannerState } from './view'
+import type { BannerState } from './view'
 import { ALARM_TAB, MESSAGE_TAB } from '../router/routes'
+
+/** A tab badge: nothing for none, the count up to 99, then "99+". */
+export function badgeText(count: number): string | undefined {
+  if (!Number.isFinite(count) || count <= 0) return undefined
+  return count > 99 ? '99+' : String(Math.floor(count))
+}
 
 /** Items newer than the ones last shown, per list. */
 export const liveNews: LiveCounts = reactive({ alarm: 0, message: 0 })
