@@ -6,6 +6,7 @@ import { precompress } from './build/precompress.ts'
 import { firstScreenPreload } from './build/first-screen-preload.ts'
 import { TOKEN_KEY } from './src/platform/storageKeys.ts'
 import { HOME_HEADER_PICTURE } from './src/utils/pictures.ts'
+import { DASHBOARD_PATH, PAGE_CALLS_KEY } from './src/utils/pageCalls.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 
@@ -17,6 +18,7 @@ function themeColour(name: string): string {
   return found[1]
 }
 
+const serviceUrl = (process.env.KESTRAVA_SERVICE_URL ?? '').replace(/\/+$/, '')
 const serviceTarget = process.env.KESTRAVA_DEV_PROXY || `http://127.0.0.1:${process.env.PORT || 8080}`
 
 export default defineConfig({
@@ -24,7 +26,11 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconFont(path.resolve('node_modules/.kestrava')),
-    firstScreenPreload({ tokenKey: TOKEN_KEY, signedIn: { module: 'src/pages/tabBar/home/home.vue' }, signedOut: { module: 'src/pages/common/login/login.vue' }, signedInPictures: [HOME_HEADER_PICTURE] }),
+    firstScreenPreload({
+      tokenKey: TOKEN_KEY, signedIn: { module: 'src/pages/tabBar/home/home.vue' }, signedOut: { module: 'src/pages/common/login/login.vue' }, signedInPictures: [HOME_HEADER_PICTURE],
+      // home's totals; home's header reads the stored user record, so no user call is needed
+      signedInCalls: { key: PAGE_CALLS_KEY, paths: [DASHBOARD_PATH], serviceUrl },
+    }),
     // the web build installs as an app: its files are precached by a service worker; service
     // calls and stored files always go to the network (the offline inbox keeps its own copies)
     VitePWA({
@@ -71,6 +77,8 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
+    // every engine the app runs in knows modulepreload; where one did not, a preload is only a hint
+    modulePreload: { polyfill: false },
   },
   server: {
     // the reference service the dev server passes calls to: the one `npm run serve` starts with the same PORT

@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib'
 import path from 'node:path'
 
 const DIST = path.resolve('dist')
-const BUDGET = { entryJs: 100 * 1024, entryCss: 40 * 1024 }
+const BUDGET = { entryJs: 55 * 1024, entryCss: 10 * 1024 }
 const check = process.argv.includes('--check')
 
 if (!existsSync(path.join(DIST, 'index.html'))) {

@@ -130,6 +130,8 @@ for (const kind of ['shell', 'web']) {
   const m = (k) => median(runs.map((r) => r[k]))
   const label = kind === 'shell' ? 'shell-like (app local, calls slow)' : 'web cold (all over slow 4G)'
   console.log(`${label.padEnd(36)} ready ${r1(m('ready'))} ms (runs ${runs.map((r) => r1(r.ready)).join(', ')})  floor ${r1(m('floor'))} ms  ratio ${(m('ready') / m('floor')).toFixed(2)}x  over floor ${r1(m('ready') - m('floor'))} ms  first paint ${r1(m('fcp'))} ms  largest paint ${r1(m('lcp'))} ms  blocking after first paint ${r1(m('tbtReady'))} ms until ready, ${r1(m('tbt'))} ms until 1.5 s after`)
+  // each run's own figures, as the goals hold for every run: over the floor, and blocking time
+  console.log(`  per run: over floor ${runs.map((r) => `+${r1(r.ready - r.floor)}`).join(', ')} ms; blocking first paint to ready ${runs.map((r) => r1(r.tbtReady)).join(', ')} ms; ratio ${runs.map((r) => (r.ready / r.floor).toFixed(2)).join(', ')}x; dashboard call sent at ${runs.map((r) => r1(r.callAt)).join(', ')} ms`)
   if (process.env.BENCH_VERBOSE) console.log('  files before ready:', runs[0].files.join(', '), '\n  long tasks (start+duration ms):', runs[0].long, '\n  dashboard call issued at', Math.round(runs[0].callAt), 'ms', '\n  largest paint:', runs[0].lcpWhat)
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Rollup } from 'vite'
-import { chunkFiles, preloadScript } from './first-screen-preload'
+import { chunkFiles, placeBeforeStyles, preloadScript, routeOfModule, type PageCalls } from './first-screen-preload'
 
 function chunk(fileName: string, facade: string | null, imports: string[], css: string[] = [], isEntry = false): Rollup.OutputChunk {
   return { type: 'chunk', fileName, facadeModuleId: facade, imports, isEntry, viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } } as unknown as Rollup.OutputChunk
@@ -67,5 +67,62 @@ describe('first-screen preload', () => {
     )
     expect(links.map((l) => l.href)).toEqual(expected)
     expect(links.every((l) => l.crossOrigin === '')).toBe(true)
+  })
+
+  describe("the signed-in screen's first calls", () => {
+    const calls: PageCalls = { key: '__calls', paths: ['/api/dashboard/statistics'], serviceUrl: 'https://svc.example' }
+    interface Sent {
+      url: string
+      headers: Record<string, string>
+    }
+    const run = (stored: string | null, win: Record<string, unknown> = {}, hash = '', reply: 'ok' | 'offline' = 'ok') => {
+      const sent: Sent[] = []
+      const script = preloadScript('ooo-token', { scripts: ['home.js'], styles: [] }, { scripts: ['login.js'], styles: [] }, './', [], calls, routeOfModule('src/pages/tabBar/home/home.vue'))
+      const fetchFake = (url: string, init: { headers: Record<string, string> }) => {
+        sent.push({ url, headers: init.headers })
+        if (reply === 'offline') return Promise.reject(new TypeError('Failed to fetch'))
+        return Promise.resolve({ status: 401, text: () => Promise.resolve('{"success":false}'), headers: new Map([['x-a', '1']]) })
+      }
+      const fn = new Function('localStorage', 'document', 'window', 'location', 'fetch', script) as (...a: unknown[]) => void
+      fn({ getItem: () => stored }, { createElement: () => ({}), head: { appendChild: () => undefined } }, win, { hash }, fetchFake)
+      return { sent, left: win.__calls as Record<string, Promise<unknown>> | undefined }
+    }
+
+    it('sends the calls with the stored token, as the request client would, and leaves their outcome by path', async () => {
+      const { sent, left } = run('"tok-1"')
+      expect(sent).toEqual([{ url: 'https://svc.example/api/dashboard/statistics', headers: { 'Content-Type': 'application/json', Authorization: 'tok-1' } }])
+      await expect(left?.['/api/dashboard/statistics']).resolves.toEqual({ status: 401, body: '{"success":false}', header: { 'x-a': '1' } })
+    })
+
+    it('leaves a failed call as status 0, never as a rejection', async () => {
+      const { left } = run('"tok-1"', {}, '', 'offline')
+      await expect(left?.['/api/dashboard/statistics']).resolves.toEqual({ status: 0, body: '', header: {} })
+    })
+
+    it.each([
+      ['no token', null, {}, ''],
+      ['the Android shell', '"tok-1"', { androidBridge: {} }, ''],
+      ['the iOS shell', '"tok-1"', { webkit: { messageHandlers: { bridge: {} } } }, ''],
+      ['an address naming another screen', '"tok-1"', {}, '#/pages/common/setting/setting'],
+    ])('sends nothing with %s', (_label, stored, win, hash) => {
+      const { sent, left } = run(stored, win, hash)
+      expect(sent).toEqual([])
+      expect(left).toBeUndefined()
+    })
+
+    it.each([['#/pages/tabBar/home/home'], ['#%2Fpages%2FtabBar%2Fhome%2Fhome?x=1'], ['#']])('sends them when the address names home (%s)', (hash) => {
+      expect(run('"tok-1"', {}, hash).sent).toHaveLength(1)
+    })
+
+    it('is the same text for the same build', () => {
+      const make = () => preloadScript('ooo-token', { scripts: ['home.js'], styles: [] }, { scripts: ['login.js'], styles: [] }, './', ['/p.png'], calls, '/pages/tabBar/home/home')
+      expect(make()).toBe(make())
+    })
+  })
+
+  it('goes before the first stylesheet, so it does not wait for it', () => {
+    const html = '<head><style>x{}</style><script type="module" src="./a.js"></script><link rel="stylesheet" href="./a.css"></head>'
+    expect(placeBeforeStyles(html, 'go()')).toBe('<head><style>x{}</style><script>go()</script>\n    <script type="module" src="./a.js"></script><link rel="stylesheet" href="./a.css"></head>')
+    expect(placeBeforeStyles('<head></head>', 'go()')).toBeUndefined()
   })
 })

@@ -35,9 +35,47 @@ export function chunkFiles(bundle: Rollup.OutputBundle, module: string): { scrip
 }
 
 /**
+ * The signed-in screen's first service calls, sent by the page itself with the stored token while
+ * the entry downloads and runs. The app takes each outcome by its path when the screen mounts
+ * (`window[key][path]`, a promise of status, body text and headers, never rejected: status 0 when
+ * no reply came)
+ * and treats it as the reply of its own first call, a 401 included. Only in a browser: in the phone
+ * shell the tokens are in secure storage, out of the page's reach, and the app sends its own calls.
+ */
+export interface PageCalls {
+  /** the window property the calls are left under */
+  key: string
+  /** service paths, e.g. "/api/dashboard/statistics" */
+  paths: readonly string[]
+  /** the service's base address ("" for the page's own origin) */
+  serviceUrl: string
+}
+
+/** A screen's route as the screen map names it: its module's path without "src/" and ".vue". */
+export function routeOfModule(module: string): string {
+  return '/' + module.replace(/^src\//, '').replace(/\.vue$/, '')
+}
+
+/** Sent only when the address names the screen the calls are for (`route`), or no screen at all. */
+function pageCallsScript(calls: PageCalls, route: string): string {
+  return (
+    `var s=window.webkit&&window.webkit.messageHandlers&&window.webkit.messageHandlers.bridge;` +
+    `var r=location.hash.replace(/^#/,"");try{r=decodeURIComponent(r)}catch(e){}r=r.split("?")[0];` +
+    `if(!window.androidBridge&&!s&&(r===""||r===${JSON.stringify(route)})&&typeof fetch==="function"){` +
+    `var c=window[${JSON.stringify(calls.key)}]={},q=${JSON.stringify(calls.paths)};` +
+    `for(var n=0;n<q.length;n++)c[q[n]]=` +
+    // the same headers as the app's request client sends; the app applies its network time-out
+    `fetch(${JSON.stringify(calls.serviceUrl)}+q[n],{headers:{"Content-Type":"application/json",Authorization:t}})` +
+    `.then(function(x){return x.text().then(function(b){var h={};x.headers.forEach(function(v,k){h[k]=v});return{status:x.status,body:b,header:h}})})` +
+    `.then(null,function(){return{status:0,body:"",header:{}}})}`
+  )
+}
+
+/**
  * The inline script: picks the list by the stored token and adds its preload links. The signed-in
  * screen's pictures are asked for once the page has first painted, so they never hold up the code
- * or the first paint but arrive well before the screen would discover them in its styles.
+ * or the first paint but arrive well before the screen would discover them in its styles. Its
+ * text depends only on the build (no per-request part), so a content policy can allow it by hash.
  */
 export function preloadScript(
   tokenKey: string,
@@ -45,11 +83,15 @@ export function preloadScript(
   signedOut: { scripts: string[]; styles: string[] },
   base: string,
   signedInPictures: readonly string[] = [],
+  signedInCalls?: PageCalls,
+  signedInRoute = '',
 ): string {
   const list = (x: { scripts: string[]; styles: string[] }): string =>
     JSON.stringify([...x.styles.map((f) => ['preload', base + f]), ...x.scripts.map((f) => ['modulepreload', base + f])])
   return (
     `(function(){var t="";try{t=JSON.parse(localStorage.getItem(${JSON.stringify(tokenKey)})||'""')}catch(e){}` +
+    // the calls leave first: their round trip is the longest wait of a signed-in start
+    (signedInCalls && signedInCalls.paths.length > 0 ? `if(typeof t==="string"&&t){${pageCallsScript(signedInCalls, signedInRoute)}}` : '') +
     `var l=typeof t==="string"&&t?${list(signedIn)}:${list(signedOut)};` +
     `for(var i=0;i<l.length;i++){var k=document.createElement("link");k.rel=l[i][0];k.href=l[i][1];` +
     // crossorigin as the app's own loader sets it, so that the preloaded copy is the one it uses
@@ -62,7 +104,24 @@ export function preloadScript(
   )
 }
 
-export function firstScreenPreload(options: { tokenKey: string; signedIn: FirstScreen; signedOut: FirstScreen; signedInPictures?: readonly string[] }): Plugin {
+/**
+ * The script goes before the page's first stylesheet and module script: a classic script after a
+ * stylesheet waits until that stylesheet has arrived (a whole round trip on a slow network), and
+ * its calls would wait with it. Undefined when the page has neither (the script then goes last).
+ */
+export function placeBeforeStyles(html: string, script: string): string | undefined {
+  const at = html.search(/<link[^>]+rel="stylesheet"|<script[^>]+type="module"/)
+  if (at < 0) return undefined
+  return `${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`
+}
+
+export function firstScreenPreload(options: {
+  tokenKey: string
+  signedIn: FirstScreen
+  signedOut: FirstScreen
+  signedInPictures?: readonly string[]
+  signedInCalls?: PageCalls
+}): Plugin {
   let base = './'
   return {
     name: 'kestrava-first-screen-preload',
@@ -72,7 +131,7 @@ export function firstScreenPreload(options: { tokenKey: string; signedIn: FirstS
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx): HtmlTagDescriptor[] {
+      handler(html, ctx): string | HtmlTagDescriptor[] {
         if (!ctx.bundle) return []
         const script = preloadScript(
           options.tokenKey,
@@ -80,8 +139,10 @@ export function firstScreenPreload(options: { tokenKey: string; signedIn: FirstS
           chunkFiles(ctx.bundle, options.signedOut.module),
           base,
           options.signedInPictures,
+          options.signedInCalls,
+          routeOfModule(options.signedIn.module),
         )
-        return [{ tag: 'script', children: script, injectTo: 'head' }]
+        return placeBeforeStyles(html, script) ?? [{ tag: 'script', children: script, injectTo: 'head' }]
       },
     },
   }

@@ -27,7 +27,7 @@ export const LAYERS = [
 const TEST = '(\\.test\\.ts$|^src/test/)'
 
 /** Folders with one public face: what lies outside them may import only these modules of theirs. */
-export const FACES = [{ folder: '^src/live/', face: '^src/live/(index\\.ts|AlarmBanner\\.vue|NewsChip\\.vue)$' }]
+export const FACES = [{ folder: '^src/live/', face: '^src/live/(index\\.ts|state\\.ts|AlarmBanner\\.vue|NewsChip\\.vue)$' }]
 
 /** The rules for the import parser: one per unit, plus the ones that keep every module in a layer. */
 export function layerRules() {

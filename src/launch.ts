@@ -27,4 +27,4 @@ export function runLaunchGate(deps: LaunchDeps = { relaunch, hideSplash, firstSc
 }
 
 
-export { startFirstData } from './api/firstData'
+export { firstDataSettled, startFirstData } from './api/firstData'

@@ -7,27 +7,36 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { runLaunchGate, startFirstData } from './launch'
+import { firstDataSettled, runLaunchGate, startFirstData } from './launch'
 import { setSessionEndedAction } from './api/request'
 import { flushStorageOnPause, hydrateStorage } from './platform/storage'
 import { firstScreenDrawn, relaunch, startNavigator, topScreen } from './router/navigation'
 import { installBackButton } from './router/backButton'
 import { HOME, LOGIN } from './router/routes'
 import { useSessionStore } from './store/session'
-import { startLiveCheck } from './live'
+import { LIVE_CHECK_INTERVAL_MS } from './config'
 import { errorLog } from './platform/logger'
-import { installVideoFullscreenTurning, keepPortrait } from './platform/orientation'
-import { followSystemTextSize } from './platform/textSize'
-import { installKitNames } from './platform/kitNames'
+import { inShell } from './platform/shell'
 import { offerUpdate } from './components/appUpdate'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
 
 async function start(): Promise<void> {
-  followSystemTextSize()
-  keepPortrait()
-  installVideoFullscreenTurning()
-  installKitNames()
+  // the system's text size is the shell's alone; the web follows the browser's by itself
+  if (inShell()) void import('./platform/textSize').then(({ followSystemTextSize }) => followSystemTextSize())
+  // portrait (the shell's lock), and a video's full screen may turn: the videos are on screens
+  // that load later still, and the web has nothing to lock
+  void import('./platform/orientation')
+    .then(({ installVideoFullscreenTurning, keepPortrait }) => {
+      keepPortrait()
+      installVideoFullscreenTurning()
+    })
+    .catch((e: unknown) => errorLog('orientation not loaded', e))
+  // the kit's parts appear once the user opens them; the names come with their own small chunk,
+  // and what is already in the page then is named at once
+  void import('./platform/kitNames')
+    .then(({ installKitNames }) => installKitNames())
+    .catch((e: unknown) => errorLog('kit names not loaded', e))
   await hydrateStorage().catch((e: unknown) => errorLog('storage hydration failed', e))
   flushStorageOnPause()
   setSessionEndedAction(() => relaunch(LOGIN))
@@ -41,12 +50,26 @@ async function start(): Promise<void> {
   useSessionStore(pinia)
   app.mount('#app')
   installBackButton()
-  startLiveCheck()
+  void Promise.all([firstScreenDrawn(), firstDataSettled()]).then(startLiveCheckLater)
   // the web build's service worker is set up once the first screen is on screen, never before it
   void firstScreenDrawn()
     .then(() => import('./platform/serviceWorker'))
     .then(({ registerAppWorker }) => registerAppWorker(offerUpdate))
     .catch((e: unknown) => errorLog('service worker not set up', e))
+}
+
+/**
+ * The live check's code loads once the first screen has been drawn and its first data has come,
+ * so that neither its code nor its calls stand in the way of that screen's data; code that cannot be loaded (offline web) is
+ * asked for again a check interval later.
+ */
+function startLiveCheckLater(): void {
+  import('./live')
+    .then(({ startLiveCheck }) => startLiveCheck())
+    .catch((e: unknown) => {
+      errorLog('live check not loaded', e)
+      setTimeout(startLiveCheckLater, LIVE_CHECK_INTERVAL_MS)
+    })
 }
 
 void start()

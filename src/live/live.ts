@@ -3,7 +3,7 @@
  * badges and the chips, the banner of new alarms, and the watch on the list screens' first pages
  * that moves the seen marks.
  */
-import { reactive, shallowRef, watch } from 'vue'
+import { watch } from 'vue'
 import { quietWarnListApi, type AlarmFilter, type AlarmRecord } from '../api/alarm'
 import { quietMessageListApi, type MessageFilter, type NotificationMessage } from '../api/message'
 import type { PagedEndpoint, RecordId } from '../api/types'
@@ -20,16 +20,12 @@ import {
   type FirstPageReport,
   type FirstPageWatch,
   type LiveChecker,
-  type LiveCounts,
 } from './checker'
-import { badgeText, createAlarmBanner, type BannerState } from './view'
+import { createAlarmBanner } from './view'
 import { everyAlarm, type Attention } from './attention'
+import { liveBanner, liveNews } from './state'
 
-/** Items newer than the ones last shown, per list. */
-export const liveNews: LiveCounts = reactive({ alarm: 0, message: 0 })
-
-/** The banner of new alarms, while it is up. */
-export const liveBanner = shallowRef<BannerState | undefined>(undefined)
+export { liveBanner, liveNews, tabBadge } from './state'
 
 const later = (fn: () => void, ms: number): (() => void) => {
   const timer = setTimeout(fn, ms)
@@ -101,13 +97,6 @@ export function openBannerAlarm(): void {
   const id: RecordId | undefined = liveBanner.value?.alarm.id
   banner.dismiss()
   if (id !== undefined && id !== '') open(`${ALARM_DETAIL}?id=${encodeURIComponent(String(id))}`)
-}
-
-/** The badge of a tab item: the alarm tab's and the message tab's counts. */
-export function tabBadge(path: string): string | undefined {
-  if (path === ALARM_TAB) return badgeText(liveNews.alarm)
-  if (path === MESSAGE_TAB) return badgeText(liveNews.message)
-  return undefined
 }
 
 const reportFirstPage: FirstPageReport = (feed, page, acknowledged) => checker?.sawFirstPage(feed, page, acknowledged)

@@ -2,11 +2,8 @@
 import type { AlarmRecord } from '../api/alarm'
 import type { NewAlarms } from './checker'
 
-/** A tab badge: nothing for none, the count up to 99, then "99+". */
-export function badgeText(count: number): string | undefined {
-  if (!Number.isFinite(count) || count <= 0) return undefined
-  return count > 99 ? '99+' : String(Math.floor(count))
-}
+// the badge text lives with the reactive state, which the start-up code carries alone
+export { badgeText } from './state'
 
 export const alarmChipText = (count: number): string => `${count}条新告警`
 export const messageChipText = (count: number): string => `${count}条新消息`

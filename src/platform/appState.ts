@@ -2,7 +2,7 @@
  * Whether the app is in the foreground. Web: the page's visibility (`visibilitychange`); phone
  * shell: the App plugin's `appStateChange`.
  */
-import { Capacitor } from '@capacitor/core'
+import { inShell } from './shell'
 import { errorLog } from './logger'
 
 export type AppStateListener = (active: boolean) => void
@@ -20,9 +20,9 @@ function webActive(): boolean {
 }
 
 export const appState: AppStateSource = {
-  isActive: () => (Capacitor.isNativePlatform() ? nativeActive : webActive()),
+  isActive: () => (inShell() ? nativeActive : webActive()),
   onChange(fn) {
-    if (Capacitor.isNativePlatform()) {
+    if (inShell()) {
       let remove: (() => void) | undefined
       let ended = false
       void import('@capacitor/app')

@@ -1,5 +1,5 @@
 /** The system clipboard, plain text only. Phones: the Clipboard plugin; web: the async clipboard. */
-import { Capacitor } from '@capacitor/core'
+import { inShell } from './shell'
 
 export type ClipboardWriter = (text: string) => Promise<void>
 
@@ -22,7 +22,7 @@ async function webWrite(text: string): Promise<void> {
 }
 
 const defaultWriter: ClipboardWriter = async (text) => {
-  if (Capacitor.isNativePlatform()) {
+  if (inShell()) {
     const { Clipboard } = await import('@capacitor/clipboard')
     await Clipboard.write({ string: text })
     return

@@ -2,11 +2,12 @@
  * Toasts, the masked loading indicator and modal dialogs. The web and the phone shell both use
  * the UI kit's feedback controls; tests swap the whole set with `setFeedback`. The request client
  * shows its toasts and loading indicator here; the confirm and alert dialogs and the icon toast
- * serve the settings and notification screens (sign-out, deletions, saved changes).
+ * serve the settings and notification screens (sign-out, deletions, saved changes); the dialogs'
+ * code and styles load when the first one opens, so start-up does not carry them.
  */
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast as kitToast } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast as kitToast } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
+import { errorLog } from './logger'
 
 export type ToastIcon = 'success' | 'fail' | 'loading' | string
 
@@ -56,7 +57,10 @@ const kitFeedback: Feedback = {
     loadingToast?.close()
     loadingToast = undefined
   },
-  confirm({ title, content, cancelText, confirmText }) {
+  async confirm({ title, content, cancelText, confirmText }) {
+    // the dialog's code could not be loaded (offline web): nothing is confirmed
+    const dialogs = await import('./dialogs').catch((e: unknown) => errorLog('dialog not loaded', e))
+    if (!dialogs) return false
     // a tap on the dimmed ground cancels, as the first button does; it never confirms
     return new Promise<boolean>((resolve) => {
       let answered = false
@@ -65,25 +69,29 @@ const kitFeedback: Feedback = {
         answered = true
         resolve(confirmed)
       }
-      showConfirmDialog({
-        title,
-        message: content,
-        cancelButtonText: cancelText ?? '取消',
-        confirmButtonText: confirmText ?? '确定',
-        closeOnClickOverlay: true,
-        // runs for the two buttons with their action and for the ground (and the system back) without one
-        beforeClose: (action?: string) => {
-          answer(action === 'confirm')
-          return true
-        },
-      }).then(
-        () => answer(true),
-        () => answer(false),
-      )
+      dialogs
+        .showConfirmDialog({
+          title,
+          message: content,
+          cancelButtonText: cancelText ?? '取消',
+          confirmButtonText: confirmText ?? '确定',
+          closeOnClickOverlay: true,
+          // runs for the two buttons with their action and for the ground (and the system back) without one
+          beforeClose: (action?: string) => {
+            answer(action === 'confirm')
+            return true
+          },
+        })
+        .then(
+          () => answer(true),
+          () => answer(false),
+        )
     })
   },
   async alert({ title, content, confirmText }) {
-    await showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定' })
+    // a dialog whose code cannot be loaded (offline web) is as if dismissed
+    const dialogs = await import('./dialogs').catch((e: unknown) => errorLog('dialog not loaded', e))
+    if (dialogs) await dialogs.showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定' })
   },
 }
 

@@ -36,13 +36,16 @@ export interface HttpTransport {
 }
 
 export class NetworkError extends Error {
-  constructor(message: string, override readonly cause?: unknown) {
+  // assigned in the constructor rather than declared as a field: no field helpers in the entry
+  declare readonly cause?: unknown
+  constructor(message: string, cause?: unknown) {
     super(message)
+    this.cause = cause
     this.name = 'NetworkError'
   }
 }
 
-function parseBody(text: string): unknown {
+export function parseBody(text: string): unknown {
   if (text === '') return undefined
   try {
     return JSON.parse(text) as unknown

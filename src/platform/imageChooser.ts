@@ -3,7 +3,7 @@
  * the web uses a file input (a camera-only choice hints the camera through `capture`). The
  * result is an address the page can show and read (an object URL or the shell's web path).
  */
-import { Capacitor } from '@capacitor/core'
+import { inShell } from './shell'
 
 export type ImageSource = 'camera' | 'album'
 
@@ -62,7 +62,7 @@ async function nativeChooser(sources: readonly ImageSource[]): Promise<ChosenIma
   return { path: photo.webPath }
 }
 
-const defaultChooser: ImageChooser = (sources) => (Capacitor.isNativePlatform() ? nativeChooser(sources) : webChooser(sources))
+const defaultChooser: ImageChooser = (sources) => (inShell() ? nativeChooser(sources) : webChooser(sources))
 
 let chooser: ImageChooser = defaultChooser
 

@@ -4,7 +4,7 @@
  * released and taken again; on the web the root carries `k-turnable` meanwhile, which lifts the
  * "turn back" cover of theme.css.
  */
-import { Capacitor } from '@capacitor/core'
+import { inShell } from './shell'
 import { debugLog } from './logger'
 
 export interface OrientationLock {
@@ -18,7 +18,7 @@ const shellLock: OrientationLock = {
   unlock: async () => (await import('@capacitor/screen-orientation')).ScreenOrientation.unlock(),
 }
 
-let native: OrientationLock | undefined = Capacitor.isNativePlatform() ? shellLock : undefined
+let native: OrientationLock | undefined = inShell() ? shellLock : undefined
 let holders = 0
 
 /** Tests hand in a fake shell lock; `undefined` is the web. */

@@ -2,7 +2,7 @@
  * Media permissions of the phone shell: the camera, and the album (storage). The web has no
  * such prompt of its own here; the file input asks what it needs.
  */
-import { Capacitor } from '@capacitor/core'
+import { inShell } from './shell'
 
 export type MediaPermission = 'CAMERA' | 'WRITE_EXTERNAL_STORAGE'
 
@@ -18,13 +18,13 @@ const granted = (state: string | undefined): boolean => state === 'granted' || s
 
 const defaultGate: PermissionGate = {
   async needsPrompt(id) {
-    if (!Capacitor.isNativePlatform()) return false
+    if (!inShell()) return false
     const { Camera } = await import('@capacitor/camera')
     const status = await Camera.checkPermissions()
     return !granted(status[pluginName(id)])
   },
   async request(id) {
-    if (!Capacitor.isNativePlatform()) return true
+    if (!inShell()) return true
     const { Camera } = await import('@capacitor/camera')
     const status = await Camera.checkPermissions()
     if (granted(status[pluginName(id)])) return true

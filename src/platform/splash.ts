@@ -1,8 +1,8 @@
 /** The splash picture: kept up at start until the launch gate closes it. */
-import { Capacitor } from '@capacitor/core'
+import { inShell } from './shell'
 
 export async function hideSplash(): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
+  if (inShell()) {
     const { SplashScreen } = await import('@capacitor/splash-screen')
     await SplashScreen.hide()
     return

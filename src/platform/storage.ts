@@ -5,7 +5,7 @@
  * start-up (before the app mounts) from Preferences, with the two token keys in the platform's
  * secure storage; writes update the image at once and persist in the background, in order.
  */
-import { Capacitor } from '@capacitor/core'
+import { inShell } from './shell'
 import { debugLog, errorLog } from './logger'
 
 export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue }
@@ -126,7 +126,7 @@ let backend: StorageBackend | WriteBehindBackend = webBackend
 
 /** Loads the stored keys into memory on phones; on the web there is nothing to do. */
 export async function hydrateStorage(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return
+  if (!inShell()) return
   const image = new Map<string, StoredValue>()
   const [{ Preferences }, { SecureStorage }] = await Promise.all([
     import('@capacitor/preferences'),
@@ -160,7 +160,7 @@ export function flushStorage(): Promise<void> {
 
 /** On phones, writes are sent off as the app goes to the background, where it may be killed. */
 export function flushStorageOnPause(): void {
-  if (!Capacitor.isNativePlatform()) return
+  if (!inShell()) return
   void import('@capacitor/app')
     .then(({ App }) => App.addListener('pause', () => void flushStorage()))
     .catch((e: unknown) => errorLog('storage flush on pause', e))

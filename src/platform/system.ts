@@ -1,8 +1,8 @@
 /** System information: platform, operating system, status-bar and window heights. */
-import { Capacitor } from '@capacitor/core'
+import { currentPlatform, inShell, type PlatformName } from './shell'
 import { APP_COLUMN_WIDTH } from '../config'
 
-export type PlatformName = 'ios' | 'android' | 'web'
+export type { PlatformName }
 
 export interface SystemInfo {
   platform: PlatformName
@@ -29,7 +29,7 @@ function safeAreaTop(): number {
 }
 
 export function getSystemInfo(): SystemInfo {
-  const platform = Capacitor.getPlatform() as PlatformName
+  const platform = currentPlatform()
   return {
     platform,
     osName: platform === 'web' ? browserOs() : platform,
@@ -44,5 +44,12 @@ export function isIOS(): boolean {
 }
 
 export function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform()
+  return inShell()
+}
+
+/** The root font size in px (16 where it cannot be read): type in rem is laid out from it. */
+export function rootFontPx(): number {
+  if (typeof document === 'undefined' || typeof getComputedStyle === 'undefined') return 16
+  const n = Number.parseFloat(getComputedStyle(document.documentElement).fontSize)
+  return Number.isFinite(n) && n > 0 ? n : 16
 }

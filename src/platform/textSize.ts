@@ -4,7 +4,7 @@
  * the phone shell it is set from the system's preferred text zoom, and the web view's own text
  * zoom is kept at 1 so the two are not applied on top of each other.
  */
-import { Capacitor } from '@capacitor/core'
+import { inShell } from './shell'
 import { debugLog } from './logger'
 
 export interface TextZoomSource {
@@ -37,7 +37,7 @@ export async function applyTextSize(source: TextZoomSource, root: HTMLElement = 
 
 /** In the phone shell: follow the system's text size now and whenever the app comes back. */
 export function followSystemTextSize(): void {
-  if (!Capacitor.isNativePlatform()) return
+  if (!inShell()) return
   const apply = (): void => {
     applyTextSize(shellZoom).catch((e: unknown) => debugLog('text size not read', e))
   }

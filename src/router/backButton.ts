@@ -1,10 +1,10 @@
 /** The phone's back button: closes the top screen, or leaves the app on a root screen. */
-import { Capacitor } from '@capacitor/core'
+import { inShell } from '../platform/shell'
 import { handleBackAction } from './navigation'
 import { errorLog } from '../platform/logger'
 
 export function installBackButton(): void {
-  if (!Capacitor.isNativePlatform()) return
+  if (!inShell()) return
   void import('@capacitor/app')
     .then(({ App }) =>
       App.addListener('backButton', () => {

@@ -12,8 +12,11 @@ export class SessionExpiredError extends Error {
 
 /** A reply other than 200 without a body to take a message from (a proxy's HTML page, nothing). */
 export class ReplyError extends Error {
-  constructor(readonly statusCode: number) {
+  // assigned in the constructor rather than declared as a field: no field helpers in the entry
+  declare readonly statusCode: number
+  constructor(statusCode: number) {
     super(`HTTP ${statusCode}`)
+    this.statusCode = statusCode
     this.name = 'ReplyError'
   }
 }

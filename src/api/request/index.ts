@@ -22,6 +22,12 @@ export interface RequestOptions {
   isLoad?: boolean
   /** a background call: a reply other than 200 is not shown as a toast */
   quiet?: boolean
+  /**
+   * The reply of this very call, already on its way (sent by the page before the app loaded): it
+   * stands for the first sending and is handled as one, a 401 renewing as usual; a replay after
+   * a renewal goes out anew.
+   */
+  sent?: Promise<HttpResponse>
 }
 
 let sessionEnded: () => void = () => debugLog('session ended; no action installed')
@@ -95,7 +101,7 @@ async function send(options: RequestOptions, replayed: boolean): Promise<unknown
       Authorization: readStoredText(TOKEN_KEY),
       ...(options.header ?? {}),
     }
-    const res = await httpRequest({ url: baseUrl.production + options.url, method: options.method, data: options.data, header })
+    const res = await (!replayed && options.sent ? options.sent : httpRequest({ url: baseUrl.production + options.url, method: options.method, data: options.data, header }))
     debugLog('reply', { method: options.method, url: options.url, status: res.statusCode })
     if (res.statusCode === 401) {
       renewing = true

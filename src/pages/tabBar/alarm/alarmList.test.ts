@@ -9,6 +9,8 @@ import {
   pickedDay,
   pickerValues,
   resultText,
+  tileCache,
+  tileHeight,
   typeSelectorLabel,
   withUnit,
 } from './alarmList'
@@ -134,6 +136,40 @@ describe('the tile', () => {
 
   it('opens the detail with the id', () => {
     expect(detailUrl(42)).toBe('/pages/tabBar/alarm/detail?id=42')
+  })
+})
+
+describe('the kept tiles', () => {
+  it("hands back the same tile for the same record and library, and builds anew when either changes", () => {
+    const tiles = tileCache()
+    const a = alarm()
+    const first = tiles.of(a, MODELS, 0)
+    expect(tiles.of(a, MODELS, 5)).toBe(first)
+    expect(first).toEqual(alarmTile(a, MODELS, 0))
+    const other = alarm({ id: 12 })
+    expect(tiles.of(other, MODELS, 1)).not.toBe(first)
+    const library = [model('helmet', '新名称')]
+    const renamed = tiles.of(a, library, 0)
+    expect(renamed).not.toBe(first)
+    expect(renamed.modelName).toBe('新名称')
+  })
+
+  it('keys a record without an id by its place, so a tile that moved gets its new key', () => {
+    const tiles = tileCache()
+    const a = alarm({ id: undefined })
+    expect(tiles.of(a, MODELS, 3).key).toBe('#3')
+    expect(tiles.of(a, MODELS, 3)).toBe(tiles.of(a, MODELS, 3))
+    expect(tiles.of(a, MODELS, 4).key).toBe('#4')
+  })
+})
+
+describe("the tile's height", () => {
+  it.each([
+    [176.5, 16, 297],
+    [176, 16, 296],
+    [150, 24, 317],
+  ])('a %d px column at a %d px root font is %d px tall', (lane, rem, height) => {
+    expect(tileHeight(lane, rem)).toBe(height)
   })
 })
 

@@ -84,6 +84,43 @@ export function alarmTile(record: AlarmRecord, models: readonly ModelLibraryEntr
   }
 }
 
+/** A tile's text block as its styles lay it out: px of padding and margins, rem of line heights. */
+export const TILE_TEXT_PX = 10 + 8 + 4 + 4
+export const TILE_TEXT_REM = 2.5 + 1.125 + 2.25
+
+/**
+ * The height of a tile whose texts fit their room, in a column `laneWidth` px wide (the square
+ * picture is as wide) with the root font size `remPx`, rounded as the grid rounds what it
+ * measures: the grid places tiles not yet drawn by it.
+ */
+export function tileHeight(laneWidth: number, remPx: number): number {
+  return Math.round(laneWidth + TILE_TEXT_PX + TILE_TEXT_REM * remPx)
+}
+
+/**
+ * Tiles kept per record: a record's tile is built once for the model library it was built with
+ * (a new library builds them anew) and the same object is handed back on every render, so a tile
+ * whose record has not changed is not drawn again while the grid scrolls.
+ */
+export function tileCache(): { of(record: AlarmRecord, models: readonly ModelLibraryEntry[], index: number): AlarmTile } {
+  let library: readonly ModelLibraryEntry[] | undefined
+  let kept = new WeakMap<AlarmRecord, AlarmTile>()
+  return {
+    of(record, models, index) {
+      if (models !== library) {
+        library = models
+        kept = new WeakMap()
+      }
+      const known = kept.get(record)
+      // a record without an id is keyed by its place, which may change
+      if (known && (record.id !== undefined || known.key === `#${index}`)) return known
+      const tile = alarmTile(record, models, index)
+      kept.set(record, tile)
+      return tile
+    },
+  }
+}
+
 export function detailUrl(id: RecordId): RouteUrl {
   return routeUrl(ALARM_DETAIL, { id })
 }

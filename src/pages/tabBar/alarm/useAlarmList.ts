@@ -5,7 +5,7 @@ import type { RecordId } from '../../../api/types'
 import { keptList, usePullRefreshList } from '../../../paged-list'
 import { open } from '../../../router/navigation'
 import { ALL_ALARM_TYPES } from '../../../utils/alarmType'
-import { alarmPictures, alarmTile, buildAlarmFilter, detailUrl, type AlarmTile } from './alarmList'
+import { alarmPictures, buildAlarmFilter, detailUrl, tileCache, type AlarmTile } from './alarmList'
 import { fetchModelLibrary } from './modelLibrary'
 import { watchAlarmPages } from '../../../live'
 import { formatDay } from '../../../utils/date'
@@ -92,8 +92,10 @@ export function useAlarmList(deps: AlarmListDeps = realDeps) {
     return formatDay(new Date(filterDay.value)) === formatDay(new Date(deps.now()))
   }
 
+  const tiles = tileCache()
+  /** A row's tile, built once per record and model library: the grid's renders reuse it. */
   function tileOf(record: AlarmRecord, index: number): AlarmTile {
-    return alarmTile(record, models.value, index)
+    return tiles.of(record, models.value, index)
   }
 
   function openAlarm(id: RecordId | undefined): void {

@@ -1,0 +1,196 @@
+#!/usr/bin/env node
+// The alarm grid with many tiles: the alarm tab's real screen (two columns of square pictures with
+// model, type, time and point, a play mark on video alarms) over a transport that answers at
+// once, in Chromium at a phone viewport. Loads 20 and then 2,000 tiles by scrolling to the end,
+// and reports:
+//   - DOM elements with 2,000 tiles over those with 20 (the grid keeps only what is near view);
+//   - frame times (p50/p95, from requestAnimationFrame) with the CPU throttled 4x, while dragging
+//     down through the middle and while scrolling back up (the slow direction: tiles above come
+//     in unmeasured), as the median over BENCH_RUNS (default 5) runs.
+//   node bench/alarm-grid.mjs
+import { createServer } from 'node:http'
+import { readFile } from 'node:fs/promises'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { PNG } from 'pngjs'
+import { chromiumPath, median } from './lib.mjs'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const outDir = path.join(root, 'bench/results/grid-page')
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const LARGE = 2000
+const THROTTLE = 4
+
+await build({
+  configFile: false,
+  logLevel: 'warn',
+  root: path.join(root, 'bench/grid-page'),
+  // the screen names the app's pictures by their public paths
+  publicDir: path.join(root, 'public'),
+  base: './',
+  plugins: [vue()],
+  define: { __KESTRAVA_SERVICE_URL__: JSON.stringify(''), __KESTRAVA_OPERATOR__: JSON.stringify({ name: '', address: '', email: '' }) },
+  build: { outDir, emptyOutDir: true, target: 'es2020', minify: !process.env.BENCH_PROFILE },
+})
+
+// one camera-like picture (a gradient with noise, so it does not compress to nothing), served
+// under many addresses so that each tile decodes its own
+const png = new PNG({ width: 360, height: 360 })
+for (let y = 0; y < 360; y++)
+  for (let x = 0; x < 360; x++) {
+    const i = (y * 360 + x) * 4
+    const n = (x * 7919 + y * 104729) % 37
+    png.data[i] = (x + n) & 255
+    png.data[i + 1] = (y + 2 * n) & 255
+    png.data[i + 2] = (x + y) & 255
+    png.data[i + 3] = 255
+  }
+const picture = PNG.sync.write(png)
+
+const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.woff2': 'font/woff2' }
+const server = createServer(async (req, res) => {
+  const url = new URL(req.url ?? '/', 'http://x')
+  if (url.pathname === '/pic.png') {
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' }).end(picture)
+    return
+  }
+  const rel = url.pathname === '/' ? 'index.html' : url.pathname.slice(1)
+  const file = path.join(outDir, path.normalize(rel).replace(/^(\.\.[/\\])+/, ''))
+  try {
+    const body = await readFile(file)
+    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' }).end(body)
+  } catch {
+    // the static placeholders (video mark ground) are not part of the bench page
+    res.writeHead(404).end()
+  }
+})
+await new Promise((r) => server.listen(0, '127.0.0.1', r))
+const base = `http://127.0.0.1:${server.address().port}/`
+
+const require = createRequire(path.join(root, 'package.json'))
+const { chromium } = require('@playwright/test')
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+
+const quantile = (xs, q) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN
+}
+const frames2 = (page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+
+async function open() {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await page.goto(base)
+  await page.waitForSelector('.alarm-tile')
+  await page.waitForTimeout(300)
+  return { context, page, cdp }
+}
+
+async function loadTo(page, rows) {
+  const scroller = page.locator('.paged-list__scroll')
+  while ((await page.evaluate(() => window.gridBench.rows())) < rows) {
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await frames2(page)
+  }
+}
+
+const elements = (page) => page.evaluate(() => document.getElementsByTagName('*').length)
+
+async function record(page, cdp, act) {
+  await page.evaluate(() => {
+    const w = window
+    w.frameTimes = []
+    let last = performance.now()
+    w.recording = true
+    const tick = (t) => {
+      w.frameTimes.push(t - last)
+      last = t
+      if (w.recording) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })
+  await act()
+  return page.evaluate(() => {
+    window.recording = false
+    return window.frameTimes.slice(2)
+  })
+}
+
+async function run() {
+  const { context, page, cdp } = await open()
+  const small = await elements(page)
+  await loadTo(page, LARGE)
+  const scroller = page.locator('.paged-list__scroll')
+  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight * 0.6 }))
+  await page.waitForTimeout(500)
+  const large = await elements(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  const box = await scroller.boundingBox()
+  const x = Math.round(box.x + box.width / 2)
+  const point = (y) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
+  const down = await record(page, cdp, async () => {
+    for (let drag = 0; drag < 8; drag++) {
+      const from = Math.round(box.y + box.height * 0.85)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
+      for (let i = 1; i <= 30; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from - i * 20) })
+        await page.waitForTimeout(16)
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+  })
+  await page.waitForTimeout(300)
+  const trace = []
+  if (process.env.BENCH_TRACE) {
+    cdp.on('Tracing.dataCollected', (e) => trace.push(...e.value))
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })
+  }
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.start')
+  }
+  const up = await record(page, cdp, () =>
+    cdp.send('Input.synthesizeScrollGesture', { x, y: Math.round(box.y + box.height / 2), yDistance: 4000, speed: 2000, gestureSourceType: 'mouse' }),
+  )
+  if (process.env.BENCH_PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop')
+    const self = new Map()
+    const dt = new Map()
+    profile.samples.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)))
+    for (const n of profile.nodes) {
+      const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
+      self.set(k, (self.get(k) ?? 0) + (dt.get(n.id) ?? 0) / 1000)
+    }
+    console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `${v.toFixed(0)}ms ${k}`).join('\n'))
+  }
+  if (process.env.BENCH_TRACE) {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+    await cdp.send('Tracing.end')
+    await done
+    const by = new Map()
+    for (const e of trace) if (e.ph === 'X' && e.dur) by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000)
+    console.log([...by].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${k} ${v.toFixed(0)}ms`).join('\n'))
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await context.close()
+  return { small, large, down, up }
+}
+
+try {
+  const runs = []
+  for (let i = 0; i < RUNS; i++) runs.push(await run())
+  const m = (f) => median(runs.map(f))
+  const f1 = (n) => n.toFixed(1)
+  console.log(`alarm grid, ${LARGE} tiles, phone viewport 390x844, CPU ${THROTTLE}x while scrolling (median of ${RUNS} runs)`)
+  console.log(`  DOM elements: ${m((r) => r.large)} with ${LARGE} tiles, ${m((r) => r.small)} with 20 (ratio ${m((r) => r.large / r.small).toFixed(2)}x)`)
+  console.log(`  dragging down: frame p50 ${f1(m((r) => quantile(r.down, 0.5)))} ms, p95 ${f1(m((r) => quantile(r.down, 0.95)))} ms (runs ${runs.map((r) => f1(quantile(r.down, 0.95))).join(', ')})`)
+  console.log(`  scrolling back up: frame p50 ${f1(m((r) => quantile(r.up, 0.5)))} ms, p95 ${f1(m((r) => quantile(r.up, 0.95)))} ms (runs ${runs.map((r) => f1(quantile(r.up, 0.95))).join(', ')}), frames over 33 ms ${m((r) => r.up.filter((t) => t > 33.4).length)}`)
+} finally {
+  await browser.close()
+  server.close()
+}
