@@ -42,6 +42,11 @@ function visibleDialog(): { ground: HTMLElement; first: HTMLElement; second: HTM
   return { ground, first, second }
 }
 
+/** The dialog once it is on screen: its code loads with the first dialog that opens. */
+function shownDialog(): Promise<ReturnType<typeof visibleDialog>> {
+  return vi.waitFor(() => visibleDialog())
+}
+
 async function settle(): Promise<void> {
   await nextTick()
   await flushPromises()
@@ -87,7 +92,8 @@ describe('the kit\'s confirm dialog', () => {
     let answered: boolean | undefined
     void confirmModal({ title: '删除提醒', content: '确定删除吗？' }).then((v) => (answered = v))
     await settle()
-    visibleDialog()[tap].click()
+    const dialog = await shownDialog()
+    dialog[tap].click()
     await settle()
     expect(answered).toBe(confirmed)
   })
@@ -153,7 +159,8 @@ describe('every confirm dialog cancels on its dimmed ground', () => {
   it.each(dialogs)('%s: a ground tap closes it and sends nothing', async (_label, open, sent) => {
     const after = await open()
     await settle()
-    visibleDialog().ground.click()
+    const dialog = await shownDialog()
+    dialog.ground.click()
     await settle()
     expect(sent()).toEqual([])
     await after()
