@@ -18,6 +18,7 @@ import { LIVE_CHECK_INTERVAL_MS } from './config'
 import { errorLog } from './platform/logger'
 import { inShell } from './platform/shell'
 import { offerUpdate } from './components/appUpdate'
+import { preloadFeedback } from './platform/feedback'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
 
@@ -51,8 +52,10 @@ async function start(): Promise<void> {
   app.mount('#app')
   installBackButton()
   void Promise.all([firstScreenDrawn(), firstDataSettled()]).then(startLiveCheckLater)
-  // the web build's service worker is set up once the first screen is on screen, never before it
+  // the toasts' code comes once the first screen is on screen, ahead of the first toast; the web
+  // build's service worker is set up then too, never before it
   void firstScreenDrawn()
+    .then(() => preloadFeedback())
     .then(() => import('./platform/serviceWorker'))
     .then(({ registerAppWorker }) => registerAppWorker(offerUpdate))
     .catch((e: unknown) => errorLog('service worker not set up', e))

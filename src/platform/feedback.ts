@@ -3,10 +3,9 @@
  * the UI kit's feedback controls; tests swap the whole set with `setFeedback`. The request client
  * shows its toasts and loading indicator here; the confirm and alert dialogs and the icon toast
  * serve the settings and notification screens (sign-out, deletions, saved changes); the dialogs'
- * code and styles load when the first one opens, so start-up does not carry them.
+ * code and styles load when the first one opens, so start-up does not carry them; the toasts'
+ * likewise, fetched ahead once the first screen is drawn (`preloadFeedback`).
  */
-import { allowMultipleToast, showLoadingToast, showToast as kitToast } from 'vant'
-import 'vant/es/toast/style/index'
 import { errorLog } from './logger'
 
 export type ToastIcon = 'success' | 'fail' | 'loading' | string
@@ -32,28 +31,55 @@ export interface Feedback {
   alert(options: ConfirmOptions): Promise<void>
 }
 
-allowMultipleToast(true)
+type Toasts = typeof import('./toasts')
+let toasts: Promise<Toasts> | undefined
+/** The toasts' code, loaded once; a failed load (offline web) is tried again with the next toast. */
+function loadToasts(): Promise<Toasts> {
+  toasts ??= import('./toasts').catch((e: unknown) => {
+    toasts = undefined
+    throw e
+  })
+  return toasts
+}
+
+/** Fetches the toasts' code ahead of the first toast. */
+export function preloadFeedback(): void {
+  void loadToasts().catch((e: unknown) => errorLog('toasts not loaded', e))
+}
 
 let loadingToast: { close: () => void } | undefined
+/** Whether the loading indicator should be up: it may be hidden again before its code has come. */
+let loadingWanted = false
 
 /** Attributes the kit hands on to a toast's element: screen readers announce it as a status. */
 const announced = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: '-1' }
 
+function kitToast(options: Record<string, unknown>): void {
+  loadToasts()
+    .then((kit) => kit.showToast(options))
+    .catch((e: unknown) => errorLog('toast not shown', e))
+}
+
 const kitFeedback: Feedback = {
   toast(text) {
-    const options = { ...announced, message: text, wordBreak: 'break-word' as const }
-    kitToast(options)
+    kitToast({ ...announced, message: text, wordBreak: 'break-word' as const })
   },
   iconToast(text, icon) {
-    const options = { ...announced, message: text, icon, wordBreak: 'break-word' as const }
-    kitToast(options)
+    kitToast({ ...announced, message: text, icon, wordBreak: 'break-word' as const })
   },
   showLoading(text) {
-    loadingToast?.close()
+    loadingWanted = true
     const options = { ...announced, message: text, forbidClick: true, duration: 0, overlay: true, overlayStyle: { background: 'transparent' } }
-    loadingToast = showLoadingToast(options)
+    loadToasts()
+      .then((kit) => {
+        if (!loadingWanted) return
+        loadingToast?.close()
+        loadingToast = kit.showLoadingToast(options)
+      })
+      .catch((e: unknown) => errorLog('loading indicator not shown', e))
   },
   hideLoading() {
+    loadingWanted = false
     loadingToast?.close()
     loadingToast = undefined
   },

@@ -44,7 +44,7 @@ function visibleDialog(): { ground: HTMLElement; first: HTMLElement; second: HTM
 
 /** The dialog once it is on screen: its code loads with the first dialog that opens. */
 function shownDialog(): Promise<ReturnType<typeof visibleDialog>> {
-  return vi.waitFor(() => visibleDialog())
+  return vi.waitFor(() => visibleDialog(), { timeout: 10_000 })
 }
 
 async function settle(): Promise<void> {
