@@ -389,7 +389,7 @@ export const SCREENS: ScreenVisit[] = [
   },
 ]
 
-export type Scheme = 'light' | 'dark'
+type Scheme = 'light' | 'dark'
 
 /** What a phone user may have set: the theme, the system font size (1 = 100 %), the width. */
 export interface Setting {

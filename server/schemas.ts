@@ -6,7 +6,7 @@ export interface PageBody<F> {
   list?: F[]
 }
 
-export const MAX_PAGE_SIZE = 9999
+const MAX_PAGE_SIZE = 9999
 
 export function paging<F>(body: PageBody<F>): { limit: number; offset: number; filter: Partial<F> } {
   const limit = Math.min(body.size, MAX_PAGE_SIZE)

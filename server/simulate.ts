@@ -5,7 +5,7 @@ import { prng } from './util.js'
 export const SIMULATE_EVERY_MS = 30_000
 
 /** Raises one alarm with its notification on a random point of the demo account; false when there is nothing to raise it on. */
-export function raiseDemoAlarm(ctx: Ctx, rnd: () => number, media: Media): boolean {
+function raiseDemoAlarm(ctx: Ctx, rnd: () => number, media: Media): boolean {
   const user = ctx.q<{ id: number }>('SELECT id FROM users WHERE username = ?').get(DEMO_USERNAME)
   if (!user) return false
   return raiseAlarm(ctx, user.id, rnd, media, {}) !== undefined

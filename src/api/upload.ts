@@ -8,7 +8,7 @@ import { uploadFile, type HttpResponse } from '../platform/http'
 import { TOKEN_KEY, readStoredText } from '../platform/storage'
 import { API } from '../../contract/paths'
 
-export const UPLOAD_PATH = API.fileUpload
+const UPLOAD_PATH = API.fileUpload
 
 export function uploadImageFile(file: Blob, fileName = 'avatar.jpg'): Promise<HttpResponse> {
   return uploadFile({

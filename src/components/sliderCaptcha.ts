@@ -32,7 +32,7 @@ export interface Puzzle {
   y: number
 }
 
-export interface TrackPoint {
+interface TrackPoint {
   x: number
   y: number
   /** ms since the drag started */
@@ -73,30 +73,30 @@ export function parsePuzzle(body: unknown): Puzzle | undefined {
 }
 
 /** The `validToken` of a passed check, or undefined. */
-export function parseCheck(body: unknown): string | undefined {
+function parseCheck(body: unknown): string | undefined {
   if (!isRecord(body) || body.success !== true || !isRecord(body.content)) return undefined
   const token = body.content.validToken
   return typeof token === 'string' && token !== '' ? token : undefined
 }
 
-export async function fetchPuzzle(conf: VerifyConf): Promise<Puzzle | undefined> {
+async function fetchPuzzle(conf: VerifyConf): Promise<Puzzle | undefined> {
   const res = await httpRequest({ url: conf.gen, method: 'GET', header: { 'Content-Type': 'application/json' } })
   return res.statusCode === 200 ? parsePuzzle(res.data) : undefined
 }
 
-export async function checkSlide(conf: VerifyConf, body: { captchaId: string; x: number; track: TrackPoint[] }): Promise<string | undefined> {
+async function checkSlide(conf: VerifyConf, body: { captchaId: string; x: number; track: TrackPoint[] }): Promise<string | undefined> {
   const res = await httpRequest({ url: conf.validate, method: 'POST', data: body, header: { 'Content-Type': 'application/json' } })
   return res.statusCode === 200 ? parseCheck(res.data) : undefined
 }
 
 /** Shown-to-background scale: background pixels per shown pixel. */
-export const bgScale = (puzzle: Puzzle, shownWidth: number): number => puzzle.backgroundWidth / shownWidth
+const bgScale = (puzzle: Puzzle, shownWidth: number): number => puzzle.backgroundWidth / shownWidth
 
 /** The farthest the handle (and the piece) can travel, in shown pixels. */
-export const maxOffset = (puzzle: Puzzle, shownWidth: number): number =>
+const maxOffset = (puzzle: Puzzle, shownWidth: number): number =>
   Math.max(0, shownWidth - puzzle.sliderWidth / bgScale(puzzle, shownWidth))
 
-export type SliderPhase = 'closed' | 'loading' | 'ready' | 'dragging' | 'checking' | 'failed' | 'passed' | 'error'
+type SliderPhase = 'closed' | 'loading' | 'ready' | 'dragging' | 'checking' | 'failed' | 'passed' | 'error'
 
 export interface SliderState {
   phase: SliderPhase

@@ -20,7 +20,7 @@ export function timeOfDay(text: unknown): string {
 }
 
 /** An alarm's time for a tile or the banner: its capture time, else its report time. */
-export function alarmTimeText(alarm: AlarmRecord): string {
+function alarmTimeText(alarm: AlarmRecord): string {
   return timeOfDay(alarm.behaviour?.captureTime) || timeOfDay(alarm.reportTime)
 }
 

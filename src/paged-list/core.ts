@@ -26,10 +26,10 @@ import {
 } from './types'
 
 /** `append`: the next page; `replace`: page 1 after a filter change or as the first load; `refresh`: page 1 after a pull-down. */
-export type LoadKind = 'append' | 'replace' | 'refresh'
+type LoadKind = 'append' | 'replace' | 'refresh'
 
 /** The phases a list rests in between loads. */
-export type SettledPhase = Extract<ListPhase, 'idle' | 'ended' | 'failed'>
+type SettledPhase = Extract<ListPhase, 'idle' | 'ended' | 'failed'>
 
 /** The pull gesture: at rest, pulled short of the threshold, beyond it, or just refreshed. */
 export type PullState = 'rest' | 'below' | 'beyond' | 'done'

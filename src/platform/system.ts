@@ -2,7 +2,7 @@
 import { Capacitor } from '@capacitor/core'
 import { APP_COLUMN_WIDTH } from '../config'
 
-export type PlatformName = 'ios' | 'android' | 'web'
+type PlatformName = 'ios' | 'android' | 'web'
 
 export interface SystemInfo {
   platform: PlatformName
@@ -41,8 +41,4 @@ export function getSystemInfo(): SystemInfo {
 
 export function isIOS(): boolean {
   return getSystemInfo().osName === 'ios'
-}
-
-export function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform()
 }

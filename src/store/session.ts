@@ -13,7 +13,6 @@ import {
   USER_KEY,
   flushStorage,
   readStoredRecord,
-  readStoredText,
   writeStorage,
   type StoredValue,
 } from '../platform/storage'
@@ -30,10 +29,10 @@ export interface Credentials {
 export type SessionUser = Partial<UserInfo>
 
 /** How long "登录成功" stays before the app goes home. */
-export const HOME_DELAY_MS = 200
+const HOME_DELAY_MS = 200
 
 /** The user record before anyone has signed in. */
-export function defaultUserInfo(): UserInfo {
+function defaultUserInfo(): UserInfo {
   return { accountType: '', alarmUrl: '', avatarUrl: '', username: '', userId: '', gender: '' }
 }
 
@@ -71,10 +70,6 @@ function storedForm(user: SessionUser): StoredValue {
 }
 
 export const useSessionStore = defineStore('session', () => {
-  /** The access token as last stored by sign-in; requests read storage instead. */
-  const token = ref(readStoredText(TOKEN_KEY))
-  /** The refresh token as last stored by sign-in. */
-  const refreshToken = ref(readStoredText(REFRESH_TOKEN_KEY))
   /** The signed-in user's record, kept whole as the service sent it. */
   const userInfo = ref<SessionUser>(parseUserInfo(readStoredRecord(USER_KEY)) ?? defaultUserInfo())
 
@@ -104,15 +99,13 @@ export const useSessionStore = defineStore('session', () => {
 
   function login(credentials?: Credentials): void {
     if (!credentials) return
-    token.value = credentials.token
-    refreshToken.value = credentials.refreshToken
     writeStorage(TOKEN_KEY, credentials.token)
     writeStorage(REFRESH_TOKEN_KEY, credentials.refreshToken)
   }
 
   /**
    * Signs out on this phone, whatever the service said: false under the three keys, a record
-   * without fields; the in-memory tokens stay as they were. Resolves once the writes have
+   * without fields. Resolves once the writes have
    * reached storage, so a relaunch after it cannot be undone by the app being killed.
    */
   function logout(): Promise<void> {
@@ -144,7 +137,6 @@ export const useSessionStore = defineStore('session', () => {
     }
   }
 
-  return { token, refreshToken, userInfo, setInfo, setAvatar, setNickname, setEncryptedPhone, login, logout, getInfo }
+  return { userInfo, setInfo, setAvatar, setNickname, setEncryptedPhone, login, logout, getInfo }
 })
 
-export type SessionStore = ReturnType<typeof useSessionStore>

@@ -161,7 +161,7 @@ async function renew(): Promise<RenewalOutcome> {
  * replayed in order once it succeeds. A replay that meets 401 again ends the call: the service
  * refuses even fresh tokens, and renewing again would loop.
  */
-export async function handle401Error(options: RequestOptions, replayed = false): Promise<unknown> {
+async function handle401Error(options: RequestOptions, replayed = false): Promise<unknown> {
   if (replayed) {
     debugLog('401 after renewal', options.url)
     throw new SessionExpiredError()
@@ -218,7 +218,7 @@ export const get = verb('GET')
 export const post = verb('POST')
 export const put = verb('PUT')
 const del = verb('DELETE')
-export { del, del as delete }
+export { del }
 
 /** Tests start each case from a fresh client. */
 export function resetRequestClient(): void {
@@ -230,5 +230,5 @@ export function resetRequestClient(): void {
   client.indicatorUp = false
 }
 
-export { ReplyError, SESSION_EXPIRED, SessionExpiredError, messageShown } from './errors'
-export { NETWORK_NOTICE, failureOf, showFailure, type CallFailure } from './failure'
+export { SESSION_EXPIRED, SessionExpiredError, messageShown } from './errors'
+export { NETWORK_NOTICE, showFailure } from './failure'

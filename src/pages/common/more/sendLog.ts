@@ -36,7 +36,7 @@ export const countText = (total: number): string => `共${total}条`
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-export type Tone = 'ok' | 'bad'
+type Tone = 'ok' | 'bad'
 
 export interface LogCard {
   modelName: string

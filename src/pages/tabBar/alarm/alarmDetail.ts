@@ -7,7 +7,7 @@ import { hasVideo, modelNameOf } from './alarmList'
 import { fetchModelLibrary } from './modelLibrary'
 
 /** The detail names codes 1 to 7 only: an alarm of code 0 reads "未知" here. */
-export const DetailTypeTable = Object.freeze(AlarmTypeTable.filter((row) => row.code !== ALL_ALARM_TYPES))
+const DetailTypeTable = Object.freeze(AlarmTypeTable.filter((row) => row.code !== ALL_ALARM_TYPES))
 
 export function detailTypeName(code: unknown): string {
   return alarmTypeNameIn(DetailTypeTable, code)

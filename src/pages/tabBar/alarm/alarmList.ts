@@ -10,10 +10,10 @@ import { whenAndWhere } from '../../../live'
 /** The whole model library in one request; tiles look names up in it locally. */
 export const MODEL_LIBRARY_QUERY: Readonly<PageRequest> = Object.freeze({ page: 1, size: 9999 })
 
-export const TYPE_SELECTOR_IDLE = '类型'
+const TYPE_SELECTOR_IDLE = '类型'
 export const VIDEO_PLACEHOLDER = '/static/image/vi.png'
-export const RESULT_YES = '有结果'
-export const RESULT_NO = '无结果'
+const RESULT_YES = '有结果'
+const RESULT_NO = '无结果'
 
 /** The filter record of one load: `type` only for a real type, then the day's range in local time. */
 export function buildAlarmFilter(day: number, type: number): AlarmFilter {

@@ -11,8 +11,8 @@ import { errorLog } from '../../../../platform/logger'
 import { emitEvent, type AppEventName } from '../../../../utils/eventBus'
 import { isRecordId } from '../../../../utils/ids'
 
-export const BACK_DELAY_MS = 300
-export const CHECK_FAILED = '请检验是否输入正确。'
+const BACK_DELAY_MS = 300
+const CHECK_FAILED = '请检验是否输入正确。'
 
 export interface EditorHost {
   setTitle(text: string): void
@@ -25,7 +25,7 @@ export interface EditorHost {
  * After a successful change: the toast, the event, and back one step 300 ms later, only if the
  * user has not left the editor meanwhile (else they would be sent back a second time).
  */
-export function finishChange(reply: ResponseEnvelope, event: AppEventName, host: EditorHost): void {
+function finishChange(reply: ResponseEnvelope, event: AppEventName, host: EditorHost): void {
   if (reply.message) showToast(reply.message)
   emitEvent(event)
   setTimeout(() => {
@@ -34,7 +34,7 @@ export function finishChange(reply: ResponseEnvelope, event: AppEventName, host:
 }
 
 /** The text shown for a detail that did not load: the service's own message, never an exception. */
-export function detailFailureText(reply: ResponseEnvelope | undefined): string {
+function detailFailureText(reply: ResponseEnvelope | undefined): string {
   if (reply && typeof reply.message === 'string' && reply.message.trim() !== '') return reply.message
   return '加载失败，请返回重试'
 }
@@ -43,7 +43,7 @@ export function detailFailureText(reply: ResponseEnvelope | undefined): string {
  * A refusal sent with HTTP 200 (a rule the service checks itself) would otherwise show nothing;
  * a message the request client has shown already is not repeated.
  */
-export function showRefusal(reply: Pick<ResponseEnvelope, 'success' | 'message'>): void {
+function showRefusal(reply: Pick<ResponseEnvelope, 'success' | 'message'>): void {
   if (reply.success !== true) showFailure(reply)
 }
 

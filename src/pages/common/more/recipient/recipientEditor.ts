@@ -20,7 +20,7 @@ export { modeOf } from '../parts/editorFlow'
 
 export type RecipientField = 'receiverName' | 'phone' | 'email'
 
-export const EMPTY_LOOK = '- -'
+const EMPTY_LOOK = '- -'
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 export const titleOf = (mode: EditorMode): string => (mode === 'add' ? '新增接收人' : mode === 'edit' ? '编辑接收人' : '接收人详情')
@@ -41,7 +41,7 @@ export function checkRecipientField(field: RecipientField, value: unknown): stri
   }
 }
 
-export const RECIPIENT_FIELDS: readonly RecipientField[] = ['receiverName', 'phone', 'email']
+const RECIPIENT_FIELDS: readonly RecipientField[] = ['receiverName', 'phone', 'email']
 
 export function checkRecipient(form: ReceiverForm): Partial<Record<RecipientField, string>> {
   const errors: Partial<Record<RecipientField, string>> = {}
@@ -54,7 +54,7 @@ export function checkRecipient(form: ReceiverForm): Partial<Record<RecipientFiel
 
 /** "look" mode: the value, "- -" for an empty optional one, "开启"/"关闭" for the status. */
 /** The recipient's own fields of the form, as the service takes them: nothing else a detail carried. */
-export function recipientBody(form: ReceiverForm): ReceiverAddBody {
+function recipientBody(form: ReceiverForm): ReceiverAddBody {
   const body: ReceiverAddBody = {}
   if (isRecordId(form.id)) body.id = form.id
   for (const field of ['receiverName', 'phone', 'email', 'receiverDescribe', 'createdTime'] as const) {
@@ -119,4 +119,3 @@ export function useRecipientEditor(query: Readonly<Record<string, string>>, host
   return { mode, form, errors, saving, deleting, loaded, loadError, canChange, open, checkOne, edit, submit, remove }
 }
 
-export type RecipientEditor = ReturnType<typeof useRecipientEditor>

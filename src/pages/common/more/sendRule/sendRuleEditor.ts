@@ -181,4 +181,3 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
   }
 }
 
-export type SendRuleEditor = ReturnType<typeof useSendRuleEditor>

@@ -39,7 +39,7 @@ export interface Option {
 export type SelectField = 'channelId' | 'associationModelId' | 'templateId' | 'recognitionObjectTemplateId' | 'receiverId' | 'ruleType'
 export type ListField = 'channelId' | 'receiverId'
 
-export const SHEET_NAMES: Record<SelectField, string> = {
+const SHEET_NAMES: Record<SelectField, string> = {
   channelId: '点位',
   associationModelId: '模型',
   templateId: '发送模版',
@@ -51,13 +51,13 @@ export const SHEET_NAMES: Record<SelectField, string> = {
 export const sheetTitle = (field: SelectField): string => `${SHEET_NAMES[field]}选择`
 
 /** The message types, in this order; the list screen names "2" "其他", this sheet "其它". */
-export const TYPE_OPTIONS: readonly Option[] = [
+const TYPE_OPTIONS: readonly Option[] = [
   { id: '0', name: '短信' },
   { id: '1', name: '邮件' },
   { id: '2', name: '其它' },
 ]
 
-export const UNKNOWN = '未知'
+const UNKNOWN = '未知'
 export const EMPTY_LOOK = '- -'
 
 export function newRuleForm(): SendRuleForm {
@@ -79,7 +79,7 @@ export function parseIdList(text: unknown): RecordId[] | undefined {
 }
 
 /** The JSON array text of a list, without blanks, each id in its own form. */
-export const idListText = (ids: readonly RecordId[]): string => JSON.stringify(ids)
+const idListText = (ids: readonly RecordId[]): string => JSON.stringify(ids)
 
 /**
  * The form of a stored rule: every field of the detail reply, the id lists turned into lists
@@ -147,7 +147,7 @@ export function templatesOf(model: ModelLibraryEntry | undefined): MessageTempla
   return Array.isArray(model?.template) ? model.template : []
 }
 
-export const templatesOfKind = (templates: readonly MessageTemplate[], kind: MessageTemplateKind): MessageTemplate[] =>
+const templatesOfKind = (templates: readonly MessageTemplate[], kind: MessageTemplateKind): MessageTemplate[] =>
   templates.filter((t) => t.receiverType === kind)
 
 /** What a sheet offers for a field. */
@@ -196,7 +196,7 @@ export function isChosen(form: SendRuleForm, field: SelectField, captured: unkno
 
 // --- names -----------------------------------------------------------------------------------
 
-export function nameOf(options: ReadonlyArray<{ id: RecordId; name: string }>, id: unknown, fallback: string): string {
+function nameOf(options: ReadonlyArray<{ id: RecordId; name: string }>, id: unknown, fallback: string): string {
   return options.find((o) => sameId(o.id, id))?.name ?? fallback
 }
 

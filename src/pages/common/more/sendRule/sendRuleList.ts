@@ -13,7 +13,7 @@ import { sameId } from '../../../../utils/ids'
 import { loadAllPages } from '../parts/allPages'
 import { parseIdList, recipientOptions, type Option } from './sendRuleForm'
 
-export const EMPTY_LOOK = '- -'
+const EMPTY_LOOK = '- -'
 
 export function ruleFilter(search: string): SendRuleFilter {
   const name = search.trim()
