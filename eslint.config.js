@@ -42,7 +42,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/contract/*', '!**/contract/paths', 'typebox', 'typebox/*'], allowTypeImports: true, message: 'The app imports only types from the contract (import type), and the path table.' },
+            { group: ['**/contract/*', '!**/contract/paths', '!**/contract/wire', 'typebox', 'typebox/*'], allowTypeImports: true, message: 'The app imports only types from the contract (import type), and the path table.' },
           ],
         },
       ],
