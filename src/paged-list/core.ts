@@ -149,6 +149,19 @@ export interface ListCore<T> {
   binding(handlers: { loadMore(): void; onrefresh(): void; onpullingdown(step: PullStep): void }): ComputedRef<PagedListBinding<T>>
 }
 
+/** What both families show alike. */
+type CommonState = Pick<PagedListState, 'family' | 'phase' | 'loadingText' | 'emptyText' | 'refreshText' | 'refreshing' | 'topShow'>
+
+/** The list's state as its family draws it: the pull arrow and iOS refresh, or the load flags. */
+function stateOf(common: CommonState, gesture: { pull: PullState; pullOnIOS: boolean; pulling: boolean }): PagedListState {
+  const { pull } = gesture
+  if (common.family === 'pullrefresh') {
+    const pulled = pull === 'below' || pull === 'beyond'
+    return { ...common, arrow: pull === 'beyond' ? '↑' : pull === 'below' ? '↓' : '', iosRefresh: pulled && gesture.pullOnIOS }
+  }
+  return { ...common, isLoading: common.phase === 'appending', refreshFlag: pull === 'beyond', pulling: gesture.pulling }
+}
+
 export function useListCore<T, F extends object>(options: CoreOptions<T, F>): ListCore<T> {
   const { family } = options
   const threshold = options.topThreshold ?? (family === 'pullrefresh' ? 600 : 400)
@@ -263,31 +276,12 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
   const refreshText = computed(() => headerText(family, phase.value, pull.value))
   const refreshing = computed(() => phase.value === 'refreshing')
 
-  const state = computed<PagedListState>(() => {
-    const common = {
-      family,
-      phase: phase.value,
-      loadingText: loadingText.value,
-      emptyText: empty.value,
-      refreshText: refreshText.value,
-      refreshing: refreshing.value,
-      topShow: topShow.value,
-    }
-    if (family === 'pullrefresh') {
-      const pulled = pull.value === 'below' || pull.value === 'beyond'
-      return {
-        ...common,
-        arrow: pull.value === 'beyond' ? '↑' : pull.value === 'below' ? '↓' : '',
-        iosRefresh: pulled && pullOnIOS.value,
-      }
-    }
-    return {
-      ...common,
-      isLoading: phase.value === 'appending',
-      refreshFlag: pull.value === 'beyond',
-      pulling: options.pulling?.value ?? false,
-    }
-  })
+  const state = computed<PagedListState>(() =>
+    stateOf(
+      { family, phase: phase.value, loadingText: loadingText.value, emptyText: empty.value, refreshText: refreshText.value, refreshing: refreshing.value, topShow: topShow.value },
+      { pull: pull.value, pullOnIOS: pullOnIOS.value, pulling: options.pulling?.value ?? false },
+    ),
+  )
 
   function binding(handlers: { loadMore(): void; onrefresh(): void; onpullingdown(step: PullStep): void }): ComputedRef<PagedListBinding<T>> {
     // only a failed append offers the tap, and one tap asks once
