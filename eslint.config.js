@@ -60,8 +60,8 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
-        { selector: 'Literal[value=/^\\/api\\/\\w/]', message: 'Take the endpoint path from API in contract/paths.ts.' },
-        { selector: 'TemplateElement[value.raw=/^\\/api\\/\\w/]', message: 'Take the endpoint path from API in contract/paths.ts.' },
+        { selector: 'Literal[value=/^(\\*\\*)?\\/api\\/\\w/]', message: 'Take the endpoint path from API in contract/paths.ts.' },
+        { selector: 'TemplateElement[value.raw=/^(\\*\\*)?\\/api\\/\\w/]', message: 'Take the endpoint path from API in contract/paths.ts.' },
       ],
     },
   },

@@ -288,7 +288,7 @@ test('a grid of thousands of alarms keeps only the tiles near the view in the pa
   const TOTAL = 5000
   const asked: number[] = []
   // a day of thousands: pages made up from one real alarm
-  await page.route('**/api/alarms/list', async (route) => {
+  await page.route(`**${API.alarmsList}`, async (route) => {
     const body = route.request().postDataJSON() as { page: number; size: number }
     asked.push(body.page)
     const from = (body.page - 1) * body.size
