@@ -98,13 +98,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   let listening: string | undefined
   const baseUrl = (req: FastifyRequest): string => addressBase(opts, req, listening)
   const pictures = new AlarmPictures(opts.dataDir, opts.pictureWorkers)
+  const announce = opts.logger ? (line: string) => void process.stdout.write(`${line}\n`) : () => undefined
   const ctx: Ctx = {
     db,
     q,
     opts,
     now: opts.now,
     captcha: new CaptchaStore(opts.now, (job) => pictures.drawPuzzle(job)),
-    sms: new SmsService(q, opts.now, () => app.log, opts.testMode, formatTime, opts.logger ? (line) => process.stdout.write(`${line}\n`) : undefined),
+    sms: new SmsService(q, opts.now, () => app.log, opts.testMode, formatTime, announce),
+    announce,
     filesDir,
     pictures,
     baseUrl,

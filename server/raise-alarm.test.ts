@@ -57,6 +57,19 @@ describe('test mode: a new alarm for the signed-in account', () => {
     expect((await post(app, '/api/test/raise-alarm', body, who ? demo.token : undefined)).status).toBe(status)
   })
 
+  it('raises an alarm on a named point and model of an account given points of its own', async () => {
+    const fresh = await newUser(app, 'ownpoints')
+    content(await post(app, '/api/test/add-points', { device: '测试机', points: ['甲门', '乙门'] }, fresh.token))
+    const points = content<Paged<{ id: number; channelName: string }>>(await post(app, '/api/channel-info/list', { page: 1, size: 10, list: [{}] }, fresh.token)).list
+    const second = points.find((p) => p.channelName === '乙门')!
+    const raised = content<Alarm & { type: number; behaviour: { algoModel: string } }>(
+      await post(app, '/api/test/raise-alarm', { channelId: second.id, algoModel: 'face_compare' }, fresh.token),
+    )
+    expect([raised.channelName, raised.behaviour.algoModel, raised.type]).toEqual(['乙门', 'face_compare', 4])
+    const r = await post(app, '/api/test/raise-alarm', { channelId: 999999 }, fresh.token)
+    expect(r.body).toMatchObject({ success: false, message: '点位不存在' })
+  })
+
   it('refuses an account without points and raises nothing for it', async () => {
     const fresh = await newUser(app, 'nopoints')
     const r = await post(app, '/api/test/raise-alarm', {}, fresh.token)

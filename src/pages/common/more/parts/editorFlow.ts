@@ -12,7 +12,7 @@ import { emitEvent, type AppEventName } from '../../../../utils/eventBus'
 import { isRecordId } from '../../../../utils/ids'
 
 const BACK_DELAY_MS = 300
-const CHECK_FAILED = '请检验是否输入正确。'
+export const CHECK_FAILED = '请检验是否输入正确。'
 
 export interface EditorHost {
   setTitle(text: string): void
@@ -25,7 +25,7 @@ export interface EditorHost {
  * After a successful change: the toast, the event, and back one step 300 ms later, only if the
  * user has not left the editor meanwhile (else they would be sent back a second time).
  */
-function finishChange(reply: ResponseEnvelope, event: AppEventName, host: EditorHost): void {
+export function finishChange(reply: ResponseEnvelope, event: AppEventName, host: EditorHost): void {
   if (reply.message) showToast(reply.message)
   emitEvent(event)
   setTimeout(() => {
@@ -43,7 +43,7 @@ function detailFailureText(reply: ResponseEnvelope | undefined): string {
  * A refusal sent with HTTP 200 (a rule the service checks itself) would otherwise show nothing;
  * a message the request client has shown already is not repeated.
  */
-function showRefusal(reply: Pick<ResponseEnvelope, 'success' | 'message'>): void {
+export function showRefusal(reply: Pick<ResponseEnvelope, 'success' | 'message'>): void {
   if (reply.success !== true) showFailure(reply)
 }
 

@@ -33,6 +33,8 @@ export interface SendRuleForm {
 export interface Option {
   id: RecordId
   name: string
+  /** a point's device, which the point picker groups by */
+  deviceId?: RecordId
 }
 
 /** The fields that a pick sheet serves. */
@@ -51,7 +53,7 @@ const SHEET_NAMES: Record<SelectField, string> = {
 export const sheetTitle = (field: SelectField): string => `${SHEET_NAMES[field]}选择`
 
 /** The message types, in this order; the list screen names "2" "其他", this sheet "其它". */
-const TYPE_OPTIONS: readonly Option[] = [
+export const TYPE_OPTIONS: readonly Option[] = [
   { id: '0', name: '短信' },
   { id: '1', name: '邮件' },
   { id: '2', name: '其它' },
@@ -114,6 +116,12 @@ export function toggleId(form: SendRuleForm, field: ListField, id: RecordId): vo
   form[mirrorOf(field)] = idListText(next)
 }
 
+/** The whole point list at once (the point picker's "全选"). */
+export function setPoints(form: SendRuleForm, ids: readonly RecordId[]): void {
+  form.channelId = [...ids]
+  form.channel = idListText(ids)
+}
+
 /** The close button on the first tag: drops the first entry. */
 export function removeFirst(form: SendRuleForm, field: ListField): void {
   const next = form[field].slice(1)
@@ -133,8 +141,8 @@ export interface OptionLists {
 
 export const emptyOptions = (): OptionLists => ({ points: [], models: [], recipients: [] })
 
-export const pointOptions = (rows: ReadonlyArray<{ id: RecordId; channelName?: string }>): Option[] =>
-  rows.map((r) => ({ id: r.id, name: r.channelName ?? '' }))
+export const pointOptions = (rows: ReadonlyArray<{ id: RecordId; channelName?: string; deviceId?: RecordId }>): Option[] =>
+  rows.map((r) => (r.deviceId === undefined ? { id: r.id, name: r.channelName ?? '' } : { id: r.id, name: r.channelName ?? '', deviceId: r.deviceId }))
 export const recipientOptions = (rows: ReadonlyArray<{ id: RecordId; receiverName?: string }>): Option[] =>
   rows.map((r) => ({ id: r.id, name: r.receiverName ?? '' }))
 
@@ -196,7 +204,7 @@ export function isChosen(form: SendRuleForm, field: SelectField, captured: unkno
 
 // --- names -----------------------------------------------------------------------------------
 
-function nameOf(options: ReadonlyArray<{ id: RecordId; name: string }>, id: unknown, fallback: string): string {
+export function nameOf(options: ReadonlyArray<{ id: RecordId; name: string }>, id: unknown, fallback: string): string {
   return options.find((o) => sameId(o.id, id))?.name ?? fallback
 }
 
