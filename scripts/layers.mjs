@@ -53,6 +53,13 @@ export function layerRules() {
   }
   rules.push(
     {
+      name: 'no-circles',
+      severity: 'error',
+      comment: 'modules that import each other, even within one folder, are one piece written as two',
+      from: { path: '^src/', pathNot: TEST },
+      to: { circular: true },
+    },
+    {
       name: 'no-test-helpers-in-the-app',
       severity: 'error',
       comment: 'tests and the test harness are imported by tests only',
