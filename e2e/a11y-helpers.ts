@@ -389,7 +389,7 @@ export const SCREENS: ScreenVisit[] = [
   },
 ]
 
-type Scheme = 'light' | 'dark'
+export type Scheme = 'light' | 'dark'
 
 /** What a phone user may have set: the theme, the system font size (1 = 100 %), the width. */
 export interface Setting {
@@ -426,6 +426,15 @@ export async function visit(ctx: VisitContext, screen: ScreenVisit): Promise<voi
   if (screen.then) await screen.then(ctx.page, ctx)
   // transitions and the chart's delayed drawing settle before anything is measured
   await ctx.page.waitForTimeout(450)
+}
+
+/**
+ * After a change of size or text size on an open screen: the layout is redone and anything that
+ * follows the window (virtual lists, sheets) has moved before anything is measured.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+  await page.waitForTimeout(250)
 }
 
 export interface AxeFinding {

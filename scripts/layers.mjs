@@ -55,9 +55,9 @@ export function layerRules() {
     {
       name: 'no-circles',
       severity: 'error',
-      comment: 'modules that import each other, even within one folder, are one piece written as two',
+      comment: 'modules that import each other, even within one folder, are one piece written as two (a lazy module naming its loader\'s types is not counted)',
       from: { path: '^src/', pathNot: TEST },
-      to: { circular: true },
+      to: { circular: true, dependencyTypesNot: ['dynamic-import', 'type-only', 'type-import'] },
     },
     {
       name: 'no-test-helpers-in-the-app',

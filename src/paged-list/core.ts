@@ -10,6 +10,7 @@ import { debugLog } from '../platform/logger'
 import { isIOS } from '../platform/system'
 import { LoadEpochs, fetchPage, isShortPage, listBinding } from './internal'
 import { passesThreshold } from './pullGesture'
+import { takesKept, type LoadKind } from './kept'
 import {
   RETRY_PULL,
   RETRY_TAP,
@@ -26,7 +27,7 @@ import {
 } from './types'
 
 /** `append`: the next page; `replace`: page 1 after a filter change or as the first load; `refresh`: page 1 after a pull-down. */
-type LoadKind = 'append' | 'replace' | 'refresh'
+export type { LoadKind } from './kept'
 
 /** The phases a list rests in between loads. */
 type SettledPhase = Extract<ListPhase, 'idle' | 'ended' | 'failed'>
@@ -132,6 +133,10 @@ export interface ListCore<T> {
   rows: ShallowRef<T[]>
   phase: Readonly<Ref<ListPhase>>
   total: Readonly<Ref<number>>
+  /** when the kept rows on screen were fetched; undefined while the rows are live */
+  keptAt: Readonly<Ref<number | undefined>>
+  /** a load has succeeded (or kept rows stand in for it): only then does `total` count what is shown */
+  counted: Readonly<Ref<boolean>>
   pull: Ref<PullState>
   loadingText: ComputedRef<FooterText>
   emptyText: ComputedRef<FooterText>
@@ -149,19 +154,6 @@ export interface ListCore<T> {
   binding(handlers: { loadMore(): void; onrefresh(): void; onpullingdown(step: PullStep): void }): ComputedRef<PagedListBinding<T>>
 }
 
-/** What both families show alike. */
-type CommonState = Pick<PagedListState, 'family' | 'phase' | 'loadingText' | 'emptyText' | 'refreshText' | 'refreshing' | 'topShow'>
-
-/** The list's state as its family draws it: the pull arrow and iOS refresh, or the load flags. */
-function stateOf(common: CommonState, gesture: { pull: PullState; pullOnIOS: boolean; pulling: boolean }): PagedListState {
-  const { pull } = gesture
-  if (common.family === 'pullrefresh') {
-    const pulled = pull === 'below' || pull === 'beyond'
-    return { ...common, arrow: pull === 'beyond' ? '↑' : pull === 'below' ? '↓' : '', iosRefresh: pulled && gesture.pullOnIOS }
-  }
-  return { ...common, isLoading: common.phase === 'appending', refreshFlag: pull === 'beyond', pulling: gesture.pulling }
-}
-
 export function useListCore<T, F extends object>(options: CoreOptions<T, F>): ListCore<T> {
   const { family } = options
   const threshold = options.topThreshold ?? (family === 'pullrefresh' ? 600 : 400)
@@ -176,6 +168,8 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
   const pullOnIOS = ref(false)
   const topShow = ref(false)
   const total = ref(0)
+  const keptAt = ref<number | undefined>(undefined)
+  const counted = ref(false)
   const view = shallowRef<ListViewControl | null>(null)
   const epochs = new LoadEpochs()
 
@@ -186,7 +180,10 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
 
   const fetchCurrent = (page: number) => fetchPage(options.endpoint, page, options.filter())
 
-  async function load(kind: LoadKind): Promise<LoadOutcome> {
+  async function load(asKind: LoadKind): Promise<LoadOutcome> {
+    const showingKept = keptAt.value !== undefined
+    // rows from the inbox are not pages of the live list: the next load asks for page 1 in their place
+    const kind: LoadKind = asKind === 'append' && showingKept ? 'refresh' : asKind
     const replacing = kind !== 'append'
     const token = epochs.begin(replacing)
     if (kind === 'replace') phase.value = 'loading'
@@ -197,6 +194,8 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
     // no rows on screen the next page is page 1
     const asked = replacing || rows.value.length === 0 ? 1 : pageIndex.value
     const got = await fetchCurrent(asked)
+    const kept =
+      !got.ok && options.keep && takesKept(got.offline === true, kind, rows.value.length > 0, showingKept) ? await options.keep.restore() : undefined
     if (!epochs.accept(token)) {
       debugLog('reply of an older load dropped', kind)
       return 'dropped'
@@ -206,13 +205,27 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
       const list = options.mapRows ? options.mapRows(got.page.list) : got.page.list
       rows.value = replacing ? list.slice() : rows.value.concat(list)
       total.value = got.page.total
+      counted.value = true
       pageIndex.value = asked + 1
+      keptAt.value = undefined
+      options.keep?.save(rows.value, total.value, replacing)
       if (replacing) {
         more.value = options.loadingFooter
         view.value?.rearm()
       }
       settle(isShortPage(got.count) ? 'ended' : 'idle')
       return 'ok'
+    }
+    if (kept) {
+      // no network: the rows last kept stand in for the failed state, under the offline bar
+      rows.value = kept.rows
+      total.value = kept.total
+      counted.value = true
+      pageIndex.value = 1
+      keptAt.value = kept.fetchedAt
+      settle('failed')
+      view.value?.rearm()
+      return 'failed'
     }
     if (kind === 'refresh' && rows.value.length > 0) {
       // a failed pull-down keeps the rows, the footer and the count on screen
@@ -222,9 +235,11 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
       settle('failed')
       view.value?.rearm()
     } else {
-      // rows of the old filter may not stand under the new one
+      // rows of the old filter may not stand under the new one, nor their count
       rows.value = []
+      counted.value = false
       pageIndex.value = 1
+      keptAt.value = undefined
       settle('failed')
     }
     return 'failed'
@@ -254,7 +269,9 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
   /** Drops every row and every load under way; the refresh state goes with them. */
   function reset(footer: FooterText): void {
     epochs.invalidate()
+    keptAt.value = undefined
     rows.value = []
+    counted.value = false
     pageIndex.value = 1
     loaded.value = false
     more.value = footer
@@ -276,12 +293,32 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
   const refreshText = computed(() => headerText(family, phase.value, pull.value))
   const refreshing = computed(() => phase.value === 'refreshing')
 
-  const state = computed<PagedListState>(() =>
-    stateOf(
-      { family, phase: phase.value, loadingText: loadingText.value, emptyText: empty.value, refreshText: refreshText.value, refreshing: refreshing.value, topShow: topShow.value },
-      { pull: pull.value, pullOnIOS: pullOnIOS.value, pulling: options.pulling?.value ?? false },
-    ),
-  )
+  const state = computed<PagedListState>(() => {
+    const common = {
+      family,
+      phase: phase.value,
+      loadingText: loadingText.value,
+      emptyText: empty.value,
+      refreshText: refreshText.value,
+      refreshing: refreshing.value,
+      topShow: topShow.value,
+      keptAt: keptAt.value,
+    }
+    if (family === 'pullrefresh') {
+      const pulled = pull.value === 'below' || pull.value === 'beyond'
+      return {
+        ...common,
+        arrow: pull.value === 'beyond' ? '↑' : pull.value === 'below' ? '↓' : '',
+        iosRefresh: pulled && pullOnIOS.value,
+      }
+    }
+    return {
+      ...common,
+      isLoading: phase.value === 'appending',
+      refreshFlag: pull.value === 'beyond',
+      pulling: options.pulling?.value ?? false,
+    }
+  })
 
   function binding(handlers: { loadMore(): void; onrefresh(): void; onpullingdown(step: PullStep): void }): ComputedRef<PagedListBinding<T>> {
     // only a failed append offers the tap, and one tap asks once
@@ -296,12 +333,14 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
     rows,
     phase,
     total,
+    counted,
     pull,
     loadingText,
     emptyText: empty,
     refreshText,
     refreshing,
     topShow,
+    keptAt,
     load,
     getDataList,
     pullStep,

@@ -23,8 +23,12 @@ export interface PullRefreshList<T> {
   refreshing: ComputedRef<boolean>
   refreshText: ComputedRef<RefreshText>
   topShow: Readonly<Ref<boolean>>
+  /** when the kept rows on screen were fetched (ms); undefined while the rows are live */
+  keptAt: Readonly<Ref<number | undefined>>
   /** `total` of the last successful reply; kept after a failed one. */
   total: Readonly<Ref<number>>
+  /** A load has succeeded and its rows still stand: a count line shows only then. */
+  counted: Readonly<Ref<boolean>>
   /** One page for the current `pageIndex` and filter; empty on refusal or error. Never raises. */
   getDataList(): Promise<PageResult<T>>
   /**
@@ -81,6 +85,8 @@ export function usePullRefreshList<T, F extends object>(source: PagedSource<T, F
     refreshText: core.refreshText,
     topShow: core.topShow,
     total: core.total,
+    keptAt: core.keptAt,
+    counted: core.counted,
     getDataList: core.getDataList,
     pullrefresh,
     reload,

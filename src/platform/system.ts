@@ -42,3 +42,7 @@ export function getSystemInfo(): SystemInfo {
 export function isIOS(): boolean {
   return getSystemInfo().osName === 'ios'
 }
+
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform()
+}

@@ -19,7 +19,7 @@ export type CallFailure =
   | { kind: 'network' }
 
 /** A reply whose `success` is not true, or anything a call threw. */
-function failureOf(outcome: unknown): CallFailure {
+export function failureOf(outcome: unknown): CallFailure {
   if (outcome instanceof SessionExpiredError) return { kind: 'session-ended' }
   if (outcome instanceof Error || outcome === null || typeof outcome !== 'object' || !('success' in outcome)) return { kind: 'network' }
   const { message } = outcome as { message?: unknown }

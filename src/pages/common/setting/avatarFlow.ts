@@ -12,7 +12,7 @@ import type { ChosenImage, ImageSource } from '../../../platform/imageChooser'
 import { ChooserCancelled } from '../../../platform/imageChooser'
 import { debugLog, errorLog } from '../../../platform/logger'
 import type { MediaPermission } from '../../../platform/permission'
-import { showFailure } from '../../../api/request/failure'
+import { failureOf, showFailure } from '../../../api/request/failure'
 
 const SOURCE_ITEMS = ['拍照', '从相册选择'] as const
 export const SUCCESS_TEXT = '修改头像成功'
@@ -71,52 +71,6 @@ function uploadedFileUrl(reply: ResponseEnvelope<unknown>): string | undefined {
   return isRecord(content) && typeof content.fileUrl === 'string' && content.fileUrl !== '' ? content.fileUrl : undefined
 }
 
-/** The source the Android action sheet's choice stands for, with the permission it needs. */
-function sourceOfChoice(index: number): { permission: MediaPermission; sources: ImageSource[] } | undefined {
-  if (index === 0) return { permission: 'CAMERA', sources: ['camera'] }
-  if (index === 1) return { permission: 'WRITE_EXTERNAL_STORAGE', sources: ['album'] }
-  return undefined
-}
-
-/** Uploads the cropped picture; its stored address, or undefined once the trouble has been shown. */
-async function uploadCropped(upload: AvatarDeps['upload'], file: Blob): Promise<string | undefined> {
-  let reply: HttpResponse
-  try {
-    reply = await upload(file)
-  } catch (e) {
-    errorLog('avatar upload failed', e)
-    showIconToast(TROUBLE_TEXT, TROUBLE_PICTURE)
-    return undefined
-  }
-  const body = parseUploadReply(reply.data)
-  if (!body) {
-    errorLog('avatar upload: unreadable reply', reply.statusCode)
-    showIconToast(TROUBLE_TEXT, TROUBLE_PICTURE)
-    return undefined
-  }
-  if (!body.success) {
-    if (body.message !== '') showToast(body.message)
-    return undefined
-  }
-  const fileUrl = uploadedFileUrl(body)
-  if (fileUrl === undefined) {
-    errorLog('avatar upload: reply without an address')
-    showIconToast(TROUBLE_TEXT, TROUBLE_PICTURE)
-  }
-  return fileUrl
-}
-
-/** The uploaded picture becomes the account's avatar, on the service and on the phone. */
-async function recordAvatar(fileUrl: string, setAvatar: AvatarDeps['setAvatar']): Promise<void> {
-  const res = await updateAvatarApi({ avatar: fileUrl })
-  if (res.success !== true) {
-    showFailure(res)
-    return
-  }
-  setAvatar(fileUrl)
-  showIconToast(SUCCESS_TEXT, SUCCESS_PICTURE)
-}
-
 export function createAvatarFlow(deps: AvatarDeps) {
   const state = reactive<AvatarState>({ isUpload: false, isLoading: false, filePaths: '', imageUrl: '', permissionID: '', selectedSourceType: [] })
   let waiting = false
@@ -161,11 +115,14 @@ export function createAvatarFlow(deps: AvatarDeps) {
       errorLog('显示操作菜单失败:', e)
       return
     }
-    const source = sourceOfChoice(index)
-    if (!source) return
-    state.permissionID = source.permission
-    state.selectedSourceType = source.sources
-    if (!(await deps.askPermission(source.permission))) return
+    if (index === 0) {
+      state.permissionID = 'CAMERA'
+      state.selectedSourceType = ['camera']
+    } else if (index === 1) {
+      state.permissionID = 'WRITE_EXTERNAL_STORAGE'
+      state.selectedSourceType = ['album']
+    } else return
+    if (!(await deps.askPermission(state.permissionID))) return
     await choose(state.selectedSourceType)
   }
 
@@ -186,6 +143,16 @@ export function createAvatarFlow(deps: AvatarDeps) {
     state.imageUrl = ''
   }
 
+  async function record(fileUrl: string): Promise<void> {
+    const res = await updateAvatarApi({ avatar: fileUrl })
+    if (res.success !== true) {
+      showFailure(res)
+      return
+    }
+    deps.setAvatar(fileUrl)
+    showIconToast(SUCCESS_TEXT, SUCCESS_PICTURE)
+  }
+
   /** The cropping view's result. */
   async function onCropResult(result: CropResult): Promise<void> {
     if (!result.file) {
@@ -198,8 +165,32 @@ export function createAvatarFlow(deps: AvatarDeps) {
     state.imageUrl = ''
     state.isLoading = true
     try {
-      const fileUrl = await uploadCropped(deps.upload, result.file)
-      if (fileUrl !== undefined) await recordAvatar(fileUrl, deps.setAvatar)
+      let reply: HttpResponse
+      try {
+        reply = await deps.upload(result.file)
+      } catch (e) {
+        errorLog('avatar upload failed', e)
+        // a refused renewal has ended the session: the login screen says it all
+        if (failureOf(e).kind !== 'session-ended') showIconToast(TROUBLE_TEXT, TROUBLE_PICTURE)
+        return
+      }
+      const body = parseUploadReply(reply.data)
+      if (!body) {
+        errorLog('avatar upload: unreadable reply', reply.statusCode)
+        showIconToast(TROUBLE_TEXT, TROUBLE_PICTURE)
+        return
+      }
+      if (!body.success) {
+        if (body.message !== '') showToast(body.message)
+        return
+      }
+      const fileUrl = uploadedFileUrl(body)
+      if (fileUrl === undefined) {
+        errorLog('avatar upload: reply without an address')
+        showIconToast(TROUBLE_TEXT, TROUBLE_PICTURE)
+        return
+      }
+      await record(fileUrl)
     } catch (e) {
       errorLog('avatar update failed', e)
     } finally {

@@ -4,7 +4,7 @@
  * keeps hold of its countdown: a new countdown stops the old one, and the reset after a
  * successful step restarts it at 0.
  */
-import { computed, reactive, ref, type Ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { CodeRequest, ResponseEnvelope } from '../../../api/types'
 import { bindMobileApi, confirmNewPeApi, getBindCodeApi, getChangePhoneCodeApi, getVerifyCodeApi, verifyOldAccountPeApi } from '../../../api/user'
 import { CODE_IDLE_LABEL, createCodeCountdown, type CodeCountdown } from '../../../components/codeButton'
@@ -53,10 +53,20 @@ function release(countdown: CodeCountdown): void {
   countdown.label.value = CODE_IDLE_LABEL
 }
 
-/** The two forms: the number to bind, and the old (then new) number of a change. */
-function createPhoneForms(currentType: Ref<PhoneView>) {
+export function createPhoneScreen(deps: PhoneDeps) {
+  const currentType = ref<PhoneView>('look')
   const bindFormData = reactive({ mobile: '', code: '' })
   const oldFormData = reactive<{ account: string; code: string; verifyToken?: string }>({ account: '', code: '' })
+  const alertShow = ref(false)
+  const isLoading = ref(false)
+  const countdown = createCodeCountdown()
+  let switching: ReturnType<typeof setTimeout> | undefined
+
+  const encryptedPhone = computed(() => {
+    const stored = deps.stored()
+    return typeof stored === 'string' ? stored : ''
+  })
+
   /** The number field of the form in view. */
   const number = computed({
     get: () => (currentType.value === 'bind' ? bindFormData.mobile : oldFormData.account),
@@ -71,45 +81,6 @@ function createPhoneForms(currentType: Ref<PhoneView>) {
       if (currentType.value === 'bind') bindFormData.code = v
       else oldFormData.code = v
     },
-  })
-  /** Both forms empty, the verification token gone. */
-  function clear(): void {
-    bindFormData.mobile = ''
-    bindFormData.code = ''
-    oldFormData.account = ''
-    oldFormData.code = ''
-    delete oldFormData.verifyToken
-  }
-  return { bindFormData, oldFormData, number, code, clear }
-}
-
-/** Asks for the SMS code of a view, the button already counting; a refusal says why and frees the button. */
-async function requestCode(view: Exclude<PhoneView, 'look'>, phone: string, validToken: string, countdown: CodeCountdown): Promise<void> {
-  const request = CODE_REQUEST[view]
-  const body: CodeRequest = { username: phone, validToken, type: request.type, devicesSymbol: generateSecureId() }
-  try {
-    const res = await request.send(body)
-    if (res.success !== true) {
-      // refused (too soon, number taken): say why and let the user try again
-      showFailure(res)
-      release(countdown)
-    }
-  } catch (e) {
-    errorLog('code request failed', e)
-  }
-}
-
-export function createPhoneScreen(deps: PhoneDeps) {
-  const currentType = ref<PhoneView>('look')
-  const { bindFormData, oldFormData, number, code, clear } = createPhoneForms(currentType)
-  const alertShow = ref(false)
-  const isLoading = ref(false)
-  const countdown = createCodeCountdown()
-  let switching: ReturnType<typeof setTimeout> | undefined
-
-  const encryptedPhone = computed(() => {
-    const stored = deps.stored()
-    return typeof stored === 'string' ? stored : ''
   })
   const codeDisabled = computed(() => number.value === '' || countdown.counting.value)
   const submitDisabled = computed(() => number.value === '' || code.value === '')
@@ -138,7 +109,18 @@ export function createPhoneScreen(deps: PhoneDeps) {
     const view = currentType.value
     if (view === 'look') return
     countdown.start()
-    await requestCode(view, number.value, validToken, countdown)
+    const request = CODE_REQUEST[view]
+    const body: CodeRequest = { username: number.value.trim(), validToken, type: request.type, devicesSymbol: generateSecureId() }
+    try {
+      const res = await request.send(body)
+      if (res.success !== true) {
+        // refused (too soon, number taken): say why and let the user try again
+        showFailure(res)
+        release(countdown)
+      }
+    } catch (e) {
+      errorLog('code request failed', e)
+    }
   }
 
   function onSliderClose(): void {
@@ -146,7 +128,11 @@ export function createPhoneScreen(deps: PhoneDeps) {
   }
 
   function reset(): void {
-    clear()
+    bindFormData.mobile = ''
+    bindFormData.code = ''
+    oldFormData.account = ''
+    oldFormData.code = ''
+    delete oldFormData.verifyToken
     countdown.start(0)
   }
 
@@ -166,12 +152,12 @@ export function createPhoneScreen(deps: PhoneDeps) {
   }
 
   function bind(): Promise<void> {
-    const body = { mobile: bindFormData.mobile, code: bindFormData.code }
+    const body = { mobile: bindFormData.mobile.trim(), code: bindFormData.code }
     return run(
       () => bindMobileApi(body),
       (res) => {
         showToast(res.message)
-        deps.setEncryptedPhone(body.mobile.trim())
+        deps.setEncryptedPhone(body.mobile)
         currentType.value = 'look'
         reset()
       },
@@ -179,7 +165,7 @@ export function createPhoneScreen(deps: PhoneDeps) {
   }
 
   function verify(): Promise<void> {
-    const body = { mobileOrEmail: oldFormData.account, verifyCode: oldFormData.code }
+    const body = { mobileOrEmail: oldFormData.account.trim(), verifyCode: oldFormData.code }
     return run(
       () => verifyOldAccountPeApi(body),
       (res) => {
@@ -196,11 +182,11 @@ export function createPhoneScreen(deps: PhoneDeps) {
   }
 
   function confirm(): Promise<void> {
-    const body = { verifyToken: oldFormData.verifyToken ?? '', account: oldFormData.account, code: oldFormData.code }
+    const body = { verifyToken: oldFormData.verifyToken ?? '', account: oldFormData.account.trim(), code: oldFormData.code }
     return run(
       () => confirmNewPeApi(body),
       (res) => {
-        deps.setEncryptedPhone(maskPhoneNumber(body.account).trim())
+        deps.setEncryptedPhone(maskPhoneNumber(body.account))
         showToast(res.message)
         reset()
         currentType.value = 'look'

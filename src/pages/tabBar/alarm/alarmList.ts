@@ -110,3 +110,8 @@ const UNITS: Record<string, string> = { year: '年', month: '月', day: '日' }
 export function withUnit(column: string, text: string): string {
   return `${text}${UNITS[column] ?? ''}`
 }
+
+/** The addresses of the pictures of these alarms, for the picture cache of kept rows. */
+export function alarmPictures(records: readonly AlarmRecord[]): string[] {
+  return records.map((r) => r.behaviour?.imagePath).filter((url): url is string => typeof url === 'string' && url !== '')
+}
