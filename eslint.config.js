@@ -42,7 +42,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/contract/*', '!**/contract/paths', 'typebox', 'typebox/*'], allowTypeImports: true, message: 'The app imports only types from the contract (import type), and the path table.' },
+            { group: ['**/contract/*', '!**/contract/paths', '!**/contract/wire', 'typebox', 'typebox/*'], allowTypeImports: true, message: 'The app imports only types from the contract (import type), and the path table.' },
           ],
         },
       ],
@@ -60,8 +60,8 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
-        { selector: 'Literal[value=/^\\/api\\/\\w/]', message: 'Take the endpoint path from API in contract/paths.ts.' },
-        { selector: 'TemplateElement[value.raw=/^\\/api\\/\\w/]', message: 'Take the endpoint path from API in contract/paths.ts.' },
+        { selector: 'Literal[value=/^(\\*\\*)?\\/api\\/\\w/]', message: 'Take the endpoint path from API in contract/paths.ts.' },
+        { selector: 'TemplateElement[value.raw=/^(\\*\\*)?\\/api\\/\\w/]', message: 'Take the endpoint path from API in contract/paths.ts.' },
       ],
     },
   },

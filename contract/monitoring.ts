@@ -94,7 +94,7 @@ export const ModelLibraryEntry = Type.Object({
   template: Type.Optional(Type.Union([Type.Array(MessageTemplate), Type.Null()])),
 })
 
-export const ModelFilter = body({ name: Type.Optional(shortText(100)), algoModel: Type.Optional(shortText(100)) })
+const ModelFilter = body({ name: Type.Optional(shortText(100)), algoModel: Type.Optional(shortText(100)) })
 export const ModelListBody = pageQuery(ModelFilter)
 
 // notifications
@@ -143,7 +143,7 @@ export const MessagePage = pageResult(NotificationMessage)
 export type DeviceFilter = Static<typeof DeviceFilter>
 export type PointFilter = Static<typeof PointFilter>
 export type AlarmFilter = Static<typeof AlarmFilter>
-export type ModelFilter = Static<typeof ModelFilter>
+type ModelFilter = Static<typeof ModelFilter>
 export type MessageFilter = Static<typeof MessageFilter>
 export type DeviceRecord = Static<typeof DeviceRecord>
 export type PointRecord = Static<typeof PointRecord>

@@ -3,6 +3,7 @@
  * service does not know is a malformed request (HTTP 400), never silently ignored.
  */
 import Type, { type TObject, type TSchema, type TProperties } from 'typebox'
+import { PAGE_SIZE_MAX } from './wire'
 
 export const md5Digest = Type.String({ pattern: '^[0-9a-fA-F]{32}$' })
 export const shortText = (max = 64) => Type.String({ maxLength: max })
@@ -29,12 +30,15 @@ export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$'
 /** Record ids as replies carry them: numbers, or texts from other services. */
 export const RecordIdValue = Type.Union([Type.Number(), Type.String()])
 
-/** The body of a paged list call with the given filter record. `list` may be absent for the model-library pickers. */
+/**
+ * The body of a paged list call with the given filter record: `list` holds exactly one, and may
+ * be absent only for the model-library pickers; `size` at most PAGE_SIZE_MAX.
+ */
 export const pageQuery = <F extends TObject>(filter: F) =>
   body({
     page: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
-    size: Type.Integer({ minimum: 1 }),
-    list: Type.Optional(Type.Array(filter, { maxItems: 1 })),
+    size: Type.Integer({ minimum: 1, maximum: PAGE_SIZE_MAX }),
+    list: Type.Optional(Type.Array(filter, { minItems: 1, maxItems: 1 })),
   })
 
 /** `content` of a paged list reply. */

@@ -33,7 +33,7 @@ export const Puzzle = Type.Object({
   y: Type.Number(),
 })
 
-export const TrackPoint = body({ x: Type.Number(), y: Type.Optional(Type.Number()), t: Type.Number() })
+const TrackPoint = body({ x: Type.Number(), y: Type.Optional(Type.Number()), t: Type.Number() })
 export const CaptchaCheckBody = body({ captchaId: Type.String({ maxLength: 100 }), x: Type.Number(), track: Type.Array(TrackPoint, { maxItems: 2000 }) })
 export const CaptchaPassed = Type.Object({ validToken: Type.String() })
 

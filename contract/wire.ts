@@ -7,6 +7,9 @@ export interface ResponseEnvelope<T = unknown> {
   message: string
 }
 
+/** The most rows one page may ask for: the service refuses a larger `size` (HTTP 400). */
+export const PAGE_SIZE_MAX = 9999
+
 /** Body of every paged list call as the app sends it: `list` always holds exactly one filter record. */
 export interface PageQuery<F extends object = Record<string, unknown>> {
   page: number

@@ -3,7 +3,7 @@ import { test, expect, openSignedIn, topScreen, type ServiceApi, type Tokens } f
 import { alarmTypeName } from '../src/utils/alarmType'
 import { API } from '../contract/paths'
 import { ALARM_DETAIL, ALARM_TAB, HOME } from '../src/router/routes'
-import type { PageResult } from '../contract/wire'
+import { PAGE_SIZE_MAX, type PageResult } from '../contract/wire'
 
 const DETAIL = ALARM_DETAIL
 
@@ -29,7 +29,7 @@ async function alarmsOf(api: ServiceApi, tokens: Tokens, day: string, type?: num
 }
 
 async function modelName(api: ServiceApi, tokens: Tokens, algoModel: string): Promise<string> {
-  const res = await api.call<PageResult<Model>>('POST', API.modelLibraryList, { page: 1, size: 9999 }, tokens.token)
+  const res = await api.call<PageResult<Model>>('POST', API.modelLibraryList, { page: 1, size: PAGE_SIZE_MAX }, tokens.token)
   return res.content.list.find((m) => m.algoModel === algoModel)?.name ?? '未知'
 }
 
@@ -288,7 +288,7 @@ test('a grid of thousands of alarms keeps only the tiles near the view in the pa
   const TOTAL = 5000
   const asked: number[] = []
   // a day of thousands: pages made up from one real alarm
-  await page.route('**/api/alarms/list', async (route) => {
+  await page.route(`**${API.alarmsList}`, async (route) => {
     const body = route.request().postDataJSON() as { page: number; size: number }
     asked.push(body.page)
     const from = (body.page - 1) * body.size

@@ -36,7 +36,7 @@ test('a double tap on "确 定" in password reset sends one reset, and the scree
   const resets: string[] = []
   let release: () => void = () => undefined
   const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route('**/api/user/reset-pwd-by-phone', async (route) => {
+  await page.route(`**${API.userResetPwdByPhone}`, async (route) => {
     resets.push(route.request().postData() ?? '')
     await held
     await route.continue()
@@ -61,7 +61,7 @@ test('a renewal meeting a dead network keeps the user signed in; the next call r
   await api.call('POST', API.testExpireTokens, { token: tokens.token })
 
   // the network drops just as the renewal goes out
-  await page.route('**/api/user/refresh_token**', (route) => route.abort('internetdisconnected'))
+  await page.route(`**${API.userRefreshToken}**`, (route) => route.abort('internetdisconnected'))
   const failedRenewal = page.waitForEvent('requestfailed', (r) => r.url().includes(API.userRefreshToken))
   await page.locator('.app__tabbar').getByText('警告').click()
   await failedRenewal
@@ -71,7 +71,7 @@ test('a renewal meeting a dead network keeps the user signed in; the next call r
   expect(kept).toEqual([JSON.stringify(tokens.token), JSON.stringify(tokens.refreshToken)])
 
   // back online: the home tab's reload meets 401, renews and shows the service's totals
-  await page.unroute('**/api/user/refresh_token**')
+  await page.unroute(`**${API.userRefreshToken}**`)
   const renewal = page.waitForResponse((r) => r.url().includes(API.userRefreshToken))
   const dashboard = page.waitForResponse((r) => r.url().includes(API.dashboardStatistics) && r.status() === 200)
   await page.locator('.app__tabbar').getByText('首页').click()

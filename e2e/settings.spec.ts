@@ -51,7 +51,7 @@ test('sign-out ends the session and back cannot return to a signed-in screen', a
 test('sign-out the service cannot answer still ends the session on the phone', async ({ page, api }) => {
   const account = await newAccount(api)
   await openHubAs(page, api, account)
-  await page.route('**/api/user/logout', (route) => route.abort('internetdisconnected'))
+  await page.route(`**${API.userLogout}`, (route) => route.abort('internetdisconnected'))
   await topScreen(page).getByText('退出登录').click()
   await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
   await expect(topScreen(page)).toHaveAttribute('data-route', LOGIN)

@@ -53,6 +53,13 @@ export function layerRules() {
   }
   rules.push(
     {
+      name: 'no-circles',
+      severity: 'error',
+      comment: 'modules that import each other, even within one folder, are one piece written as two (a lazy module naming its loader\'s types is not counted)',
+      from: { path: '^src/', pathNot: TEST },
+      to: { circular: true, dependencyTypesNot: ['dynamic-import', 'type-only', 'type-import'] },
+    },
+    {
       name: 'no-test-helpers-in-the-app',
       severity: 'error',
       comment: 'tests and the test harness are imported by tests only',

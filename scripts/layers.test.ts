@@ -49,6 +49,7 @@ const REFUSED: Array<[string, string, string]> = [
   ['the navigator importing a screen', 'src/router/screens.ts', "export const screens = () => import('../pages/home/home')\n"],
   ['the live check importing a screen', 'src/live/detail.ts', "import type { Home } from '../pages/home/home'\nexport const d: Home = ''\n"],
   ['a screen reaching past the live check\'s face', 'src/pages/home/inside.ts', "import { banner } from '../../live/banner'\nexport const inside = banner\n"],
+  ['two modules of one folder importing each other', 'src/utils/round.ts', "import { back } from './trip'\nexport const round = () => back\n"],
   ['a folder without a layer', 'src/extras/more.ts', "import { pad } from '../utils/text'\nexport const more = pad\n"],
   ['a route spelled as text in a screen', 'src/pages/home/link.ts', "export const link = '/pages/home/home'\n"],
 ]
@@ -79,6 +80,11 @@ async function lintProblems(): Promise<string[]> {
   return results.flatMap((r) => r.messages.map((m) => `${r.filePath.slice(root.length + 1)}: ${m.message}`))
 }
 
+/** Files planted beside the one a case is about. */
+const COMPANIONS: Record<string, Record<string, string>> = {
+  'src/utils/round.ts': { 'src/utils/trip.ts': "import { round } from './round'\nexport const back = () => round\n" },
+}
+
 /** What the check says of the tree: every broken rule, from both halves. */
 async function check(): Promise<string[]> {
   return [...(await cruiseViolations()), ...(await lintProblems())]
@@ -96,7 +102,7 @@ describe('the layer check', () => {
   })
 
   it.each([...PLANTED, ...REFUSED])('fails on %s', async (_what, path, text) => {
-    plant({ ...BASE, [path]: text })
+    plant({ ...BASE, ...COMPANIONS[path], [path]: text })
     const problems = await check()
     expect(problems.filter((p) => p.includes(path))).not.toEqual([])
   })

@@ -81,7 +81,7 @@ export function startSession(ctx: Ctx, userId: number): Credentials {
 }
 
 /** How long a spent refresh token still renews (a lost reply retried, two views renewing at once). */
-export const RENEWAL_GRACE_MS = 30_000
+const RENEWAL_GRACE_MS = 30_000
 
 /**
  * Rotates a session's tokens: the refresh token is spent and a new pair issued in the same session

@@ -2,12 +2,12 @@ import { randomInt } from 'node:crypto'
 import { Raster, type Rgb } from './images.js'
 import { randomToken, sha256 } from './util.js'
 
-export const BG_WIDTH = 320
-export const BG_HEIGHT = 160
+const BG_WIDTH = 320
+const BG_HEIGHT = 160
 const BODY = 44
 const KNOB = 8
-export const PIECE_WIDTH = BODY + KNOB
-export const PIECE_HEIGHT = BODY
+const PIECE_WIDTH = BODY + KNOB
+const PIECE_HEIGHT = BODY
 const TOLERANCE = 6
 const PUZZLE_TTL = 5 * 60_000
 const TOKEN_TTL = 2 * 60_000
@@ -199,7 +199,7 @@ export function packPuzzle(p: { background: Buffer; piece: Buffer }): Buffer {
   return Buffer.concat([head, p.background, p.piece])
 }
 
-export function unpackPuzzle(b: Buffer): { background: Buffer; piece: Buffer } {
+function unpackPuzzle(b: Buffer): { background: Buffer; piece: Buffer } {
   const n = b.readUInt32BE(0)
   return { background: b.subarray(4, 4 + n), piece: b.subarray(4 + n) }
 }
@@ -288,7 +288,7 @@ export class CaptchaStore {
  * MIN_SPAN_MS that fits in the time the service's own clock saw pass since the puzzle was given
  * out, and an x that moves.
  */
-export function plausibleTrack(track: TrackPoint[], elapsedMs: number): boolean {
+function plausibleTrack(track: TrackPoint[], elapsedMs: number): boolean {
   if (track.length < MIN_SAMPLES) return false
   let xMin = Infinity
   let xMax = -Infinity

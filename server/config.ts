@@ -97,7 +97,7 @@ function checkedZone(zone: string): string {
 }
 
 /** Loopback names: a Host naming one of them can only come from this machine's own user. */
-export const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]']
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]']
 
 export function resolveOptions(o: AppOptions = {}): ResolvedOptions {
   const testMode = o.testMode ?? envFlag('KESTRAVA_TEST') ?? false

@@ -2,6 +2,7 @@ import { describe, it, expect, beforeAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, content, get, login, makeApp, page, post, DEMO_PASSWORD, type Clock } from './test/helpers.js'
 import { formatTime, startOfDay } from './util.js'
+import { PAGE_SIZE_MAX } from '../contract/wire.js'
 
 let app: FastifyInstance
 let clock: Clock
@@ -75,8 +76,16 @@ describe('devices and points', () => {
     expect(r.list[0]).toMatchObject({ channelName: expect.any(String), monitorId: expect.any(String), updatedTime: expect.any(String) })
   })
 
-  it('caps the page size at 9999', async () => {
-    const r = await list('/api/channel-info/list', page({}, 1, 50_000))
+  it.each([
+    ['a size past the most a page holds', { page: 1, size: PAGE_SIZE_MAX + 1, list: [{}] }],
+    ['a list without its filter record', { page: 1, size: 20, list: [] }],
+    ['a list of two filter records', { page: 1, size: 20, list: [{}, {}] }],
+  ])('refuses %s rather than serving something else', async (_what, body) => {
+    expect((await post(app, '/api/channel-info/list', body, token)).status).toBe(400)
+  })
+
+  it('serves a page of the largest size', async () => {
+    const r = await list('/api/channel-info/list', page({}, 1, PAGE_SIZE_MAX))
     expect(r.list).toHaveLength(r.total)
   })
 })

@@ -5,7 +5,7 @@ import type { ResolvedOptions } from './config.js'
 const HOST_RE = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
 
 /** The host name a Host header names, lower case and without its port; undefined when it is not one. */
-export function hostName(host: string | undefined): string | undefined {
+function hostName(host: string | undefined): string | undefined {
   if (typeof host !== 'string') return undefined
   const m = HOST_RE.exec(host)
   return m ? m[1]!.toLowerCase() : undefined

@@ -37,7 +37,7 @@ export const DEFAULT_LIMITS: Limits = {
 }
 
 /** The setting that overrides each limit. */
-export const LIMIT_ENV: Record<keyof Limits, string> = {
+const LIMIT_ENV: Record<keyof Limits, string> = {
   login: 'KESTRAVA_LIMIT_LOGIN',
   code: 'KESTRAVA_LIMIT_CODE',
   captcha: 'KESTRAVA_LIMIT_CAPTCHA',
@@ -77,9 +77,9 @@ export function resolveLimits(given: Partial<Limits> | undefined, testMode: bool
 export const TOO_MANY = '操作过于频繁，请稍后再试'
 
 /** The code of the error a refused request is thrown with; the error handler answers it. */
-export const RATE_LIMITED = 'KESTRAVA_RATE_LIMITED'
+const RATE_LIMITED = 'KESTRAVA_RATE_LIMITED'
 
-export class RateLimited extends Error {
+class RateLimited extends Error {
   readonly code = RATE_LIMITED
   readonly statusCode = 429
   constructor() {

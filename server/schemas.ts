@@ -6,9 +6,7 @@ export interface PageBody<F> {
   list?: F[]
 }
 
-export const MAX_PAGE_SIZE = 9999
-
+/** The page a list body asks for; its `size` is within the contract's maximum (the schema refuses more). */
 export function paging<F>(body: PageBody<F>): { limit: number; offset: number; filter: Partial<F> } {
-  const limit = Math.min(body.size, MAX_PAGE_SIZE)
-  return { limit, offset: (body.page - 1) * limit, filter: body.list?.[0] ?? {} }
+  return { limit: body.size, offset: (body.page - 1) * body.size, filter: body.list?.[0] ?? {} }
 }

@@ -161,7 +161,7 @@ export function insertAlarm(
   }
 }
 
-export const DEMO_PHONE = '13800138000'
+const DEMO_PHONE = '13800138000'
 
 export interface DemoAccount {
   username: string

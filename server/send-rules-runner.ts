@@ -21,7 +21,7 @@ export interface RaisedAlarm {
 }
 
 /** The alarm type names by code, as the app shows them. */
-export const ALARM_TYPE_NAMES: Readonly<Record<number, string>> = {
+const ALARM_TYPE_NAMES: Readonly<Record<number, string>> = {
   1: '行为分析',
   2: '告警恢复',
   3: '人脸抓拍',
@@ -38,16 +38,16 @@ export type MessageKind = '短信' | '邮件' | '其它'
 export const SENT = '发送成功'
 export const NO_PHONE = '发送失败：无手机号'
 export const NO_EMAIL = '发送失败：无邮箱'
-export const NO_WAY = '发送失败：该类型无发送方式'
+const NO_WAY = '发送失败：该类型无发送方式'
 
 /** The kind of message a rule's type sends. */
-export const kindOf = (ruleType: string): MessageKind => (Number(ruleType) === 0 ? '短信' : Number(ruleType) === 1 ? '邮件' : '其它')
+const kindOf = (ruleType: string): MessageKind => (Number(ruleType) === 0 ? '短信' : Number(ruleType) === 1 ? '邮件' : '其它')
 
 /** The one console line of a message that would have gone out. */
 export const sendLine = (kind: MessageKind, address: string, message: string): string => `[${kind}] ${address} ${message}`
 
 /** The sample point and time the model library's template texts are written with. */
-export const SAMPLE_POINT = '东区东门'
+const SAMPLE_POINT = '东区东门'
 const TIME_RE = /\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/
 
 /**

@@ -11,7 +11,7 @@ export const SIMULATE_EVERY_MS = 30_000
  * point and the model of the newest enabled rule it has not served yet (a rule just set up in the
  * app is told of the next alarm), now and then of any enabled rule, else anywhere.
  */
-export function ruleTarget(ctx: Ctx, userId: number, served: Set<number>, rnd: () => number): { channelId: number; algoModel: string } | undefined {
+function ruleTarget(ctx: Ctx, userId: number, served: Set<number>, rnd: () => number): { channelId: number; algoModel: string } | undefined {
   const rules = ctx
     .q<{ id: number; channel_ids: string; algo_model: string }>(
       `SELECT r.id, r.channel_ids, m.algo_model FROM send_rules r JOIN models m ON m.id = r.model_id
@@ -28,7 +28,7 @@ export function ruleTarget(ctx: Ctx, userId: number, served: Set<number>, rnd: (
 }
 
 /** Raises one alarm with its notification on the demo account; false when there is nothing to raise it on. */
-export function raiseDemoAlarm(ctx: Ctx, rnd: () => number, media: Media, served: Set<number> = new Set()): boolean {
+function raiseDemoAlarm(ctx: Ctx, rnd: () => number, media: Media, served: Set<number> = new Set()): boolean {
   const user = ctx.q<{ id: number }>('SELECT id FROM users WHERE username = ?').get(DEMO_USERNAME)
   if (!user) return false
   return raiseAlarm(ctx, user.id, rnd, media, ruleTarget(ctx, user.id, served, rnd) ?? {}) !== undefined

@@ -4,7 +4,7 @@
  */
 import { ABOUT, AGREEMENT, ALARM_DETAIL, ALARM_TAB, AVATAR, DEVICE_LIST, FEEDBACK, HELP_DOC, HOME, LOGIN, MESSAGE_TAB, NETWORK, NICKNAME, PASSWORD_CHANGE, PASSWORD_RESET, PHONE, PRIVACY, RECIPIENT_EDITOR, RECIPIENT_LIST, REGISTER, REPORT_ADDRESS, SEND_LOG, SEND_RULE_EDITOR, SEND_RULE_LIST, SETTINGS, UPDATE, type RoutePath, type ScreenLoader } from './router/routes'
 
-export const SCREENS: Readonly<Record<RoutePath, ScreenLoader>> = {
+const SCREENS: Readonly<Record<RoutePath, ScreenLoader>> = {
   [HOME]: () => import('./pages/tabBar/home/home.vue'),
   [ALARM_TAB]: () => import('./pages/tabBar/alarm/productNvue.vue'),
   [ALARM_DETAIL]: () => import('./pages/tabBar/alarm/detail.vue'),

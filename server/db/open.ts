@@ -127,7 +127,7 @@ export function migrate(db: Db, list: Migration[] = migrations): void {
 }
 
 /** A prepared statement whose rows have the shape `Row` (what its SELECT names). */
-export type Statement<Row = unknown> = Database.Statement<unknown[], Row>
+type Statement<Row = unknown> = Database.Statement<unknown[], Row>
 
 /** Runs a statement by its text; the caller names the row shape: `q<UserRow>('SELECT * FROM users ...')`. */
 export type StatementFn = <Row = unknown>(sql: string) => Statement<Row>

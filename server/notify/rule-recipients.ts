@@ -21,7 +21,7 @@ export const RULE_NAMES_SELECT = `
  * recipient takes it out of every rule at once, so a rule whose last recipient went names nobody
  * and is left out here. Refers to the rule as `send_rules`.
  */
-export const SENDABLE_RULE = `send_rules.status = '1' AND json_valid(send_rules.receiver_ids) AND EXISTS (
+const SENDABLE_RULE = `send_rules.status = '1' AND json_valid(send_rules.receiver_ids) AND EXISTS (
   SELECT 1 FROM json_each(send_rules.receiver_ids) AS j
   JOIN receivers AS rc ON rc.id = j.value AND rc.user_id = send_rules.user_id)`
 

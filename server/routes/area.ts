@@ -4,7 +4,7 @@ import type { Ctx } from '../context.js'
 import { envelope, Nothing } from '../../contract/pieces.js'
 
 /** What every area plugin of the API is registered with. */
-export interface AreaOptions {
+interface AreaOptions {
   ctx: Ctx
 }
 

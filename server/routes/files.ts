@@ -11,7 +11,7 @@ import { API } from '../../contract/paths.js'
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
 /** Picture kind from the first bytes; the name a client gives is not trusted. */
-export function sniffImage(b: Buffer): { ext: string; mime: string } | undefined {
+function sniffImage(b: Buffer): { ext: string; mime: string } | undefined {
   if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', mime: 'image/png' }
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' }
   if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return { ext: 'gif', mime: 'image/gif' }

@@ -8,7 +8,7 @@ import { replies, type Area } from './area.js'
 import type { ApiPath } from '../../contract/paths.js'
 
 /** A WHERE clause built from fixed fragments; values only ever travel as parameters. */
-export class Where {
+class Where {
   private parts: string[]
   readonly params: unknown[]
   constructor(private readonly owner: number) {
@@ -46,7 +46,7 @@ export class Where {
   }
 }
 
-export interface PageOptions<R, T> {
+interface PageOptions<R, T> {
   table: string
   where: Where
   /** ORDER BY clause, fixed text */
@@ -60,7 +60,7 @@ export interface PageOptions<R, T> {
 }
 
 /** One page of an account's rows with the number of rows that match. */
-export function page<R, T>(ctx: Ctx, { table, where, order, limit, offset, map, extra }: PageOptions<R, T>): { list: T[]; total: number } {
+function page<R, T>(ctx: Ctx, { table, where, order, limit, offset, map, extra }: PageOptions<R, T>): { list: T[]; total: number } {
   const w = where.toString()
   const counted = where.unfiltered ? accountCount(ctx, where.userId, table) : undefined
   const total = counted ?? ctx.q<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${w}`).get(...where.params)?.n ?? 0
@@ -68,7 +68,7 @@ export function page<R, T>(ctx: Ctx, { table, where, order, limit, offset, map, 
   return { list: rows.map(map), total }
 }
 
-export interface PagedListOptions<F, R, T> {
+interface PagedListOptions<F, R, T> {
   table: string
   order: string
   /** narrows the account's rows by the list's filter record */
@@ -80,7 +80,7 @@ export interface PagedListOptions<F, R, T> {
 }
 
 /** A paged list route's reply content: the page the body asks for, of the signed-in account's rows. */
-export function pagedList<F, R, T>(ctx: Ctx, userId: number, body: PageBody<F>, { table, order, where, columns, extra }: PagedListOptions<F, R, T>) {
+function pagedList<F, R, T>(ctx: Ctx, userId: number, body: PageBody<F>, { table, order, where, columns, extra }: PagedListOptions<F, R, T>) {
   const { limit, offset, filter } = paging(body)
   return page(ctx, { table, where: where(filter, new Where(userId)), order, limit, offset, map: columns, extra })
 }

@@ -12,7 +12,7 @@ import { TOKEN_KEY, readStoredText } from '../platform/storage'
 import { renewAfter401 } from './request'
 import { API } from '../../contract/paths'
 
-export const UPLOAD_PATH = API.fileUpload
+const UPLOAD_PATH = API.fileUpload
 
 /** One send, with the access token stored at this moment (a renewal in between takes effect). */
 async function send(file: Blob, fileName: string): Promise<{ res: HttpResponse; sentWith: string }> {

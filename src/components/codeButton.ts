@@ -6,10 +6,10 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 
 export const CODE_IDLE_LABEL = '获取验证码'
-export const CODE_COUNTDOWN_FROM = 60
+const CODE_COUNTDOWN_FROM = 60
 const TICK_MS = 1000
 
-export const countingLabel = (n: number): string => `${n}s后获取`
+const countingLabel = (n: number): string => `${n}s后获取`
 
 export interface CodeCountdown {
   readonly label: Ref<string>

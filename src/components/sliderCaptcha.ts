@@ -32,7 +32,7 @@ export interface Puzzle {
   y: number
 }
 
-export interface TrackPoint {
+interface TrackPoint {
   x: number
   y: number
   /** ms since the drag started */
@@ -73,30 +73,30 @@ export function parsePuzzle(body: unknown): Puzzle | undefined {
 }
 
 /** The `validToken` of a passed check, or undefined. */
-export function parseCheck(body: unknown): string | undefined {
+function parseCheck(body: unknown): string | undefined {
   if (!isRecord(body) || body.success !== true || !isRecord(body.content)) return undefined
   const token = body.content.validToken
   return typeof token === 'string' && token !== '' ? token : undefined
 }
 
-export async function fetchPuzzle(conf: VerifyConf): Promise<Puzzle | undefined> {
+async function fetchPuzzle(conf: VerifyConf): Promise<Puzzle | undefined> {
   const res = await httpRequest({ url: conf.gen, method: 'GET', header: { 'Content-Type': 'application/json' } })
   return res.statusCode === 200 ? parsePuzzle(res.data) : undefined
 }
 
-export async function checkSlide(conf: VerifyConf, body: { captchaId: string; x: number; track: TrackPoint[] }): Promise<string | undefined> {
+async function checkSlide(conf: VerifyConf, body: { captchaId: string; x: number; track: TrackPoint[] }): Promise<string | undefined> {
   const res = await httpRequest({ url: conf.validate, method: 'POST', data: body, header: { 'Content-Type': 'application/json' } })
   return res.statusCode === 200 ? parseCheck(res.data) : undefined
 }
 
 /** Shown-to-background scale: background pixels per shown pixel. */
-export const bgScale = (puzzle: Puzzle, shownWidth: number): number => puzzle.backgroundWidth / shownWidth
+const bgScale = (puzzle: Puzzle, shownWidth: number): number => puzzle.backgroundWidth / shownWidth
 
 /** The farthest the handle (and the piece) can travel, in shown pixels. */
-export const maxOffset = (puzzle: Puzzle, shownWidth: number): number =>
+const maxOffset = (puzzle: Puzzle, shownWidth: number): number =>
   Math.max(0, shownWidth - puzzle.sliderWidth / bgScale(puzzle, shownWidth))
 
-export type SliderPhase = 'closed' | 'loading' | 'ready' | 'dragging' | 'checking' | 'failed' | 'passed' | 'error'
+type SliderPhase = 'closed' | 'loading' | 'ready' | 'dragging' | 'checking' | 'failed' | 'passed' | 'error'
 
 export interface SliderState {
   phase: SliderPhase
@@ -121,6 +121,46 @@ export interface SliderOptions {
   passDelayMs?: number
 }
 
+/** One drag of the handle: where it began, on how wide a picture, and the track it drew in picture pixels. */
+function createDrag(now: () => number) {
+  let shownWidth = 0
+  let startX = 0
+  let startY = 0
+  let startT = 0
+  let track: TrackPoint[] = []
+
+  function sample(puzzle: Puzzle, offset: number, clientY: number): void {
+    const k = bgScale(puzzle, shownWidth)
+    track.push({ x: Math.round(offset * k), y: Math.round((clientY - startY) * k), t: Math.round(now() - startT) })
+  }
+
+  return {
+    begin(clientX: number, clientY: number, width: number): void {
+      shownWidth = width
+      startX = clientX
+      startY = clientY
+      startT = now()
+      track = []
+    },
+    /** The handle's offset for a pointer at `clientX`, within the picture. */
+    offsetAt: (puzzle: Puzzle, clientX: number): number => Math.min(Math.max(0, clientX - startX), maxOffset(puzzle, shownWidth)),
+    sample,
+    /** The drag's end: the last point at the start height, and the offset in picture pixels. */
+    end(puzzle: Puzzle, offset: number): { x: number; track: TrackPoint[] } {
+      sample(puzzle, offset, startY)
+      return { x: Math.round(offset * bgScale(puzzle, shownWidth)), track }
+    },
+  }
+}
+
+/** A loaded puzzle (or none) into the state; a load failure's text stays over the next puzzle until the user drags again. */
+function showPuzzle(state: SliderState, puzzle: Puzzle | undefined): void {
+  state.puzzle = puzzle
+  state.phase = puzzle ? 'ready' : 'error'
+  if (!puzzle) state.notice = LOAD_FAILED_TEXT
+  else if (state.notice === LOAD_FAILED_TEXT) state.notice = ''
+}
+
 /**
  * The control's state machine, free of the DOM: the view reports the shown width and the
  * pointer positions, and draws `state`.
@@ -133,10 +173,7 @@ export function createSliderCaptcha(events: SliderEvents, options: SliderOptions
   const state = reactive<SliderState>({ phase: 'closed', puzzle: undefined, offset: 0, notice: '' })
   // a load or check answered after close or after a newer load must not touch the state
   let generation = 0
-  let shownWidth = 0
-  let dragStartX = 0
-  let dragStartT = 0
-  let track: TrackPoint[] = []
+  const drag = createDrag(now)
   let pending: ReturnType<typeof setTimeout> | undefined
 
   function clearPending(): void {
@@ -152,11 +189,7 @@ export function createSliderCaptcha(events: SliderEvents, options: SliderOptions
     try {
       const puzzle = await fetchPuzzle(conf)
       if (gen !== generation) return
-      state.puzzle = puzzle
-      state.phase = puzzle ? 'ready' : 'error'
-      // a failure text stays over the next puzzle until the user drags again
-      if (!puzzle) state.notice = LOAD_FAILED_TEXT
-      else if (state.notice === LOAD_FAILED_TEXT) state.notice = ''
+      showPuzzle(state, puzzle)
     } catch (e) {
       if (gen !== generation) return
       errorLog('captcha gen failed', e)
@@ -194,46 +227,28 @@ export function createSliderCaptcha(events: SliderEvents, options: SliderOptions
     void load()
   }
 
-  function clampOffset(x: number): number {
-    if (!state.puzzle) return 0
-    return Math.min(Math.max(0, x), maxOffset(state.puzzle, shownWidth))
-  }
-
-  function sample(offset: number, clientY: number, startY: number): void {
-    if (!state.puzzle) return
-    const k = bgScale(state.puzzle, shownWidth)
-    track.push({ x: Math.round(offset * k), y: Math.round((clientY - startY) * k), t: Math.round(now() - dragStartT) })
-  }
-
-  let dragStartY = 0
-
   /** `width`: the shown width of the background picture, in CSS pixels. */
   function dragStart(clientX: number, clientY: number, width: number): void {
     if (state.phase !== 'ready' || width <= 0) return
-    shownWidth = width
     state.phase = 'dragging'
     state.notice = ''
-    dragStartX = clientX
-    dragStartY = clientY
-    dragStartT = now()
-    track = []
+    drag.begin(clientX, clientY, width)
     state.offset = 0
-    sample(0, clientY, clientY)
+    if (state.puzzle) drag.sample(state.puzzle, 0, clientY)
   }
 
   function dragMove(clientX: number, clientY: number): void {
     if (state.phase !== 'dragging') return
-    state.offset = clampOffset(clientX - dragStartX)
-    sample(state.offset, clientY, dragStartY)
+    state.offset = state.puzzle ? drag.offsetAt(state.puzzle, clientX) : 0
+    if (state.puzzle) drag.sample(state.puzzle, state.offset, clientY)
   }
 
   async function dragEnd(): Promise<void> {
     if (state.phase !== 'dragging' || !state.puzzle) return
     const puzzle = state.puzzle
-    sample(state.offset, dragStartY, dragStartY)
+    const { x, track } = drag.end(puzzle, state.offset)
     state.phase = 'checking'
     const gen = generation
-    const x = Math.round(state.offset * bgScale(puzzle, shownWidth))
     let token: string | undefined
     try {
       token = await checkSlide(conf, { captchaId: puzzle.captchaId, x, track })

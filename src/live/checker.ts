@@ -115,7 +115,7 @@ export function messageNewest(row: (NotificationMessage & { createdTime?: unknow
 }
 
 /** The check's filter: today's range, no type, in the alarm list's key order. */
-export function todayFilter(now: number): AlarmFilter {
+function todayFilter(now: number): AlarmFilter {
   const { startTime, endTime } = dayRange(new Date(now))
   return { reportTimeEnd: endTime, reportTimeStart: startTime }
 }
@@ -130,11 +130,95 @@ function pageOf<T>(reply: Reply<T>): { first: T | undefined; total: number } | u
   return { first: list[0], total: Number.isFinite(total) ? total : list.length }
 }
 
-export function createLiveChecker(deps: LiveCheckerDeps): LiveChecker {
-  const latest: Partial<Record<Feed, FeedMark>> = {}
-  const seen: Partial<Record<Feed, FeedMark>> = {}
+/** What the checker knows per list: the last look, the seen mark, and a row seen before any look knew it. */
+interface Marks {
+  latest: Partial<Record<Feed, FeedMark>>
+  seen: Partial<Record<Feed, FeedMark>>
   /** a row the user saw before the check knew of it; it becomes the seen mark once a check finds it */
-  const pendingSeen: Partial<Record<Feed, Newest>> = {}
+  pendingSeen: Partial<Record<Feed, Newest>>
+}
+
+const FEEDS = ['alarm', 'message'] as const
+
+function countsOf(marks: Marks): LiveCounts {
+  return { alarm: newerCount(marks.latest.alarm, marks.seen.alarm), message: newerCount(marks.latest.message, marks.seen.message) }
+}
+
+function forgetMarks(marks: Marks): void {
+  for (const feed of FEEDS) {
+    delete marks.latest[feed]
+    delete marks.seen[feed]
+    delete marks.pendingSeen[feed]
+  }
+}
+
+/** The wait before the next check: the interval, doubled per failure in a row up to the ceiling. */
+function waitAfterFailures(failures: number, deps: Pick<LiveCheckerDeps, 'intervalMs' | 'maxBackoffMs'>): number {
+  if (failures === 0) return deps.intervalMs
+  return Math.min(deps.intervalMs * 2 ** failures, deps.maxBackoffMs)
+}
+
+/** Takes a fresh look at one list; returns the look before it. */
+function takeLook(marks: Marks, feed: Feed, mark: FeedMark): FeedMark | undefined {
+  const before = marks.latest[feed]
+  marks.latest[feed] = mark
+  const pending = marks.pendingSeen[feed]
+  if (pending && mark.newest && !isNewer(pending, mark.newest)) {
+    // the user saw this row (or a newer one) on screen before the check knew of it
+    if (mark.newest.id === pending.id) marks.seen[feed] = mark
+    delete marks.pendingSeen[feed]
+  }
+  // the first look is the starting point: what exists now counts as known
+  if (!marks.seen[feed]) marks.seen[feed] = mark
+  return before
+}
+
+/** The new alarms a look found against the look before it, if any: on a new day every alarm of today. */
+function newAlarmsOf(before: FeedMark | undefined, mark: FeedMark, first: AlarmRecord | undefined, day: string): NewAlarms | undefined {
+  if (!before || !mark.newest || !first) return undefined
+  const newDay = before.day !== day
+  if (newDay ? mark.total <= 0 : before.newest && !isNewer(mark.newest, before.newest)) return undefined
+  return { alarm: first, added: newDay ? mark.total : Math.max(1, mark.total - before.total) }
+}
+
+/** Both lists' first rows, page 1 of size 1; a list that failed is undefined. */
+async function lookAtLists(deps: LiveCheckerDeps, now: number) {
+  const [alarms, messages] = await Promise.allSettled([
+    Promise.resolve().then(() => deps.alarmList({ page: 1, size: 1, list: [todayFilter(now)] })),
+    Promise.resolve().then(() => deps.messageList({ page: 1, size: 1, list: [{}] })),
+  ])
+  return {
+    alarmPage: alarms.status === 'fulfilled' ? pageOf(alarms.value) : undefined,
+    messagePage: messages.status === 'fulfilled' ? pageOf(messages.value) : undefined,
+  }
+}
+
+/** A list's first page as good as a check (its filter is the check's own) and at least as fresh as the last one. */
+function pageIsFresher(known: FeedMark | undefined, page: { newest?: Newest; total?: number }, day: string): page is { newest?: Newest; total: number } {
+  if (page.total === undefined) return false
+  return !known || known.day !== day || !known.newest || (page.newest !== undefined && !isNewer(known.newest, page.newest))
+}
+
+/** How a first page on screen moves the seen mark; 'check' when it shows a row newer than the check knows. */
+function seenAfterPage(marks: Marks, feed: Feed, page: { newest?: Newest }, acknowledged: boolean, day: string): 'check' | undefined {
+  const now = marks.latest[feed]
+  if (!now) return undefined
+  if (acknowledged) {
+    marks.seen[feed] = now
+    return undefined
+  }
+  if (!page.newest || !now.newest || now.day !== day || isNewer(now.newest, page.newest)) return undefined
+  if (page.newest.id === now.newest.id) {
+    marks.seen[feed] = now
+    return undefined
+  }
+  // newer than anything the check knows: wait for a check to learn its place in the count
+  marks.pendingSeen[feed] = page.newest
+  return 'check'
+}
+
+export function createLiveChecker(deps: LiveCheckerDeps): LiveChecker {
+  const marks: Marks = { latest: {}, seen: {}, pendingSeen: {} }
   const countListeners = new Set<(c: LiveCounts) => void>()
   const alarmListeners = new Set<(f: NewAlarms) => void>()
   let account = ''
@@ -146,23 +230,17 @@ export function createLiveChecker(deps: LiveCheckerDeps): LiveChecker {
   let started = false
   let lastCounts: LiveCounts = { alarm: 0, message: 0 }
 
-  function counts(): LiveCounts {
-    return { alarm: newerCount(latest.alarm, seen.alarm), message: newerCount(latest.message, seen.message) }
-  }
+  const canCheck = (): boolean => started && deps.appState.isActive()
 
   function publish(): void {
-    const now = counts()
+    const now = countsOf(marks)
     if (now.alarm === lastCounts.alarm && now.message === lastCounts.message) return
     lastCounts = now
     for (const fn of countListeners) fn(now)
   }
 
   function forget(): void {
-    for (const feed of ['alarm', 'message'] as const) {
-      delete latest[feed]
-      delete seen[feed]
-      delete pendingSeen[feed]
-    }
+    forgetMarks(marks)
     failures = 0
     publish()
   }
@@ -175,7 +253,7 @@ export function createLiveChecker(deps: LiveCheckerDeps): LiveChecker {
 
   function plan(delay: number): void {
     cancel()
-    if (!started || !deps.appState.isActive()) return
+    if (!canCheck()) return
     plannedDelay = delay
     cancelTimer = deps.later(() => {
       cancelTimer = undefined
@@ -184,71 +262,40 @@ export function createLiveChecker(deps: LiveCheckerDeps): LiveChecker {
     }, delay)
   }
 
-  function waitAfter(failed: boolean): number {
-    failures = failed ? failures + 1 : 0
-    if (failures === 0) return deps.intervalMs
-    return Math.min(deps.intervalMs * 2 ** failures, deps.maxBackoffMs)
-  }
-
-  /** Takes a fresh look at one list; returns whether the newest row moved. */
-  function take(feed: Feed, mark: FeedMark): FeedMark | undefined {
-    const before = latest[feed]
-    latest[feed] = mark
-    const pending = pendingSeen[feed]
-    if (pending && mark.newest && !isNewer(pending, mark.newest)) {
-      // the user saw this row (or a newer one) on screen before the check knew of it
-      if (mark.newest.id === pending.id) seen[feed] = mark
-      delete pendingSeen[feed]
-    }
-    // the first look is the starting point: what exists now counts as known
-    if (!seen[feed]) seen[feed] = mark
-    return before
-  }
-
-  async function run(): Promise<void> {
-    if (inFlight || !started || !deps.appState.isActive()) return
+  /** The account signed in now; a change of account forgets the other one's marks. */
+  function followAccount(): string {
     const who = deps.account()
     if (who !== account) {
       account = who
       forget()
     }
-    if (who === '') {
-      plan(deps.intervalMs)
-      return
-    }
+    return who
+  }
+
+  async function run(): Promise<void> {
+    if (inFlight || !canCheck()) return
+    const who = followAccount()
+    if (who === '') return plan(deps.intervalMs)
     inFlight = true
     const now = deps.now()
     const day = formatDay(new Date(now))
-    const [alarms, messages] = await Promise.allSettled([
-      Promise.resolve().then(() => deps.alarmList({ page: 1, size: 1, list: [todayFilter(now)] })),
-      Promise.resolve().then(() => deps.messageList({ page: 1, size: 1, list: [{}] })),
-    ])
+    const { alarmPage, messagePage } = await lookAtLists(deps, now)
     inFlight = false
-    if (deps.account() !== who) {
-      // signed out or another account meanwhile: this look belongs to nobody
-      void run()
-      return
-    }
-    let failed = false
-    const alarmPage = alarms.status === 'fulfilled' ? pageOf(alarms.value) : undefined
+    // signed out or another account meanwhile: this look belongs to nobody
+    if (deps.account() !== who) return run()
     if (alarmPage) {
       const mark: FeedMark = { newest: alarmNewest(alarmPage.first), total: alarmPage.total, day }
-      const before = take('alarm', mark)
-      if (before && mark.newest && alarmPage.first && (before.day !== day ? mark.total > 0 : !before.newest || isNewer(mark.newest, before.newest))) {
-        const added = before.day !== day ? mark.total : Math.max(1, mark.total - before.total)
-        for (const fn of alarmListeners) fn({ alarm: alarmPage.first, added })
-      }
-    } else failed = true
-    const messagePage = messages.status === 'fulfilled' ? pageOf(messages.value) : undefined
-    if (messagePage) take('message', { newest: messageNewest(messagePage.first), total: messagePage.total, day: '' })
-    else failed = true
+      const found = newAlarmsOf(takeLook(marks, 'alarm', mark), mark, alarmPage.first, day)
+      if (found) for (const fn of alarmListeners) fn(found)
+    }
+    if (messagePage) takeLook(marks, 'message', { newest: messageNewest(messagePage.first), total: messagePage.total, day: '' })
     publish()
-    plan(waitAfter(failed))
+    failures = alarmPage && messagePage ? 0 : failures + 1
+    plan(waitAfterFailures(failures, deps))
   }
 
   function trigger(): void {
-    if (inFlight) return
-    if (!started || !deps.appState.isActive()) return
+    if (inFlight || !canCheck()) return
     plan(0)
   }
 
@@ -270,27 +317,8 @@ export function createLiveChecker(deps: LiveCheckerDeps): LiveChecker {
     // another day's list says nothing of today's news
     if (feed === 'alarm' && page.day !== undefined && page.day !== today) return
     const day = feed === 'alarm' ? today : ''
-    const known = latest[feed]
-    if (page.total !== undefined && (!known || known.day !== day || !known.newest || (page.newest && !isNewer(known.newest, page.newest)))) {
-      // the page is the check's own list and at least as fresh as the last check
-      latest[feed] = { newest: page.newest, total: page.total, day }
-    }
-    const now = latest[feed]
-    if (!now) {
-      publish()
-      return
-    }
-    if (acknowledged) seen[feed] = now
-    else if (page.newest && now.newest && now.day === day) {
-      if (!isNewer(now.newest, page.newest)) {
-        if (page.newest.id === now.newest.id) seen[feed] = now
-        else {
-          // newer than anything the check knows: wait for a check to learn its place in the count
-          pendingSeen[feed] = page.newest
-          trigger()
-        }
-      }
-    }
+    if (pageIsFresher(marks.latest[feed], page, day)) marks.latest[feed] = { newest: page.newest, total: page.total, day }
+    if (seenAfterPage(marks, feed, page, acknowledged, day) === 'check') trigger()
     publish()
   }
 
@@ -309,9 +337,9 @@ export function createLiveChecker(deps: LiveCheckerDeps): LiveChecker {
     },
     trigger,
     syncAccount,
-    counts,
-    latest: (feed) => latest[feed],
-    seen: (feed) => seen[feed],
+    counts: () => countsOf(marks),
+    latest: (feed) => marks.latest[feed],
+    seen: (feed) => marks.seen[feed],
     sawFirstPage,
     onCounts(fn) {
       countListeners.add(fn)

@@ -25,7 +25,7 @@ import { createAlarmBanner } from './view'
 import { everyAlarm, type Attention } from './attention'
 import { liveBanner, liveNews } from './state'
 
-export { liveBanner, liveNews, tabBadge } from './state'
+export { liveBanner, liveNews } from './state'
 
 const later = (fn: () => void, ms: number): (() => void) => {
   const timer = setTimeout(fn, ms)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AlarmRecord } from '../api/alarm'
-import { badgeText, bannerTitle, createAlarmBanner, timeOfDay, whenAndWhere, type BannerState } from './view'
+import { bannerTitle, createAlarmBanner, timeOfDay, whenAndWhere, type BannerState } from './view'
+import { badgeText } from './state'
 
 describe('texts', () => {
   it.each([

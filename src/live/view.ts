@@ -3,7 +3,6 @@ import type { AlarmRecord } from '../api/alarm'
 import type { NewAlarms } from './checker'
 
 // the badge text lives with the reactive state, which the start-up code carries alone
-export { badgeText } from './state'
 
 export const alarmChipText = (count: number): string => `${count}条新告警`
 export const messageChipText = (count: number): string => `${count}条新消息`
@@ -17,7 +16,7 @@ export function timeOfDay(text: unknown): string {
 }
 
 /** An alarm's time for a tile or the banner: its capture time, else its report time. */
-export function alarmTimeText(alarm: AlarmRecord): string {
+function alarmTimeText(alarm: AlarmRecord): string {
   return timeOfDay(alarm.behaviour?.captureTime) || timeOfDay(alarm.reportTime)
 }
 

@@ -10,7 +10,7 @@ import { debugLog } from '../platform/logger'
 import { isIOS } from '../platform/system'
 import { LoadEpochs, fetchPage, isShortPage, listBinding } from './internal'
 import { passesThreshold } from './pullGesture'
-import { takesKept } from './kept'
+import { takesKept, type LoadKind } from './kept'
 import {
   RETRY_PULL,
   RETRY_TAP,
@@ -27,10 +27,10 @@ import {
 } from './types'
 
 /** `append`: the next page; `replace`: page 1 after a filter change or as the first load; `refresh`: page 1 after a pull-down. */
-export type LoadKind = 'append' | 'replace' | 'refresh'
+export type { LoadKind } from './kept'
 
 /** The phases a list rests in between loads. */
-export type SettledPhase = Extract<ListPhase, 'idle' | 'ended' | 'failed'>
+type SettledPhase = Extract<ListPhase, 'idle' | 'ended' | 'failed'>
 
 /** The pull gesture: at rest, pulled short of the threshold, beyond it, or just refreshed. */
 export type PullState = 'rest' | 'below' | 'beyond' | 'done'

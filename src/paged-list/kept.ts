@@ -4,9 +4,10 @@
  * kept ones instead of the failed state, under the offline bar, until a load succeeds.
  */
 import { KEPT_ROWS_CAP, inbox } from '../platform/inbox'
-import type { LoadKind } from './core'
+/** How a load places its page: after the rows, instead of them, or as a pull-down refresh. */
+export type LoadKind = 'append' | 'replace' | 'refresh'
 
-export interface KeptPage<T> {
+interface KeptPage<T> {
   rows: T[]
   total: number
   fetchedAt: number

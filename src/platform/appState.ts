@@ -5,7 +5,7 @@
 import { inShell } from './shell'
 import { errorLog } from './logger'
 
-export type AppStateListener = (active: boolean) => void
+type AppStateListener = (active: boolean) => void
 
 export interface AppStateSource {
   isActive(): boolean

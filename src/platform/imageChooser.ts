@@ -19,7 +19,7 @@ export class ChooserCancelled extends Error {
   }
 }
 
-export type ImageChooser = (sources: readonly ImageSource[]) => Promise<ChosenImage>
+type ImageChooser = (sources: readonly ImageSource[]) => Promise<ChosenImage>
 
 function webChooser(sources: readonly ImageSource[]): Promise<ChosenImage> {
   return new Promise((resolve, reject) => {
@@ -64,20 +64,9 @@ async function nativeChooser(sources: readonly ImageSource[]): Promise<ChosenIma
 
 const defaultChooser: ImageChooser = (sources) => (inShell() ? nativeChooser(sources) : webChooser(sources))
 
-let chooser: ImageChooser = defaultChooser
-
-/** Tests install their own chooser; `undefined` restores the platform's. */
-export function setImageChooser(impl: ImageChooser | undefined): void {
-  chooser = impl ?? defaultChooser
-}
+const chooser: ImageChooser = defaultChooser
 
 /** Lets the user choose one picture from the given sources. */
 export function chooseImage(sources: readonly ImageSource[]): Promise<ChosenImage> {
   return chooser(sources)
-}
-
-/** Reads a chosen or cropped picture's address into memory for the upload. */
-export async function readImage(path: string): Promise<Blob> {
-  const res = await fetch(path)
-  return res.blob()
 }

@@ -61,7 +61,7 @@ export interface InboxDeps {
   pictureCap?: number
 }
 
-export interface Kept<D> {
+interface Kept<D> {
   data: D
   fetchedAt: number
 }
@@ -69,7 +69,7 @@ export interface Kept<D> {
 /** Rows kept per list at most. */
 export const KEPT_ROWS_CAP = 200
 /** Bytes of kept pictures at most (all accounts). */
-export const PICTURE_CAP_BYTES = 50 * 1024 * 1024
+const PICTURE_CAP_BYTES = 50 * 1024 * 1024
 
 const entryId = (account: string, key: string): string => `${account}\n${key}`
 

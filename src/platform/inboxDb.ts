@@ -13,7 +13,7 @@ interface InboxSchema extends DBSchema {
   pictures: { key: string; value: KeptPictureEntry; indexes: { account: string } }
 }
 
-export function inboxBackend(db: IDBPDatabase<InboxSchema>): InboxBackend {
+function inboxBackend(db: IDBPDatabase<InboxSchema>): InboxBackend {
   return {
     getEntry: (id) => db.get('entries', id),
     putEntry: async (entry) => {

@@ -6,7 +6,7 @@ import { inShell } from './shell'
 
 export type MediaPermission = 'CAMERA' | 'WRITE_EXTERNAL_STORAGE'
 
-export interface PermissionGate {
+interface PermissionGate {
   /** Whether the system will ask the user (so a notice should explain why). */
   needsPrompt(id: MediaPermission): Promise<boolean>
   /** Asks the system; true when granted. */
@@ -33,12 +33,7 @@ const defaultGate: PermissionGate = {
   },
 }
 
-let gate: PermissionGate = defaultGate
-
-/** Tests install their own gate; `undefined` restores the platform's. */
-export function setPermissionGate(impl: PermissionGate | undefined): void {
-  gate = impl ?? defaultGate
-}
+const gate: PermissionGate = defaultGate
 
 export const permissionNeedsPrompt = (id: MediaPermission): Promise<boolean> => gate.needsPrompt(id)
 export const requestPermission = (id: MediaPermission): Promise<boolean> => gate.request(id)

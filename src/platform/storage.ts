@@ -17,7 +17,7 @@ export { REFRESH_TOKEN_KEY, TOKEN_KEY, USER_KEY } from './storageKeys'
 /** Keys kept in the phone's secure storage rather than in plain preferences. */
 const SECURE_KEYS = new Set([TOKEN_KEY, REFRESH_TOKEN_KEY])
 
-export interface StorageBackend {
+interface StorageBackend {
   read(key: string): StoredValue | undefined
   write(key: string, value: StoredValue): void
   remove(key: string): void

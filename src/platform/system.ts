@@ -2,7 +2,6 @@
 import { currentPlatform, inShell, type PlatformName } from './shell'
 import { APP_COLUMN_WIDTH } from '../config'
 
-export type { PlatformName }
 
 export interface SystemInfo {
   platform: PlatformName

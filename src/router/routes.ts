@@ -9,7 +9,7 @@ import type { Component } from 'vue'
 /** The lazy import of a screen's module. */
 export type ScreenLoader = () => Promise<{ default: Component }>
 
-export type NavButton = { kind: 'icon'; icon: string; label: string } | { kind: 'text'; text: string }
+type NavButton = { kind: 'icon'; icon: string; label: string } | { kind: 'text'; text: string }
 
 export interface RouteDef {
   path: RoutePath
@@ -56,6 +56,7 @@ export const NETWORK = '/pages/doc/network/network'
 export const HELP_DOC = '/pages/doc/doc/doc'
 
 /** Every route of the screen map. */
+/** @public the whole map, for whoever walks every route */
 export const ROUTE_PATHS = [
   HOME, ALARM_TAB, MESSAGE_TAB, LOGIN, ALARM_DETAIL, DEVICE_LIST, REGISTER, PASSWORD_RESET, AVATAR, NICKNAME, PHONE,
   PASSWORD_CHANGE, REPORT_ADDRESS, SETTINGS, SEND_LOG, RECIPIENT_LIST, RECIPIENT_EDITOR, SEND_RULE_LIST, SEND_RULE_EDITOR,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { parseUserInfo, useSessionStore } from './session'
 import { runLaunchGate } from '../launch'
-import { flushStorage, readStorage, writeStorage } from '../platform/storage'
+import { flushStorage, readStorage, readStoredText, writeStorage } from '../platform/storage'
 import { deferred, flushPromises, installFakeFeedback, installFakeTransport, ok, refused } from '../test/fakes'
 import { installFakeInbox } from '../test/inboxFake'
 
@@ -37,7 +37,7 @@ describe('start-up and the launch gate', () => {
   ])('%s: empty tokens, the default record, login opens', async (_label, value) => {
     if (value !== undefined) for (const key of ['ooo-token', 'ooo-refreshToken', 'ooo-user']) writeStorage(key, value)
     const store = restart()
-    expect([store.token, store.refreshToken]).toEqual(['', ''])
+    expect([readStoredText('ooo-token'), readStoredText('ooo-refreshToken')]).toEqual(['', ''])
     expect(store.userInfo).toEqual(DEFAULT_USER)
     const hideSplash = vi.fn(async () => undefined)
     const relaunchFn = vi.fn()
@@ -105,14 +105,13 @@ describe('mutations', () => {
     expect(restart().userInfo).toEqual({ ...USER, ...change })
   })
 
-  it('logout writes false under the three keys, empties the record and leaves the in-memory tokens', async () => {
+  it('logout writes false under the three keys and empties the record', async () => {
     const store = restart()
     store.login({ token: 't', refreshToken: 'r' })
     store.setInfo(USER)
     await store.logout()
     expect(['ooo-token', 'ooo-refreshToken', 'ooo-user'].map(readStorage)).toEqual([false, false, false])
     expect(store.userInfo).toEqual({})
-    expect([store.token, store.refreshToken]).toEqual(['t', 'r'])
     expect(runLaunchGate({ relaunch: vi.fn(), hideSplash: async () => undefined, firstScreenDrawn: drawn })).toBe(false)
   })
 

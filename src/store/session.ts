@@ -14,7 +14,6 @@ import {
   USER_KEY,
   flushStorage,
   readStoredRecord,
-  readStoredText,
   writeStorage,
   type StoredValue,
 } from '../platform/storage'
@@ -31,10 +30,10 @@ export interface Credentials {
 export type SessionUser = Partial<UserInfo>
 
 /** How long "登录成功" stays before the app goes home. */
-export const HOME_DELAY_MS = 200
+const HOME_DELAY_MS = 200
 
 /** The user record before anyone has signed in. */
-export function defaultUserInfo(): UserInfo {
+function defaultUserInfo(): UserInfo {
   return { accountType: '', alarmUrl: '', avatarUrl: '', username: '', userId: '', gender: '' }
 }
 
@@ -72,10 +71,6 @@ function storedForm(user: SessionUser): StoredValue {
 }
 
 export const useSessionStore = defineStore('session', () => {
-  /** The access token as last stored by sign-in; requests read storage instead. */
-  const token = ref(readStoredText(TOKEN_KEY))
-  /** The refresh token as last stored by sign-in. */
-  const refreshToken = ref(readStoredText(REFRESH_TOKEN_KEY))
   /** The signed-in user's record, kept whole as the service sent it. */
   const userInfo = ref<SessionUser>(parseUserInfo(readStoredRecord(USER_KEY)) ?? defaultUserInfo())
 
@@ -105,8 +100,6 @@ export const useSessionStore = defineStore('session', () => {
 
   function login(credentials?: Credentials): void {
     if (!credentials) return
-    token.value = credentials.token
-    refreshToken.value = credentials.refreshToken
     writeStorage(TOKEN_KEY, credentials.token)
     writeStorage(REFRESH_TOKEN_KEY, credentials.refreshToken)
   }
@@ -149,7 +142,6 @@ export const useSessionStore = defineStore('session', () => {
     }
   }
 
-  return { token, refreshToken, userInfo, setInfo, setAvatar, setNickname, setEncryptedPhone, login, logout, getInfo }
+  return { userInfo, setInfo, setAvatar, setNickname, setEncryptedPhone, login, logout, getInfo }
 })
 
-export type SessionStore = ReturnType<typeof useSessionStore>

@@ -45,7 +45,7 @@ export function installFakeFeedback(): FakeFeedback {
   return fake
 }
 
-export interface PendingCall {
+interface PendingCall {
   req: HttpRequest
   reply(statusCode: number, data?: unknown): void
   fail(error?: unknown): void

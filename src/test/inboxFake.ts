@@ -1,12 +1,12 @@
 /** An inbox over memory, for tests: the same logic as the app's, without IndexedDB. */
 import { createInbox, setInbox, type Inbox, type InboxBackend, type KeptEntry, type KeptPictureEntry } from '../platform/inbox'
 
-export interface MemoryInboxBackend extends InboxBackend {
+interface MemoryInboxBackend extends InboxBackend {
   entries: Map<string, KeptEntry>
   pictures: Map<string, KeptPictureEntry>
 }
 
-export function memoryInboxBackend(): MemoryInboxBackend {
+function memoryInboxBackend(): MemoryInboxBackend {
   const entries = new Map<string, KeptEntry>()
   const pictures = new Map<string, KeptPictureEntry>()
   return {

@@ -1,7 +1,7 @@
 /** The alarm type codes and their names, in the order of the alarm list's type sheet. */
 import { UNKNOWN_NAME, nameOfCode, type CodeName } from './flags'
 
-export type AlarmTypeCode = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7
+type AlarmTypeCode = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7
 
 export interface AlarmTypeEntry extends CodeName {
   code: AlarmTypeCode

@@ -2,7 +2,7 @@
  * The form check of the sign-in screens: fields in list order, each field's rules in order;
  * the message of the first rule that fails, or undefined when all pass.
  */
-export type RuleName = 'required' | 'isMobile'
+type RuleName = 'required' | 'isMobile'
 
 export interface FieldRule {
   /** the field's key in the values record */

@@ -4,7 +4,6 @@ import { ok, refuse } from '../../util.js'
 import { deleteOwnRows, type OwnedTable } from '../../db/owned.js'
 
 export type Id = number | string
-export type Flag = '0' | '1' | 0 | 1
 
 export const NOT_FOUND = '记录不存在'
 

@@ -201,7 +201,7 @@ async function sendRenewal(): Promise<RenewalOutcome> {
  * replayed in order once it succeeds. A replay that meets 401 again ends the call: the service
  * refuses even fresh tokens, and renewing again would loop.
  */
-export async function handle401Error(options: RequestOptions, replayed = false, sentWith = readStoredText(TOKEN_KEY)): Promise<unknown> {
+async function handle401Error(options: RequestOptions, replayed = false, sentWith = readStoredText(TOKEN_KEY)): Promise<unknown> {
   if (replayed) {
     debugLog('401 after renewal', options.url)
     throw new SessionExpiredError()
@@ -272,7 +272,7 @@ export const get = verb('GET')
 export const post = verb('POST')
 export const put = verb('PUT')
 const del = verb('DELETE')
-export { del, del as delete }
+export { del }
 
 /** Tests start each case from a fresh client. */
 export function resetRequestClient(): void {
@@ -285,5 +285,5 @@ export function resetRequestClient(): void {
   client.indicatorUp = false
 }
 
-export { ReplyError, SESSION_EXPIRED, SessionExpiredError, messageShown, replyStatus } from './errors'
-export { NETWORK_NOTICE, failureOf, showFailure, type CallFailure } from './failure'
+export { SESSION_EXPIRED, SessionExpiredError, messageShown, replyStatus } from './errors'
+export { NETWORK_NOTICE, showFailure } from './failure'

@@ -21,7 +21,7 @@ export function fakeEndpoint<F extends object>() {
 }
 
 let nextId = 1
-export const rows = (n: number): Row[] => Array.from({ length: n }, () => ({ id: nextId++ }))
+const rows = (n: number): Row[] => Array.from({ length: n }, () => ({ id: nextId++ }))
 
 export const page = (n: number, total = 100): ResponseEnvelope<PageResult<Row>> => ({
   success: true,

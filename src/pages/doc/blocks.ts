@@ -1,5 +1,5 @@
 /** A document screen's content: an ordered list of text blocks, rendered top to bottom. */
-export type BlockKind = 'heading' | 'section' | 'item' | 'paragraph'
+type BlockKind = 'heading' | 'section' | 'item' | 'paragraph'
 
 export interface DocBlock {
   kind: BlockKind

@@ -19,7 +19,7 @@ export function modeOf(type: string | undefined): DeviceMode {
 }
 
 /** Set and non-zero is normal; zero, empty or missing is abnormal. */
-export function isStatusNormal(status: unknown): boolean {
+function isStatusNormal(status: unknown): boolean {
   if (status === undefined || status === null || status === false) return false
   if (typeof status === 'string' && status.trim() === '') return false
   return Number(status) !== 0

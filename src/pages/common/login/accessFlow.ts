@@ -16,7 +16,7 @@ export type AccessMode = 'account' | 'code'
 /** What a slider opening was asked for: its success is taken only by that purpose. */
 export type SliderPurpose = 'submit' | 'code'
 
-export const BACK_DELAY_MS = 300
+const BACK_DELAY_MS = 300
 
 export interface AccessFlowOptions {
   openSlider: () => void

@@ -11,7 +11,7 @@ import { validation } from '../../../utils/validation'
 import { generateSecureId } from '../../../utils/secureId'
 import { PHONE_RULE } from './formRules'
 
-export const SLIDER_DELAY_MS = 500
+const SLIDER_DELAY_MS = 500
 
 export interface CodeSenderOptions {
   countdown: CodeCountdown

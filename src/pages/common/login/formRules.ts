@@ -8,9 +8,9 @@ export const CODE_MAX = 6
 export const PASSWORD_MAX = 20
 
 export const PHONE_RULE: FieldRule = { name: 'phone', rule: ['required', 'isMobile'], msg: ['请输入手机号码', '请输入正确的手机号码'] }
-export const CODE_RULE: FieldRule = { name: 'code', rule: ['required'], msg: ['请输入验证码'] }
-export const ACCOUNT_RULE: FieldRule = { name: 'username', rule: ['required'], msg: ['请输入账号'] }
-export const PASSWORD_RULE: FieldRule = { name: 'password', rule: ['required'], msg: ['请输入密码'] }
+const CODE_RULE: FieldRule = { name: 'code', rule: ['required'], msg: ['请输入验证码'] }
+const ACCOUNT_RULE: FieldRule = { name: 'username', rule: ['required'], msg: ['请输入账号'] }
+const PASSWORD_RULE: FieldRule = { name: 'password', rule: ['required'], msg: ['请输入密码'] }
 
 export const ACCOUNT_RULES: readonly FieldRule[] = [ACCOUNT_RULE, PASSWORD_RULE]
 export const CODE_LOGIN_RULES: readonly FieldRule[] = [PHONE_RULE, CODE_RULE]

@@ -8,8 +8,6 @@ import { validation } from '../../../utils/validation'
 import { createAccessFlow, type AccessMode } from './accessFlow'
 import { ACCOUNT_RULES, CODE_WITH_PASSWORD_RULES, confirmationMessage } from './formRules'
 
-export { BACK_DELAY_MS } from './accessFlow'
-
 export interface RegisterDeps {
   openSlider: () => void
 }

@@ -12,7 +12,7 @@ import { isFlagOn } from '../../../utils/flags'
 const pad = (n: number): string => String(n).padStart(2, '0')
 
 /** The number of days of a month (28 to 31). */
-export const daysIn = (month: Date): number => new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate()
+const daysIn = (month: Date): number => new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate()
 
 /**
  * The filter object: the month's (or the chosen day's) first and last second, and `modelName`
@@ -29,7 +29,7 @@ export function logFilter(month: Date, search: string, day?: number): RecordFilt
   return name ? { modelName: name, sendTimeEnd, sendTimeStart } : { sendTimeEnd, sendTimeStart }
 }
 
-export const ALL_DAYS = '全部'
+const ALL_DAYS = '全部'
 
 /** The day chip: "全部", or "25日". */
 export const dayChip = (day: number | undefined): string => (day === undefined ? ALL_DAYS : `${day}日`)
@@ -67,7 +67,7 @@ export const countText = (total: number): string => `共${total}条`
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-export type Tone = 'ok' | 'bad'
+type Tone = 'ok' | 'bad'
 
 export interface LogCard {
   modelName: string

@@ -14,12 +14,12 @@ import { debugLog, errorLog } from '../../../platform/logger'
 import type { MediaPermission } from '../../../platform/permission'
 import { failureOf, showFailure } from '../../../api/request/failure'
 
-export const SOURCE_ITEMS = ['拍照', '从相册选择'] as const
+const SOURCE_ITEMS = ['拍照', '从相册选择'] as const
 export const SUCCESS_TEXT = '修改头像成功'
-export const SUCCESS_PICTURE = '/static/image/check-circle.png'
+const SUCCESS_PICTURE = '/static/image/check-circle.png'
 export const TROUBLE_TEXT = '系统问题请稍后再试...'
-export const TROUBLE_PICTURE = '/static/image/info-circle.png'
-export const WAIT_TEXT = '请稍候...'
+const TROUBLE_PICTURE = '/static/image/info-circle.png'
+const WAIT_TEXT = '请稍候...'
 
 /** What the cropping view hands back: the cropped picture as a file, or only as inline text. */
 export interface CropResult {
@@ -66,7 +66,7 @@ export function parseUploadReply(data: unknown): ResponseEnvelope<unknown> | und
 }
 
 /** The stored picture's address in a successful upload reply. */
-export function uploadedFileUrl(reply: ResponseEnvelope<unknown>): string | undefined {
+function uploadedFileUrl(reply: ResponseEnvelope<unknown>): string | undefined {
   const content = reply.content
   return isRecord(content) && typeof content.fileUrl === 'string' && content.fileUrl !== '' ? content.fileUrl : undefined
 }

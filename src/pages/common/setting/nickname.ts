@@ -17,7 +17,7 @@ export interface NicknameDeps {
 }
 
 /** A nickname of nothing but blanks counts as none. */
-export const isBlankNickname = (text: string): boolean => text.trim() === ''
+const isBlankNickname = (text: string): boolean => text.trim() === ''
 
 export function createNicknameScreen(deps: NicknameDeps) {
   const nickname = ref('')

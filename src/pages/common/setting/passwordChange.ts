@@ -12,9 +12,9 @@ import { relaunch } from '../../../router/navigation'
 import { LOGIN } from '../../../router/routes'
 import { hex_md5 } from '../../../utils/md5'
 
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 20
-export const RELAUNCH_DELAY_MS = 1000
+const PASSWORD_MIN = 6
+const PASSWORD_MAX = 20
+const RELAUNCH_DELAY_MS = 1000
 
 export interface PasswordForm {
   oldPassword: string
@@ -52,7 +52,7 @@ export const FIELD_RULES: Readonly<Record<FieldName, readonly Check[]>> = {
   ],
 }
 
-export const FIELDS: readonly FieldName[] = ['oldPassword', 'newPassword', 'newPasswordConfirm']
+const FIELDS: readonly FieldName[] = ['oldPassword', 'newPassword', 'newPasswordConfirm']
 
 /** The message of a field's first failing rule, or undefined when it passes. */
 export function fieldError(name: FieldName, form: PasswordForm): string | undefined {

@@ -1,5 +1,5 @@
 /** Small pieces the profile screens share. */
-export const DEFAULT_AVATAR = '/static/image/mine_def_touxiang_3x.png'
+const DEFAULT_AVATAR = '/static/image/mine_def_touxiang_3x.png'
 
 /** The hub row's picture: the user's avatar, or the default face while there is none. */
 export function avatarPicture(avatarUrl: unknown): string {

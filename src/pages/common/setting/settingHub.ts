@@ -105,4 +105,3 @@ export function createSettingHub(deps: HubDeps) {
   return { state, askSignOut, dismissSignOut, confirmSignOut, askDelete, dismissDelete, togglePassword, confirmDelete }
 }
 
-export type SettingHub = ReturnType<typeof createSettingHub>

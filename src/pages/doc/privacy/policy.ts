@@ -2,7 +2,7 @@
 import { APP_NAME, OPERATOR } from '../../../config'
 import { EFFECTIVE_DATE, heading, item, paragraph, section, type DocBlock } from '../blocks'
 
-export const ANSWER_DAYS = 15
+const ANSWER_DAYS = 15
 
 export function privacyBlocks(operator: { name: string; address: string; email: string } = OPERATOR): DocBlock[] {
   const op = operator.name

@@ -7,7 +7,7 @@ import { hasVideo, modelNameOf } from './alarmList'
 import { fetchModelLibrary } from './modelLibrary'
 
 /** The detail names codes 1 to 7 only: an alarm of code 0 reads "未知" here. */
-export const DetailTypeTable = Object.freeze(AlarmTypeTable.filter((row) => row.code !== ALL_ALARM_TYPES))
+const DetailTypeTable = Object.freeze(AlarmTypeTable.filter((row) => row.code !== ALL_ALARM_TYPES))
 
 export function detailTypeName(code: unknown): string {
   return alarmTypeNameIn(DetailTypeTable, code)
@@ -64,7 +64,7 @@ export const DETAIL_FAILED = '加载失败，点击重试'
  * Where the detail stands: asked for, shown, not had (no reply, a time-out, a 5xx, a reply that
  * is no envelope: a tap asks again), or definitely not there (404, or a refusal).
  */
-export type DetailLoad = 'loading' | 'shown' | 'failed' | 'missing'
+type DetailLoad = 'loading' | 'shown' | 'failed' | 'missing'
 
 type Fetched = { kind: 'found'; record: AlarmRecord } | { kind: 'missing' } | { kind: 'failed' }
 

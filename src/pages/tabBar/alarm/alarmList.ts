@@ -1,6 +1,7 @@
 /** Pure pieces of the alarm list: the filter record, the bar's texts, the tiles, the day picker's values. */
 import type { AlarmFilter, AlarmRecord, ModelLibraryEntry, PageRequest } from '../../../api/alarm'
 import type { RecordId } from '../../../api/types'
+import { PAGE_SIZE_MAX } from '../../../api/types'
 import { ALL_ALARM_TYPES, AlarmTypeTable, alarmTypeCode, alarmTypeName } from '../../../utils/alarmType'
 import { dayRange } from '../../../utils/date'
 import { UNKNOWN_NAME, isFlagOn } from '../../../utils/flags'
@@ -8,12 +9,12 @@ import { ALARM_DETAIL, routeUrl, type RouteUrl } from '../../../router/routes'
 import { whenAndWhere } from '../../../live'
 
 /** The whole model library in one request; tiles look names up in it locally. */
-export const MODEL_LIBRARY_QUERY: Readonly<PageRequest> = Object.freeze({ page: 1, size: 9999 })
+export const MODEL_LIBRARY_QUERY: Readonly<PageRequest> = Object.freeze({ page: 1, size: PAGE_SIZE_MAX })
 
-export const TYPE_SELECTOR_IDLE = '类型'
+const TYPE_SELECTOR_IDLE = '类型'
 export const VIDEO_PLACEHOLDER = '/static/image/vi.png'
-export const RESULT_YES = '有结果'
-export const RESULT_NO = '无结果'
+const RESULT_YES = '有结果'
+const RESULT_NO = '无结果'
 
 /** The filter record of one load: `type` only for a real type, then the day's range in local time. */
 export function buildAlarmFilter(day: number, type: number): AlarmFilter {
@@ -85,8 +86,8 @@ export function alarmTile(record: AlarmRecord, models: readonly ModelLibraryEntr
 }
 
 /** A tile's text block as its styles lay it out: px of padding and margins, rem of line heights. */
-export const TILE_TEXT_PX = 10 + 8 + 4 + 4
-export const TILE_TEXT_REM = 2.5 + 1.125 + 2.25
+const TILE_TEXT_PX = 10 + 8 + 4 + 4
+const TILE_TEXT_REM = 2.5 + 1.125 + 2.25
 
 /**
  * The height of a tile whose texts fit their room, in a column `laneWidth` px wide (the square

@@ -9,9 +9,9 @@ import { debugLog } from '../../../platform/logger'
 import { UNKNOWN_NAME, isFlagOn } from '../../../utils/flags'
 
 /** How long after an alarm its notices count as its own. */
-export const NOTICE_WINDOW_MS = 10 * 60_000
+const NOTICE_WINDOW_MS = 10 * 60_000
 /** One page is read: more notices of one model in ten minutes than this are not listed. */
-export const NOTICE_PAGE = 100
+const NOTICE_PAGE = 100
 
 export const NO_NOTICES = '暂无通知记录'
 export const NOTICES_FAILED = '通知记录加载失败，点击重试'

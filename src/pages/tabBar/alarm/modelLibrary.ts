@@ -8,7 +8,7 @@ import { inbox } from '../../../platform/inbox'
 import { errorLog } from '../../../platform/logger'
 import { MODEL_LIBRARY_QUERY } from './alarmList'
 
-export const MODELS_KEPT_KEY = 'models'
+const MODELS_KEPT_KEY = 'models'
 
 /** Only what the tiles name a model by. */
 const names = (list: readonly ModelLibraryEntry[]): ModelLibraryEntry[] => list.map(({ id, algoModel, name }) => ({ id, algoModel, name }))

@@ -11,7 +11,7 @@ import { watchAlarmPages } from '../../../live'
 import { formatDay } from '../../../utils/date'
 
 /** Pictures stay off for the first layout of the grid. */
-export const PICTURE_DELAY_MS = 150
+const PICTURE_DELAY_MS = 150
 
 export interface AlarmListDeps {
   now(): number

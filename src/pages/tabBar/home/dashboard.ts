@@ -10,7 +10,7 @@ import { inbox } from '../../../platform/inbox'
 import { DEVICE_LIST, routeUrl, type RouteUrl } from '../../../router/routes'
 
 export const DEFAULT_AVATAR = '/static/image/mine_def_touxiang_3x.png'
-export const DEFAULT_NICKNAME = 'Kestrava😄'
+const DEFAULT_NICKNAME = 'Kestrava😄'
 
 export type CardKind = 'location' | 'device'
 
@@ -27,7 +27,7 @@ export function deviceListUrl(kind: CardKind): RouteUrl {
 }
 
 /** A missing, empty or unreadable count shows as 0. */
-export function countOf(value: Count | unknown): number {
+function countOf(value: Count | unknown): number {
   if (value === null || value === undefined || value === '') return 0
   const n = Number(value)
   return Number.isFinite(n) ? n : 0
@@ -66,7 +66,7 @@ export interface ChartFigures {
   total: number
 }
 
-export function figuresOf(stats: DeviceStatistics | undefined): ChartFigures {
+function figuresOf(stats: DeviceStatistics | undefined): ChartFigures {
   return {
     online: countOf(stats?.onlineDevices),
     offline: countOf(stats?.offlineDevices),
@@ -113,7 +113,7 @@ export function ringRadius(look: ChartLook): [string, string] {
   return [`${Math.round((outer * 45) / 70)}%`, `${outer}%`]
 }
 
-export function compactRing(look: ChartLook): boolean {
+function compactRing(look: ChartLook): boolean {
   return look.width < 340 || look.fontScale > 1.2
 }
 
@@ -315,7 +315,7 @@ export interface DashboardKeep {
   shown(keptAt: number | undefined): void
 }
 
-export const DASHBOARD_KEPT_KEY = 'dashboard'
+const DASHBOARD_KEPT_KEY = 'dashboard'
 
 /** The inbox's share of home: the last totals of the signed-in account. */
 export function dashboardKeep(shown: (keptAt: number | undefined) => void): DashboardKeep {

@@ -15,11 +15,11 @@ export const BUILD_DELAY_MS = 200
 /** …and the shown tab loads this long after that. */
 export const FIRST_LOAD_DELAY_MS = 100
 /** At most this many long tabs keep their rows. */
-export const CACHED_TABS = 3
+const CACHED_TABS = 3
 /** A tab counts as long once it has loaded this many pages. */
 const LONG_TAB_PAGES = 3
 
-export type MessageTabList = GetList<NotificationMessage>
+type MessageTabList = GetList<NotificationMessage>
 
 export interface MessageCentre {
   tabIndex: Ref<number>

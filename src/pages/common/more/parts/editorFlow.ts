@@ -11,7 +11,7 @@ import { errorLog } from '../../../../platform/logger'
 import { emitEvent, type AppEventName } from '../../../../utils/eventBus'
 import { isRecordId } from '../../../../utils/ids'
 
-export const BACK_DELAY_MS = 300
+const BACK_DELAY_MS = 300
 export const CHECK_FAILED = '请检验是否输入正确。'
 
 export interface EditorHost {
@@ -34,7 +34,7 @@ export function finishChange(reply: ResponseEnvelope, event: AppEventName, host:
 }
 
 /** The text shown for a detail that did not load: the service's own message, never an exception. */
-export function detailFailureText(reply: ResponseEnvelope | undefined): string {
+function detailFailureText(reply: ResponseEnvelope | undefined): string {
   if (reply && typeof reply.message === 'string' && reply.message.trim() !== '') return reply.message
   return '加载失败，请返回重试'
 }

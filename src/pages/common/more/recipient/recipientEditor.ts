@@ -21,7 +21,7 @@ export { modeOf } from '../parts/editorFlow'
 
 export type RecipientField = 'receiverName' | 'phone' | 'email'
 
-export const EMPTY_LOOK = '- -'
+const EMPTY_LOOK = '- -'
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 export const titleOf = (mode: EditorMode): string => (mode === 'add' ? '新增接收人' : mode === 'edit' ? '编辑接收人' : '接收人详情')
@@ -42,7 +42,7 @@ export function checkRecipientField(field: RecipientField, value: unknown): stri
   }
 }
 
-export const RECIPIENT_FIELDS: readonly RecipientField[] = ['receiverName', 'phone', 'email']
+const RECIPIENT_FIELDS: readonly RecipientField[] = ['receiverName', 'phone', 'email']
 
 export function checkRecipient(form: ReceiverForm): Partial<Record<RecipientField, string>> {
   const errors: Partial<Record<RecipientField, string>> = {}
@@ -57,7 +57,7 @@ export function checkRecipient(form: ReceiverForm): Partial<Record<RecipientFiel
  * The recipient's own fields as the user filled them, as a new recipient is sent: the phone
  * number as it was checked, without its surrounding blanks.
  */
-export function recipientBody(form: ReceiverForm): ReceiverAddBody {
+function recipientBody(form: ReceiverForm): ReceiverAddBody {
   const body: ReceiverAddBody = {}
   if (isRecordId(form.id)) body.id = form.id
   for (const field of ['receiverName', 'phone', 'email', 'receiverDescribe', 'createdTime'] as const) {
@@ -74,7 +74,7 @@ export function recipientBody(form: ReceiverForm): ReceiverAddBody {
  * A changed recipient: every field the detail reply carried, `id` included, with the user's
  * changes, so a service that replaces the whole record loses nothing it sent.
  */
-export function wholeRecipient(form: ReceiverForm): ReceiverUpdate {
+function wholeRecipient(form: ReceiverForm): ReceiverUpdate {
   const whole: Record<string, unknown> = { ...form, ...recipientBody(form) }
   return whole as ReceiverUpdate
 }
@@ -135,4 +135,3 @@ export function useRecipientEditor(query: Readonly<Record<string, string>>, host
   return { mode, form, errors, saving, deleting, loaded, loadError, canChange, open, checkOne, edit, submit, remove }
 }
 
-export type RecipientEditor = ReturnType<typeof useRecipientEditor>

@@ -5,7 +5,7 @@ import type { PagedEndpoint } from '../../../../api/types'
 import { usePullRefreshList } from '../../../../paged-list'
 import { isFlagOn } from '../../../../utils/flags'
 
-export const MISSING = '--'
+const MISSING = '--'
 
 /** The filter object: `receiverName` only when the search holds more than blanks. */
 export function recipientFilter(search: string): ReceiverFilter {

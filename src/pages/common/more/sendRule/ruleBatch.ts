@@ -12,7 +12,7 @@ import { sameId } from '../../../../utils/ids'
 import { TYPE_OPTIONS, nameOf, saveBody, templatesOf, type SendRuleForm } from './sendRuleForm'
 
 /** The longest rule name the service keeps. */
-export const RULE_NAME_MAX = 50
+const RULE_NAME_MAX = 50
 
 /** The type a template says it is meant for, by its name or sample text; undefined when it says neither or both. */
 export function templateSays(t: Pick<MessageTemplate, 'name' | 'example'>): '0' | '1' | undefined {
@@ -54,7 +54,7 @@ export interface Plan {
   problem?: string
 }
 
-export const ruleKey = (modelId: RecordId, typeId: RecordId): string => `${String(modelId)}|${String(typeId)}`
+const ruleKey = (modelId: RecordId, typeId: RecordId): string => `${String(modelId)}|${String(typeId)}`
 
 /** The template of one model and type: the chosen one when it is that model's and fits, else the model's first that fits. */
 function templateFor(model: ModelLibraryEntry, kind: MessageTemplateKind, type: RecordId, chosen: unknown): MessageTemplate | undefined {

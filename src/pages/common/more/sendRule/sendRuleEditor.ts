@@ -48,6 +48,31 @@ export const titleOf = (mode: EditorMode): string => (mode === 'add' ? '新增�
 /** The field whose rule a pick sheet's field answers to. */
 const ruleOfField = (field: SelectField): CheckedField => (field === 'channelId' ? 'channel' : field === 'receiverId' ? 'receiver' : field)
 
+/** Every point, model and recipient the pick sheets offer, each list read page by page to its end. */
+async function loadOptionLists(): Promise<OptionLists> {
+  const emptyFilter = {} as Record<string, never>
+  const [points, models, recipients] = await Promise.all([
+    // the option load sends an empty filter object, where the point list screen always names a channel
+    loadAllPages((q: PageQuery<Partial<PointFilter>>) => getLocationList(q as PageQuery<PointFilter>), {}),
+    loadAllPages(getModelLibraryListApi, emptyFilter),
+    loadAllPages(getReceiversListApi, {}),
+  ])
+  return { points: pointOptions(points.rows), models: models.rows, recipients: recipientOptions(recipients.rows) }
+}
+
+/** Every rule of the form at once into the shown errors: the failing ones show, the others go. */
+function checkInto(form: SendRuleForm, errors: Partial<Record<CheckedField, string>>, several: boolean): boolean {
+  const found = checkAll(form)
+  // with several models or types each rule takes the template that fits it
+  if (several) {
+    delete found.templateId
+    delete found.recognitionObjectTemplateId
+  }
+  for (const key of Object.keys(errors) as CheckedField[]) delete errors[key]
+  Object.assign(errors, found)
+  return Object.keys(found).length === 0
+}
+
 export function useSendRuleEditor(query: Readonly<Record<string, string>>, host: EditorHost) {
   const queryModelId = query.modelId ?? ''
   const form = reactive<SendRuleForm>(newRuleForm())
@@ -58,17 +83,7 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
   const batch = useRuleBatch(form, options)
 
   /** Every rule at once: the failing ones show, the others go. */
-  function checkEvery(): boolean {
-    const found = checkAll(form)
-    // with several models or types each rule takes the template that fits it
-    if (batch.several.value) {
-      delete found.templateId
-      delete found.recognitionObjectTemplateId
-    }
-    for (const key of Object.keys(errors) as CheckedField[]) delete errors[key]
-    Object.assign(errors, found)
-    return Object.keys(found).length === 0
-  }
+  const checkEvery = (): boolean => checkInto(form, errors, batch.several.value)
 
   const editor = useRecordEditor(query, host, {
     noun: '发送规则',
@@ -100,21 +115,6 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
   })
   const editable = computed(() => mode.value !== 'look')
 
-  async function loadOptions(): Promise<void> {
-    const emptyFilter = {} as Record<string, never>
-    const [points, models, recipients] = await Promise.all([
-      // the option load sends an empty filter object, where the point list screen always names a channel
-      loadAllPages((q: PageQuery<Partial<PointFilter>>) => getLocationList(q as PageQuery<PointFilter>), {}),
-      loadAllPages(getModelLibraryListApi, emptyFilter),
-      loadAllPages(getReceiversListApi, {}),
-    ])
-    options.value = {
-      points: pointOptions(points.rows),
-      models: models.rows,
-      recipients: recipientOptions(recipients.rows),
-    }
-  }
-
   /** The stored rule into the form, unless its lists do not fit the form. */
   function takeDetail(detail: MessageSendRule): string | undefined {
     const stored = formFromDetail(detail)
@@ -126,7 +126,9 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
 
   function open(): Promise<void> {
     editor.showTitle()
-    const loads = [loadOptions()]
+    const loads = [loadOptionLists().then((lists) => {
+      options.value = lists
+    })]
     if (mode.value !== 'add') loads.push(editor.loadDetail(getSendRulesDetailApi, takeDetail))
     return Promise.all(loads).then(() => undefined)
   }
@@ -255,4 +257,3 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
   }
 }
 
-export type SendRuleEditor = ReturnType<typeof useSendRuleEditor>

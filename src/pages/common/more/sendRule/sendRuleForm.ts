@@ -41,7 +41,7 @@ export interface Option {
 export type SelectField = 'channelId' | 'associationModelId' | 'templateId' | 'recognitionObjectTemplateId' | 'receiverId' | 'ruleType'
 export type ListField = 'channelId' | 'receiverId'
 
-export const SHEET_NAMES: Record<SelectField, string> = {
+const SHEET_NAMES: Record<SelectField, string> = {
   channelId: '点位',
   associationModelId: '模型',
   templateId: '发送模版',
@@ -59,7 +59,7 @@ export const TYPE_OPTIONS: readonly Option[] = [
   { id: '2', name: '其它' },
 ]
 
-export const UNKNOWN = '未知'
+const UNKNOWN = '未知'
 export const EMPTY_LOOK = '- -'
 
 export function newRuleForm(): SendRuleForm {
@@ -81,7 +81,7 @@ export function parseIdList(text: unknown): RecordId[] | undefined {
 }
 
 /** The JSON array text of a list, without blanks, each id in its own form. */
-export const idListText = (ids: readonly RecordId[]): string => JSON.stringify(ids)
+const idListText = (ids: readonly RecordId[]): string => JSON.stringify(ids)
 
 /**
  * The form of a stored rule: every field of the detail reply, the id lists turned into lists
@@ -155,7 +155,7 @@ export function templatesOf(model: ModelLibraryEntry | undefined): MessageTempla
   return Array.isArray(model?.template) ? model.template : []
 }
 
-export const templatesOfKind = (templates: readonly MessageTemplate[], kind: MessageTemplateKind): MessageTemplate[] =>
+const templatesOfKind = (templates: readonly MessageTemplate[], kind: MessageTemplateKind): MessageTemplate[] =>
   templates.filter((t) => t.receiverType === kind)
 
 /** What a sheet offers for a field. */

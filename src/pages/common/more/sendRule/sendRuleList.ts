@@ -13,7 +13,7 @@ import { sameId } from '../../../../utils/ids'
 import { loadAllPages } from '../parts/allPages'
 import { parseIdList, recipientOptions, type Option } from './sendRuleForm'
 
-export const EMPTY_LOOK = '- -'
+const EMPTY_LOOK = '- -'
 
 export function ruleFilter(search: string): SendRuleFilter {
   const name = search.trim()
@@ -29,7 +29,7 @@ const RULE_TYPES = [
 export const ruleTypeName = (ruleType: unknown): string => nameOfCode(RULE_TYPES, ruleType, '其他')
 
 /** What a rule that names no recipient (its last one was deleted) shows: it sends nothing. */
-export const NO_RECIPIENTS = '无接收人'
+const NO_RECIPIENTS = '无接收人'
 
 /**
  * The names of the rule's recipients that resolve, joined with "、"; "无接收人" when the rule names

@@ -64,5 +64,3 @@ export function useRuleBatch(form: SendRuleForm, options: ShallowRef<OptionLists
 
   return { picks, saved, note, several, toggle, removeFirstPick, isPicked, plan, run }
 }
-
-export type RuleBatch = ReturnType<typeof useRuleBatch>
