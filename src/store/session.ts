@@ -3,6 +3,7 @@
  * next start finds the user still signed in. Readers of the tokens use the stored copies. The
  * store knows no screen: what follows a sign-in (going home) is the caller's.
  */
+import { quietSettings } from './quiet'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getInfoApi, type UserInfo } from '../api/user'
@@ -116,6 +117,8 @@ export const useSessionStore = defineStore('session', () => {
    * reached storage, so a relaunch after it cannot be undone by the app being killed.
    */
   function logout(): Promise<void> {
+    // the account's own quiet settings stay on the phone no longer than its session
+    quietSettings.forget()
     userInfo.value = {}
     writeStorage(USER_KEY, false)
     writeStorage(TOKEN_KEY, false)

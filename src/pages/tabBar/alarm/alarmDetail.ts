@@ -78,6 +78,8 @@ export interface AlarmDetailState {
   missing: Ref<boolean>
   /** Starts both calls side by side; resolves when both have ended. */
   load(): Promise<void>
+  /** Moves to another alarm (the walk): its row at once, then its detail reply in its place. */
+  show(alarm: AlarmRecord): Promise<void>
 }
 
 export function useAlarmDetail(id: string | undefined): AlarmDetailState {
@@ -86,13 +88,27 @@ export function useAlarmDetail(id: string | undefined): AlarmDetailState {
   const view = computed(() => detailView(record.value, models.value))
   const missing = ref(false)
 
+  // a reply for an alarm the walk has already left is dropped
+  let shown = 0
+
+  async function show(alarm: AlarmRecord): Promise<void> {
+    const mine = ++shown
+    record.value = alarm
+    missing.value = false
+    if (alarm.id === undefined || alarm.id === '') return
+    const found = await fetchDetail(String(alarm.id))
+    if (mine === shown && found) record.value = found
+  }
+
   async function load(): Promise<void> {
+    const mine = shown
     const modelsDone = fetchModelLibrary().then((list) => {
       models.value = list
     })
     // without an id there is no alarm to ask for
     const detailDone = id
       ? fetchDetail(id).then((found) => {
+          if (mine !== shown) return
           if (found) record.value = found
           else missing.value = true
         })
@@ -102,5 +118,5 @@ export function useAlarmDetail(id: string | undefined): AlarmDetailState {
     await Promise.all([modelsDone, detailDone])
   }
 
-  return { record, models, view, missing, load }
+  return { record, models, view, missing, load, show }
 }

@@ -9,6 +9,8 @@ import { alarmTile, buildAlarmFilter, detailUrl, type AlarmTile } from './alarmL
 import { fetchModelLibrary } from './modelLibrary'
 import { watchAlarmPages } from '../../../router/live'
 import { formatDay } from '../../../utils/date'
+import { routeUrl } from '../../../router/routes'
+import { WALK_FROM_LIST, offerWalk, type AlarmWalkSource } from './alarmWalk'
 
 /** Pictures stay off for the first layout of the grid. */
 export const PICTURE_DELAY_MS = 150
@@ -91,8 +93,21 @@ export function useAlarmList(deps: AlarmListDeps = realDeps) {
     return alarmTile(record, models.value, index)
   }
 
+  // the detail walks through the grid's own rows, in its order, and pages it on
+  const walk: AlarmWalkSource = {
+    rows: () => list.rows.value,
+    ended: () => list.phase.value === 'ended',
+    async more() {
+      const before = list.rows.value.length
+      await list.pullrefresh('up')
+      return list.rows.value.length > before
+    },
+  }
+
   function openAlarm(id: RecordId | undefined): void {
-    if (id !== undefined && id !== '') open(detailUrl(id))
+    if (id === undefined || id === '') return
+    offerWalk(walk)
+    open(routeUrl(detailUrl(id), { walk: WALK_FROM_LIST }))
   }
 
   return {
