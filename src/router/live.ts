@@ -56,6 +56,14 @@ const banner = createAlarmBanner({
 
 let checker: LiveChecker | undefined
 
+const newAlarmListeners = new Set<() => void>()
+
+/** Runs after every check that found a new alarm (home loads its figures again); returns the end. */
+export function onLiveNewAlarms(fn: () => void): () => void {
+  newAlarmListeners.add(fn)
+  return () => newAlarmListeners.delete(fn)
+}
+
 /** Starts the check for the whole run of the app (once). */
 export function startLiveCheck(): void {
   if (checker) return
@@ -71,7 +79,10 @@ export function startLiveCheck(): void {
   })
   checker = c
   c.onCounts((counts) => Object.assign(liveNews, counts))
-  c.onNewAlarms((found) => banner.push(found))
+  c.onNewAlarms((found) => {
+    banner.push(found)
+    for (const fn of [...newAlarmListeners]) fn()
+  })
   // a list tab shown again looks at once; the alarm grid has its chip instead of the banner
   watch(
     () => topScreen.value?.path,

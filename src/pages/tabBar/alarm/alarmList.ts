@@ -67,9 +67,16 @@ export interface AlarmTile {
   whenWhere: string
   /** the alarm has a video: the tile carries a play mark */
   video: boolean
+  /** the alarm's point is muted on this phone: the tile carries a small "已静音" mark */
+  muted: boolean
 }
 
-export function alarmTile(record: AlarmRecord, models: readonly ModelLibraryEntry[], index: number): AlarmTile {
+export function alarmTile(
+  record: AlarmRecord,
+  models: readonly ModelLibraryEntry[],
+  index: number,
+  isMuted: (point: unknown) => boolean = () => false,
+): AlarmTile {
   const behaviour = record.behaviour ?? {}
   return {
     key: record.id === undefined ? `#${index}` : String(record.id),
@@ -81,6 +88,7 @@ export function alarmTile(record: AlarmRecord, models: readonly ModelLibraryEntr
     typeName: alarmTypeName(record.type),
     whenWhere: whenAndWhere(record),
     video: hasVideo(record),
+    muted: isMuted(record.channelName),
   }
 }
 
@@ -108,4 +116,29 @@ const UNITS: Record<string, string> = { year: '年', month: '月', day: '日' }
 /** Each column value with its unit appended. */
 export function withUnit(column: string, text: string): string {
   return `${text}${UNITS[column] ?? ''}`
+}
+
+/** The day picker's range: ten years back up to today (no future days). */
+export function pickerBounds(now: number): { minDate: Date; maxDate: Date } {
+  const d = new Date(now)
+  return { minDate: new Date(d.getFullYear() - 10, 0, 1), maxDate: new Date(d.getFullYear(), d.getMonth(), d.getDate()) }
+}
+
+export type DayShortcut = 'today' | 'yesterday'
+
+export const DAY_SHORTCUTS: readonly { key: DayShortcut; label: string }[] = [
+  { key: 'today', label: '今天' },
+  { key: 'yesterday', label: '昨天' },
+]
+
+/** The local midnight a shortcut picks. */
+export function shortcutDay(key: DayShortcut, now: number): number {
+  const d = new Date(now)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - (key === 'yesterday' ? 1 : 0)).getTime()
+}
+
+/** A confirmed day after today (a column turned past the bounds by hand) falls back to today. */
+export function boundedDay(day: number, now: number): number {
+  const today = shortcutDay('today', now)
+  return day > today ? today : day
 }

@@ -9,6 +9,7 @@ import { alarmTile, buildAlarmFilter, detailUrl, type AlarmTile } from './alarmL
 import { fetchModelLibrary } from './modelLibrary'
 import { watchAlarmPages } from '../../../router/live'
 import { formatDay } from '../../../utils/date'
+import { quietSettings } from '../../../store/quiet'
 import { routeUrl } from '../../../router/routes'
 import { WALK_FROM_LIST, offerWalk, type AlarmWalkSource } from './alarmWalk'
 
@@ -90,7 +91,7 @@ export function useAlarmList(deps: AlarmListDeps = realDeps) {
   }
 
   function tileOf(record: AlarmRecord, index: number): AlarmTile {
-    return alarmTile(record, models.value, index)
+    return alarmTile(record, models.value, index, (point) => quietSettings.isMuted(point))
   }
 
   // the detail walks through the grid's own rows, in its order, and pages it on
