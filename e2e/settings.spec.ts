@@ -21,6 +21,7 @@ test('the hub shows the account and opens every row; back returns to it', async 
     ['接收人', '/pages/common/more/recipient/recipient', '接收人'],
     ['发送规则', '/pages/common/more/sendRule/sendRule', '发送规则'],
     ['发送日志', '/pages/common/more/sendLog', '发件日志'],
+    ['静音与免打扰', '/pages/common/setting/quiet', '静音与免打扰'],
     ['修改密码', '/pages/common/setting/password', '修改密码'],
     ['关于Kestrava', ABOUT, '关于Kestrava'],
   ]

@@ -11,6 +11,7 @@ const ROUTES: Array<[string, string]> = [
   ['/pages/common/setting/password', '修改密码'],
   ['/pages/common/setting/alarm', '查看'],
   ['/pages/common/setting/setting', '设置'],
+  ['/pages/common/setting/quiet', '静音与免打扰'],
   ['/pages/common/more/sendLog', '发件日志'],
   ['/pages/common/more/recipient/recipient', '接收人'],
   ['/pages/common/more/sendRule/sendRule', '发送规则'],

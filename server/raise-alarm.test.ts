@@ -44,6 +44,16 @@ describe('test mode: a new alarm for the signed-in account', () => {
     expect(notes.list[0]!.message).toContain(raised.channelName)
   })
 
+  it('raises the alarm on the point asked for, and refuses a point the account does not have', async () => {
+    const first = content<Alarm>(await post(app, '/api/test/raise-alarm', {}, demo.token))
+    for (let i = 0; i < 3; i++) {
+      const again = content<Alarm>(await post(app, '/api/test/raise-alarm', { channelName: first.channelName }, demo.token))
+      expect(again.channelName).toBe(first.channelName)
+    }
+    const res = await post(app, '/api/test/raise-alarm', { channelName: '没有的点位' }, demo.token)
+    expect(res.body).toMatchObject({ success: false, message: '账号下没有该点位' })
+  })
+
   it('raises a video alarm when asked', async () => {
     const raised = content<Alarm>(await post(app, '/api/test/raise-alarm', { video: true }, demo.token))
     expect(raised.behaviour.videoUrl).toMatch(/\.mp4$/)

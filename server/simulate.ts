@@ -15,10 +15,11 @@ export function raiseDemoAlarm(ctx: Ctx, rnd: () => number, media: Media): boole
  * Raises one alarm with its notification, now, on a random point of an account; the new alarm's
  * id, or undefined when the account has no point. Without `video` one alarm in five has a video.
  */
-export function raiseAlarm(ctx: Ctx, userId: number, rnd: () => number, media: Media, opts: { video?: boolean }): number | undefined {
+export function raiseAlarm(ctx: Ctx, userId: number, rnd: () => number, media: Media, opts: { video?: boolean; channelName?: string }): number | undefined {
   const channels = ctx
     .q<{ channel_name: string; device_name: string; device_sn: string }>('SELECT c.channel_name, d.device_name, d.device_sn FROM channels c JOIN devices d ON d.id = c.device_id WHERE c.user_id = ?')
     .all(userId)
+    .filter((c) => opts.channelName === undefined || c.channel_name === opts.channelName)
   if (channels.length === 0) return undefined
   const c = channels[Math.floor(rnd() * channels.length)]!
   insertAlarm(ctx, userId, rnd, ctx.now(), { channelName: c.channel_name, deviceName: c.device_name, deviceSn: c.device_sn }, media, {

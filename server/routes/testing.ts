@@ -45,8 +45,8 @@ export const testRoutes: Area = async (app, { ctx }) => {
     { onRequest: requireAuth(ctx), schema: { body: RaiseAlarmBody, response: replies(AlarmRecord) } },
     async (req) => {
       media ??= ensureMedia(ctx.filesDir)
-      const id = raiseAlarm(ctx, req.userId, rnd, media, { video: req.body?.video ?? false })
-      if (id === undefined) return refuse('账号下没有点位')
+      const id = raiseAlarm(ctx, req.userId, rnd, media, { video: req.body?.video ?? false, channelName: req.body?.channelName })
+      if (id === undefined) return refuse(req.body?.channelName === undefined ? '账号下没有点位' : '账号下没有该点位')
       const row = ctx.q<AlarmRow>('SELECT * FROM alarms WHERE id = ?').get(id)
       if (!row) return refuse('告警不存在')
       return ok(alarmRecord(ctx, req, row), '已产生告警')
