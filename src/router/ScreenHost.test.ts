@@ -4,22 +4,12 @@ import { defineComponent, h, type Component } from 'vue'
 import { deferred, flushPromises } from '../test/fakes'
 
 const loads = new Map<string, ReturnType<typeof deferred<{ default: Component }>>>()
-
-vi.mock('./routes', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./routes')>()
-  const lazy = (path: string) => () => {
-    const d = deferred<{ default: Component }>()
-    loads.set(path, d)
-    return d.promise
-  }
-  return {
-    ...real,
-    ROUTES: new Map([
-      [real.LOGIN, { path: real.LOGIN, title: '', load: lazy(real.LOGIN) }],
-      [real.SETTINGS, { path: real.SETTINGS, title: '设置', load: lazy(real.SETTINGS) }],
-    ]),
-  }
-})
+/** A screen's lazy import, held open until the test settles it. */
+const lazy = (path: string) => () => {
+  const d = deferred<{ default: Component }>()
+  loads.set(path, d)
+  return d.promise
+}
 
 const { firstScreenDrawn, navState, open, relaunch, resetNavigator } = await import('./navigation')
 const { LOGIN, SETTINGS } = await import('./routes')
@@ -43,7 +33,7 @@ afterEach(() => {
 function host() {
   const entry = navState.stack[navState.stack.length - 1]
   if (!entry) throw new Error('no screen')
-  return mount(ScreenHost, { props: { entry } })
+  return mount(ScreenHost, { props: { entry, load: lazy(entry.path) } })
 }
 
 /** Whether the promise has settled once the pending work and frames have run. */

@@ -1,16 +1,19 @@
 /**
- * The screen map: every route with its title and title-bar button, and the tab bar.
+ * The routes: every route with its title and title-bar button, and the tab bar. Which module
+ * draws each route is the screen map's (`src/screenMap.ts`), beside start-up, above the screens.
  * `title` undefined means the screen has no title of its own and shows the app name; the empty
  * text is an empty title.
  */
 import type { Component } from 'vue'
+
+/** The lazy import of a screen's module. */
+export type ScreenLoader = () => Promise<{ default: Component }>
 
 export type NavButton = { kind: 'icon'; icon: string; label: string } | { kind: 'text'; text: string }
 
 export interface RouteDef {
   path: RoutePath
   title?: string
-  load: () => Promise<{ default: Component }>
   navButton?: NavButton
   /** false for the one screen without a title bar; 'overlay' lays it transparent over the screen's own header */
   titleBar?: boolean | 'overlay'
@@ -83,34 +86,34 @@ export const TABS: readonly TabDef[] = [
 ]
 
 const defs: RouteDef[] = [
-  { path: HOME, title: '', load: () => import('../pages/tabBar/home/home.vue'), navButton: { kind: 'icon', icon: 'wap-home-o', label: '设置' } },
-  { path: ALARM_TAB, title: '警告', load: () => import('../pages/tabBar/alarm/productNvue.vue') },
-  { path: ALARM_DETAIL, title: '警告详情', load: () => import('../pages/tabBar/alarm/detail.vue') },
-  { path: MESSAGE_TAB, title: '消息', load: () => import('../pages/tabBar/message/message.vue') },
-  { path: LOGIN, title: '', load: () => import('../pages/common/login/login.vue'), titleBar: 'overlay' },
-  { path: DEVICE_LIST, title: '设备', load: () => import('../pages/common/device/device.vue') },
-  { path: REGISTER, title: '', load: () => import('../pages/common/login/register.vue'), titleBar: 'overlay' },
-  { path: PASSWORD_RESET, title: '', load: () => import('../pages/common/login/password.vue'), titleBar: 'overlay' },
-  { path: AVATAR, title: '个人头像', load: () => import('../pages/common/setting/avatar.vue'), navButton: { kind: 'icon', icon: 'wap-nav', label: '更换头像' } },
-  { path: NICKNAME, title: '昵称', load: () => import('../pages/common/setting/changeUserInfo.vue'), navButton: { kind: 'text', text: '保存' } },
-  { path: PHONE, title: '', load: () => import('../pages/common/setting/phone.vue') },
-  { path: PASSWORD_CHANGE, title: '修改密码', load: () => import('../pages/common/setting/password.vue') },
-  { path: REPORT_ADDRESS, title: '查看', load: () => import('../pages/common/setting/alarm.vue') },
-  { path: SETTINGS, title: '设置', load: () => import('../pages/common/setting/setting.vue') },
-  { path: QUIET_SETTINGS, title: '静音与免打扰', load: () => import('../pages/common/setting/quiet.vue') },
-  { path: SEND_LOG, title: '发件日志', load: () => import('../pages/common/more/sendLog.vue') },
-  { path: RECIPIENT_LIST, title: '接收人', load: () => import('../pages/common/more/recipient/recipient.vue') },
-  { path: RECIPIENT_EDITOR, title: '接收人详情', load: () => import('../pages/common/more/recipient/ceater.vue') },
-  { path: SEND_RULE_LIST, title: '发送规则', load: () => import('../pages/common/more/sendRule/sendRule.vue') },
-  { path: SEND_RULE_EDITOR, title: '发送规则详情', load: () => import('../pages/common/more/sendRule/ceater.vue') },
-  { path: ABOUT, title: '关于Kestrava', load: () => import('../pages/common/setting/about.vue') },
-  { path: AGREEMENT, title: '用户协议', load: () => import('../pages/doc/protocol/protocol.vue'), ownHeading: true },
-  { path: PRIVACY, title: '隐私政策', load: () => import('../pages/doc/privacy/privacy.vue'), ownHeading: true },
+  { path: HOME, title: '', navButton: { kind: 'icon', icon: 'wap-home-o', label: '设置' } },
+  { path: ALARM_TAB, title: '警告' },
+  { path: ALARM_DETAIL, title: '警告详情' },
+  { path: MESSAGE_TAB, title: '消息' },
+  { path: LOGIN, title: '', titleBar: 'overlay' },
+  { path: DEVICE_LIST, title: '设备' },
+  { path: REGISTER, title: '', titleBar: 'overlay' },
+  { path: PASSWORD_RESET, title: '', titleBar: 'overlay' },
+  { path: AVATAR, title: '个人头像', navButton: { kind: 'icon', icon: 'wap-nav', label: '更换头像' } },
+  { path: NICKNAME, title: '昵称', navButton: { kind: 'text', text: '保存' } },
+  { path: PHONE, title: '' },
+  { path: PASSWORD_CHANGE, title: '修改密码' },
+  { path: REPORT_ADDRESS, title: '查看' },
+  { path: SETTINGS, title: '设置' },
+  { path: QUIET_SETTINGS, title: '静音与免打扰' },
+  { path: SEND_LOG, title: '发件日志' },
+  { path: RECIPIENT_LIST, title: '接收人' },
+  { path: RECIPIENT_EDITOR, title: '接收人详情' },
+  { path: SEND_RULE_LIST, title: '发送规则' },
+  { path: SEND_RULE_EDITOR, title: '发送规则详情' },
+  { path: ABOUT, title: '关于Kestrava' },
+  { path: AGREEMENT, title: '用户协议', ownHeading: true },
+  { path: PRIVACY, title: '隐私政策', ownHeading: true },
   // registered, opened by nothing in the app
-  { path: FEEDBACK, title: '问题反馈', load: () => import('../pages/common/feedback/feedback.vue') },
-  { path: UPDATE, load: () => import('../pages/common/update/update.vue'), titleBar: false },
-  { path: NETWORK, title: '未能连接到互联网', load: () => import('../pages/doc/network/network.vue') },
-  { path: HELP_DOC, load: () => import('../pages/doc/doc/doc.vue') },
+  { path: FEEDBACK, title: '问题反馈' },
+  { path: UPDATE, titleBar: false },
+  { path: NETWORK, title: '未能连接到互联网' },
+  { path: HELP_DOC },
 ]
 
 export const ROUTES: ReadonlyMap<string, RouteDef> = new Map(defs.map((d) => [d.path, d]))

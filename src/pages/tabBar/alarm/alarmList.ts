@@ -5,7 +5,7 @@ import { ALL_ALARM_TYPES, AlarmTypeTable, alarmTypeCode, alarmTypeName } from '.
 import { dayRange } from '../../../utils/date'
 import { UNKNOWN_NAME, isFlagOn } from '../../../utils/flags'
 import { ALARM_DETAIL, routeUrl, type RouteUrl } from '../../../router/routes'
-import { whenAndWhere } from '../../../store/liveView'
+import { whenAndWhere } from '../../../live'
 
 /** The whole model library in one request; tiles look names up in it locally. */
 export const MODEL_LIBRARY_QUERY: Readonly<PageRequest> = Object.freeze({ page: 1, size: 9999 })

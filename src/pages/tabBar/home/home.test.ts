@@ -11,7 +11,7 @@ const mocks = vi.hoisted(() => ({
   open: vi.fn(),
   news: new Set<() => void>(),
 }))
-vi.mock('../../../router/live', () => ({
+vi.mock('../../../live', () => ({
   onLiveNewAlarms: (fn: () => void) => {
     mocks.news.add(fn)
     return () => mocks.news.delete(fn)

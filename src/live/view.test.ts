@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AlarmRecord } from '../api/alarm'
-import { badgeText, bannerTitle, createAlarmBanner, timeOfDay, whenAndWhere, type BannerState } from './liveView'
+import { badgeText, bannerTitle, createAlarmBanner, timeOfDay, whenAndWhere, type BannerState } from './view'
 
 describe('texts', () => {
   it.each([

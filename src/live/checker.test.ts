@@ -4,7 +4,7 @@ import type { MessageFilter, NotificationMessage } from '../api/message'
 import type { PageQuery, PageResult, ResponseEnvelope } from '../api/types'
 import type { AppStateSource } from '../platform/appState'
 import { ok, refused, flushPromises } from '../test/fakes'
-import { alarmNewest, createLiveChecker, isNewer, newerCount, watchFirstPages, type FirstPageReport, type LiveChecker, type NewAlarms } from './liveChecker'
+import { alarmNewest, createLiveChecker, isNewer, newerCount, watchFirstPages, type FirstPageReport, type LiveChecker, type NewAlarms } from './checker'
 
 const INTERVAL = 30_000
 const MAX = 300_000

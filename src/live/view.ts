@@ -1,6 +1,6 @@
 /** What the app shows of the live check: badge and chip texts, and the banner of new alarms. */
 import type { AlarmRecord } from '../api/alarm'
-import type { NewAlarms } from './liveChecker'
+import type { NewAlarms } from './checker'
 
 /** A tab badge: nothing for none, the count up to 99, then "99+". */
 export function badgeText(count: number): string | undefined {

@@ -10,8 +10,8 @@ import type { PagedEndpoint, RecordId } from '../api/types'
 import { ALARM_BANNER_MS, LIVE_CHECK_INTERVAL_MS, LIVE_CHECK_MAX_BACKOFF_MS } from '../config'
 import { appState } from '../platform/appState'
 import { TOKEN_KEY, USER_KEY, readStoredRecord, readStoredText } from '../platform/storage'
-import { open, topScreen } from './navigation'
-import { ALARM_DETAIL, ALARM_TAB, LOGIN, MESSAGE_TAB } from './routes'
+import { open, topScreen } from '../router/navigation'
+import { ALARM_DETAIL, ALARM_TAB, LOGIN, MESSAGE_TAB } from '../router/routes'
 import {
   alarmNewest,
   createLiveChecker,
@@ -21,8 +21,11 @@ import {
   type FirstPageWatch,
   type LiveChecker,
   type LiveCounts,
-} from '../store/liveChecker'
-import { badgeText, createAlarmBanner, type BannerState } from '../store/liveView'
+  todayFilter,
+} from './checker'
+import { badgeText, createAlarmBanner, type BannerState } from './view'
+import { quietAttention, type QuietAttention } from './attention'
+import { quietSettings } from '../store/quiet'
 
 /** Items newer than the ones last shown, per list. */
 export const liveNews: LiveCounts = reactive({ alarm: 0, message: 0 })
@@ -64,6 +67,22 @@ export function onLiveNewAlarms(fn: () => void): () => void {
   return () => newAlarmListeners.delete(fn)
 }
 
+/** What of the news asks for attention (banner, badges, chips): see attention.ts. */
+const attention: QuietAttention = quietAttention({
+  isMuted: (point) => quietSettings.isMuted(point),
+  quietNow: () => quietSettings.quietNow(),
+  async newestAlarms(count) {
+    try {
+      const reply = await quietWarnListApi({ page: 1, size: count, list: [todayFilter(Date.now())] })
+      return reply.success === true && Array.isArray(reply.content?.list) ? reply.content.list : []
+    } catch {
+      return []
+    }
+  },
+})
+// the counts as the checker last gave them, shown again when a look at muted news ends
+let counted: LiveCounts = { alarm: 0, message: 0 }
+
 /** Starts the check for the whole run of the app (once). */
 export function startLiveCheck(): void {
   if (checker) return
@@ -78,9 +97,13 @@ export function startLiveCheck(): void {
     maxBackoffMs: LIVE_CHECK_MAX_BACKOFF_MS,
   })
   checker = c
-  c.onCounts((counts) => Object.assign(liveNews, counts))
+  c.onCounts((counts) => {
+    counted = counts
+    Object.assign(liveNews, attention.shownCounts(counts))
+  })
   c.onNewAlarms((found) => {
-    banner.push(found)
+    void attention.noteNewAlarms(found).then(() => Object.assign(liveNews, attention.shownCounts(counted)))
+    if (attention.raisesBanner(found.alarm)) banner.push(found)
     for (const fn of [...newAlarmListeners]) fn()
   })
   // a list tab shown again looks at once; the alarm grid has its chip instead of the banner

@@ -1,0 +1,14 @@
+import type { IForbiddenRuleType, ICruiseOptions } from 'dependency-cruiser'
+import type { Linter } from 'eslint'
+
+export interface LayerUnit {
+  name: string
+  rank: number
+  path: string
+  holds: string
+}
+export const LAYERS: LayerUnit[]
+export function layerRules(): IForbiddenRuleType[]
+export const cruiseOptions: ICruiseOptions
+export const layerLintBlocks: Linter.Config[]
+export const FACES: Array<{ folder: string; face: string }>

@@ -1,0 +1,128 @@
+/**
+ * The import layers of src/, as rules for the import parser (`.dependency-cruiser.mjs`) and for
+ * ESLint (`eslint.config.js`). Every import runs downward only: a module may import from its own
+ * unit and from any unit of a lower rank, never from a sibling of its own rank. Dynamic `import()`,
+ * type-level `import('…')`, re-exports and `.js` files count like any static import. Tests
+ * (`*.test.ts`) and the test harness (`src/test/`) may reach anywhere; nothing else imports them.
+ * Forms the parser cannot follow (`import.meta.glob`, `<script src>` in a `.vue` file) are refused
+ * by ESLint, so every dependency stays visible to the check.
+ */
+
+/** @typedef {{ name: string, rank: number, path: string, holds: string }} LayerUnit */
+
+/** @type {LayerUnit[]} highest rank first */
+export const LAYERS = [
+  { name: 'start-up', rank: 7, path: '^src/(main\\.ts|launch\\.ts|App\\.vue|screenMap\\.ts)$', holds: 'start-up and the screen map (the lazy import of every screen)' },
+  { name: 'pages', rank: 6, path: '^src/pages/', holds: 'the screens' },
+  { name: 'live', rank: 5, path: '^src/live/', holds: 'the live check: checker, view state, banner, news chip' },
+  { name: 'router', rank: 4, path: '^src/router/', holds: 'the route constants, the navigator and the screen host' },
+  { name: 'paged-list', rank: 3, path: '^src/paged-list/', holds: 'the paged list' },
+  { name: 'components', rank: 3, path: '^src/components/', holds: 'shared components' },
+  { name: 'store', rank: 3, path: '^src/store/', holds: 'the session store' },
+  { name: 'api', rank: 2, path: '^src/api/', holds: 'endpoint wrappers and the request client' },
+  { name: 'platform', rank: 1, path: '^src/platform/', holds: 'side effects' },
+  { name: 'utils', rank: 0, path: '^src/(utils/|styles/|config\\.ts$|env\\.d\\.ts$)', holds: 'plain helpers and settings' },
+]
+
+const TEST = '(\\.test\\.ts$|^src/test/)'
+
+/** Folders with one public face: what lies outside them may import only these modules of theirs. */
+export const FACES = [{ folder: '^src/live/', face: '^src/live/(index\\.ts|AlarmBanner\\.vue|NewsChip\\.vue)$' }]
+
+/** The rules for the import parser: one per unit, plus the ones that keep every module in a layer. */
+export function layerRules() {
+  const known = LAYERS.map((l) => `(${l.path})`).join('|')
+  const rules = LAYERS.map((unit) => {
+    const above = LAYERS.filter((other) => other !== unit && other.rank >= unit.rank)
+    return {
+      name: `${unit.name}-imports-downward`,
+      severity: 'error',
+      comment: `${unit.name} (rank ${unit.rank}) may import only from itself and from lower ranks`,
+      from: { path: unit.path, pathNot: TEST },
+      to: { path: above.map((l) => `(${l.path})`).join('|') || '^$' },
+    }
+  })
+  for (const { folder, face } of FACES) {
+    rules.push({
+      name: 'through-the-face',
+      severity: 'error',
+      comment: `what lies outside ${folder} asks its face (${face}), it does not reach in`,
+      from: { path: '^src/', pathNot: `${folder}|${TEST}` },
+      to: { path: folder, pathNot: face },
+    })
+  }
+  rules.push(
+    {
+      name: 'no-test-helpers-in-the-app',
+      severity: 'error',
+      comment: 'tests and the test harness are imported by tests only',
+      from: { path: '^src/', pathNot: TEST },
+      to: { path: TEST },
+    },
+    {
+      name: 'every-module-in-a-layer',
+      severity: 'error',
+      comment: 'a module under src/ outside every layer: give its folder a rank in scripts/layers.mjs and docs/architecture.md',
+      from: { path: '^src/', pathNot: `${known}|${TEST}` },
+      to: {},
+    },
+    {
+      name: 'every-import-into-a-layer',
+      severity: 'error',
+      comment: 'an import of a module under src/ outside every layer: give its folder a rank in scripts/layers.mjs',
+      from: { path: '^src/' },
+      to: { path: '^src/', pathNot: `${known}|${TEST}` },
+    },
+  )
+  return rules
+}
+
+/** How the parser reads the modules: every kind of import, resolved like the bundler does. */
+export const cruiseOptions = {
+  tsPreCompilationDeps: true,
+  doNotFollow: { path: 'node_modules' },
+  exclude: { path: '^(node_modules|dist)/' },
+  enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] },
+}
+
+const NO_GLOB = {
+  selector: "MemberExpression[object.type='MetaProperty'][property.name=/^glob/]",
+  message: 'import.meta.glob hides its imports from the layer check: import each module by name or by import().',
+}
+const ROUTE_TEXT = [
+  { selector: 'Literal[value=/^\\/pages\\//]', message: 'Name the route by its constant from router/routes.ts.' },
+  { selector: 'TemplateElement[value.raw=/^\\/pages\\//]', message: 'Name the route by its constant from router/routes.ts.' },
+]
+
+/** Refuses `<script src>` in a `.vue` file: the imported module would be invisible to the layer check. */
+const noScriptSrc = {
+  meta: { type: 'problem', schema: [], messages: { src: '<script src> hides its module from the layer check: write the script in the file.' } },
+  create(context) {
+    const services = context.sourceCode.parserServices
+    return {
+      Program() {
+        const fragment = services && typeof services.getDocumentFragment === 'function' ? services.getDocumentFragment() : undefined
+        for (const node of fragment?.children ?? []) {
+          if (node.type !== 'VElement' || node.name !== 'script') continue
+          if (node.startTag.attributes.some((a) => !a.directive && a.key.name === 'src')) context.report({ loc: node.loc, messageId: 'src' })
+        }
+      },
+    }
+  },
+}
+
+/** The ESLint blocks of the layer rule (the parser is set by the config that includes them). */
+export const layerLintBlocks = [
+  {
+    files: ['src/**/*.{ts,vue,js,mjs}'],
+    ignores: ['src/**/*.test.ts', 'src/test/**'],
+    plugins: { layers: { rules: { 'no-script-src': noScriptSrc } } },
+    rules: { 'no-restricted-syntax': ['error', NO_GLOB], 'layers/no-script-src': 'error' },
+  },
+  {
+    // screens and shared pieces name routes by the route constants, never by a "/pages/..." text
+    files: ['src/{pages,components,paged-list,live}/**/*.{ts,vue,js,mjs}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', NO_GLOB, ...ROUTE_TEXT] },
+  },
+]

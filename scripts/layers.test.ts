@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { cruise } from 'dependency-cruiser'
+import { ESLint, type Linter } from 'eslint'
+import tseslint from 'typescript-eslint'
+import vueParser from 'vue-eslint-parser'
+import { cruiseOptions, layerLintBlocks, layerRules } from './layers.mjs'
+
+/** A small tree of every layer, each with a module the planted files can reach for. */
+const BASE: Record<string, string> = {
+  'src/main.ts': "import { SCREENS } from './screenMap'\nexport const started = SCREENS\n",
+  'src/screenMap.ts': "export const SCREENS = { home: () => import('./pages/home/home') }\n",
+  'src/pages/home/home.ts': "import { banner } from '../../live'\nexport const home = banner\nexport type Home = string\n",
+  'src/live/banner.ts': "import { open } from '../router/navigation'\nexport const banner = open\n",
+  'src/live/index.ts': "export { banner } from './banner'\n",
+  'src/router/navigation.ts': "import { HOME } from './routes'\nimport { session } from '../store/session'\nexport const open = [HOME, session]\n",
+  'src/router/routes.ts': "export const HOME = '/pages/home/home'\n",
+  'src/store/session.ts': "import { request } from '../api/request'\nexport const session = request\n",
+  'src/components/Chip.vue': "<script setup lang=\"ts\">\nimport { request } from '../api/request'\nconst r = request\n</script>\n<template><b>{{ r }}</b></template>\n",
+  'src/paged-list/core.ts': "import { request } from '../api/request'\nexport const core = request\n",
+  'src/paged-list/testing/fakes.ts': "import { core } from '../core'\nexport const fake = core\n",
+  'src/api/request.ts': "import { http } from '../platform/http'\nexport const request = http\n",
+  'src/platform/http.ts': "import { pad } from '../utils/text'\nexport const http = pad\n",
+  'src/utils/text.ts': 'export const pad = 1\n',
+  'src/test/fakes.ts': "import { home } from '../pages/home/home'\nexport const fakeHome = home\n",
+  'src/utils/text.test.ts': "import { home } from '../pages/home/home'\nexport const seen = home\n",
+}
+
+/** Each upward import, in each form that a line-matching check lets through. */
+const PLANTED: Array<[string, string, string]> = [
+  ['a dynamic import()', 'src/utils/lazy.ts', "export const lazy = () => import('../pages/home/home')\n"],
+  ["a type-level import('…')", 'src/utils/typed.ts', "export type Seen = import('../pages/home/home').Home\n"],
+  ['an import without spaces', 'src/utils/tight.ts', "import{home}from'../pages/home/home'\nexport const t = home\n"],
+  ['a second import on one line', 'src/api/two.ts', "import { http } from '../platform/http'; import { home } from '../pages/home/home'\nexport const two = [http, home]\n"],
+  ['a re-export without spaces', 'src/platform/again.ts', "export{home}from'../pages/home/home'\n"],
+  ['an import after a comment on its line', 'src/store/noted.ts', "/* the screen's name */ import { home } from '../pages/home/home'\nexport const noted = home\n"],
+  ['import.meta.glob', 'src/utils/glob.ts', "export const all = import.meta.glob('../pages/**/*.ts')\n"],
+  ['a <script src> in a .vue file', 'src/components/Outside.vue', '<template><b>x</b></template>\n<script src="../pages/home/home.ts" lang="ts"></script>\n'],
+  ['a .js file', 'src/utils/plain.js', "import { home } from '../pages/home/home'\nexport const plain = home\n"],
+  ['a module under a testing/ folder', 'src/paged-list/testing/screens.ts', "import { home } from '../../pages/home/home'\nexport const s = home\n"],
+  ['the app reaching into the test harness', 'src/pages/home/wired.ts', "import { fakeHome } from '../../test/fakes'\nexport const wired = fakeHome\n"],
+]
+
+/** More ways up that the layers refuse. */
+const REFUSED: Array<[string, string, string]> = [
+  ['a shared piece importing its sibling', 'src/store/chip.ts', "import { core } from '../paged-list/core'\nexport const chip = core\n"],
+  ['the navigator importing a screen', 'src/router/screens.ts', "export const screens = () => import('../pages/home/home')\n"],
+  ['the live check importing a screen', 'src/live/detail.ts', "import type { Home } from '../pages/home/home'\nexport const d: Home = ''\n"],
+  ['a screen reaching past the live check\'s face', 'src/pages/home/inside.ts', "import { banner } from '../../live/banner'\nexport const inside = banner\n"],
+  ['a folder without a layer', 'src/extras/more.ts', "import { pad } from '../utils/text'\nexport const more = pad\n"],
+  ['a route spelled as text in a screen', 'src/pages/home/link.ts', "export const link = '/pages/home/home'\n"],
+]
+
+let root = ''
+
+function plant(files: Record<string, string>): void {
+  rmSync(join(root, 'src'), { recursive: true, force: true })
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true })
+    writeFileSync(join(root, path), text)
+  }
+}
+
+async function cruiseViolations(): Promise<string[]> {
+  const result = await cruise(['src'], { ...cruiseOptions, baseDir: root, validate: true, ruleSet: { forbidden: layerRules() } })
+  if (typeof result.output === 'string') throw new Error('expected the parsed result')
+  return result.output.summary.violations.map((v) => `${v.rule.name}: ${v.from} -> ${v.to}`)
+}
+
+async function lintProblems(): Promise<string[]> {
+  const parserSetup: Linter.Config = {
+    files: ['**/*.{ts,vue,js}'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+  }
+  const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: [parserSetup, ...layerLintBlocks] })
+  const results = await eslint.lintFiles(['src/**/*.{ts,vue,js}'])
+  return results.flatMap((r) => r.messages.map((m) => `${r.filePath.slice(root.length + 1)}: ${m.message}`))
+}
+
+/** What the check says of the tree: every broken rule, from both halves. */
+async function check(): Promise<string[]> {
+  return [...(await cruiseViolations()), ...(await lintProblems())]
+}
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'layers-'))
+})
+afterAll(() => rmSync(root, { recursive: true, force: true }))
+
+describe('the layer check', () => {
+  it('passes a tree whose imports all run downward (tests and the harness reach anywhere)', async () => {
+    plant(BASE)
+    expect(await check()).toEqual([])
+  })
+
+  it.each([...PLANTED, ...REFUSED])('fails on %s', async (_what, path, text) => {
+    plant({ ...BASE, [path]: text })
+    const problems = await check()
+    expect(problems.filter((p) => p.includes(path))).not.toEqual([])
+  })
+
+  it('names the rule and both ends of an upward import', async () => {
+    plant({ ...BASE, 'src/utils/lazy.ts': PLANTED[0]![2] })
+    expect(await cruiseViolations()).toEqual(['utils-imports-downward: src/utils/lazy.ts -> src/pages/home/home.ts'])
+  })
+})

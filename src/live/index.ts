@@ -1,0 +1,8 @@
+/**
+ * The live check's one face: what start-up, the tab bar and the list screens ask of it. The
+ * checker (`checker.ts`), its view state (`view.ts`), what asks for attention (`attention.ts`)
+ * and the app's one instance (`live.ts`) stay inside; the two pieces it draws are
+ * `AlarmBanner.vue` (over every screen) and `NewsChip.vue` (over a list).
+ */
+export { startLiveCheck, liveNews, onLiveNewAlarms, tabBadge, watchAlarmPages, watchMessagePages } from './live'
+export { alarmChipText, messageChipText, whenAndWhere } from './view'
