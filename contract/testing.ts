@@ -6,7 +6,10 @@ import { CodePurpose } from './verify'
 export const SmsOutboxQuery = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 32 })) })
 export const CaptchaAnswerQuery = Type.Object({ captchaId: Type.String({ maxLength: 100 }) })
 export const ExpireTokensBody = body({ token: Type.Optional(Type.String({ maxLength: 200 })), refreshToken: Type.Optional(Type.String({ maxLength: 200 })) })
-/** A new alarm for the signed-in account; without `video` it has none; `channelName` picks its point (else any). */
+/**
+ * A new alarm for the signed-in account; without `video` it has none. `channelName` names its point,
+ * which is added to the account (on a test device) when it has no point of that name; else any point.
+ */
 export const RaiseAlarmBody = body({ video: Type.Optional(Type.Boolean()), channelName: Type.Optional(Type.String({ maxLength: 100 })) })
 
 /** One SMS code the service would have sent. */

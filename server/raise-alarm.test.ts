@@ -44,14 +44,18 @@ describe('test mode: a new alarm for the signed-in account', () => {
     expect(notes.list[0]!.message).toContain(raised.channelName)
   })
 
-  it('raises the alarm on the point asked for, and refuses a point the account does not have', async () => {
+  it('raises the alarm on the point asked for, adding the point when the account has none of that name', async () => {
     const first = content<Alarm>(await post(app, '/api/test/raise-alarm', {}, demo.token))
     for (let i = 0; i < 3; i++) {
       const again = content<Alarm>(await post(app, '/api/test/raise-alarm', { channelName: first.channelName }, demo.token))
       expect(again.channelName).toBe(first.channelName)
     }
-    const res = await post(app, '/api/test/raise-alarm', { channelName: '没有的点位' }, demo.token)
-    expect(res.body).toMatchObject({ success: false, message: '账号下没有该点位' })
+    const fresh = await newUser(app, 'pointless1')
+    const added = content<Alarm>(await post(app, '/api/test/raise-alarm', { channelName: '测试点位A' }, fresh.token))
+    const again = content<Alarm>(await post(app, '/api/test/raise-alarm', { channelName: '测试点位A' }, fresh.token))
+    expect([added.channelName, again.channelName]).toEqual(['测试点位A', '测试点位A'])
+    const points = content<Paged<{ channelName: string }>>(await post(app, '/api/channel-info/list', { page: 1, size: 20, list: [{}] }, fresh.token))
+    expect(points.list.map((p) => p.channelName)).toEqual(['测试点位A'])
   })
 
   it('raises a video alarm when asked', async () => {

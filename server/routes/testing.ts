@@ -46,7 +46,7 @@ export const testRoutes: Area = async (app, { ctx }) => {
     async (req) => {
       media ??= ensureMedia(ctx.filesDir)
       const id = raiseAlarm(ctx, req.userId, rnd, media, { video: req.body?.video ?? false, channelName: req.body?.channelName })
-      if (id === undefined) return refuse(req.body?.channelName === undefined ? '账号下没有点位' : '账号下没有该点位')
+      if (id === undefined) return refuse('账号下没有点位')
       const row = ctx.q<AlarmRow>('SELECT * FROM alarms WHERE id = ?').get(id)
       if (!row) return refuse('告警不存在')
       return ok(alarmRecord(ctx, req, row), '已产生告警')

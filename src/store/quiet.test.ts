@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createQuietSettings, type QuietDeps } from './quiet'
-import { inQuietHours, isPointMuted, muteEnd, muteEndText, parseQuietRecord, type QuietHours } from './quietRules'
+import { inQuietHours, isPointMuted, muteEnd, parseQuietRecord, type QuietHours } from './quietRules'
+import { muteEndText } from './quietText'
 
 const at = (y: number, mo: number, d: number, h: number, mi = 0): number => new Date(y, mo - 1, d, h, mi, 0, 0).getTime()
 const MIN = 60_000

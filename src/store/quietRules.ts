@@ -6,12 +6,6 @@
 /** The end choices of the mute sheet. */
 export type MuteChoice = '30m' | '2h' | 'morning'
 
-export const MUTE_CHOICES: readonly { choice: MuteChoice; label: string }[] = [
-  { choice: '30m', label: '30分钟' },
-  { choice: '2h', label: '2小时' },
-  { choice: 'morning', label: '至明早8点' },
-]
-
 /** The hour a "至明早8点" mute ends. */
 export const MORNING_HOUR = 8
 
@@ -96,23 +90,6 @@ export function inQuietHours(q: QuietHours, now: number): boolean {
   const d = new Date(now)
   const m = d.getHours() * 60 + d.getMinutes()
   return start < end ? m >= start && m < end : m >= start || m < end
-}
-
-const pad = (n: number): string => String(n).padStart(2, '0')
-
-/** A mute's end as the settings list shows it: "HH:mm" today, "明天 HH:mm", else "MM-DD HH:mm". */
-export function muteEndText(until: number, now: number): string {
-  const end = new Date(until)
-  const today = new Date(now)
-  const hm = `${pad(end.getHours())}:${pad(end.getMinutes())}`
-  const dayDiff = Math.round(
-    (new Date(end.getFullYear(), end.getMonth(), end.getDate()).getTime() -
-      new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime()) /
-      86_400_000,
-  )
-  if (dayDiff === 0) return `今天 ${hm}`
-  if (dayDiff === 1) return `明天 ${hm}`
-  return `${pad(end.getMonth() + 1)}-${pad(end.getDate())} ${hm}`
 }
 
 /** A stored value read back: only well-formed entries count. */

@@ -1,7 +1,8 @@
 /** The "静音与免打扰" screen: the muted points with their end and "恢复", and the quiet hours. */
 import { computed, ref } from 'vue'
 import type { QuietSettings } from '../../../store/quiet'
-import { minutesOf, muteEndText } from '../../../store/quietRules'
+import { minutesOf } from '../../../store/quietRules'
+import { muteEndText } from '../../../store/quietText'
 
 export type QuietEdge = 'start' | 'end'
 
