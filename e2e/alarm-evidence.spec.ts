@@ -7,7 +7,7 @@
 import type { Page, Response } from '@playwright/test'
 import { test, expect, openSignedIn, topScreen, touchDrag, type ServiceApi, type Tokens } from './fixtures'
 import { goBack, newAccount } from './profile-helpers'
-import { ALARM_DETAIL, ALARM_TAB, HOME, MESSAGE_TAB, QUIET_SETTINGS } from '../src/router/routes'
+import { ALARM_DETAIL, ALARM_TAB, HOME, MESSAGE_TAB, QUIET_SETTINGS, SETTINGS } from '../src/router/routes'
 import type { AlarmRecord } from '../contract/monitoring'
 
 const CHECK_EVERY_MS = 30_000
@@ -318,4 +318,56 @@ test('quiet hours hold the banner back while the badge still counts; switched of
   await raise(api, tokens, '西门通道')
   await oneCheck(page, calls)
   await expect(banner(page)).toBeVisible()
+})
+
+test('screens of the evidence, the viewer, the mute sheet and the quiet settings, light and dark, 390 and 320 px', async ({ page, api }) => {
+  const { tokens } = await newAccount(api)
+  const video = await raise(api, tokens, '西门通道', true)
+  const picture = await raise(api, tokens, '东门通道')
+  await openSignedIn(page, api, tokens, `${ALARM_DETAIL}?id=${picture.id}`)
+  await expect(topScreen(page).locator('.detail-media__pic')).not.toHaveClass(/loading/)
+  await topScreen(page).getByRole('button', { name: '静音此点位' }).click()
+  await page.locator('.van-action-sheet').getByRole('button', { name: '至明早8点' }).click()
+  await expect(page.locator('.van-action-sheet:visible')).toHaveCount(0)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  for (const width of [390, 320]) {
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.setViewportSize({ width, height: 844 })
+      await page.emulateMedia({ colorScheme: scheme })
+      const tag = `${width}-${scheme}`
+      await page.goto(`/#${ALARM_DETAIL}?id=${picture.id}`)
+      const pic = topScreen(page).locator('.detail-media__pic')
+      await expect(pic).not.toHaveClass(/loading/)
+      expect(Math.round((await pic.boundingBox())?.width ?? 0)).toBe(width)
+      await page.screenshot({ path: `shots/detail-picture-${tag}.png` })
+      await pic.click()
+      await expect(page.locator('.van-image-preview img:visible')).toHaveCount(1)
+      await expect(page.locator('.van-image-preview:visible')).toHaveCSS('opacity', '1')
+      await expect(page.locator('.van-image-preview__overlay:visible')).toHaveCSS('opacity', '1')
+      await page.screenshot({ path: `shots/viewer-${tag}.png` })
+      await page.locator('.van-image-preview__close-icon:visible').click()
+      await expect(page.locator('.van-image-preview:visible')).toHaveCount(0)
+      await page.goto(`/#${ALARM_DETAIL}?id=${video.id}`)
+      await expect(topScreen(page).locator('video')).toBeVisible()
+      await expect(topScreen(page).locator('[data-field="point"]')).toContainText('西门通道')
+      await page.screenshot({ path: `shots/detail-video-${tag}.png` })
+      await topScreen(page).getByRole('button', { name: '静音此点位' }).click()
+      await expect(page.locator('.van-action-sheet').getByRole('button', { name: '取消' })).toBeVisible()
+      // the sheet has slid all the way up
+      await expect.poll(async () => Math.round((await page.locator('.van-action-sheet:visible').boundingBox())?.y ?? 0)).toBe(844 - Math.round((await page.locator('.van-action-sheet:visible').boundingBox())?.height ?? 0))
+      await page.screenshot({ path: `shots/mute-sheet-${tag}.png` })
+      // the sheet cancels on its dimmed ground
+      await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
+      await expect(page.locator('.van-action-sheet:visible')).toHaveCount(0)
+      await page.goto(`/#${QUIET_SETTINGS}`)
+      await expect(topScreen(page).locator('.quiet__muted', { hasText: '东门通道' })).toBeVisible()
+      const switcher = topScreen(page).getByRole('switch', { name: '免打扰时段' })
+      if ((await switcher.getAttribute('aria-checked')) === 'false') await switcher.click()
+      await expect(topScreen(page).locator('.van-cell', { hasText: '开始' })).toBeVisible()
+      await page.screenshot({ path: `shots/quiet-settings-${tag}.png` })
+      await page.goto(`/#${SETTINGS}`)
+      await expect(topScreen(page).getByText('静音与免打扰', { exact: true })).toBeVisible()
+      await page.screenshot({ path: `shots/settings-quiet-row-${tag}.png` })
+    }
+  }
 })
