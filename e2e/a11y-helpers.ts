@@ -197,7 +197,7 @@ export const SCREENS: ScreenVisit[] = [
     signedIn: true,
     route: async (ctx) => `/pages/tabBar/alarm/detail?id=${await alarmId(ctx, false)}`,
     ready: async (page) => {
-      await expect.poll(() => topScreen(page).locator('.picture-album img').evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0)
+      await expect.poll(() => topScreen(page).locator('.detail-media__pic').evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0)
     },
   },
   {
@@ -213,13 +213,26 @@ export const SCREENS: ScreenVisit[] = [
     signedIn: true,
     route: async (ctx) => `/pages/tabBar/alarm/detail?id=${await alarmId(ctx, false)}`,
     ready: async (page) => {
-      await expect(topScreen(page).locator('.picture-album img')).toBeVisible()
+      await expect(topScreen(page).locator('.detail-media__pic')).toBeVisible()
     },
     then: async (page) => {
       await topScreen(page).getByRole('button', { name: '查看大图' }).click()
       await expect(page.locator('.van-image-preview__image img')).toBeVisible()
     },
   },
+  {
+    name: 'alarm-detail-mute-sheet',
+    signedIn: true,
+    route: async (ctx) => `/pages/tabBar/alarm/detail?id=${await alarmId(ctx, false)}`,
+    ready: async (page) => {
+      await expect(topScreen(page).locator('.detail-media__pic')).toBeVisible()
+    },
+    then: async (page) => {
+      await topScreen(page).getByRole('button', { name: '静音此点位' }).click()
+      await expect(page.locator('.van-action-sheet').getByRole('button', { name: '取消' })).toBeVisible()
+    },
+  },
+  { name: 'quiet-settings', signedIn: true, route: fixed('/pages/common/setting/quiet'), ready: visible('免打扰时段') },
   { name: 'messages', signedIn: true, route: fixed('/pages/tabBar/message/message'), ready: visible('告警时间：') },
   {
     name: 'messages-news-banner',

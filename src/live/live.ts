@@ -9,6 +9,7 @@ import { quietMessageListApi, type MessageFilter, type NotificationMessage } fro
 import type { PagedEndpoint, RecordId } from '../api/types'
 import { ALARM_BANNER_MS, LIVE_CHECK_INTERVAL_MS, LIVE_CHECK_MAX_BACKOFF_MS } from '../config'
 import { appState } from '../platform/appState'
+import { errorLog } from '../platform/logger'
 import { TOKEN_KEY, USER_KEY, readStoredRecord, readStoredText } from '../platform/storage'
 import { open, topScreen } from '../router/navigation'
 import { ALARM_DETAIL, ALARM_TAB, LOGIN, MESSAGE_TAB } from '../router/routes'
@@ -25,7 +26,7 @@ import {
 } from './checker'
 import { badgeText, createAlarmBanner, type BannerState } from './view'
 import { quietAttention, type QuietAttention } from './attention'
-import { quietSettings } from '../store/quiet'
+import type { QuietSettings } from '../store/quiet'
 
 /** Items newer than the ones last shown, per list. */
 export const liveNews: LiveCounts = reactive({ alarm: 0, message: 0 })
@@ -68,9 +69,21 @@ export function onLiveNewAlarms(fn: () => void): () => void {
 }
 
 /** What of the news asks for attention (banner, badges, chips): see attention.ts. */
+// the phone's quiet settings load beside start-up, before any check can find a new alarm
+let quietSettings: QuietSettings | undefined
+let quietReady: Promise<unknown> | undefined
+function loadQuiet(): Promise<unknown> {
+  quietReady ??= import('../store/quiet')
+    .then((m) => {
+      quietSettings = m.quietSettings
+    })
+    .catch((e: unknown) => errorLog('quiet settings not loaded', e))
+  return quietReady
+}
+
 const attention: QuietAttention = quietAttention({
-  isMuted: (point) => quietSettings.isMuted(point),
-  quietNow: () => quietSettings.quietNow(),
+  isMuted: (point) => quietSettings?.isMuted(point) ?? false,
+  quietNow: () => quietSettings?.quietNow() ?? false,
   async newestAlarms(count) {
     try {
       const reply = await quietWarnListApi({ page: 1, size: count, list: [todayFilter(Date.now())] })
@@ -97,13 +110,17 @@ export function startLiveCheck(): void {
     maxBackoffMs: LIVE_CHECK_MAX_BACKOFF_MS,
   })
   checker = c
+  void loadQuiet()
   c.onCounts((counts) => {
     counted = counts
     Object.assign(liveNews, attention.shownCounts(counts))
   })
   c.onNewAlarms((found) => {
-    void attention.noteNewAlarms(found).then(() => Object.assign(liveNews, attention.shownCounts(counted)))
-    if (attention.raisesBanner(found.alarm)) banner.push(found)
+    void loadQuiet().then(async () => {
+      if (attention.raisesBanner(found.alarm)) banner.push(found)
+      await attention.noteNewAlarms(found)
+      Object.assign(liveNews, attention.shownCounts(counted))
+    })
     for (const fn of [...newAlarmListeners]) fn()
   })
   // a list tab shown again looks at once; the alarm grid has its chip instead of the banner

@@ -123,6 +123,16 @@ describe('the quiet settings of an account', () => {
     expect(createQuietSettings(deps).isMuted('A')).toBe(false)
   })
 
+  it('settings forgotten elsewhere (the sign-out) are read again, not kept from memory', () => {
+    let epoch = 0
+    const q = createQuietSettings({ ...deps, epoch: () => epoch })
+    q.mute('A', '2h')
+    expect(q.isMuted('A')).toBe(true)
+    store.delete('ooo-quiet-7')
+    epoch++
+    expect(q.isMuted('A')).toBe(false)
+  })
+
   it('a mute kept over a day change still ends at its time; an ended one is not read back', () => {
     const q = createQuietSettings(deps)
     q.mute('B', 'morning')

@@ -5,7 +5,8 @@
  * the soonest end drops it, and every decision compares with the clock anyway.
  */
 import { reactive } from 'vue'
-import { TOKEN_KEY, USER_KEY, readStorage, readStoredRecord, readStoredText, removeStorage, writeStorage } from '../platform/storage'
+import { readStorage, removeStorage, writeStorage } from '../platform/storage'
+import { quietEpoch, quietKeyOf, storedAccount } from './quietKeys'
 import {
   DEFAULT_QUIET_HOURS,
   activeMutes,
@@ -22,7 +23,7 @@ import {
   type QuietHours,
 } from './quietRules'
 
-export const QUIET_KEY_PREFIX = 'ooo-quiet-'
+export { QUIET_KEY_PREFIX } from './quietKeys'
 
 export interface QuietDeps {
   now(): number
@@ -30,6 +31,8 @@ export interface QuietDeps {
   later(fn: () => void, ms: number): () => void
   /** Who is signed in; "" when nobody is. */
   account(): string
+  /** moves when the settings were forgotten elsewhere (sign-out) */
+  epoch?(): number
   read(key: string): unknown
   write(key: string, value: { mutes: MutedPoint[]; hours: QuietHours }): void
   remove(key: string): void
@@ -55,9 +58,10 @@ export interface QuietSettings {
 export function createQuietSettings(deps: QuietDeps): QuietSettings {
   const state = reactive({ account: '', mutes: [] as MutedPoint[], hours: { ...DEFAULT_QUIET_HOURS } as QuietHours, tick: deps.now() })
   let loaded = false
+  let readAt = 0
   let cancel: (() => void) | undefined
 
-  const keyOf = (account: string): string => `${QUIET_KEY_PREFIX}${account}`
+  const keyOf = quietKeyOf
 
   function schedule(): void {
     cancel?.()
@@ -82,8 +86,10 @@ export function createQuietSettings(deps: QuietDeps): QuietSettings {
 
   function sync(): void {
     const account = deps.account()
-    if (loaded && account === state.account) return
+    const epoch = deps.epoch?.() ?? 0
+    if (loaded && account === state.account && epoch === readAt) return
     loaded = true
+    readAt = epoch
     state.account = account
     const parsed = account === '' ? { mutes: [], hours: { ...DEFAULT_QUIET_HOURS } } : parseQuietRecord(deps.read(keyOf(account)))
     state.tick = deps.now()
@@ -153,14 +159,6 @@ export function createQuietSettings(deps: QuietDeps): QuietSettings {
   }
 }
 
-/** Who is signed in: the stored user's id (or name) while a token is stored. */
-export function storedAccount(): string {
-  if (readStoredText(TOKEN_KEY) === '') return ''
-  const user = readStoredRecord(USER_KEY)
-  const id = user?.userId ?? user?.username
-  return id === undefined || id === null || id === '' ? '' : String(id)
-}
-
 /** The app's quiet settings. */
 export const quietSettings: QuietSettings = createQuietSettings({
   now: () => Date.now(),
@@ -169,6 +167,7 @@ export const quietSettings: QuietSettings = createQuietSettings({
     return () => clearTimeout(timer)
   },
   account: storedAccount,
+  epoch: quietEpoch,
   read: readStorage,
   write: (key, value) => writeStorage(key, { mutes: value.mutes.map((m) => ({ point: m.point, until: m.until })), hours: { ...value.hours } }),
   remove: removeStorage,

@@ -3,7 +3,7 @@
  * next start finds the user still signed in. Readers of the tokens use the stored copies. The
  * store knows no screen: what follows a sign-in (going home) is the caller's.
  */
-import { quietSettings } from './quiet'
+import { forgetQuietSettings } from './quietKeys'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getInfoApi, type UserInfo } from '../api/user'
@@ -118,7 +118,7 @@ export const useSessionStore = defineStore('session', () => {
    */
   function logout(): Promise<void> {
     // the account's own quiet settings stay on the phone no longer than its session
-    quietSettings.forget()
+    forgetQuietSettings()
     userInfo.value = {}
     writeStorage(USER_KEY, false)
     writeStorage(TOKEN_KEY, false)
