@@ -42,7 +42,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/contract/*', 'typebox', 'typebox/*'], allowTypeImports: true, message: 'The app imports only types from the contract (import type).' },
+            { group: ['**/contract/*', '!**/contract/paths', 'typebox', 'typebox/*'], allowTypeImports: true, message: 'The app imports only types from the contract (import type), and the path table.' },
           ],
         },
       ],
@@ -53,4 +53,16 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   ...layerLintBlocks,
+  {
+    // each endpoint path is written once, in contract/paths.ts
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'e2e/**/*.ts', 'contract/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/test/**', 'contract/paths.ts', 'src/{pages,components,paged-list,live}/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^\\/api\\/\\w/]', message: 'Take the endpoint path from API in contract/paths.ts.' },
+        { selector: 'TemplateElement[value.raw=/^\\/api\\/\\w/]', message: 'Take the endpoint path from API in contract/paths.ts.' },
+      ],
+    },
+  },
 )

@@ -11,6 +11,9 @@ import type { Page } from '@playwright/test'
 import path from 'node:path'
 import { expect, openSignedIn, topScreen, type ServiceApi, type Tokens } from './fixtures'
 import { newAccount } from './profile-helpers'
+import { API } from '../contract/paths'
+import { ABOUT, AGREEMENT, ALARM_DETAIL, ALARM_TAB, AVATAR, DEVICE_LIST, HOME, LOGIN, MESSAGE_TAB, NICKNAME, PASSWORD_CHANGE, PASSWORD_RESET, PHONE, PRIVACY, QUIET_SETTINGS, RECIPIENT_EDITOR, RECIPIENT_LIST, REGISTER, REPORT_ADDRESS, SEND_LOG, SEND_RULE_EDITOR, SEND_RULE_LIST, SETTINGS } from '../src/router/routes'
+import type { PageResult } from '../contract/wire'
 
 export interface VisitContext {
   page: Page
@@ -36,10 +39,6 @@ export interface ScreenVisit {
   then?: (page: Page, ctx: VisitContext) => Promise<void>
 }
 
-interface Paged<T> {
-  list: T[]
-  total: number
-}
 interface AlarmRow {
   id: number
   behaviour: { videoUrl?: string }
@@ -47,7 +46,7 @@ interface AlarmRow {
 
 /** An alarm with, or without, a video among the newest ones. */
 async function alarmId(ctx: VisitContext, withVideo: boolean): Promise<number> {
-  const res = await ctx.api.call<Paged<AlarmRow>>('POST', '/api/alarms/list', { page: 1, size: 100, list: [{}] }, ctx.tokens?.token)
+  const res = await ctx.api.call<PageResult<AlarmRow>>('POST', API.alarmsList, { page: 1, size: 100, list: [{}] }, ctx.tokens?.token)
   const found = res.content.list.find((a) => Boolean(a.behaviour.videoUrl) === withVideo)
   expect(found, `an alarm ${withVideo ? 'with' : 'without'} a video`).toBeDefined()
   return found?.id ?? 0
@@ -66,15 +65,12 @@ const follow = (link: string, route: string) => async (page: Page): Promise<void
 
 /** The first record of one of the account's lists. */
 async function firstId(ctx: VisitContext, listPath: string): Promise<string> {
-  const res = await ctx.api.call<Paged<{ id: number | string }>>('POST', listPath, { page: 1, size: 20, list: [{}] }, ctx.tokens?.token)
+  const res = await ctx.api.call<PageResult<{ id: number | string }>>('POST', listPath, { page: 1, size: 20, list: [{}] }, ctx.tokens?.token)
   const found = res.content.list[0]
   expect(found, `a record from ${listPath}`).toBeDefined()
   return String(found?.id ?? '')
 }
 
-const RECIPIENT_EDITOR = '/pages/common/more/recipient/ceater'
-const SEND_RULE_LIST = '/pages/common/more/sendRule/sendRule'
-const SEND_RULE_EDITOR = '/pages/common/more/sendRule/ceater'
 
 /** From a list to the editor of its first record, by tapping its card, as a user goes. */
 const openCard = (card: string, editor: string) => async (page: Page): Promise<void> => {
@@ -99,7 +95,7 @@ const tabItem = (page: Page, label: string) => page.locator('.app__tabbar .van-t
 /** Leaves a list tab for home and comes back, which makes the live check look at once; waits for its answer. */
 async function lookAgain(page: Page, tab: string): Promise<void> {
   const answered = page.waitForResponse((r) => {
-    if (new URL(r.url()).pathname !== '/api/alarms/list') return false
+    if (new URL(r.url()).pathname !== API.alarmsList) return false
     try {
       return (JSON.parse(r.request().postData() ?? '{}') as { size?: number }).size === 1
     } catch {
@@ -107,7 +103,7 @@ async function lookAgain(page: Page, tab: string): Promise<void> {
     }
   })
   await tabItem(page, '首页').click()
-  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/tabBar/home/home')
+  await expect(topScreen(page)).toHaveAttribute('data-route', HOME)
   await tabItem(page, tab).click()
   await answered
 }
@@ -115,18 +111,18 @@ async function lookAgain(page: Page, tab: string): Promise<void> {
 const newAlarm = (tab: string) => async (page: Page, ctx: VisitContext): Promise<void> => {
   // the check has seen the newest alarm before the new one is raised
   await lookAgain(page, tab)
-  const res = await ctx.api.call('POST', '/api/test/raise-alarm', { video: false }, ctx.tokens?.token)
+  const res = await ctx.api.call('POST', API.testRaiseAlarm, { video: false }, ctx.tokens?.token)
   expect(res.success, res.message).toBe(true)
   await lookAgain(page, tab)
 }
 
 /** Every screen built so far, with the overlays that belong to them. */
 export const SCREENS: ScreenVisit[] = [
-  { name: 'login', signedIn: false, route: fixed('/pages/common/login/login'), ready: visible('注册账户') },
+  { name: 'login', signedIn: false, route: fixed(LOGIN), ready: visible('注册账户') },
   {
     name: 'login-code',
     signedIn: false,
-    route: fixed('/pages/common/login/login'),
+    route: fixed(LOGIN),
     ready: visible('注册账户'),
     then: async (page) => {
       await topScreen(page).getByRole('button', { name: '手机号' }).click()
@@ -136,7 +132,7 @@ export const SCREENS: ScreenVisit[] = [
   {
     name: 'slider-check',
     signedIn: false,
-    route: fixed('/pages/common/login/login'),
+    route: fixed(LOGIN),
     ready: visible('注册账户'),
     then: async (page) => {
       await topScreen(page).getByPlaceholder('请输入账号').fill('demo')
@@ -145,29 +141,29 @@ export const SCREENS: ScreenVisit[] = [
       await expect(page.locator('.k-slider[data-phase="ready"]')).toBeVisible()
     },
   },
-  { name: 'register', signedIn: false, route: fixed('/pages/common/login/login'), reach: follow('注册账户', '/pages/common/login/register'), ready: visible('注 册') },
+  { name: 'register', signedIn: false, route: fixed(LOGIN), reach: follow('注册账户', REGISTER), ready: visible('注 册') },
   {
     name: 'password-reset',
     signedIn: false,
-    route: fixed('/pages/common/login/login'),
-    reach: follow('忘记密码', '/pages/common/login/password'),
+    route: fixed(LOGIN),
+    reach: follow('忘记密码', PASSWORD_RESET),
     ready: visible('确 定'),
   },
   {
     name: 'home',
     signedIn: true,
-    route: fixed('/pages/tabBar/home/home'),
+    route: fixed(HOME),
     ready: async (page) => {
       await expect(topScreen(page).locator('.chart__area canvas')).toBeVisible()
       await expect(topScreen(page).locator('.chart__area')).toHaveAttribute('data-total', /[1-9]/)
     },
   },
-  { name: 'device-list', signedIn: true, route: fixed('/pages/common/device/device?type=device'), ready: visible('SN：') },
-  { name: 'point-list', signedIn: true, route: fixed('/pages/common/device/device?type=location'), ready: visible('点位标识：') },
+  { name: 'device-list', signedIn: true, route: fixed(`${DEVICE_LIST}?type=device`), ready: visible('SN：') },
+  { name: 'point-list', signedIn: true, route: fixed(`${DEVICE_LIST}?type=location`), ready: visible('点位标识：') },
   {
     name: 'alarm-grid',
     signedIn: true,
-    route: fixed('/pages/tabBar/alarm/productNvue'),
+    route: fixed(ALARM_TAB),
     ready: async (page) => {
       await expect(topScreen(page).locator('.alarm-tile').first()).toBeVisible()
     },
@@ -175,7 +171,7 @@ export const SCREENS: ScreenVisit[] = [
   {
     name: 'alarm-day-picker',
     signedIn: true,
-    route: fixed('/pages/tabBar/alarm/productNvue'),
+    route: fixed(ALARM_TAB),
     ready: visible('共'),
     then: async (page) => {
       await topScreen(page).locator('.alarm-list__pill').first().click()
@@ -185,7 +181,7 @@ export const SCREENS: ScreenVisit[] = [
   {
     name: 'alarm-type-sheet',
     signedIn: true,
-    route: fixed('/pages/tabBar/alarm/productNvue'),
+    route: fixed(ALARM_TAB),
     ready: visible('共'),
     then: async (page) => {
       await topScreen(page).locator('.alarm-list__pill').nth(1).click()
@@ -195,7 +191,7 @@ export const SCREENS: ScreenVisit[] = [
   {
     name: 'alarm-detail',
     signedIn: true,
-    route: async (ctx) => `/pages/tabBar/alarm/detail?id=${await alarmId(ctx, false)}`,
+    route: async (ctx) => `${ALARM_DETAIL}?id=${await alarmId(ctx, false)}`,
     ready: async (page) => {
       await expect.poll(() => topScreen(page).locator('.detail-media__pic').evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0)
     },
@@ -203,7 +199,7 @@ export const SCREENS: ScreenVisit[] = [
   {
     name: 'alarm-detail-video',
     signedIn: true,
-    route: async (ctx) => `/pages/tabBar/alarm/detail?id=${await alarmId(ctx, true)}`,
+    route: async (ctx) => `${ALARM_DETAIL}?id=${await alarmId(ctx, true)}`,
     ready: async (page) => {
       await expect(topScreen(page).locator('video')).toBeVisible()
     },
@@ -211,7 +207,7 @@ export const SCREENS: ScreenVisit[] = [
   {
     name: 'picture-viewer',
     signedIn: true,
-    route: async (ctx) => `/pages/tabBar/alarm/detail?id=${await alarmId(ctx, false)}`,
+    route: async (ctx) => `${ALARM_DETAIL}?id=${await alarmId(ctx, false)}`,
     ready: async (page) => {
       await expect(topScreen(page).locator('.detail-media__pic')).toBeVisible()
     },
@@ -223,7 +219,7 @@ export const SCREENS: ScreenVisit[] = [
   {
     name: 'alarm-detail-mute-sheet',
     signedIn: true,
-    route: async (ctx) => `/pages/tabBar/alarm/detail?id=${await alarmId(ctx, false)}`,
+    route: async (ctx) => `${ALARM_DETAIL}?id=${await alarmId(ctx, false)}`,
     ready: async (page) => {
       await expect(topScreen(page).locator('.detail-media__pic')).toBeVisible()
     },
@@ -232,13 +228,13 @@ export const SCREENS: ScreenVisit[] = [
       await expect(page.locator('.van-action-sheet').getByRole('button', { name: '取消' })).toBeVisible()
     },
   },
-  { name: 'quiet-settings', signedIn: true, route: fixed('/pages/common/setting/quiet'), ready: visible('免打扰时段') },
-  { name: 'messages', signedIn: true, route: fixed('/pages/tabBar/message/message'), ready: visible('告警时间：') },
+  { name: 'quiet-settings', signedIn: true, route: fixed(QUIET_SETTINGS), ready: visible('免打扰时段') },
+  { name: 'messages', signedIn: true, route: fixed(MESSAGE_TAB), ready: visible('告警时间：') },
   {
     name: 'messages-news-banner',
     signedIn: true,
     // one new alarm per visit: the shared account's day keeps within the grid's first page
-    route: fixed('/pages/tabBar/message/message'),
+    route: fixed(MESSAGE_TAB),
     ready: visible('告警时间：'),
     then: async (page, ctx) => {
       await newAlarm('消息')(page, ctx)
@@ -247,13 +243,13 @@ export const SCREENS: ScreenVisit[] = [
       await expect(tabItem(page, '警告').locator('.van-badge')).toBeVisible()
     },
   },
-  { name: 'settings', signedIn: true, route: fixed('/pages/common/setting/setting'), ready: visible('退出登录') },
-  { name: 'settings-sign-out', signedIn: true, route: fixed('/pages/common/setting/setting'), ready: visible('退出登录'), then: dialogWith('退出登录', '确定退出登录吗？') },
-  { name: 'settings-delete', signedIn: true, route: fixed('/pages/common/setting/setting'), ready: visible('退出登录'), then: dialogWith('注销账号', '账号密码：') },
+  { name: 'settings', signedIn: true, route: fixed(SETTINGS), ready: visible('退出登录') },
+  { name: 'settings-sign-out', signedIn: true, route: fixed(SETTINGS), ready: visible('退出登录'), then: dialogWith('退出登录', '确定退出登录吗？') },
+  { name: 'settings-delete', signedIn: true, route: fixed(SETTINGS), ready: visible('退出登录'), then: dialogWith('注销账号', '账号密码：') },
   {
     name: 'avatar',
     signedIn: true,
-    route: fixed('/pages/common/setting/avatar'),
+    route: fixed(AVATAR),
     ready: async (page) => {
       await expect(topScreen(page).locator('.avatar__picture')).toBeVisible()
     },
@@ -261,7 +257,7 @@ export const SCREENS: ScreenVisit[] = [
   {
     name: 'avatar-cropper',
     signedIn: true,
-    route: fixed('/pages/common/setting/avatar'),
+    route: fixed(AVATAR),
     ready: async (page) => {
       await expect(topScreen(page).locator('.avatar__picture')).toBeVisible()
     },
@@ -276,7 +272,7 @@ export const SCREENS: ScreenVisit[] = [
   {
     name: 'nickname',
     signedIn: true,
-    route: fixed('/pages/common/setting/changeUserInfo'),
+    route: fixed(NICKNAME),
     ready: async (page) => {
       await expect(topScreen(page).getByRole('textbox', { name: '昵称' })).toBeVisible()
     },
@@ -284,26 +280,26 @@ export const SCREENS: ScreenVisit[] = [
   {
     name: 'phone',
     signedIn: true,
-    route: fixed('/pages/common/setting/phone'),
+    route: fixed(PHONE),
     ready: async (page) => {
       await expect(topScreen(page).locator('.phone__card')).toBeVisible()
     },
   },
-  { name: 'password-change', signedIn: true, route: fixed('/pages/common/setting/password'), ready: visible('旧密码') },
+  { name: 'password-change', signedIn: true, route: fixed(PASSWORD_CHANGE), ready: visible('旧密码') },
   {
     name: 'report-address',
     signedIn: true,
-    route: fixed('/pages/common/setting/alarm'),
+    route: fixed(REPORT_ADDRESS),
     ready: async (page) => {
       await expect(topScreen(page).getByTestId('report-address')).toHaveText(/\S/)
     },
   },
-  { name: 'about', signedIn: true, route: fixed('/pages/common/setting/about'), ready: visible('《用户协议》') },
+  { name: 'about', signedIn: true, route: fixed(ABOUT), ready: visible('《用户协议》') },
   {
     name: 'agreement',
     signedIn: true,
-    route: fixed('/pages/common/setting/about'),
-    reach: follow('《用户协议》', '/pages/doc/protocol/protocol'),
+    route: fixed(ABOUT),
+    reach: follow('《用户协议》', AGREEMENT),
     ready: async (page) => {
       await expect(topScreen(page).locator('.doc__paragraph').first()).toBeVisible()
     },
@@ -311,8 +307,8 @@ export const SCREENS: ScreenVisit[] = [
   {
     name: 'privacy',
     signedIn: true,
-    route: fixed('/pages/common/setting/about'),
-    reach: follow('《隐私政策》', '/pages/doc/privacy/privacy'),
+    route: fixed(ABOUT),
+    reach: follow('《隐私政策》', PRIVACY),
     ready: async (page) => {
       await expect(topScreen(page).locator('.doc__paragraph').first()).toBeVisible()
     },
@@ -320,7 +316,7 @@ export const SCREENS: ScreenVisit[] = [
   {
     name: 'recipients',
     signedIn: true,
-    route: fixed('/pages/common/more/recipient/recipient'),
+    route: fixed(RECIPIENT_LIST),
     ready: async (page) => {
       await expect(topScreen(page).locator('.recipient-card').first()).toBeVisible()
     },
@@ -329,13 +325,13 @@ export const SCREENS: ScreenVisit[] = [
   {
     name: 'recipient-look',
     signedIn: true,
-    route: async (ctx) => `${RECIPIENT_EDITOR}?type=look&id=${await firstId(ctx, '/api/message-receivers/list')}`,
+    route: async (ctx) => `${RECIPIENT_EDITOR}?type=look&id=${await firstId(ctx, API.messageReceiversList)}`,
     ready: lookReady,
   },
   {
     name: 'recipient-edit',
     signedIn: true,
-    route: async (ctx) => `${RECIPIENT_EDITOR}?type=look&id=${await firstId(ctx, '/api/message-receivers/list')}`,
+    route: async (ctx) => `${RECIPIENT_EDITOR}?type=look&id=${await firstId(ctx, API.messageReceiversList)}`,
     ready: lookReady,
     then: toEdit,
   },
@@ -367,7 +363,7 @@ export const SCREENS: ScreenVisit[] = [
   {
     name: 'send-log',
     signedIn: true,
-    route: fixed('/pages/common/more/sendLog'),
+    route: fixed(SEND_LOG),
     ready: async (page) => {
       await expect(topScreen(page).locator('.send-log__count')).toHaveText(/共\d+条/)
     },
@@ -375,7 +371,7 @@ export const SCREENS: ScreenVisit[] = [
   {
     name: 'send-log-month',
     signedIn: true,
-    route: fixed('/pages/common/more/sendLog'),
+    route: fixed(SEND_LOG),
     ready: async (page) => {
       await expect(topScreen(page).locator('.send-log__count')).toHaveText(/共\d+条/)
     },
@@ -387,7 +383,7 @@ export const SCREENS: ScreenVisit[] = [
   {
     name: 'send-log-detail',
     signedIn: true,
-    route: fixed('/pages/common/more/sendLog'),
+    route: fixed(SEND_LOG),
     ready: async (page) => {
       await expect(topScreen(page).locator('.send-log__count')).toHaveText(/共\d+条/)
     },

@@ -1,11 +1,10 @@
 import { test, expect, openSignedIn, topScreen, DEMO_USER, type ServiceApi } from './fixtures'
 import type { Page, Request } from '@playwright/test'
 import { passSlider } from './profile-helpers'
+import { API } from '../contract/paths'
+import { ALARM_TAB, DEVICE_LIST, HOME, LOGIN, PASSWORD_RESET, REGISTER } from '../src/router/routes'
 
-const LOGIN = '/pages/common/login/login'
-const REGISTER = '/pages/common/login/register'
-const PASSWORD = '/pages/common/login/password'
-const HOME = '/pages/tabBar/home/home'
+const PASSWORD = PASSWORD_RESET
 
 /** A name or number no earlier run of this journey has used. */
 const unique = (digits: number): string => String(Date.now() * 1000 + Math.floor(Math.random() * 1000)).slice(-digits)
@@ -15,7 +14,7 @@ async function textedCode(api: ServiceApi, phone: string, purpose: string): Prom
   let code = ''
   await expect
     .poll(async () => {
-      const box = await api.call<Array<{ type: string; code: string }>>('GET', `/api/test/sms-outbox?phone=${phone}`)
+      const box = await api.call<Array<{ type: string; code: string }>>('GET', `${API.testSmsOutbox}?phone=${phone}`)
       code = box.content.find((e) => e.type === purpose)?.code ?? ''
       return code
     })
@@ -150,11 +149,11 @@ test('an access token that expires mid-session is renewed unnoticed; a revoked r
   page.on('request', (r) => inFlight.add(r))
   page.on('requestfinished', (r) => inFlight.delete(r))
   page.on('requestfailed', (r) => inFlight.delete(r))
-  await api.call('POST', '/api/test/expire-tokens', { token: tokens.token })
-  const renewal = page.waitForResponse((r) => r.url().includes('/api/user/refresh_token'))
+  await api.call('POST', API.testExpireTokens, { token: tokens.token })
+  const renewal = page.waitForResponse((r) => r.url().includes(API.userRefreshToken))
   await page.locator('.app__tabbar').getByText('警告').click()
   expect((await renewal).status()).toBe(200)
-  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/tabBar/alarm/productNvue')
+  await expect(topScreen(page)).toHaveAttribute('data-route', ALARM_TAB)
   // a call sent with the old token and answered after the renewal renews once more: read the tokens once all have settled
   await expect.poll(() => inFlight.size).toBe(0)
   const renewed = await page.evaluate(() => ({
@@ -165,9 +164,9 @@ test('an access token that expires mid-session is renewed unnoticed; a revoked r
   expect(renewed.token).not.toBe('')
   await expect(page.locator('.van-toast').getByText('登录已过期')).toHaveCount(0)
 
-  await api.call('POST', '/api/test/expire-tokens', renewed)
+  await api.call('POST', API.testExpireTokens, renewed)
   // a fresh start with the stored (now dead) tokens, deep-linked to a screen that loads at once
-  await page.goto('/#/pages/common/device/device?type=device')
+  await page.goto(`/#${DEVICE_LIST}?type=device`)
   await page.reload()
   await expect(topScreen(page)).toHaveAttribute('data-route', LOGIN)
   await expect(topScreen(page).getByText('更多方式登录')).toBeVisible()

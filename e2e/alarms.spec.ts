@@ -1,9 +1,11 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, openSignedIn, topScreen, type ServiceApi, type Tokens } from './fixtures'
 import { alarmTypeName } from '../src/utils/alarmType'
+import { API } from '../contract/paths'
+import { ALARM_DETAIL, ALARM_TAB, HOME } from '../src/router/routes'
+import type { PageResult } from '../contract/wire'
 
-const ALARM_TAB = '/pages/tabBar/alarm/productNvue'
-const DETAIL = '/pages/tabBar/alarm/detail'
+const DETAIL = ALARM_DETAIL
 
 interface Alarm {
   id: number
@@ -17,27 +19,23 @@ interface Model {
   algoModel: string
   name: string
 }
-interface Paged<T> {
-  list: T[]
-  total: number
-}
 
 /** What the service holds for one day (and type), page 1. */
-async function alarmsOf(api: ServiceApi, tokens: Tokens, day: string, type?: number): Promise<Paged<Alarm>> {
+async function alarmsOf(api: ServiceApi, tokens: Tokens, day: string, type?: number): Promise<PageResult<Alarm>> {
   const filter = { ...(type === undefined ? {} : { type }), reportTimeEnd: `${day} 23:59:59`, reportTimeStart: `${day} 00:00:00` }
-  const res = await api.call<Paged<Alarm>>('POST', '/api/alarms/list', { page: 1, size: 20, list: [filter] }, tokens.token)
+  const res = await api.call<PageResult<Alarm>>('POST', API.alarmsList, { page: 1, size: 20, list: [filter] }, tokens.token)
   expect(res.success, res.message).toBe(true)
   return res.content
 }
 
 async function modelName(api: ServiceApi, tokens: Tokens, algoModel: string): Promise<string> {
-  const res = await api.call<Paged<Model>>('POST', '/api/model-library/list', { page: 1, size: 9999 }, tokens.token)
+  const res = await api.call<PageResult<Model>>('POST', API.modelLibraryList, { page: 1, size: 9999 }, tokens.token)
   return res.content.list.find((m) => m.algoModel === algoModel)?.name ?? '未知'
 }
 
 /** The alarms of earlier days, newest first. */
 async function earlierAlarms(api: ServiceApi, tokens: Tokens, today: string, size = 20, page = 1): Promise<Alarm[]> {
-  const res = await api.call<Paged<Alarm>>('POST', '/api/alarms/list', { page, size, list: [{ reportTimeEnd: `${today} 00:00:00` }] }, tokens.token)
+  const res = await api.call<PageResult<Alarm>>('POST', API.alarmsList, { page, size, list: [{ reportTimeEnd: `${today} 00:00:00` }] }, tokens.token)
   return res.content.list.filter((a) => a.reportTime.slice(0, 10) < today)
 }
 
@@ -269,12 +267,12 @@ test('switching tabs and back keeps the grid, the filters and the scroll positio
   const sent: string[] = []
   page.on('request', (req) => {
     // the live check's look (page 1 of size 1) is no load of the grid
-    if (req.url().includes('/api/alarms/list') && (req.postDataJSON() as { size?: number } | null)?.size !== 1) sent.push(req.url())
+    if (req.url().includes(API.alarmsList) && (req.postDataJSON() as { size?: number } | null)?.size !== 1) sent.push(req.url())
   })
 
   const tabbar = page.locator('.app__tabbar')
   await tabbar.getByText('首页').click()
-  await expect(screen(page)).toHaveAttribute('data-route', '/pages/tabBar/home/home')
+  await expect(screen(page)).toHaveAttribute('data-route', HOME)
   await tabbar.getByText('警告').click()
   await expect(screen(page)).toHaveAttribute('data-route', ALARM_TAB)
 

@@ -4,11 +4,10 @@
  */
 import { test, expect, openSignedIn, topScreen } from './fixtures'
 import { DEMO_PASSWORD } from './fixtures'
+import { API } from '../contract/paths'
+import { ALARM_TAB, HOME, LOGIN, PASSWORD_RESET } from '../src/router/routes'
 
-const LOGIN = '/pages/common/login/login'
-const PASSWORD = '/pages/common/login/password'
-const ALARM_TAB = '/pages/tabBar/alarm/productNvue'
-const HOME = '/pages/tabBar/home/home'
+const PASSWORD = PASSWORD_RESET
 /** The demo account's number in the seed. */
 const DEMO_PHONE = '13800138000'
 
@@ -22,9 +21,9 @@ test('a double tap on "确 定" in password reset sends one reset, and the scree
   await expect(topScreen(page)).toHaveAttribute('data-route', PASSWORD)
 
   // the code comes through the service, as a text to the phone would
-  const sent = await api.call('POST', '/api/getCode/retrieve_password', { username: DEMO_PHONE, validToken: await api.validToken(), type: 'RETRIEVE_PASSWORD', devicesSymbol: 'e2e' })
+  const sent = await api.call('POST', API.getCodeRetrievePassword, { username: DEMO_PHONE, validToken: await api.validToken(), type: 'RETRIEVE_PASSWORD', devicesSymbol: 'e2e' })
   expect(sent.success, sent.message).toBe(true)
-  const code = (await api.call<Array<{ type: string; code: string }>>('GET', `/api/test/sms-outbox?phone=${DEMO_PHONE}`)).content.find((e) => e.type === 'RETRIEVE_PASSWORD')?.code ?? ''
+  const code = (await api.call<Array<{ type: string; code: string }>>('GET', `${API.testSmsOutbox}?phone=${DEMO_PHONE}`)).content.find((e) => e.type === 'RETRIEVE_PASSWORD')?.code ?? ''
 
   const screen = topScreen(page)
   await screen.getByPlaceholder('请输入手机号码', { exact: true }).fill(DEMO_PHONE)
@@ -59,11 +58,11 @@ test('a double tap on "确 定" in password reset sends one reset, and the scree
 test('a renewal meeting a dead network keeps the user signed in; the next call renews once the network is back', async ({ page, api, tokens }) => {
   await openSignedIn(page, api, tokens)
   await expect(page.locator('.app__tabbar')).toBeVisible()
-  await api.call('POST', '/api/test/expire-tokens', { token: tokens.token })
+  await api.call('POST', API.testExpireTokens, { token: tokens.token })
 
   // the network drops just as the renewal goes out
   await page.route('**/api/user/refresh_token**', (route) => route.abort('internetdisconnected'))
-  const failedRenewal = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/user/refresh_token'))
+  const failedRenewal = page.waitForEvent('requestfailed', (r) => r.url().includes(API.userRefreshToken))
   await page.locator('.app__tabbar').getByText('警告').click()
   await failedRenewal
   await expect(topScreen(page)).toHaveAttribute('data-route', ALARM_TAB)
@@ -73,8 +72,8 @@ test('a renewal meeting a dead network keeps the user signed in; the next call r
 
   // back online: the home tab's reload meets 401, renews and shows the service's totals
   await page.unroute('**/api/user/refresh_token**')
-  const renewal = page.waitForResponse((r) => r.url().includes('/api/user/refresh_token'))
-  const dashboard = page.waitForResponse((r) => r.url().includes('/api/dashboard/statistics') && r.status() === 200)
+  const renewal = page.waitForResponse((r) => r.url().includes(API.userRefreshToken))
+  const dashboard = page.waitForResponse((r) => r.url().includes(API.dashboardStatistics) && r.status() === 200)
   await page.locator('.app__tabbar').getByText('首页').click()
   expect((await renewal).status()).toBe(200)
   const body = (await (await dashboard).json()) as { success: boolean }

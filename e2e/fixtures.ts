@@ -9,6 +9,8 @@ import type { CaptchaPassed, Puzzle } from '../contract/verify'
 import type { CaptchaAnswer, OutboxEntry } from '../contract/testing'
 import type { LoginCredentials } from '../contract/user'
 import type { ResponseEnvelope } from '../contract/wire'
+import { API } from '../contract/paths'
+import { HOME } from '../src/router/routes'
 
 export const DEMO_USER = 'demo'
 export const DEMO_PASSWORD = E2E_DEMO_PASSWORD
@@ -35,25 +37,25 @@ export class ServiceApi {
 
   /** Solves one slider puzzle through the test route and returns its one-time validToken. */
   async validToken(): Promise<string> {
-    const gen = await this.call<Puzzle>('GET', '/api/captcha/gen?type=1')
-    const answer = await this.call<CaptchaAnswer>('GET', `/api/test/captcha-answer?captchaId=${encodeURIComponent(gen.content.captchaId)}`)
+    const gen = await this.call<Puzzle>('GET', `${API.captchaGen}?type=1`)
+    const answer = await this.call<CaptchaAnswer>('GET', `${API.testCaptchaAnswer}?captchaId=${encodeURIComponent(gen.content.captchaId)}`)
     const track = Array.from({ length: 8 }, (_, i) => ({ x: Math.round((answer.content.x * i) / 7), y: 0, t: i * 40 }))
     // the service refuses a check that comes sooner after its puzzle than the drag it reports
     await new Promise((resolve) => setTimeout(resolve, 300))
-    const check = await this.call<CaptchaPassed>('POST', '/api/captcha/check', { captchaId: gen.content.captchaId, x: answer.content.x, track })
+    const check = await this.call<CaptchaPassed>('POST', API.captchaCheck, { captchaId: gen.content.captchaId, x: answer.content.x, track })
     expect(check.success, check.message).toBe(true)
     return check.content.validToken
   }
 
   async login(username = DEMO_USER, password = DEMO_PASSWORD): Promise<Tokens> {
     const validCode = await this.validToken()
-    const res = await this.call<Tokens>('POST', '/api/user/login', { username, password: md5(password), validCode })
+    const res = await this.call<Tokens>('POST', API.userLogin, { username, password: md5(password), validCode })
     expect(res.success, res.message).toBe(true)
     return res.content
   }
 
   async smsCode(phone: string): Promise<string> {
-    const res = await this.call<OutboxEntry[]>('GET', `/api/test/sms-outbox?phone=${encodeURIComponent(phone)}`)
+    const res = await this.call<OutboxEntry[]>('GET', `${API.testSmsOutbox}?phone=${encodeURIComponent(phone)}`)
     const code = res.content[0]?.code
     expect(code, `an SMS code for ${phone}`).toBeTruthy()
     return code ?? ''
@@ -61,8 +63,8 @@ export class ServiceApi {
 }
 
 /** Opens the app at a route with the given tokens (and the user record) already stored. */
-export async function openSignedIn(page: Page, api: ServiceApi, tokens: Tokens, route = '/pages/tabBar/home/home'): Promise<void> {
-  const info = await api.call('GET', '/api/user/get_info', undefined, tokens.token)
+export async function openSignedIn(page: Page, api: ServiceApi, tokens: Tokens, route = HOME): Promise<void> {
+  const info = await api.call('GET', API.userGetInfo, undefined, tokens.token)
   await page.addInitScript(
     ([t, r, u]) => {
       if (sessionStorage.getItem('e2e-seeded')) return

@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openSignedIn, topScreen, touchDrag, type ServiceApi, type Tokens } from './fixtures'
+import { API } from '../contract/paths'
+import type { PageResult } from '../contract/wire'
 
-interface Paged<T> {
-  list: T[]
-  total: number
-}
 interface Device {
   id: number
   deviceName: string
@@ -23,13 +21,13 @@ interface Dashboard {
   smsStatistics: { totalSms: number }
 }
 
-const DASHBOARD = '/api/dashboard/statistics'
+const DASHBOARD = API.dashboardStatistics
 
 /** Every row of a paged list as the service holds it, page by page. */
 async function allRows<T>(api: ServiceApi, tokens: Tokens, path: string, filter: object): Promise<T[]> {
   const rows: T[] = []
   for (let page = 1; ; page++) {
-    const res = await api.call<Paged<T>>('POST', path, { page, size: 20, list: [filter] }, tokens.token)
+    const res = await api.call<PageResult<T>>('POST', path, { page, size: 20, list: [filter] }, tokens.token)
     expect(res.success, res.message).toBe(true)
     rows.push(...res.content.list)
     if (res.content.list.length < 20) return rows
@@ -66,7 +64,7 @@ test('home shows the service totals and the device split, and reloads on every s
   const calls = countCalls(page, DASHBOARD)
   await openSignedIn(page, api, tokens)
   const dash = (await api.call<Dashboard>('GET', DASHBOARD, undefined, tokens.token)).content
-  const devices = await allRows<Device>(api, tokens, '/api/device-info/list', { deviceName: '' })
+  const devices = await allRows<Device>(api, tokens, API.deviceInfoList, { deviceName: '' })
   const online = devices.filter((d) => Number(d.status) === 1).length
 
   await expectTotals(page, dash)
@@ -91,7 +89,7 @@ test('home shows the service totals and the device split, and reloads on every s
 })
 
 test('the two tiles open the point list and the device list', async ({ signedIn: page, api, tokens }) => {
-  const points = await api.call<Paged<Point>>('POST', '/api/channel-info/list', { page: 1, size: 20, list: [{ channelName: '' }] }, tokens.token)
+  const points = await api.call<PageResult<Point>>('POST', API.channelInfoList, { page: 1, size: 20, list: [{ channelName: '' }] }, tokens.token)
   await screen(page).getByRole('button', { name: '点位列表' }).click()
   await expect(title(page)).toHaveText('点位')
   await expect(cards(page).first()).toContainText(points.content.list[0]?.channelName ?? '')
@@ -104,10 +102,10 @@ test('the two tiles open the point list and the device list', async ({ signedIn:
 })
 
 test('search: blanks around a name are dropped, no match shows the empty state', async ({ signedIn: page, api, tokens }) => {
-  const devices = await allRows<Device>(api, tokens, '/api/device-info/list', { deviceName: '' })
+  const devices = await allRows<Device>(api, tokens, API.deviceInfoList, { deviceName: '' })
   const wanted = devices[devices.length - 1]?.deviceName ?? ''
   const matching = devices.filter((d) => d.deviceName.includes(wanted))
-  const calls = countCalls(page, '/api/device-info/list')
+  const calls = countCalls(page, API.deviceInfoList)
 
   await screen(page).getByRole('button', { name: '设备列表' }).click()
   await expect(cards(page).first()).toBeVisible()
@@ -132,7 +130,7 @@ test('search: blanks around a name are dropped, no match shows the empty state',
 })
 
 test('a touch pull-down refreshes with "刷新成功"', async ({ signedIn: page }) => {
-  const calls = countCalls(page, '/api/device-info/list')
+  const calls = countCalls(page, API.deviceInfoList)
   await screen(page).getByRole('button', { name: '设备列表' }).click()
   await expect(cards(page).first()).toBeVisible()
   await expect(page.locator('.van-toast').getByText('刷新成功')).toHaveCount(0)
@@ -146,9 +144,9 @@ test('a touch pull-down refreshes with "刷新成功"', async ({ signedIn: page 
 })
 
 test('scrolling to the end loads page after page until "没有更多了"', async ({ signedIn: page, api, tokens }) => {
-  const points = await allRows<Point>(api, tokens, '/api/channel-info/list', { channelName: '' })
+  const points = await allRows<Point>(api, tokens, API.channelInfoList, { channelName: '' })
   const pages = Math.floor(points.length / 20) + 1
-  const calls = countCalls(page, '/api/channel-info/list')
+  const calls = countCalls(page, API.channelInfoList)
   await screen(page).getByRole('button', { name: '点位列表' }).click()
   await expect(cards(page).first()).toBeVisible()
   const end = screen(page).locator('.paged-list__footer--end')

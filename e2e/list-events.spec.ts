@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test'
 import { test, expect, topScreen } from './fixtures'
-import { backToHub, openHub, openHubRow, SETTINGS, toast } from './profile-helpers'
+import { backToHub, openHub, openHubRow, toast } from './profile-helpers'
+import { API } from '../contract/paths'
+import { RECIPIENT_EDITOR, RECIPIENT_LIST, SETTINGS } from '../src/router/routes'
 
-const RECIPIENTS = '/pages/common/more/recipient/recipient'
-const EDITOR = '/pages/common/more/recipient/ceater'
-const LIST_CALL = '/api/message-receivers/list'
-const ADD_CALL = '/api/message-receivers/add'
+const RECIPIENTS = RECIPIENT_LIST
+const EDITOR = RECIPIENT_EDITOR
+const LIST_CALL = API.messageReceiversList
+const ADD_CALL = API.messageReceiversAdd
 
 const screen = (page: Page) => topScreen(page)
 const cards = (page: Page) => screen(page).locator('.recipient-card')
@@ -94,6 +96,6 @@ test('an open recipient list reloads from page 1 when its editor saves; once clo
     expect(calls.slice(afterClose)).toEqual([{ page: 1, size: 20, list: [{}] }])
     await backToHub(page)
   } finally {
-    if (made.length > 0) await api.call('DELETE', '/api/message-receivers/delete', made, tokens.token)
+    if (made.length > 0) await api.call('DELETE', API.messageReceiversDelete, made, tokens.token)
   }
 })

@@ -4,15 +4,13 @@
  */
 import type { Page, Route } from '@playwright/test'
 import { test, expect, openSignedIn, topScreen, touchDrag, type ServiceApi, type Tokens } from './fixtures'
+import { API } from '../contract/paths'
+import { ALARM_TAB } from '../src/router/routes'
+import type { PageResult } from '../contract/wire'
 
-const ALARM_TAB = '/pages/tabBar/alarm/productNvue'
-const ALARMS = '/api/alarms/list'
-const POINTS = '/api/channel-info/list'
+const ALARMS = API.alarmsList
+const POINTS = API.channelInfoList
 
-interface Paged<T> {
-  list: T[]
-  total: number
-}
 interface Point {
   id: number
   channelName: string
@@ -78,7 +76,7 @@ for (const [label, fault] of FAULTS) {
 async function allPoints(api: ServiceApi, tokens: Tokens, filter: Record<string, string> = { channelName: '' }): Promise<Point[]> {
   const rows: Point[] = []
   for (let p = 1; ; p++) {
-    const res = await api.call<Paged<Point>>('POST', POINTS, { page: p, size: 20, list: [filter] }, tokens.token)
+    const res = await api.call<PageResult<Point>>('POST', POINTS, { page: p, size: 20, list: [filter] }, tokens.token)
     expect(res.success, res.message).toBe(true)
     rows.push(...res.content.list)
     if (res.content.list.length < 20) return rows

@@ -6,11 +6,10 @@
 import type { Page, Response } from '@playwright/test'
 import { test, expect, openSignedIn, topScreen, touchDrag, type ServiceApi, type Tokens } from './fixtures'
 import { alarmTypeName } from '../src/utils/alarmType'
+import { API } from '../contract/paths'
+import { ALARM_DETAIL, ALARM_TAB, HOME, MESSAGE_TAB } from '../src/router/routes'
 
-const HOME = '/pages/tabBar/home/home'
-const ALARM_TAB = '/pages/tabBar/alarm/productNvue'
-const MESSAGE_TAB = '/pages/tabBar/message/message'
-const DETAIL = '/pages/tabBar/alarm/detail'
+const DETAIL = ALARM_DETAIL
 const CHECK_EVERY_MS = 30_000
 
 interface Alarm {
@@ -35,7 +34,7 @@ function watchCalls(page: Page): { checks: () => number; gridLoads: () => number
   let checks = 0
   let gridLoads = 0
   page.on('response', (r) => {
-    if (!isList(r, '/api/alarms/list')) return
+    if (!isList(r, API.alarmsList)) return
     const body = bodyOf(r)
     if (body.size === 1) checks++
     else if (body.size === 20) gridLoads++
@@ -61,7 +60,7 @@ async function oneCheck(page: Page, calls: { checks: () => number }): Promise<vo
 }
 
 async function raise(api: ServiceApi, tokens: Tokens, video = false): Promise<Alarm> {
-  const res = await api.call<Alarm>('POST', '/api/test/raise-alarm', { video }, tokens.token)
+  const res = await api.call<Alarm>('POST', API.testRaiseAlarm, { video }, tokens.token)
   expect(res.success, res.message).toBe(true)
   return res.content
 }

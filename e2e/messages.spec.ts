@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openSignedIn, topScreen, touchDrag, type ServiceApi, type Tokens } from './fixtures'
+import { API } from '../contract/paths'
+import { MESSAGE_TAB } from '../src/router/routes'
 
-const MESSAGE_TAB = '/pages/tabBar/message/message'
 
 interface Notice {
   id: number
@@ -21,7 +22,7 @@ const CATEGORY: Record<number, string> = { 0: '系统通知', 1: '告警通知',
 
 async function noticesOf(api: ServiceApi, tokens: Tokens, type?: string, page = 1): Promise<Notice[]> {
   const filter = type === undefined ? {} : { type }
-  const res = await api.call<{ list: Notice[] }>('POST', '/api/websocket-message/list', { page, size: 20, list: [filter] }, tokens.token)
+  const res = await api.call<{ list: Notice[] }>('POST', API.websocketMessageList, { page, size: 20, list: [filter] }, tokens.token)
   expect(res.success, res.message).toBe(true)
   return res.content.list
 }

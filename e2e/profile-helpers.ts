@@ -1,6 +1,8 @@
 /** Helpers of the settings and profile journeys: fresh accounts, the slider, the outbox. */
 import type { Page } from '@playwright/test'
 import { expect, md5, openSignedIn, topScreen, touchDrag, type ServiceApi, type Tokens } from './fixtures'
+import { API } from '../contract/paths'
+import { SETTINGS } from '../src/router/routes'
 
 /** A name or number no earlier run has used. */
 export const unique = (digits: number): string => String(Date.now() * 1000 + Math.floor(Math.random() * 1000)).slice(-digits)
@@ -15,12 +17,11 @@ export interface Account {
 export async function newAccount(api: ServiceApi, password = 'Start-pass-1'): Promise<Account> {
   const username = `p${unique(9)}`
   const validCode = await api.validToken()
-  const res = await api.call('POST', '/api/user/register', { username, password: md5(password), confirmPassword: md5(password), validCode })
+  const res = await api.call('POST', API.userRegister, { username, password: md5(password), confirmPassword: md5(password), validCode })
   expect(res.success, res.message).toBe(true)
   return { username, password, tokens: await api.login(username, password) }
 }
 
-export const SETTINGS = '/pages/common/setting/setting'
 
 /** Signed in with these tokens, the app open on home; then the title-bar button opens the settings hub. */
 export async function openHub(page: Page, api: ServiceApi, tokens: Tokens): Promise<void> {
@@ -52,7 +53,7 @@ export async function passSlider(page: Page, api: ServiceApi): Promise<void> {
   const slider = page.locator('.k-slider')
   await expect(slider).toHaveAttribute('data-phase', 'ready')
   const captchaId = (await slider.getAttribute('data-captcha-id')) ?? ''
-  const answer = await api.call<{ x: number }>('GET', `/api/test/captcha-answer?captchaId=${encodeURIComponent(captchaId)}`)
+  const answer = await api.call<{ x: number }>('GET', `${API.testCaptchaAnswer}?captchaId=${encodeURIComponent(captchaId)}`)
   expect(answer.success, answer.message).toBe(true)
   const bgWidth = await slider.locator('.k-slider__bg').evaluate((img) => (img as HTMLImageElement).naturalWidth)
   const picture = await slider.locator('.k-slider__picture').boundingBox()
@@ -68,7 +69,7 @@ export async function textedCode(api: ServiceApi, phone: string, purpose: string
   let code = ''
   await expect
     .poll(async () => {
-      const box = await api.call<Array<{ type: string; code: string }>>('GET', `/api/test/sms-outbox?phone=${phone}`)
+      const box = await api.call<Array<{ type: string; code: string }>>('GET', `${API.testSmsOutbox}?phone=${phone}`)
       code = box.content.find((e) => e.type === purpose)?.code ?? ''
       return code
     })

@@ -1,11 +1,9 @@
 import path from 'node:path'
 import { test, expect, md5, topScreen } from './fixtures'
 import { field, goBack, newAccount, openHubAs, passSlider, textedCode, toast, unique } from './profile-helpers'
+import { API } from '../contract/paths'
+import { HOME, LOGIN, PHONE, SETTINGS } from '../src/router/routes'
 
-const HOME = '/pages/tabBar/home/home'
-const LOGIN = '/pages/common/login/login'
-const SETTINGS = '/pages/common/setting/setting'
-const PHONE = '/pages/common/setting/phone'
 
 test('a new nickname shows at once on the hub and on home', async ({ page, api }) => {
   const account = await newAccount(api)
@@ -58,7 +56,7 @@ test('an avatar chosen from a file, cropped square and uploaded shows on the hub
   await expect(topScreen(page).locator('.setting__avatar')).toHaveAttribute('src', src)
   await goBack(page)
   await expect(topScreen(page).locator('.home__avatar')).toHaveAttribute('src', src)
-  const info = await api.call<{ avatarUrl: string }>('GET', '/api/user/get_info', undefined, account.tokens.token)
+  const info = await api.call<{ avatarUrl: string }>('GET', API.userGetInfo, undefined, account.tokens.token)
   expect(new URL(info.content.avatarUrl).pathname).toBe(new URL(src).pathname)
 })
 
@@ -157,7 +155,7 @@ test('a password change replaces every screen with login; the new password signs
 
   // the old password is refused
   const validCode = await api.validToken()
-  const old = await api.call('POST', '/api/user/login', { username: account.username, password: md5(account.password), validCode })
+  const old = await api.call('POST', API.userLogin, { username: account.username, password: md5(account.password), validCode })
   expect(old.success).toBe(false)
 
   await field(page, '请输入账号').fill(account.username)

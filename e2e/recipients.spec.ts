@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test'
 import { test, expect, topScreen } from './fixtures'
 import { backToHub, openHub, openHubRow } from './profile-helpers'
+import { API } from '../contract/paths'
+import { RECIPIENT_EDITOR, RECIPIENT_LIST } from '../src/router/routes'
 
-const RECIPIENTS = '/pages/common/more/recipient/recipient'
-const EDITOR = '/pages/common/more/recipient/ceater'
-const LIST_CALL = '/api/message-receivers/list'
+const RECIPIENTS = RECIPIENT_LIST
+const EDITOR = RECIPIENT_EDITOR
+const LIST_CALL = API.messageReceiversList
 
 const screen = (page: Page) => topScreen(page)
 const title = (page: Page) => screen(page).locator('.van-nav-bar__title')
@@ -103,7 +105,7 @@ test('a recipient is created, found, opened, edited and deleted, the list reload
 
 test('a recipient deleted elsewhere shows the service message when its card is opened, and offers neither edit nor delete', async ({ page, api, tokens }) => {
   const name = `已删接收人${Date.now() % 100000}`
-  const added = await api.call<{ id: number }>('POST', '/api/message-receivers/add', { receiverName: name, phone: '13900139000', status: '1' }, tokens.token)
+  const added = await api.call<{ id: number }>('POST', API.messageReceiversAdd, { receiverName: name, phone: '13900139000', status: '1' }, tokens.token)
   expect(added.success, added.message).toBe(true)
   await openHub(page, api, tokens)
   await openHubRow(page, '接收人', RECIPIENTS)
@@ -111,7 +113,7 @@ test('a recipient deleted elsewhere shows the service message when its card is o
   await expect(cards(page)).toHaveCount(1)
 
   // gone from the service while the list still shows it
-  const deleted = await api.call('DELETE', '/api/message-receivers/delete', [added.content.id], tokens.token)
+  const deleted = await api.call('DELETE', API.messageReceiversDelete, [added.content.id], tokens.token)
   expect(deleted.success, deleted.message).toBe(true)
   await cards(page).first().click()
   await expect(screen(page)).toHaveAttribute('data-route', EDITOR)

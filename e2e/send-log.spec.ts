@@ -1,14 +1,12 @@
 import type { Page } from '@playwright/test'
 import { test, expect, topScreen } from './fixtures'
 import { backToHub, openHub, openHubRow } from './profile-helpers'
+import { API } from '../contract/paths'
+import { SEND_LOG } from '../src/router/routes'
+import type { PageResult } from '../contract/wire'
 
-const SEND_LOG = '/pages/common/more/sendLog'
-const LIST_CALL = '/api/message-records/list'
+const LIST_CALL = API.messageRecordsList
 
-interface Paged<T> {
-  list: T[]
-  total: number
-}
 interface LogEntry {
   modelName: string
   templateName: string
@@ -45,8 +43,8 @@ test('the send log is browsed by month, searched by model name, and an entry ope
   })
   const now = shanghaiMonth(0)
   const last = shanghaiMonth(-1)
-  const thisMonth = await api.call<Paged<LogEntry>>('POST', LIST_CALL, { page: 1, size: 20, list: [range(now)] }, tokens.token)
-  const lastMonth = await api.call<Paged<LogEntry>>('POST', LIST_CALL, { page: 1, size: 20, list: [range(last)] }, tokens.token)
+  const thisMonth = await api.call<PageResult<LogEntry>>('POST', LIST_CALL, { page: 1, size: 20, list: [range(now)] }, tokens.token)
+  const lastMonth = await api.call<PageResult<LogEntry>>('POST', LIST_CALL, { page: 1, size: 20, list: [range(last)] }, tokens.token)
 
   await openHub(page, api, tokens)
   await openHubRow(page, '发送日志', SEND_LOG)

@@ -1,14 +1,13 @@
 import type { Page } from '@playwright/test'
 import { test, expect, topScreen, type ServiceApi, type Tokens } from './fixtures'
 import { backToHub, openHub, openHubRow } from './profile-helpers'
+import { API } from '../contract/paths'
+import { SEND_RULE_LIST } from '../src/router/routes'
+import type { PageResult } from '../contract/wire'
 
-const SEND_RULES = '/pages/common/more/sendRule/sendRule'
-const LIST_CALL = '/api/message-send-rules/list'
+const SEND_RULES = SEND_RULE_LIST
+const LIST_CALL = API.messageSendRulesList
 
-interface Paged<T> {
-  list: T[]
-  total: number
-}
 interface Named {
   id: number
   channelName?: string
@@ -26,7 +25,7 @@ const option = (page: Page, name: string) => sheet(page).getByRole('option', { n
 const closeSheet = (page: Page) => sheet(page).locator('.van-popup__close-icon').click()
 
 async function firstRows(api: ServiceApi, tokens: Tokens, path: string): Promise<Named[]> {
-  const res = await api.call<Paged<Named>>('POST', path, { page: 1, size: 1000, list: [{}] }, tokens.token)
+  const res = await api.call<PageResult<Named>>('POST', path, { page: 1, size: 1000, list: [{}] }, tokens.token)
   expect(res.success, res.message).toBe(true)
   return res.content.list
 }
@@ -44,9 +43,9 @@ test('a send rule is created with two points, a model, a template, two recipient
   api,
   tokens,
 }) => {
-  const points = await firstRows(api, tokens, '/api/channel-info/list')
-  const recipients = await firstRows(api, tokens, '/api/message-receivers/list')
-  const models = await firstRows(api, tokens, '/api/model-library/list')
+  const points = await firstRows(api, tokens, API.channelInfoList)
+  const recipients = await firstRows(api, tokens, API.messageReceiversList)
+  const models = await firstRows(api, tokens, API.modelLibraryList)
   const model = models.find((m) => (m.template ?? []).some((t) => t.receiverType === 'RECEIVER')) as Named
   const template = (model.template ?? []).find((t) => t.receiverType === 'RECEIVER') as { name: string }
   const [p1, p2] = points as [Named, Named]
@@ -114,7 +113,7 @@ test('a send rule is created with two points, a model, a template, two recipient
   await screen(page).getByRole('switch', { name: '发送给识别人员' }).click()
   await expect(row(page, 'recognitionObjectTemplateId')).toHaveCount(0)
 
-  const saved = page.waitForRequest((req) => new URL(req.url()).pathname === '/api/message-send-rules/add')
+  const saved = page.waitForRequest((req) => new URL(req.url()).pathname === API.messageSendRulesAdd)
   const before = calls.length
   await screen(page).getByRole('button', { name: '确定' }).click()
   const body = (await saved).postDataJSON() as Record<string, unknown>
@@ -144,7 +143,7 @@ test('a send rule is created with two points, a model, a template, two recipient
   await expect(row(page, 'channelId')).not.toContainText('+1')
   await screen(page).locator('.van-field').filter({ hasText: '描述' }).locator('input').fill('只看西门')
   await page.screenshot({ path: 'shots/send-rule-edit.png' })
-  const updated = page.waitForRequest((req) => new URL(req.url()).pathname === '/api/message-send-rules/update')
+  const updated = page.waitForRequest((req) => new URL(req.url()).pathname === API.messageSendRulesUpdate)
   await screen(page).getByRole('button', { name: '确定' }).click()
   const update = (await updated).postDataJSON() as Record<string, unknown>
   expect(update.channelId).toBe(JSON.stringify([p2.id]))

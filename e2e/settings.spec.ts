@@ -1,12 +1,8 @@
 import { test, expect, topScreen } from './fixtures'
 import { field, goBack, newAccount, openHubAs, passSlider, toast } from './profile-helpers'
+import { ALARM_REPORT_PREFIX, API } from '../contract/paths'
+import { ABOUT, AGREEMENT, AVATAR, LOGIN, NICKNAME, PASSWORD_CHANGE, PHONE, PRIVACY, QUIET_SETTINGS, RECIPIENT_LIST, REGISTER, REPORT_ADDRESS, SEND_LOG, SEND_RULE_LIST, SETTINGS } from '../src/router/routes'
 
-const LOGIN = '/pages/common/login/login'
-const SETTINGS = '/pages/common/setting/setting'
-const ABOUT = '/pages/common/setting/about'
-const AGREEMENT = '/pages/doc/protocol/protocol'
-const PRIVACY = '/pages/doc/privacy/privacy'
-const REGISTER = '/pages/common/login/register'
 
 test('the hub shows the account and opens every row; back returns to it', async ({ page, api }) => {
   const account = await newAccount(api)
@@ -14,15 +10,15 @@ test('the hub shows the account and opens every row; back returns to it', async 
   const hub = topScreen(page)
   await expect(hub.locator('.van-cell', { hasText: '手机号' })).toContainText('未绑定')
   const rows: Array<[string, string, string]> = [
-    ['头像', '/pages/common/setting/avatar', '个人头像'],
-    ['账户昵称', '/pages/common/setting/changeUserInfo', '昵称'],
-    ['手机号', '/pages/common/setting/phone', ''],
-    ['上报地址', '/pages/common/setting/alarm', '查看'],
-    ['接收人', '/pages/common/more/recipient/recipient', '接收人'],
-    ['发送规则', '/pages/common/more/sendRule/sendRule', '发送规则'],
-    ['发送日志', '/pages/common/more/sendLog', '发件日志'],
-    ['静音与免打扰', '/pages/common/setting/quiet', '静音与免打扰'],
-    ['修改密码', '/pages/common/setting/password', '修改密码'],
+    ['头像', AVATAR, '个人头像'],
+    ['账户昵称', NICKNAME, '昵称'],
+    ['手机号', PHONE, ''],
+    ['上报地址', REPORT_ADDRESS, '查看'],
+    ['接收人', RECIPIENT_LIST, '接收人'],
+    ['发送规则', SEND_RULE_LIST, '发送规则'],
+    ['发送日志', SEND_LOG, '发件日志'],
+    ['静音与免打扰', QUIET_SETTINGS, '静音与免打扰'],
+    ['修改密码', PASSWORD_CHANGE, '修改密码'],
     ['关于Kestrava', ABOUT, '关于Kestrava'],
   ]
   for (const [row, route, title] of rows) {
@@ -49,7 +45,7 @@ test('sign-out ends the session and back cannot return to a signed-in screen', a
   await expect(topScreen(page)).toHaveAttribute('data-route', LOGIN)
   await expect(topScreen(page).locator('.van-nav-bar__arrow')).toHaveCount(0)
   // the service ended that session too
-  const info = await api.call('GET', '/api/user/get_info', undefined, account.tokens.token)
+  const info = await api.call('GET', API.userGetInfo, undefined, account.tokens.token)
   expect(info.success).toBe(false)
 })
 
@@ -110,7 +106,7 @@ test('the report address is copied to the clipboard', async ({ page, api, contex
   await openHubAs(page, api, account)
   await topScreen(page).getByText('上报地址').click()
   const card = topScreen(page).getByTestId('report-address')
-  await expect(card).toContainText('/api/alarm-report/')
+  await expect(card).toContainText(ALARM_REPORT_PREFIX)
   const address = (await card.textContent())?.trim() ?? ''
   await topScreen(page).getByRole('button', { name: '复制' }).click()
   await expect(toast(page, '复制成功')).toBeVisible()

@@ -6,6 +6,7 @@ import type { Ctx } from '../context.js'
 import { requireAuth } from '../auth.js'
 import { AlarmPictures, type PictureSource } from '../alarm-pictures.js'
 import { ok, randomToken, refuse } from '../util.js'
+import { API } from '../../contract/paths.js'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -27,7 +28,7 @@ export function removeUserFiles(ctx: Ctx, names: string[]): void {
 /** Picture uploads and the alarms' own snapshots. */
 export const fileRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
-  app.post('/api/file/upload', { onRequest: auth, schema: { response: replies(UploadedFile) } }, async (req, reply) => {
+  app.post(API.fileUpload, { onRequest: auth, schema: { response: replies(UploadedFile) } }, async (req, reply) => {
     if (!req.isMultipart()) return reply.code(400).send(refuse('请以 multipart/form-data 上传文件'))
     let data: Buffer | undefined
     for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } })) {

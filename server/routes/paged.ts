@@ -1,6 +1,11 @@
+import type { FastifyRequest } from 'fastify'
+import type { Static, TSchema } from 'typebox'
 import type { Ctx } from '../context.js'
-import { likeContains } from '../util.js'
+import { requireAuth } from '../auth.js'
+import { likeContains, ok } from '../util.js'
 import { paging, type PageBody } from '../schemas.js'
+import { replies, type Area } from './area.js'
+import type { ApiPath } from '../../contract/paths.js'
 
 /** A WHERE clause built from fixed fragments; values only ever travel as parameters. */
 export class Where {
@@ -74,6 +79,45 @@ export interface PagedListOptions<F, R, T> {
 export function pagedList<F, R, T>(ctx: Ctx, userId: number, body: PageBody<F>, { table, order, where, columns }: PagedListOptions<F, R, T>) {
   const { limit, offset, filter } = paging(body)
   return page(ctx, { table, where: where(filter, new Where(userId)), order, limit, offset, map: columns })
+}
+
+/** The filter record of a list body schema. */
+type FilterOf<B extends TSchema> = Static<B> extends { list?: Array<infer F> } ? F : never
+/** A reply row of a page reply schema. */
+type RowOf<P extends TSchema> = Static<P> extends { list: Array<infer T> } ? T : never
+
+export interface ListRoute<B extends TSchema, P extends TSchema, R> {
+  path: ApiPath
+  /** the list call's body and reply `content`: the contract's schemas */
+  body: B
+  reply: P
+  table: string
+  /** ORDER BY clause, fixed text */
+  order: string
+  /** narrows the account's rows by the list's filter record */
+  where: (filter: Partial<FilterOf<B>>, where: Where) => Where
+  /** one reply row from one table row */
+  columns: (row: R, req: FastifyRequest) => RowOf<P>
+  /** what the page needs beyond its rows (the models' templates), before it is sent */
+  complete?: (page: { list: Array<RowOf<P>>; total: number }, userId: number) => void
+}
+
+/**
+ * A paged list route of the signed-in account's rows: POST with the list body, the page it asks
+ * for with the number of rows that match, "查询成功".
+ */
+export function listRoute<B extends TSchema, P extends TSchema, R>(app: Parameters<Area>[0], ctx: Ctx, route: ListRoute<B, P, R>): void {
+  app.post(route.path, { onRequest: requireAuth(ctx), schema: { body: route.body, response: replies(route.reply) } }, async (req) => {
+    const result = pagedList(ctx, req.userId, req.body as PageBody<FilterOf<B>>, {
+      table: route.table,
+      order: route.order,
+      where: route.where,
+      columns: (row: R) => route.columns(row, req),
+    })
+    route.complete?.(result, req.userId)
+    // the rows are the reply schema's rows by `columns`' type; the generic schema hides that from the route's own check
+    return ok(result, '查询成功') as never
+  })
 }
 
 /** The account's row of that id, or undefined when there is none or it is another account's. */

@@ -7,11 +7,12 @@ import { alarmRecord, type AlarmRow } from './monitoring/alarms.js'
 import { Nothing } from '../../contract/pieces.js'
 import { AlarmRecord } from '../../contract/monitoring.js'
 import { CaptchaAnswer, CaptchaAnswerQuery, ExpireTokensBody, Outbox, RaiseAlarmBody, SmsOutboxQuery } from '../../contract/testing.js'
+import { API } from '../../contract/paths.js'
 
 /** Routes for the end-to-end journeys; registered only in test mode. */
 export const testRoutes: Area = async (app, { ctx }) => {
   app.get(
-    '/api/test/sms-outbox',
+    API.testSmsOutbox,
     { schema: { querystring: SmsOutboxQuery, response: replies(Outbox) } },
     async (req) => {
       const phone = req.query.phone?.trim()
@@ -20,7 +21,7 @@ export const testRoutes: Area = async (app, { ctx }) => {
   )
 
   app.get(
-    '/api/test/captcha-answer',
+    API.testCaptchaAnswer,
     { schema: { querystring: CaptchaAnswerQuery, response: replies(CaptchaAnswer) } },
     async (req) => {
       const answer = ctx.captcha.answer(req.query.captchaId)
@@ -29,7 +30,7 @@ export const testRoutes: Area = async (app, { ctx }) => {
   )
 
   app.post(
-    '/api/test/expire-tokens',
+    API.testExpireTokens,
     { schema: { body: ExpireTokensBody, response: replies(Nothing) } },
     async (req) => {
       expireTokens(ctx, req.body.token, req.body.refreshToken)
@@ -41,7 +42,7 @@ export const testRoutes: Area = async (app, { ctx }) => {
   let media: Media | undefined
   const rnd = prng(ctx.now() & 0xffffffff)
   app.post(
-    '/api/test/raise-alarm',
+    API.testRaiseAlarm,
     { onRequest: requireAuth(ctx), schema: { body: RaiseAlarmBody, response: replies(AlarmRecord) } },
     async (req) => {
       media ??= ensureMedia(ctx.filesDir)

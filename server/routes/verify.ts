@@ -5,6 +5,7 @@ import { ok, PHONE_RE, refuse } from '../util.js'
 import { perMinute } from '../limits.js'
 import { Nothing } from '../../contract/pieces.js'
 import { CaptchaCheckBody, CaptchaPassed, CaptchaQuery, CodeRequest, Puzzle } from '../../contract/verify.js'
+import { API } from '../../contract/paths.js'
 
 const codeSchema = { body: CodeRequest, response: replies(Nothing) }
 
@@ -51,15 +52,15 @@ export const verifyRoutes: Area = async (app, { ctx }) => {
     })
   }
 
-  route('/api/getCode/login', 'LOGIN', false)
-  route('/api/getCode/register', 'REGISTER', false)
-  route('/api/getCode/retrieve_password', 'RETRIEVE_PASSWORD', false)
-  route('/api/getCode/bind', 'BIND', true)
-  route('/api/getCode/verify', 'VERIFY', true)
-  route('/api/getCode/change_phone', 'CHANGE_PHONE', true)
+  route(API.getCodeLogin, 'LOGIN', false)
+  route(API.getCodeRegister, 'REGISTER', false)
+  route(API.getCodeRetrievePassword, 'RETRIEVE_PASSWORD', false)
+  route(API.getCodeBind, 'BIND', true)
+  route(API.getCodeVerify, 'VERIFY', true)
+  route(API.getCodeChangePhone, 'CHANGE_PHONE', true)
 
   app.get(
-    '/api/captcha/gen',
+    API.captchaGen,
     { schema: { querystring: CaptchaQuery, response: replies(Puzzle) }, config: perMinute(ctx.limits.captcha) },
     async (req, reply) => {
       if (req.query.type !== undefined && req.query.type !== '1') return reply.code(400).send(refuse('不支持的验证类型'))
@@ -68,7 +69,7 @@ export const verifyRoutes: Area = async (app, { ctx }) => {
   )
 
   app.post(
-    '/api/captcha/check',
+    API.captchaCheck,
     { schema: { body: CaptchaCheckBody, response: replies(CaptchaPassed) }, config: perMinute(ctx.limits.captchaCheck) },
     async (req) => {
       const track = req.body.track.map((p) => ({ x: p.x, y: p.y ?? 0, t: p.t }))

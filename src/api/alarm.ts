@@ -1,8 +1,8 @@
 /** Alarms and the analysis model library. */
-import { idSegment } from './path'
 import { baseRequest, get, post } from './request'
 import type { AlarmFilter as ContractAlarmFilter, AlarmRecord, ModelLibraryEntry } from '../../contract/monitoring'
 import type { PageQuery, PageResult, RecordId, ResponseEnvelope } from './types'
+import { API, withId } from '../../contract/paths'
 
 export type { AlarmBehaviour, AlarmRecord, MessageTemplate, MessageTemplateKind, ModelLibraryEntry } from '../../contract/monitoring'
 
@@ -13,11 +13,11 @@ export type AlarmFilter = ContractAlarmFilter & Required<Pick<ContractAlarmFilte
 export interface PageRequest { page: number; size: number }
 
 export const getWarnList = (query: PageQuery<AlarmFilter>): Promise<ResponseEnvelope<PageResult<AlarmRecord>>> =>
-  post('/api/alarms/list', query)
-export const getWarnDetail = (id: RecordId): Promise<ResponseEnvelope<AlarmRecord>> => get(`/api/alarms/detail/${idSegment(id)}`)
+  post(API.alarmsList, query)
+export const getWarnDetail = (id: RecordId): Promise<ResponseEnvelope<AlarmRecord>> => get(withId(API.alarmsDetail, id))
 export const getModelLibraryListApi = (
   query: PageRequest | PageQuery<Record<string, never>>,
-): Promise<ResponseEnvelope<PageResult<ModelLibraryEntry>>> => post('/api/model-library/list', query)
+): Promise<ResponseEnvelope<PageResult<ModelLibraryEntry>>> => post(API.modelLibraryList, query)
 /** The alarm list call made in the background (the live check): no toast for a refusal. */
 export const quietWarnListApi = (query: PageQuery<AlarmFilter>): Promise<ResponseEnvelope<PageResult<AlarmRecord>>> =>
-  baseRequest({ method: 'POST', url: '/api/alarms/list', data: query, quiet: true })
+  baseRequest({ method: 'POST', url: API.alarmsList, data: query, quiet: true })

@@ -3,6 +3,7 @@ import { post } from './request'
 import type { DeviceFilter as ContractDeviceFilter, DeviceRecord as ContractDeviceRecord, PointFilter as ContractPointFilter, PointRecord as ContractPointRecord } from '../../contract/monitoring'
 import type { Open } from '../../contract/wire'
 import type { PageQuery, PageResult, ResponseEnvelope } from './types'
+import { API } from '../../contract/paths'
 
 /** One row of the device list. `status` set and non-zero means normal. */
 export type DeviceRecord = Open<ContractDeviceRecord>
@@ -14,6 +15,6 @@ export type DeviceFilter = Required<ContractDeviceFilter>
 export type PointFilter = Required<ContractPointFilter>
 
 export const getDeviceList = (query: PageQuery<DeviceFilter>): Promise<ResponseEnvelope<PageResult<DeviceRecord>>> =>
-  post('/api/device-info/list', query)
+  post(API.deviceInfoList, query)
 export const getLocationList = (query: PageQuery<PointFilter>): Promise<ResponseEnvelope<PageResult<PointRecord>>> =>
-  post('/api/channel-info/list', query)
+  post(API.channelInfoList, query)

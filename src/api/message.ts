@@ -2,6 +2,7 @@
 import { baseRequest, post } from './request'
 import type { MessageCategoryCode, MessageFilter as ContractMessageFilter, NotificationMessage } from '../../contract/monitoring'
 import type { PageQuery, PageResult, ResponseEnvelope } from './types'
+import { API } from '../../contract/paths'
 
 export type { MessageCategoryCode, NotificationMessage } from '../../contract/monitoring'
 
@@ -9,8 +10,8 @@ export type { MessageCategoryCode, NotificationMessage } from '../../contract/mo
 export type MessageFilter = { type?: MessageCategoryCode } & ContractMessageFilter
 
 export const getMessageListApi = (query: PageQuery<MessageFilter>): Promise<ResponseEnvelope<PageResult<NotificationMessage>>> =>
-  post('/api/websocket-message/list', query)
+  post(API.websocketMessageList, query)
 
 /** The notification list call made in the background (the live check): no toast for a refusal. */
 export const quietMessageListApi = (query: PageQuery<MessageFilter>): Promise<ResponseEnvelope<PageResult<NotificationMessage>>> =>
-  baseRequest({ method: 'POST', url: '/api/websocket-message/list', data: query, quiet: true })
+  baseRequest({ method: 'POST', url: API.websocketMessageList, data: query, quiet: true })

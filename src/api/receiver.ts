@@ -1,9 +1,9 @@
 /** Notification recipients. */
-import { idSegment } from './path'
 import { del, get, post, put } from './request'
 import type { Created, MessageReceiver as ContractMessageReceiver, ReceiverAddBody, ReceiverFilter, ReceiverUpdateBody } from '../../contract/notify'
 import type { Open } from '../../contract/wire'
 import type { PageQuery, PageResult, RecordId, ResponseEnvelope } from './types'
+import { API, withId } from '../../contract/paths'
 
 /** One record as the service sends it; fields beyond the declared ones are kept. */
 export type MessageReceiver = Open<ContractMessageReceiver>
@@ -13,9 +13,9 @@ export type ReceiverForm = Partial<MessageReceiver>
 export type { ReceiverAddBody, ReceiverUpdateBody } from '../../contract/notify'
 
 export const getReceiversListApi = (query: PageQuery<ReceiverFilter>): Promise<ResponseEnvelope<PageResult<MessageReceiver>>> =>
-  post('/api/message-receivers/list', query)
+  post(API.messageReceiversList, query)
 export const getReceiversDetailApi = (id: RecordId): Promise<ResponseEnvelope<MessageReceiver>> =>
-  get(`/api/message-receivers/detail/${idSegment(id)}`)
-export const addReceiversApi = (body: ReceiverAddBody): Promise<ResponseEnvelope<Created>> => post('/api/message-receivers/add', body)
-export const updateReceiversApi = (body: ReceiverUpdateBody): Promise<ResponseEnvelope> => put('/api/message-receivers/update', body)
-export const delReceiversApi = (ids: RecordId[]): Promise<ResponseEnvelope> => del('/api/message-receivers/delete', ids)
+  get(withId(API.messageReceiversDetail, id))
+export const addReceiversApi = (body: ReceiverAddBody): Promise<ResponseEnvelope<Created>> => post(API.messageReceiversAdd, body)
+export const updateReceiversApi = (body: ReceiverUpdateBody): Promise<ResponseEnvelope> => put(API.messageReceiversUpdate, body)
+export const delReceiversApi = (ids: RecordId[]): Promise<ResponseEnvelope> => del(API.messageReceiversDelete, ids)

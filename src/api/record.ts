@@ -3,6 +3,7 @@ import { post } from './request'
 import type { MessageRecord as ContractMessageRecord, RecordFilter } from '../../contract/notify'
 import type { Open } from '../../contract/wire'
 import type { PageQuery, PageResult, ResponseEnvelope } from './types'
+import { API } from '../../contract/paths'
 
 /** One record as the service sends it; fields beyond the declared ones are kept. */
 export type MessageRecord = Open<ContractMessageRecord>
@@ -10,4 +11,4 @@ export type MessageRecord = Open<ContractMessageRecord>
 export type { RecordFilter } from '../../contract/notify'
 
 export const getRecordsListApi = (query: PageQuery<RecordFilter>): Promise<ResponseEnvelope<PageResult<MessageRecord>>> =>
-  post('/api/message-records/list', query)
+  post(API.messageRecordsList, query)

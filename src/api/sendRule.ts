@@ -1,9 +1,9 @@
 /** Send rules: who is told of which alarms. */
-import { idSegment } from './path'
 import { del, get, post, put } from './request'
 import type { Created, MessageSendRule as ContractMessageSendRule, SendRuleAddBody, SendRuleFilter, SendRuleUpdateBody } from '../../contract/notify'
 import type { Open } from '../../contract/wire'
 import type { PageQuery, PageResult, RecordId, ResponseEnvelope } from './types'
+import { API, withId } from '../../contract/paths'
 
 /** One record as the service sends it; fields beyond the declared ones are kept. */
 export type MessageSendRule = Open<ContractMessageSendRule>
@@ -12,9 +12,9 @@ export type { SendRuleFilter } from '../../contract/notify'
 export type SendRuleBody = SendRuleAddBody
 
 export const getSendRulesListApi = (query: PageQuery<SendRuleFilter>): Promise<ResponseEnvelope<PageResult<MessageSendRule>>> =>
-  post('/api/message-send-rules/list', query)
+  post(API.messageSendRulesList, query)
 export const getSendRulesDetailApi = (id: RecordId): Promise<ResponseEnvelope<MessageSendRule>> =>
-  get(`/api/message-send-rules/detail/${idSegment(id)}`)
-export const addSendRulesApi = (body: SendRuleAddBody): Promise<ResponseEnvelope<Created>> => post('/api/message-send-rules/add', body)
-export const updateSendRulesApi = (body: SendRuleUpdateBody): Promise<ResponseEnvelope> => put('/api/message-send-rules/update', body)
-export const delSendRulesApi = (ids: RecordId[]): Promise<ResponseEnvelope> => del('/api/message-send-rules/delete', ids)
+  get(withId(API.messageSendRulesDetail, id))
+export const addSendRulesApi = (body: SendRuleAddBody): Promise<ResponseEnvelope<Created>> => post(API.messageSendRulesAdd, body)
+export const updateSendRulesApi = (body: SendRuleUpdateBody): Promise<ResponseEnvelope> => put(API.messageSendRulesUpdate, body)
+export const delSendRulesApi = (ids: RecordId[]): Promise<ResponseEnvelope> => del(API.messageSendRulesDelete, ids)

@@ -6,8 +6,9 @@
 import { baseUrl } from '../config'
 import { uploadFile, type HttpResponse } from '../platform/http'
 import { TOKEN_KEY, readStoredText } from '../platform/storage'
+import { API } from '../../contract/paths'
 
-export const UPLOAD_PATH = '/api/file/upload'
+export const UPLOAD_PATH = API.fileUpload
 
 export function uploadImageFile(file: Blob, fileName = 'avatar.jpg'): Promise<HttpResponse> {
   return uploadFile({

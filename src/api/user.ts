@@ -20,6 +20,7 @@ import type {
 } from '../../contract/user'
 import type { Open } from '../../contract/wire'
 import type { CodeRequest, ResponseEnvelope } from './types'
+import { API } from '../../contract/paths'
 
 export type {
   AccountLoginBody,
@@ -42,25 +43,25 @@ export type UserInfo = Open<ContractUserInfo>
 
 type Reply<T = unknown> = Promise<ResponseEnvelope<T>>
 
-export const accountLoginApi = (body: AccountLoginBody): Reply<LoginCredentials> => post('/api/user/login', body)
-export const loginByCodeApi = (body: CodeLoginBody): Reply<LoginCredentials> => post('/api/user/login_by_code', body)
-export const getLoginCodeApi = (body: CodeRequest): Reply<null> => post('/api/getCode/login', body)
-export const getInfoApi = (): Reply<UserInfo> => get('/api/user/get_info')
-export const registerApi = (body: RegisterBody): Reply<null> => post('/api/user/register', body)
-export const getRegisterCodeApi = (body: CodeRequest): Reply<null> => post('/api/getCode/register', body)
-export const registerByCodeApi = (body: RegisterByCodeBody): Reply<null> => post('/api/user/register_by_code', body)
-export const getPasswordCodeApi = (body: CodeRequest): Reply<null> => post('/api/getCode/retrieve_password', body)
-export const resetPasswordApi = (body: ResetPasswordBody): Reply<null> => post('/api/user/reset-pwd-by-phone', body)
+export const accountLoginApi = (body: AccountLoginBody): Reply<LoginCredentials> => post(API.userLogin, body)
+export const loginByCodeApi = (body: CodeLoginBody): Reply<LoginCredentials> => post(API.userLoginByCode, body)
+export const getLoginCodeApi = (body: CodeRequest): Reply<null> => post(API.getCodeLogin, body)
+export const getInfoApi = (): Reply<UserInfo> => get(API.userGetInfo)
+export const registerApi = (body: RegisterBody): Reply<null> => post(API.userRegister, body)
+export const getRegisterCodeApi = (body: CodeRequest): Reply<null> => post(API.getCodeRegister, body)
+export const registerByCodeApi = (body: RegisterByCodeBody): Reply<null> => post(API.userRegisterByCode, body)
+export const getPasswordCodeApi = (body: CodeRequest): Reply<null> => post(API.getCodeRetrievePassword, body)
+export const resetPasswordApi = (body: ResetPasswordBody): Reply<null> => post(API.userResetPwdByPhone, body)
 const NO_BODY: LogoutBody = {}
-export const logoutApi = (): Reply => post('/api/user/logout', NO_BODY)
-export const deleteAccountApi = (body: DeleteAccountBody): Reply => post('/api/user/delete_account', body)
-export const updateAvatarApi = (body: UpdateAvatarBody): Reply<AvatarChanged> => post('/api/user/update_avatar', body)
-export const updateNicknameApi = (body: UpdateNicknameBody): Reply => post('/api/user/update_nickname', body)
-export const getBindCodeApi = (body: CodeRequest): Reply => post('/api/getCode/bind', body)
-export const bindMobileApi = (body: BindMobileBody): Reply => post('/api/user/bind_mobile', body)
-export const getVerifyCodeApi = (body: CodeRequest): Reply => post('/api/getCode/verify', body)
+export const logoutApi = (): Reply => post(API.userLogout, NO_BODY)
+export const deleteAccountApi = (body: DeleteAccountBody): Reply => post(API.userDeleteAccount, body)
+export const updateAvatarApi = (body: UpdateAvatarBody): Reply<AvatarChanged> => post(API.userUpdateAvatar, body)
+export const updateNicknameApi = (body: UpdateNicknameBody): Reply => post(API.userUpdateNickname, body)
+export const getBindCodeApi = (body: CodeRequest): Reply => post(API.getCodeBind, body)
+export const bindMobileApi = (body: BindMobileBody): Reply => post(API.userBindMobile, body)
+export const getVerifyCodeApi = (body: CodeRequest): Reply => post(API.getCodeVerify, body)
 /** `content` is the verify token for the new number. */
-export const verifyOldAccountPeApi = (body: VerifyOldAccountBody): Reply<string> => post('/api/user/verify-old-account', body)
-export const getChangePhoneCodeApi = (body: CodeRequest): Reply => post('/api/getCode/change_phone', body)
-export const confirmNewPeApi = (body: ConfirmNewPhoneBody): Reply => post('/api/user/confirm-new-pe', body)
-export const updateUserPasswordApi = (body: UpdatePasswordBody): Reply => post('/api/user/update_password', body)
+export const verifyOldAccountPeApi = (body: VerifyOldAccountBody): Reply<string> => post(API.userVerifyOldAccount, body)
+export const getChangePhoneCodeApi = (body: CodeRequest): Reply => post(API.getCodeChangePhone, body)
+export const confirmNewPeApi = (body: ConfirmNewPhoneBody): Reply => post(API.userConfirmNewPe, body)
+export const updateUserPasswordApi = (body: UpdatePasswordBody): Reply => post(API.userUpdatePassword, body)

@@ -5,6 +5,7 @@
  * carry no token and must not trigger a renewal.
  */
 import { reactive } from 'vue'
+import { API } from '../../contract/paths'
 import { baseUrl } from '../config'
 import { httpRequest } from '../platform/http'
 import { errorLog } from '../platform/logger'
@@ -15,8 +16,8 @@ export interface VerifyConf {
 }
 
 export const verifyConf: VerifyConf = {
-  gen: `${baseUrl.production}/api/captcha/gen?type=1`,
-  validate: `${baseUrl.production}/api/captcha/check`,
+  gen: `${baseUrl.production}${API.captchaGen}?type=1`,
+  validate: `${baseUrl.production}${API.captchaCheck}`,
 }
 
 export interface Puzzle {

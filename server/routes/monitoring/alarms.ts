@@ -5,7 +5,8 @@ import { requireAuth } from '../../auth.js'
 import { AlarmListBody, AlarmPage, AlarmRecord } from '../../../contract/monitoring.js'
 import { IdParams } from '../../../contract/pieces.js'
 import { ok, refuse } from '../../util.js'
-import { ownRow, pagedList } from '../paged.js'
+import { ownRow, listRoute } from '../paged.js'
+import { API } from '../../../contract/paths.js'
 
 export interface AlarmRow {
   id: number
@@ -47,25 +48,20 @@ export function alarmRecord(ctx: Ctx, req: FastifyRequest, a: AlarmRow) {
 export const alarmRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
 
-  app.post(
-    '/api/alarms/list',
-    { onRequest: auth, schema: { body: AlarmListBody, response: replies(AlarmPage) } },
-    async (req) =>
-      ok(
-        pagedList(ctx, req.userId, req.body, {
-          table: 'alarms',
-          order: 'report_time DESC, id DESC',
-          where: (f, w) => {
-            if (f.type !== undefined && f.type !== '') w.add('type = ?', Number(f.type))
-            return w.from('report_time', f.reportTimeStart).to('report_time', f.reportTimeEnd)
-          },
-          columns: (a: AlarmRow) => alarmRecord(ctx, req, a),
-        }),
-        '查询成功',
-      ),
-  )
+  listRoute(app, ctx, {
+    path: API.alarmsList,
+    body: AlarmListBody,
+    reply: AlarmPage,
+    table: 'alarms',
+    order: 'report_time DESC, id DESC',
+    where: (f, w) => {
+      if (f.type !== undefined && f.type !== '') w.add('type = ?', Number(f.type))
+      return w.from('report_time', f.reportTimeStart).to('report_time', f.reportTimeEnd)
+    },
+    columns: (a: AlarmRow, req) => alarmRecord(ctx, req, a),
+  })
 
-  app.get('/api/alarms/detail/:id', { onRequest: auth, schema: { params: IdParams, response: replies(AlarmRecord) } }, async (req, reply) => {
+  app.get(API.alarmsDetail, { onRequest: auth, schema: { params: IdParams, response: replies(AlarmRecord) } }, async (req, reply) => {
     const a = ownRow<AlarmRow>(ctx, 'alarms', req.params.id, req.userId)
     if (!a) return reply.code(404).send(refuse('告警不存在'))
     return ok(alarmRecord(ctx, req, a), '查询成功')

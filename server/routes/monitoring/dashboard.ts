@@ -3,12 +3,13 @@ import { DashboardSummary } from '../../../contract/monitoring.js'
 import { requireAuth } from '../../auth.js'
 import { ok } from '../../util.js'
 import { accountCounts, type AccountCounts } from '../paged.js'
+import { API } from '../../../contract/paths.js'
 
 /** The home tab's totals, read from the kept per-account counts. */
 export const dashboardRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
 
-  app.get('/api/dashboard/statistics', { onRequest: auth, schema: { response: replies(DashboardSummary) } }, async (req) => {
+  app.get(API.dashboardStatistics, { onRequest: auth, schema: { response: replies(DashboardSummary) } }, async (req) => {
     const c = accountCounts(ctx, req.userId) ?? NO_COUNTS
     return ok(
       {

@@ -1,8 +1,7 @@
-import { replies, type Area } from '../area.js'
-import { requireAuth } from '../../auth.js'
+import type { Area } from '../area.js'
 import { DeviceListBody, DevicePage, PointListBody, PointPage } from '../../../contract/monitoring.js'
-import { ok } from '../../util.js'
-import { pagedList } from '../paged.js'
+import { listRoute } from '../paged.js'
+import { API } from '../../../contract/paths.js'
 
 interface DeviceRow {
   id: number
@@ -24,50 +23,39 @@ interface ChannelRow {
 
 /** The device list and the point list. */
 export const deviceRoutes: Area = async (app, { ctx }) => {
-  const auth = requireAuth(ctx)
 
-  app.post(
-    '/api/device-info/list',
-    { onRequest: auth, schema: { body: DeviceListBody, response: replies(DevicePage) } },
-    async (req) =>
-      ok(
-        pagedList(ctx, req.userId, req.body, {
-          table: 'devices',
-          order: 'created_time DESC, id DESC',
-          where: (f, w) => w.contains('device_name', f.deviceName),
-          columns: (d: DeviceRow) => ({
-            id: d.id,
-            deviceName: d.device_name,
-            deviceSn: d.device_sn,
-            status: d.status,
-            updatedTime: d.updated_time,
-            createdTime: d.created_time,
-          }),
-        }),
-        '查询成功',
-      ),
-  )
+  listRoute(app, ctx, {
+    path: API.deviceInfoList,
+    body: DeviceListBody,
+    reply: DevicePage,
+    table: 'devices',
+    order: 'created_time DESC, id DESC',
+    where: (f, w) => w.contains('device_name', f.deviceName),
+    columns: (d: DeviceRow) => ({
+      id: d.id,
+      deviceName: d.device_name,
+      deviceSn: d.device_sn,
+      status: d.status,
+      updatedTime: d.updated_time,
+      createdTime: d.created_time,
+    }),
+  })
 
-  app.post(
-    '/api/channel-info/list',
-    { onRequest: auth, schema: { body: PointListBody, response: replies(PointPage) } },
-    async (req) =>
-      ok(
-        pagedList(ctx, req.userId, req.body, {
-          table: 'channels',
-          order: 'created_time DESC, id DESC',
-          where: (f, w) => w.contains('channel_name', f.channelName),
-          columns: (c: ChannelRow) => ({
-            id: c.id,
-            deviceId: c.device_id,
-            channelName: c.channel_name,
-            monitorId: c.monitor_id,
-            status: c.status,
-            updatedTime: c.updated_time,
-            createdTime: c.created_time,
-          }),
-        }),
-        '查询成功',
-      ),
-  )
+  listRoute(app, ctx, {
+    path: API.channelInfoList,
+    body: PointListBody,
+    reply: PointPage,
+    table: 'channels',
+    order: 'created_time DESC, id DESC',
+    where: (f, w) => w.contains('channel_name', f.channelName),
+    columns: (c: ChannelRow) => ({
+      id: c.id,
+      deviceId: c.device_id,
+      channelName: c.channel_name,
+      monitorId: c.monitor_id,
+      status: c.status,
+      updatedTime: c.updated_time,
+      createdTime: c.created_time,
+    }),
+  })
 }

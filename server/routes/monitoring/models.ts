@@ -1,8 +1,7 @@
-import { replies, type Area } from '../area.js'
-import { requireAuth } from '../../auth.js'
+import type { Area } from '../area.js'
 import { ModelListBody, ModelPage, type MessageTemplateKind } from '../../../contract/monitoring.js'
-import { ok } from '../../util.js'
-import { pagedList } from '../paged.js'
+import { listRoute } from '../paged.js'
+import { API } from '../../../contract/paths.js'
 
 interface ModelRow {
   id: number
@@ -21,31 +20,28 @@ type ModelTemplate = { id: number; name: string; example: string; receiverType: 
 
 /** The account's model library, each model with its text templates. */
 export const modelRoutes: Area = async (app, { ctx }) => {
-  const auth = requireAuth(ctx)
 
-  app.post(
-    '/api/model-library/list',
-    { onRequest: auth, schema: { body: ModelListBody, response: replies(ModelPage) } },
-    async (req) => {
-      const result = pagedList(ctx, req.userId, req.body, {
-        table: 'models',
-        order: 'id DESC',
-        where: (f, w) => {
-          w.contains('name', f.name)
-          return f.algoModel ? w.add('algo_model = ?', f.algoModel) : w
-        },
-        columns: (m: ModelRow) => ({
-          id: m.id,
-          algoModel: m.algo_model,
-          name: m.name,
-          createdTime: m.created_time,
-          template: new Array<ModelTemplate>(),
-        }),
-      })
-      const templates = ctx.q<TemplateRow>('SELECT * FROM templates WHERE user_id = ? ORDER BY id').all(req.userId)
-      const byModel = new Map(result.list.map((m) => [m.id, m]))
-      for (const t of templates) byModel.get(t.model_id)?.template.push({ id: t.id, name: t.name, example: t.example, receiverType: t.receiver_type })
-      return ok(result, '查询成功')
+  listRoute(app, ctx, {
+    path: API.modelLibraryList,
+    body: ModelListBody,
+    reply: ModelPage,
+    table: 'models',
+    order: 'id DESC',
+    where: (f, w) => {
+      w.contains('name', f.name)
+      return f.algoModel ? w.add('algo_model = ?', f.algoModel) : w
     },
-  )
+    columns: (m: ModelRow) => ({
+      id: m.id,
+      algoModel: m.algo_model,
+      name: m.name,
+      createdTime: m.created_time,
+      template: new Array<ModelTemplate>(),
+    }),
+    complete: (page, userId) => {
+      const templates = ctx.q<TemplateRow>('SELECT * FROM templates WHERE user_id = ? ORDER BY id').all(userId)
+      const byModel = new Map(page.list.map((m) => [m.id, m]))
+      for (const t of templates) byModel.get(t.model_id)?.template?.push({ id: t.id, name: t.name, example: t.example, receiverType: t.receiver_type })
+    },
+  })
 }

@@ -3,8 +3,9 @@ import { requireAuth } from '../../auth.js'
 import { Created, MessageReceiver, ReceiverAddBody, ReceiverListBody, ReceiverPage, ReceiverUpdateBody } from '../../../contract/notify.js'
 import { IdList, IdParams, Nothing } from '../../../contract/pieces.js'
 import { formatTime, ok, PHONE_RE, refuse } from '../../util.js'
-import { ownRow, pagedList } from '../paged.js'
+import { ownRow, listRoute } from '../paged.js'
 import { deleteOwn, NOT_FOUND } from './own.js'
+import { API } from '../../../contract/paths.js'
 
 interface ReceiverRow {
   id: number
@@ -44,29 +45,24 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
     return { name, phone, email }
   }
 
-  app.post(
-    '/api/message-receivers/list',
-    { onRequest: auth, schema: { body: ReceiverListBody, response: replies(ReceiverPage) } },
-    async (req) =>
-      ok(
-        pagedList(ctx, req.userId, req.body, {
-          table: 'receivers',
-          order: 'created_time DESC, id DESC',
-          where: (f, w) => w.contains('receiver_name', f.receiverName),
-          columns: receiverOut,
-        }),
-        '查询成功',
-      ),
-  )
+  listRoute(app, ctx, {
+    path: API.messageReceiversList,
+    body: ReceiverListBody,
+    reply: ReceiverPage,
+    table: 'receivers',
+    order: 'created_time DESC, id DESC',
+    where: (f, w) => w.contains('receiver_name', f.receiverName),
+    columns: receiverOut,
+  })
 
-  app.get('/api/message-receivers/detail/:id', { onRequest: auth, schema: { params: IdParams, response: replies(MessageReceiver) } }, async (req, reply) => {
+  app.get(API.messageReceiversDetail, { onRequest: auth, schema: { params: IdParams, response: replies(MessageReceiver) } }, async (req, reply) => {
     const r = ownRow<ReceiverRow>(ctx, 'receivers', req.params.id, req.userId)
     if (!r) return reply.code(404).send(refuse(NOT_FOUND))
     return ok(receiverOut(r), '查询成功')
   })
 
   app.post(
-    '/api/message-receivers/add',
+    API.messageReceiversAdd,
     { onRequest: auth, schema: { body: ReceiverAddBody, response: replies(Created) } },
     async (req) => {
       const b = req.body
@@ -80,7 +76,7 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
   )
 
   app.put(
-    '/api/message-receivers/update',
+    API.messageReceiversUpdate,
     { onRequest: auth, schema: { body: ReceiverUpdateBody, response: replies(Nothing) } },
     async (req, reply) => {
       const b = req.body
@@ -95,7 +91,7 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
     },
   )
 
-  app.delete('/api/message-receivers/delete', { onRequest: auth, schema: { body: IdList, response: replies(Nothing) } }, async (req, reply) =>
+  app.delete(API.messageReceiversDelete, { onRequest: auth, schema: { body: IdList, response: replies(Nothing) } }, async (req, reply) =>
     deleteOwn(ctx, 'receivers', req.userId, req.body, reply),
   )
 }

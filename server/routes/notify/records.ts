@@ -1,8 +1,7 @@
-import { replies, type Area } from '../area.js'
-import { requireAuth } from '../../auth.js'
+import type { Area } from '../area.js'
 import { RecordListBody, RecordPage } from '../../../contract/notify.js'
-import { ok } from '../../util.js'
-import { pagedList } from '../paged.js'
+import { listRoute } from '../paged.js'
+import { API } from '../../../contract/paths.js'
 
 interface RecordRow {
   id: number
@@ -19,31 +18,25 @@ interface RecordRow {
 
 /** The send log: what was sent to whom, by model and time. */
 export const recordRoutes: Area = async (app, { ctx }) => {
-  const auth = requireAuth(ctx)
 
-  app.post(
-    '/api/message-records/list',
-    { onRequest: auth, schema: { body: RecordListBody, response: replies(RecordPage) } },
-    async (req) =>
-      ok(
-        pagedList(ctx, req.userId, req.body, {
-          table: 'send_records',
-          order: 'send_time DESC, id DESC',
-          where: (f, w) => w.contains('model_name', f.modelName).from('send_time', f.sendTimeStart).to('send_time', f.sendTimeEnd),
-          columns: (r: RecordRow) => ({
-            id: r.id,
-            modelName: r.model_name,
-            ruleName: r.rule_name,
-            templateName: r.template_name,
-            receiverName: r.receiver_name,
-            messageType: r.message_type,
-            message: r.message,
-            sendStatus: r.send_status,
-            sendResult: r.send_result,
-            sendTime: r.send_time,
-          }),
-        }),
-        '查询成功',
-      ),
-  )
+  listRoute(app, ctx, {
+    path: API.messageRecordsList,
+    body: RecordListBody,
+    reply: RecordPage,
+    table: 'send_records',
+    order: 'send_time DESC, id DESC',
+    where: (f, w) => w.contains('model_name', f.modelName).from('send_time', f.sendTimeStart).to('send_time', f.sendTimeEnd),
+    columns: (r: RecordRow) => ({
+      id: r.id,
+      modelName: r.model_name,
+      ruleName: r.rule_name,
+      templateName: r.template_name,
+      receiverName: r.receiver_name,
+      messageType: r.message_type,
+      message: r.message,
+      sendStatus: r.send_status,
+      sendResult: r.send_result,
+      sendTime: r.send_time,
+    }),
+  })
 }

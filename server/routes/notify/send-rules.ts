@@ -4,9 +4,10 @@ import { requireAuth } from '../../auth.js'
 import { Created, MessageSendRule, SendRuleAddBody, SendRuleListBody, SendRulePage, SendRuleUpdateBody } from '../../../contract/notify.js'
 import { IdList, IdParams, Nothing } from '../../../contract/pieces.js'
 import { formatTime, ok, refuse } from '../../util.js'
-import { ownRow, pagedList } from '../paged.js'
+import { ownRow, listRoute } from '../paged.js'
 import { deleteOwn, NOT_FOUND, parseIds } from './own.js'
 import { cleanRule, ruleColumns } from './rule-check.js'
+import { API } from '../../../contract/paths.js'
 
 interface RuleRow {
   id: number
@@ -63,28 +64,23 @@ export const sendRuleRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
   const ruleOut = ruleView(ctx)
 
-  app.post(
-    '/api/message-send-rules/list',
-    { onRequest: auth, schema: { body: SendRuleListBody, response: replies(SendRulePage) } },
-    async (req) =>
-      ok(
-        pagedList(ctx, req.userId, req.body, {
-          table: 'send_rules',
-          order: 'created_time DESC, id DESC',
-          where: (f, w) => w.contains('rule_name', f.ruleName),
-          columns: (r: RuleRow) => ruleOut(r, req.userId),
-        }),
-        '查询成功',
-      ),
-  )
+  listRoute(app, ctx, {
+    path: API.messageSendRulesList,
+    body: SendRuleListBody,
+    reply: SendRulePage,
+    table: 'send_rules',
+    order: 'created_time DESC, id DESC',
+    where: (f, w) => w.contains('rule_name', f.ruleName),
+    columns: (r: RuleRow, req) => ruleOut(r, req.userId),
+  })
 
-  app.get('/api/message-send-rules/detail/:id', { onRequest: auth, schema: { params: IdParams, response: replies(MessageSendRule) } }, async (req, reply) => {
+  app.get(API.messageSendRulesDetail, { onRequest: auth, schema: { params: IdParams, response: replies(MessageSendRule) } }, async (req, reply) => {
     const r = ownRow<RuleRow>(ctx, 'send_rules', req.params.id, req.userId)
     if (!r) return reply.code(404).send(refuse(NOT_FOUND))
     return ok(ruleOut(r, req.userId), '查询成功')
   })
 
-  app.post('/api/message-send-rules/add', { onRequest: auth, schema: { body: SendRuleAddBody, response: replies(Created) } }, async (req) => {
+  app.post(API.messageSendRulesAdd, { onRequest: auth, schema: { body: SendRuleAddBody, response: replies(Created) } }, async (req) => {
     const c = cleanRule(ctx, req.body, req.userId)
     if (typeof c === 'string') return refuse(c)
     const r = ctx
@@ -98,7 +94,7 @@ export const sendRuleRoutes: Area = async (app, { ctx }) => {
   })
 
   app.put(
-    '/api/message-send-rules/update',
+    API.messageSendRulesUpdate,
     { onRequest: auth, schema: { body: SendRuleUpdateBody, response: replies(Nothing) } },
     async (req, reply) => {
       const id = Number(req.body.id)
@@ -116,7 +112,7 @@ export const sendRuleRoutes: Area = async (app, { ctx }) => {
     },
   )
 
-  app.delete('/api/message-send-rules/delete', { onRequest: auth, schema: { body: IdList, response: replies(Nothing) } }, async (req, reply) =>
+  app.delete(API.messageSendRulesDelete, { onRequest: auth, schema: { body: IdList, response: replies(Nothing) } }, async (req, reply) =>
     deleteOwn(ctx, 'send_rules', req.userId, req.body, reply),
   )
 }

@@ -3,6 +3,7 @@ import type { Ctx } from '../../context.js'
 import { hashPassword } from '../../auth.js'
 import { createModelLibrary } from '../../seed.js'
 import { maskPhone, randomToken } from '../../util.js'
+import { ALARM_REPORT_PREFIX } from '../../../contract/paths.js'
 
 export interface UserRow {
   id: number
@@ -46,7 +47,7 @@ export function accounts(ctx: Ctx) {
   function info(req: FastifyRequest, u: UserRow) {
     return {
       accountType: u.account_type,
-      alarmUrl: `${ctx.baseUrl(req)}/api/alarm-report/${u.alarm_key}`,
+      alarmUrl: `${ctx.baseUrl(req)}${ALARM_REPORT_PREFIX}${u.alarm_key}`,
       avatarUrl: u.avatar_file ? ctx.fileUrl(req, u.avatar_file) : '',
       username: u.username,
       userId: String(u.id),

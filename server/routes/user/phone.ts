@@ -4,6 +4,7 @@ import { Nothing } from '../../../contract/pieces.js'
 import { BindMobileBody, ConfirmNewPhoneBody, VerifyOldAccountBody, VerifyToken } from '../../../contract/user.js'
 import { ok, PHONE_RE, refuse } from '../../util.js'
 import { accounts, CODE_FAILED } from './accounts.js'
+import { API } from '../../../contract/paths.js'
 
 /** Binding a phone number to the account, and changing it: the old number first, then the new one. */
 export const phoneRoutes: Area = async (app, { ctx }) => {
@@ -11,7 +12,7 @@ export const phoneRoutes: Area = async (app, { ctx }) => {
   const { byId, byPhone } = accounts(ctx)
 
   app.post(
-    '/api/user/bind_mobile',
+    API.userBindMobile,
     { onRequest: auth, schema: { body: BindMobileBody, response: replies(Nothing) } },
     async (req) => {
       const phone = req.body.mobile.trim()
@@ -28,7 +29,7 @@ export const phoneRoutes: Area = async (app, { ctx }) => {
   )
 
   app.post(
-    '/api/user/verify-old-account',
+    API.userVerifyOldAccount,
     { onRequest: auth, schema: { body: VerifyOldAccountBody, response: replies(VerifyToken) } },
     async (req) => {
       const phone = req.body.mobileOrEmail.trim()
@@ -40,7 +41,7 @@ export const phoneRoutes: Area = async (app, { ctx }) => {
   )
 
   app.post(
-    '/api/user/confirm-new-pe',
+    API.userConfirmNewPe,
     { onRequest: auth, schema: { body: ConfirmNewPhoneBody, response: replies(Nothing) } },
     async (req) => {
       const phone = req.body.account.trim()

@@ -6,20 +6,21 @@ import { removeUserFiles } from '../files.js'
 import { ok, refuse } from '../../util.js'
 import { perMinute } from '../../limits.js'
 import { accounts, NICKNAME_MAX, storedUploadName } from './accounts.js'
+import { API } from '../../../contract/paths.js'
 
 /** The signed-in account's own record: read it, change avatar, nickname or password, or delete the account. */
 export const profileRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
   const { byId, info } = accounts(ctx)
 
-  app.get('/api/user/get_info', { onRequest: auth, schema: { response: replies(UserInfo) } }, async (req, reply) => {
+  app.get(API.userGetInfo, { onRequest: auth, schema: { response: replies(UserInfo) } }, async (req, reply) => {
     const u = byId(req.userId)
     if (!u) return reply.code(401).send(refuse('登录已过期，请重新登录'))
     return ok(info(req, u), '获取成功')
   })
 
   app.post(
-    '/api/user/delete_account',
+    API.userDeleteAccount,
     { onRequest: auth, schema: { body: DeleteAccountBody, response: replies(Nothing) } },
     async (req) => {
       const u = byId(req.userId)
@@ -33,7 +34,7 @@ export const profileRoutes: Area = async (app, { ctx }) => {
   )
 
   app.post(
-    '/api/user/update_avatar',
+    API.userUpdateAvatar,
     { onRequest: auth, schema: { body: UpdateAvatarBody, response: replies(AvatarChanged) } },
     async (req) => {
       const name = storedUploadName(req.body.avatar)
@@ -45,7 +46,7 @@ export const profileRoutes: Area = async (app, { ctx }) => {
   )
 
   app.post(
-    '/api/user/update_nickname',
+    API.userUpdateNickname,
     { onRequest: auth, schema: { body: UpdateNicknameBody, response: replies(Nothing) } },
     async (req) => {
       const { nickname } = req.body
@@ -57,7 +58,7 @@ export const profileRoutes: Area = async (app, { ctx }) => {
   )
 
   app.post(
-    '/api/user/update_password',
+    API.userUpdatePassword,
     {
       onRequest: auth,
       schema: { body: UpdatePasswordBody, response: replies(Nothing) },

@@ -5,13 +5,14 @@ import { RegisterBody, RegisterByCodeBody, ResetPasswordBody } from '../../../co
 import { ok, PHONE_RE, randomToken, refuse } from '../../util.js'
 import { perMinute } from '../../limits.js'
 import { accounts, CAPTCHA_FAILED, CODE_FAILED } from './accounts.js'
+import { API } from '../../../contract/paths.js'
 
 /** New accounts by name or by phone, and the password reset by phone. */
 export const registerRoutes: Area = async (app, { ctx }) => {
   const { byName, byPhone, createUser } = accounts(ctx)
 
   app.post(
-    '/api/user/register',
+    API.userRegister,
     { schema: { body: RegisterBody, response: replies(Nothing) }, config: perMinute(ctx.limits.register) },
     async (req) => {
       const { password, confirmPassword, validCode } = req.body
@@ -27,7 +28,7 @@ export const registerRoutes: Area = async (app, { ctx }) => {
   )
 
   app.post(
-    '/api/user/register_by_code',
+    API.userRegisterByCode,
     { schema: { body: RegisterByCodeBody, response: replies(Nothing) }, config: perMinute(ctx.limits.register) },
     async (req) => {
       const { password, confirmPassword } = req.body
@@ -44,7 +45,7 @@ export const registerRoutes: Area = async (app, { ctx }) => {
   )
 
   app.post(
-    '/api/user/reset-pwd-by-phone',
+    API.userResetPwdByPhone,
     { schema: { body: ResetPasswordBody, response: replies(Nothing) }, config: perMinute(ctx.limits.reset) },
     async (req) => {
       const { newPassword, confirmPassword } = req.body

@@ -5,6 +5,7 @@ import { AccountLoginBody, CodeLoginBody, LoginCredentials, LogoutBody, RefreshT
 import { ok, PHONE_RE, refuse } from '../../util.js'
 import { perMinute, TOO_MANY } from '../../limits.js'
 import { accounts, CAPTCHA_FAILED, CODE_FAILED } from './accounts.js'
+import { API } from '../../../contract/paths.js'
 
 /** Sign-in by password or code, token renewal and sign-out. */
 export const sessionRoutes: Area = async (app, { ctx }) => {
@@ -12,7 +13,7 @@ export const sessionRoutes: Area = async (app, { ctx }) => {
   const { byName, byPhone } = accounts(ctx)
 
   app.post(
-    '/api/user/login',
+    API.userLogin,
     { schema: { body: AccountLoginBody, response: replies(LoginCredentials) }, config: perMinute(ctx.limits.login) },
     async (req) => {
       const { username, password, validCode } = req.body
@@ -29,7 +30,7 @@ export const sessionRoutes: Area = async (app, { ctx }) => {
   )
 
   app.post(
-    '/api/user/login_by_code',
+    API.userLoginByCode,
     { schema: { body: CodeLoginBody, response: replies(LoginCredentials) }, config: perMinute(ctx.limits.login) },
     async (req) => {
       const phone = req.body.mobile.trim()
@@ -41,7 +42,7 @@ export const sessionRoutes: Area = async (app, { ctx }) => {
   )
 
   app.get(
-    '/api/user/refresh_token',
+    API.userRefreshToken,
     { schema: { querystring: RefreshTokenQuery, response: replies(LoginCredentials) } },
     async (req, reply) => {
       const creds = req.query.refreshToken ? renew(ctx, req.query.refreshToken) : undefined
@@ -50,7 +51,7 @@ export const sessionRoutes: Area = async (app, { ctx }) => {
     },
   )
 
-  app.post('/api/user/logout', { onRequest: auth, schema: { body: LogoutBody, response: replies(Nothing) } }, async (req) => {
+  app.post(API.userLogout, { onRequest: auth, schema: { body: LogoutBody, response: replies(Nothing) } }, async (req) => {
     endSession(ctx, req.sessionId)
     return ok(null, '退出成功')
   })

@@ -5,6 +5,7 @@
  * queued and replayed), and drives the shared loading indicator. It knows no screen: start-up
  * hands it the action for a session that has ended (`setSessionEndedAction`).
  */
+import { API } from '../../../contract/paths'
 import { baseUrl } from '../../config'
 import { hideLoading, showLoading, showToast } from '../../platform/feedback'
 import { httpRequest, type HttpMethod, type HttpResponse } from '../../platform/http'
@@ -143,7 +144,7 @@ async function renew(): Promise<RenewalOutcome> {
   let res: HttpResponse
   try {
     res = await httpRequest({
-      url: `${baseUrl.production}/api/user/refresh_token?refreshToken=${encodeURIComponent(readStoredText(REFRESH_TOKEN_KEY))}`,
+      url: `${baseUrl.production}${API.userRefreshToken}?refreshToken=${encodeURIComponent(readStoredText(REFRESH_TOKEN_KEY))}`,
       method: 'GET',
       header: { 'Content-Type': 'application/json', Authorization: readStoredText(TOKEN_KEY) },
     })

@@ -2,34 +2,26 @@
  * The recipient editor: three modes ("add", "look", "edit"), the form rules, the save and the
  * delete, each one at a time.
  */
-import { computed, reactive, ref } from 'vue'
+import { reactive, ref } from 'vue'
 import {
   addReceiversApi,
   delReceiversApi,
   getReceiversDetailApi,
   updateReceiversApi,
-  type MessageReceiver,
   type ReceiverAddBody,
   type ReceiverForm,
 } from '../../../../api/receiver'
-import type { ResponseEnvelope } from '../../../../api/types'
-import { confirmModal, hideLoading, showLoading, showToast } from '../../../../platform/feedback'
-import { errorLog } from '../../../../platform/logger'
 import { isFlagOn } from '../../../../utils/flags'
 import { isRecordId } from '../../../../utils/ids'
 import { isMobile } from '../../../../utils/validation'
-import { detailFailureText, finishChange, showRefusal, type EditorHost } from '../parts/editorFlow'
+import { useRecordEditor, type EditorHost, type EditorMode } from '../parts/editorFlow'
 
-export type EditorMode = 'add' | 'look' | 'edit'
+export { modeOf } from '../parts/editorFlow'
+
 export type RecipientField = 'receiverName' | 'phone' | 'email'
 
 export const EMPTY_LOOK = '- -'
-export const CHECK_FAILED = '请检验是否输入正确。'
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-
-export function modeOf(type: string | undefined): EditorMode {
-  return type === 'look' || type === 'edit' ? type : 'add'
-}
 
 export const titleOf = (mode: EditorMode): string => (mode === 'add' ? '新增接收人' : mode === 'edit' ? '编辑接收人' : '接收人详情')
 
@@ -83,39 +75,38 @@ export function lookValue(form: ReceiverForm, field: 'receiverName' | 'phone' | 
 }
 
 export function useRecipientEditor(query: Readonly<Record<string, string>>, host: EditorHost) {
-  const mode = ref<EditorMode>(modeOf(query.type))
-  const id = query.id ?? ''
   const form = ref<ReceiverForm>({ status: '1' })
   const errors = reactive<Partial<Record<RecipientField, string>>>({})
-  const saving = ref(false)
-  const deleting = ref(false)
-  /** the stored recipient is shown; only then may it be edited or deleted */
-  const loaded = ref(false)
-  const loadError = ref('')
-  /** a save or delete went through: the editor is on its way back and takes nothing more */
-  const finished = ref(false)
 
-  const canChange = computed(() => mode.value === 'look' && loaded.value)
+  /** Every rule at once: each failing field shows its message, the others none. */
+  function checkAll(): boolean {
+    const found = checkRecipient(form.value)
+    for (const field of RECIPIENT_FIELDS) {
+      if (found[field]) errors[field] = found[field]
+      else delete errors[field]
+    }
+    return Object.keys(found).length === 0
+  }
+
+  const editor = useRecordEditor(query, host, {
+    noun: '接收人',
+    event: 'recipientAdd',
+    title: titleOf,
+    check: checkAll,
+    body: () => recipientBody(form.value),
+    add: addReceiversApi,
+    update: updateReceiversApi,
+    remove: delReceiversApi,
+    shownId: () => form.value.id,
+  })
 
   async function open(): Promise<void> {
-    host.setTitle(titleOf(mode.value))
-    if (mode.value === 'add') return
-    if (!isRecordId(id)) {
-      loadError.value = detailFailureText(undefined)
-      return
-    }
-    let reply: ResponseEnvelope<MessageReceiver> | undefined
-    try {
-      reply = await getReceiversDetailApi(id)
-    } catch (error) {
-      errorLog('接收人详情失败', error)
-    }
-    if (reply?.success === true && reply.content && isRecordId(reply.content.id)) {
-      form.value = reply.content
-      loaded.value = true
-    } else {
-      loadError.value = detailFailureText(reply)
-    }
+    editor.showTitle()
+    if (editor.mode.value === 'add') return
+    await editor.loadDetail(getReceiversDetailApi, (stored) => {
+      form.value = stored
+      return undefined
+    })
   }
 
   function checkOne(field: RecipientField): void {
@@ -124,61 +115,7 @@ export function useRecipientEditor(query: Readonly<Record<string, string>>, host
     else delete errors[field]
   }
 
-  function edit(): void {
-    if (deleting.value || finished.value || !canChange.value) return
-    mode.value = 'edit'
-    host.setTitle(titleOf('edit'))
-  }
-
-  async function submit(): Promise<void> {
-    if (saving.value || deleting.value || finished.value) return
-    if (mode.value !== 'add' && !loaded.value) return
-    const found = checkRecipient(form.value)
-    for (const field of RECIPIENT_FIELDS) {
-      if (found[field]) errors[field] = found[field]
-      else delete errors[field]
-    }
-    if (Object.keys(found).length > 0) {
-      showToast(CHECK_FAILED)
-      return
-    }
-    saving.value = true
-    try {
-      const body = recipientBody(form.value)
-      const reply = mode.value === 'add' || body.id === undefined ? await addReceiversApi(body) : await updateReceiversApi({ ...body, id: body.id })
-      if (reply.success === true) {
-        finished.value = true
-        finishChange(reply, 'recipientAdd', host)
-      } else showRefusal(reply)
-    } catch (error) {
-      errorLog('保存接收人失败', error)
-    } finally {
-      saving.value = false
-    }
-  }
-
-  async function remove(): Promise<void> {
-    if (deleting.value || saving.value || finished.value || !canChange.value) return
-    const confirmed = await confirmModal({ title: '删除提醒', content: '确定删除该接收人吗？' })
-    if (!confirmed || deleting.value || finished.value) return
-    const recipientId = form.value.id
-    if (!isRecordId(recipientId)) return
-    deleting.value = true
-    showLoading('请稍等...')
-    try {
-      const reply = await delReceiversApi([recipientId])
-      if (reply.success === true) {
-        finished.value = true
-        finishChange(reply, 'recipientAdd', host)
-      } else showRefusal(reply)
-    } catch (error) {
-      errorLog('删除接收人失败', error)
-    } finally {
-      deleting.value = false
-      hideLoading()
-    }
-  }
-
+  const { mode, saving, deleting, loaded, loadError, canChange, edit, submit, remove } = editor
   return { mode, form, errors, saving, deleting, loaded, loadError, canChange, open, checkOne, edit, submit, remove }
 }
 

@@ -2,17 +2,14 @@
  * The send rule editor's screen state around the pure form module: the option loads, the
  * detail, the pick sheet, the save and the delete, each one at a time.
  */
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import { getModelLibraryListApi, type MessageTemplate, type ModelLibraryEntry } from '../../../../api/alarm'
 import { getLocationList, type PointFilter } from '../../../../api/device'
 import { getReceiversListApi } from '../../../../api/receiver'
 import { addSendRulesApi, delSendRulesApi, getSendRulesDetailApi, updateSendRulesApi, type MessageSendRule } from '../../../../api/sendRule'
-import type { PageQuery, ResponseEnvelope } from '../../../../api/types'
-import { confirmModal, hideLoading, showLoading, showToast } from '../../../../platform/feedback'
-import { errorLog } from '../../../../platform/logger'
-import { isRecordId } from '../../../../utils/ids'
+import type { PageQuery } from '../../../../api/types'
 import { loadAllPages } from '../parts/allPages'
-import { detailFailureText, finishChange, showRefusal, type EditorHost } from '../parts/editorFlow'
+import { useRecordEditor, type EditorHost, type EditorMode } from '../parts/editorFlow'
 import {
   checkAll,
   checkField,
@@ -21,7 +18,6 @@ import {
   formFromDetail,
   isChosen,
   modelInHand,
-  modeOf,
   newRuleForm,
   pointOptions,
   recipientOptions,
@@ -31,7 +27,6 @@ import {
   sheetTitle,
   templatesOf,
   type CheckedField,
-  type EditorMode,
   type ListField,
   type Option,
   type OptionLists,
@@ -39,7 +34,6 @@ import {
   type SendRuleForm,
 } from './sendRuleForm'
 
-export const CHECK_FAILED = '请检验是否输入正确。'
 export const BAD_LISTS = '该规则的点位或接收人数据有误'
 
 export const titleOf = (mode: EditorMode): string => (mode === 'add' ? '新增发送规则' : mode === 'edit' ? '编辑发送规则' : '发送规则详情')
@@ -48,17 +42,31 @@ export const titleOf = (mode: EditorMode): string => (mode === 'add' ? '新增�
 const ruleOfField = (field: SelectField): CheckedField => (field === 'channelId' ? 'channel' : field === 'receiverId' ? 'receiver' : field)
 
 export function useSendRuleEditor(query: Readonly<Record<string, string>>, host: EditorHost) {
-  const mode = ref<EditorMode>(modeOf(query.type))
-  const id = query.id ?? ''
   const queryModelId = query.modelId ?? ''
   const form = reactive<SendRuleForm>(newRuleForm())
   const options = shallowRef<OptionLists>(emptyOptions())
   const errors = reactive<Partial<Record<CheckedField, string>>>({})
-  const saving = ref(false)
-  const deleting = ref(false)
-  const finished = ref(false)
-  const loaded = ref(false)
-  const loadError = ref('')
+
+  /** Every rule at once: the failing ones show, the others go. */
+  function checkEvery(): boolean {
+    const found = checkAll(form)
+    for (const key of Object.keys(errors) as CheckedField[]) delete errors[key]
+    Object.assign(errors, found)
+    return Object.keys(found).length === 0
+  }
+
+  const editor = useRecordEditor(query, host, {
+    noun: '发送规则',
+    event: 'sendRuleAdd',
+    title: titleOf,
+    check: checkEvery,
+    body: () => saveBody(form),
+    add: addSendRulesApi,
+    update: updateSendRulesApi,
+    remove: delSendRulesApi,
+    shownId: () => form.id,
+  })
+  const { mode, saving, deleting, loaded, loadError, canChange, edit, submit, remove } = editor
 
   const sheet = reactive<{ open: boolean; field: SelectField; title: string; captured: unknown }>({
     open: false,
@@ -69,7 +77,6 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
 
   const templates = computed<MessageTemplate[]>(() => templatesOf(modelInHand(options.value.models, form, queryModelId)))
   const sheetData = computed(() => sheetOptions(sheet.field, options.value, templates.value))
-  const canChange = computed(() => mode.value === 'look' && loaded.value)
   const editable = computed(() => mode.value !== 'look')
 
   async function loadOptions(): Promise<void> {
@@ -87,35 +94,19 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
     }
   }
 
-  async function loadDetail(): Promise<void> {
-    if (!isRecordId(id)) {
-      loadError.value = detailFailureText(undefined)
-      return
-    }
-    let reply: ResponseEnvelope<MessageSendRule> | undefined
-    try {
-      reply = await getSendRulesDetailApi(id)
-    } catch (error) {
-      errorLog('发送规则详情失败', error)
-    }
-    if (reply?.success !== true || !reply.content || !isRecordId(reply.content.id)) {
-      loadError.value = detailFailureText(reply)
-      return
-    }
-    const stored = formFromDetail(reply.content)
-    if (!stored) {
-      loadError.value = BAD_LISTS
-      return
-    }
+  /** The stored rule into the form, unless its lists do not fit the form. */
+  function takeDetail(detail: MessageSendRule): string | undefined {
+    const stored = formFromDetail(detail)
+    if (!stored) return BAD_LISTS
     for (const key of Object.keys(form)) delete form[key]
     Object.assign(form, stored)
-    loaded.value = true
+    return undefined
   }
 
   function open(): Promise<void> {
-    host.setTitle(titleOf(mode.value))
+    editor.showTitle()
     const loads = [loadOptions()]
-    if (mode.value !== 'add') loads.push(loadDetail())
+    if (mode.value !== 'add') loads.push(editor.loadDetail(getSendRulesDetailApi, takeDetail))
     return Promise.all(loads).then(() => undefined)
   }
 
@@ -162,58 +153,6 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
   }
 
   const chosen = (optionId: Option['id']): boolean => isChosen(form, sheet.field, sheet.captured, optionId)
-
-  function edit(): void {
-    if (deleting.value || finished.value || !canChange.value) return
-    mode.value = 'edit'
-    host.setTitle(titleOf('edit'))
-  }
-
-  async function submit(): Promise<void> {
-    if (saving.value || deleting.value || finished.value) return
-    if (mode.value !== 'add' && !loaded.value) return
-    const found = checkAll(form)
-    for (const key of Object.keys(errors) as CheckedField[]) delete errors[key]
-    Object.assign(errors, found)
-    if (Object.keys(found).length > 0) {
-      showToast(CHECK_FAILED)
-      return
-    }
-    saving.value = true
-    try {
-      const body = saveBody(form)
-      const reply = mode.value === 'add' || body.id === undefined ? await addSendRulesApi(body) : await updateSendRulesApi({ ...body, id: body.id })
-      if (reply.success === true) {
-        finished.value = true
-        finishChange(reply, 'sendRuleAdd', host)
-      } else showRefusal(reply)
-    } catch (error) {
-      errorLog('保存发送规则失败', error)
-    } finally {
-      saving.value = false
-    }
-  }
-
-  async function remove(): Promise<void> {
-    if (deleting.value || saving.value || finished.value || !canChange.value) return
-    const confirmed = await confirmModal({ title: '删除提醒', content: '确定删除该发送规则吗？' })
-    const ruleId = form.id
-    if (!confirmed || deleting.value || finished.value || !isRecordId(ruleId)) return
-    deleting.value = true
-    showLoading('请稍等...')
-    try {
-      const reply = await delSendRulesApi([ruleId])
-      if (reply.success === true) {
-        finished.value = true
-        finishChange(reply, 'sendRuleAdd', host)
-      } else showRefusal(reply)
-    } catch (error) {
-      errorLog('删除发送规则失败', error)
-    } finally {
-      deleting.value = false
-      hideLoading()
-    }
-  }
 
   return {
     mode,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MessageTemplate, ModelLibraryEntry } from '../../../../api/alarm'
+import { modeOf } from '../parts/editorFlow'
 import {
   activeRules,
   checkAll,
@@ -8,7 +9,6 @@ import {
   isChosen,
   joinedNames,
   modelInHand,
-  modeOf,
   newRuleForm,
   parseIdList,
   pickModel,

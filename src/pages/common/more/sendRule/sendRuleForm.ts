@@ -9,7 +9,6 @@ import type { RecordId } from '../../../../api/types'
 import { isFlagOn } from '../../../../utils/flags'
 import { isRecordId, sameId } from '../../../../utils/ids'
 
-export type EditorMode = 'add' | 'look' | 'edit'
 
 /** The rule as the form holds it: the two id lists as lists, their mirrors as JSON texts. */
 export interface SendRuleForm {
@@ -60,10 +59,6 @@ export const TYPE_OPTIONS: readonly Option[] = [
 
 export const UNKNOWN = '未知'
 export const EMPTY_LOOK = '- -'
-
-export function modeOf(type: string | undefined): EditorMode {
-  return type === 'look' || type === 'edit' ? type : 'add'
-}
 
 export function newRuleForm(): SendRuleForm {
   return { channelId: [], sendToReceiver: '1', sendToComparisonPerson: '0', receiverId: [], status: '1' }
