@@ -9,6 +9,7 @@ import { test, expect, openSignedIn, topScreen, touchDrag, type ServiceApi, type
 import { goBack, newAccount } from './profile-helpers'
 import { ALARM_DETAIL, ALARM_TAB, HOME, MESSAGE_TAB, QUIET_SETTINGS, SETTINGS } from '../src/router/routes'
 import type { AlarmRecord } from '../contract/monitoring'
+import { API } from '../contract/paths'
 
 const CHECK_EVERY_MS = 30_000
 type Alarm = AlarmRecord & { id: number; reportTime: string; channelName: string }
@@ -18,13 +19,13 @@ interface Paged<T> {
 }
 
 async function raise(api: ServiceApi, tokens: Tokens, channelName: string, video = false): Promise<Alarm> {
-  const res = await api.call<Alarm>('POST', '/api/test/raise-alarm', { channelName, video }, tokens.token)
+  const res = await api.call<Alarm>('POST', API.testRaiseAlarm, { channelName, video }, tokens.token)
   expect(res.success, res.message).toBe(true)
   return res.content
 }
 
 async function dayAlarms(api: ServiceApi, tokens: Tokens, day: string, size = 50): Promise<Paged<Alarm>> {
-  const res = await api.call<Paged<Alarm>>('POST', '/api/alarms/list', { page: 1, size, list: [{ reportTimeEnd: `${day} 23:59:59`, reportTimeStart: `${day} 00:00:00` }] }, tokens.token)
+  const res = await api.call<Paged<Alarm>>('POST', API.alarmsList, { page: 1, size, list: [{ reportTimeEnd: `${day} 23:59:59`, reportTimeStart: `${day} 00:00:00` }] }, tokens.token)
   expect(res.success, res.message).toBe(true)
   return res.content
 }
@@ -42,7 +43,7 @@ function watchCalls(page: Page) {
   let checks = 0
   const pages: number[] = []
   page.on('response', (r) => {
-    if (new URL(r.url()).pathname !== '/api/alarms/list') return
+    if (new URL(r.url()).pathname !== API.alarmsList) return
     const body = bodyOf(r)
     if (body.size === 1) checks++
     else if (body.size === 20 && body.page !== undefined) pages.push(body.page)
