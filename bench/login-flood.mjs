@@ -29,7 +29,7 @@ const port = 4700 + Math.floor(Math.random() * 200)
 const url = `http://127.0.0.1:${port}`
 const data = mkdtempSync(path.join(tmpdir(), 'kestrava-flood-'))
 const env = { ...process.env, HOST: '127.0.0.1', PORT: String(port), KESTRAVA_DATA: data, KESTRAVA_TEST: '1', KESTRAVA_SIMULATE: '0', KESTRAVA_DEMO_PASSWORD: PASSWORD, KESTRAVA_LOG_LEVEL: 'warn' }
-if (limits === 'off') Object.assign(env, { KESTRAVA_LIMIT_LOGIN: '1000000', KESTRAVA_LIMIT_LOGIN_ACCOUNT: '1000000', KESTRAVA_LOGIN_LOCK_FAILURES: '1000000' })
+if (limits === 'off') Object.assign(env, { KESTRAVA_LIMIT_LOGIN: '1000000', KESTRAVA_LOGIN_LOCK_ACCOUNT_FAILURES: '1000000', KESTRAVA_LOGIN_LOCK_FAILURES: '1000000' })
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: serviceDir, env, stdio: ['ignore', 'ignore', 'inherit'] })
 
 async function call(method, p, body, token = '') {

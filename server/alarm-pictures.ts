@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { isStorageFault } from './guard/storage.js'
 import { InlineDrawer, PicturePool, type PictureDrawer } from './picture-pool.js'
 import { drawScene } from './pictures.js'
 import { prng } from './util.js'
@@ -121,11 +122,17 @@ export class AlarmPictures {
 
   private async draw(a: PictureSource, file: string): Promise<Buffer> {
     const bytes = await this.drawer.draw({ id: a.id, user_id: a.user_id, capture_time: a.capture_time, channel_name: a.channel_name })
-    await fs.promises.mkdir(path.dirname(file), { recursive: true })
     // written aside and renamed, so a reader never sees half a picture
     const part = `${file}.${randomBytes(6).toString('hex')}.part`
-    await fs.promises.writeFile(part, bytes)
-    await fs.promises.rename(part, file)
+    try {
+      await fs.promises.mkdir(path.dirname(file), { recursive: true })
+      await fs.promises.writeFile(part, bytes)
+      await fs.promises.rename(part, file)
+    } catch (err) {
+      // a full disk or a read-only folder: the picture is still shown, drawn again next time
+      if (!isStorageFault(err)) throw err
+      await fs.promises.rm(part, { force: true })
+    }
     return bytes
   }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
+import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { resolveOptions, type AppOptions } from './config.js'
@@ -9,7 +10,12 @@ import type { Ctx } from './context.js'
 import { AlarmPictures } from './alarm-pictures.js'
 import { CaptchaStore } from './captcha.js'
 import { openStore, statementCache } from './db/open.js'
-import { isRateLimited, LoginGuard, rateLimitError, TOO_MANY } from './limits.js'
+import { dummyHash } from './auth.js'
+import { isRateLimited, rateLimitError, TOO_MANY } from './limits.js'
+import { passwordGuard } from './guard/password-guard.js'
+import { CANNOT_SAVE, isStorageFault } from './guard/storage.js'
+import { helmetOptions, pageHashes } from './guard/headers.js'
+import { clientErrorReply, isApiPath } from './guard/envelope-edges.js'
 import { startSimulation } from './simulate.js'
 import { SmsService } from './sms.js'
 import { formatTime, refuse, useTimeZone } from './util.js'
@@ -76,13 +82,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     keepAliveTimeout: Math.min(5000, opts.connectionTimeout),
     // Fastify's own refusals (a bad %-escape in the path, a broken header) carry the envelope too
     frameworkErrors: frameworkRefusal,
+    // refusals before a request is parsed at all (oversized headers, a request time-out) carry it too
+    clientErrorHandler: clientErrorReply,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   })
 
   const filesDir = path.join(opts.dataDir, 'files')
+  // the data folder holds the database, the demo password and the picture key: owner only
+  fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 })
   fs.mkdirSync(filesDir, { recursive: true })
   const { db, fresh } = openStore(opts.dbPath)
   const q = statementCache(db)
+  await dummyHash()
   // the listening address, once there is one; under inject, loopback
   let listening: string | undefined
   const baseUrl = (req: FastifyRequest): string => addressBase(opts, req, listening)
@@ -99,16 +110,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     baseUrl,
     fileUrl: (req, name) => (name ? `${baseUrl(req)}/files/${name}` : ''),
     limits: opts.limits,
-    loginGuard: new LoginGuard(opts.limits, opts.now),
+    passwordGuard: passwordGuard({ q, limits: opts.limits, now: opts.now }),
   }
 
+  app.decorate('database', db)
   await app.register(routeTablePlugin)
   await app.register(identityPlugin)
   await app.register(demoPlugin, { ctx, fresh })
 
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-  })
+  // the inline start-up script and splash style of the page being served, by hash
+  await app.register(helmet, helmetOptions(pageHashes(opts.distDir), opts.publicUrl))
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return reply.code(400).send(refuse(validationText(err)))
@@ -120,12 +131,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       const text = err.code === 'FST_REQ_FILE_TOO_LARGE' ? `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB` : (STATUS_TEXT[status] ?? '请求无法处理')
       return reply.code(status).send(refuse(text))
     }
+    if (isStorageFault(err)) {
+      // nothing was written: the client is told to try again, and what it already saved stays
+      req.log.warn({ code: (err as { code?: string }).code }, 'storage cannot take a write')
+      return reply.code(503).send(refuse(CANNOT_SAVE))
+    }
     req.log.error({ err }, 'unexpected fault')
     return reply.code(500).send(refuse('服务器内部错误，请稍后再试'))
   })
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.code(404).send(refuse('接口不存在'))
+    if (isApiPath(req.url)) return reply.code(404).send(refuse('接口不存在'))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 

@@ -103,6 +103,8 @@ describe('access tokens', () => {
     expect(renewed.token).not.toBe(creds.token)
     expect(renewed.refreshToken).not.toBe(creds.refreshToken)
     expect((await get(app, '/api/user/get_info', renewed.token)).status).toBe(200)
+    // past the grace a spent refresh token is a replay
+    clock.advance(31_000)
     const again = await get(app, `/api/user/refresh_token?refreshToken=${creds.refreshToken}`)
     expect(again.status).toBe(401)
     expect(again.body.success).toBe(false)

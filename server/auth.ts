@@ -30,6 +30,25 @@ export async function verifyPassword(digest: string, stored: string): Promise<bo
   return timingSafeEqual(expected, actual)
 }
 
+let dummy: Promise<string> | undefined
+
+/**
+ * Checks a password against an account's hash, or, when there is no account, against a fixed
+ * dummy hash of the same cost: a login for a name that does not exist takes as long as one for a
+ * name that does, so the reply time does not tell which names exist.
+ */
+export async function checkPassword(digest: string, stored: string | undefined): Promise<boolean> {
+  if (stored !== undefined) return verifyPassword(digest, stored)
+  await verifyPassword(digest, await dummyHash())
+  return false
+}
+
+/** The dummy hash, made once (the service makes it at start so that the first unknown name costs no more). */
+export function dummyHash(): Promise<string> {
+  dummy ??= hashPassword(randomBytes(16).toString('hex'))
+  return dummy
+}
+
 export interface Credentials {
   token: string
   refreshToken: string
@@ -61,20 +80,27 @@ export function startSession(ctx: Ctx, userId: number): Credentials {
   return pair(ctx, userId, randomToken(12))
 }
 
+/** How long a spent refresh token still renews (a lost reply retried, two views renewing at once). */
+export const RENEWAL_GRACE_MS = 30_000
+
 /**
  * Rotates a session's tokens: the refresh token is spent and a new pair issued in the same session
- * (its family). The access tokens issued before stop working at once. A refresh token that was
- * already rotated is a replay (someone holds a copy): the whole family ends, so a thief and the
- * owner both sign in again. Undefined when the token is unknown, replayed or expired.
+ * (its family). The access tokens issued before stop working at once. Within RENEWAL_GRACE_MS of
+ * being spent the same refresh token gets a fresh pair of the same family again, so a renewal whose
+ * reply was lost, or two views of the app renewing at once, keep the session; the pairs already
+ * issued keep working. This holds only for the family's latest spent token. Later, a spent refresh token is a replay (someone holds a copy): the whole
+ * family ends, so a thief and the owner both sign in again. Undefined when the token is unknown,
+ * replayed or expired.
  */
 export function renew(ctx: Ctx, refreshToken: string): Credentials | undefined {
   return ctx.db.transaction(() => {
     const hash = sha256(refreshToken)
-    const row = ctx.q("SELECT user_id, session_id, expires_at, rotated_at FROM tokens WHERE token_hash = ? AND kind = 'refresh'").get(hash) as
-      | { user_id: number; session_id: string; expires_at: number; rotated_at: number | null }
+    const row = ctx.q("SELECT rowid AS seq, user_id, session_id, expires_at, rotated_at FROM tokens WHERE token_hash = ? AND kind = 'refresh'").get(hash) as
+      | { seq: number; user_id: number; session_id: string; expires_at: number; rotated_at: number | null }
       | undefined
     if (!row) return undefined
     if (row.rotated_at !== null) {
+      if (withinGrace(ctx, row.session_id, row.seq, row.rotated_at) && row.expires_at > ctx.now()) return pair(ctx, row.user_id, row.session_id)
       endSession(ctx, row.session_id)
       return undefined
     }
@@ -86,6 +112,16 @@ export function renew(ctx: Ctx, refreshToken: string): Credentials | undefined {
     ctx.q("DELETE FROM tokens WHERE session_id = ? AND kind = 'access'").run(row.session_id)
     return pair(ctx, row.user_id, row.session_id)
   })()
+}
+
+/**
+ * The token was spent at most RENEWAL_GRACE_MS ago and no refresh token the family got after it
+ * (rows are numbered in the order they were issued) has been spent since: it is the latest spent one.
+ */
+function withinGrace(ctx: Ctx, sessionId: string, seq: number, rotatedAt: number): boolean {
+  if (ctx.now() - rotatedAt > RENEWAL_GRACE_MS) return false
+  const later = ctx.q("SELECT 1 FROM tokens WHERE session_id = ? AND kind = 'refresh' AND rowid > ? AND rotated_at IS NOT NULL LIMIT 1").get(sessionId, seq)
+  return later === undefined
 }
 
 export function endSession(ctx: Ctx, sessionId: string): void {

@@ -30,7 +30,56 @@ function mostCommonColourSolver(png: PNG): number | undefined {
 
 const rimSolver = (png: PNG) => leftmostOf(png, (r, g, b) => r === 235 && g === 235 && b === 235)
 
-describe('slider puzzle pictures', () => {
+const lum = (png: PNG, x: number, y: number): number => {
+  const i = (y * png.width + x) * 4
+  return 0.299 * png.data[i]! + 0.587 * png.data[i + 1]! + 0.114 * png.data[i + 2]!
+}
+
+/** A template fit: the x along the cut's row where the piece's pixels correlate best with the background's. */
+function templateFit(bg: PNG, piece: PNG, y: number): number {
+  const inside: Array<[number, number]> = []
+  for (let py = 1; py < piece.height - 1; py++) {
+    for (let px = 1; px < piece.width - 1; px++) {
+      const a = (x: number, yy: number) => piece.data[(yy * piece.width + x) * 4 + 3]! > 0
+      if (a(px, py) && a(px - 1, py) && a(px + 1, py) && a(px, py - 1) && a(px, py + 1)) inside.push([px, py])
+    }
+  }
+  const p = inside.map(([px, py]) => lum(piece, px, py))
+  const pm = p.reduce((s, v) => s + v, 0) / p.length
+  let best = -Infinity
+  let at = 0
+  for (let x = 0; x + piece.width <= bg.width; x++) {
+    const b = inside.map(([px, py]) => lum(bg, x + px, y + py))
+    const bm = b.reduce((s, v) => s + v, 0) / b.length
+    let dot = 0
+    let bn = 0
+    let pn = 0
+    for (let i = 0; i < b.length; i++) {
+      dot += (b[i]! - bm) * (p[i]! - pm)
+      bn += (b[i]! - bm) ** 2
+      pn += (p[i]! - pm) ** 2
+    }
+    const score = dot / (Math.sqrt(bn * pn) || 1)
+    if (score > best) [best, at] = [score, x]
+  }
+  return at
+}
+
+describe('slider puzzle pictures', { timeout: 30_000 }, () => {
+  it('defeat a template fit of the piece against the background', async () => {
+    // the piece is no exact copy of what its hole holds: a fit that found an exact copy every
+    // time lands here no more often than a few times in ten (the benchmark measures the rate)
+    const store = new CaptchaStore(() => 0)
+    const tries = 30
+    let solved = 0
+    for (let i = 0; i < tries; i++) {
+      const p = await store.generate()
+      const answer = store.answer(p.captchaId)!
+      if (Math.abs(templateFit(decode(p.backgroundImage), decode(p.sliderImage), p.y) - answer.x) <= 6) solved++
+    }
+    expect(solved).toBeLessThanOrEqual(tries * 0.3)
+  })
+
   it.each([
     ['the light rim colour', rimSolver],
     ['the most common colour', mostCommonColourSolver],

@@ -84,26 +84,66 @@ function depth(px: number, py: number): number {
   return 3
 }
 
+/** Left edges of two decoy holes on the cut's row (one when two do not fit), clear of the cut and of each other. */
+function decoySpots(x: number): number[] {
+  const gap = PIECE_WIDTH + 6
+  const spots: number[] = []
+  for (let tries = 0; tries < 400 && spots.length < 2; tries++) {
+    const d = randomInt(4, BG_WIDTH - PIECE_WIDTH - 4)
+    if ([x, ...spots].every((o) => Math.abs(o - d) >= gap)) spots.push(d)
+  }
+  return spots
+}
+
 /**
- * Draws a puzzle with its cut at (x, y): the background with the hole, and the piece. The hole is
- * darkened by a varying amount with grain and a soft light rim that fades inwards, so it has no one
- * colour a script could look for; the piece keeps its exact shape and a crisp rim.
+ * Darkenings of the holes, each its own and apart from the others, all drawn alike: which hole is
+ * the darkest or the lightest says nothing about which one is the cut.
  */
-export function drawPuzzle(x: number, y: number): { background: Buffer; piece: Buffer } {
-  const bg = drawBackground()
-  const piece = new Raster(PIECE_WIDTH, PIECE_HEIGHT)
-  const shade = 0.3 + randomInt(0, 15) / 100
-  const rimAlpha = [0.55, 0.3, 0.12]
+function holeShades(n: number): number[] {
+  const out: number[] = []
+  while (out.length < n) {
+    const s = 0.3 + randomInt(0, 41) / 100
+    if (out.every((o) => Math.abs(o - s) >= 0.08)) out.push(s)
+  }
+  return out
+}
+
+/** The mean colour of the picture under the piece's shape at (x, y). */
+function meanUnder(bg: Raster, x: number, y: number): Rgb {
+  let n = 0
+  let r = 0
+  let g = 0
+  let b = 0
+  for (let py = 0; py < PIECE_HEIGHT; py++) {
+    for (let px = 0; px < PIECE_WIDTH; px++) {
+      if (!inPiece(px, py)) continue
+      const [cr, cg, cb] = bg.get(x + px, y + py)
+      r += cr
+      g += cg
+      b += cb
+      n++
+    }
+  }
+  return [r / n, g / n, b / n]
+}
+
+/**
+ * Cuts a hole of the piece's shape at (x, y): mostly a shadow of the local mean colour, with only a
+ * trace of what lies beneath, grain, and a soft light rim that fades inwards. `shade` is its darkening.
+ */
+function cutHole(bg: Raster, x: number, y: number, shade: number): void {
+  const [mr, mg, mb] = meanUnder(bg, x, y)
+  const trace = 0.25
+  const rim = 0.45 + randomInt(0, 21) / 100
+  const rimAlpha = [rim, rim * 0.55, rim * 0.22]
   for (let py = 0; py < PIECE_HEIGHT; py++) {
     for (let px = 0; px < PIECE_WIDTH; px++) {
       if (!inPiece(px, py)) continue
       const [r, g, b] = bg.get(x + px, y + py)
-      if (onEdge(px, py)) piece.set(px, py, 255, 255, 255, 255)
-      else piece.set(px, py, r, g, b, 255)
       const k = shade + randomInt(-6, 7) / 100
-      let hr = r * k
-      let hg = g * k
-      let hb = b * k
+      let hr = (r * trace + mr * (1 - trace)) * k
+      let hg = (g * trace + mg * (1 - trace)) * k
+      let hb = (b * trace + mb * (1 - trace)) * k
       const d = depth(px, py)
       if (d < rimAlpha.length) {
         const a = rimAlpha[d]! + randomInt(-8, 9) / 100
@@ -111,10 +151,44 @@ export function drawPuzzle(x: number, y: number): { background: Buffer; piece: B
         hg = hg * (1 - a) + 240 * a
         hb = hb * (1 - a) + 240 * a
       }
-      const n = randomInt(-7, 8)
+      const n = randomInt(-10, 11)
       bg.set(x + px, y + py, clamp(hr + n), clamp(hg + n), clamp(hb + n))
     }
   }
+}
+
+/**
+ * Draws a puzzle with its cut at (x, y): the background with the hole and one or two decoy holes
+ * of the same shape on the same row (each darkened by its own amount), and the piece. The piece
+ * shows what the cut took away, but not as an exact copy: slightly enlarged, brighter or darker,
+ * with grain of its own and a light outline only it has. So a person still sees where it fits
+ * the picture, while a pixel-by-pixel fit of the piece against the holes finds no copy of it, and
+ * a search for the hole's shape finds more than one.
+ */
+export function drawPuzzle(x: number, y: number): { background: Buffer; piece: Buffer } {
+  const bg = drawBackground()
+  const piece = new Raster(PIECE_WIDTH, PIECE_HEIGHT)
+  const scale = 1 + randomInt(3, 9) / 100
+  const light = 1 + (randomInt(0, 2) === 0 ? -1 : 1) * randomInt(6, 14) / 100
+  const cx = PIECE_WIDTH / 2
+  const cy = PIECE_HEIGHT / 2
+  for (let py = 0; py < PIECE_HEIGHT; py++) {
+    for (let px = 0; px < PIECE_WIDTH; px++) {
+      if (!inPiece(px, py)) continue
+      if (onEdge(px, py)) {
+        piece.set(px, py, 255, 255, 255, 255)
+        continue
+      }
+      const sx = Math.min(BG_WIDTH - 1, Math.max(0, Math.round(x + cx + (px - cx) / scale)))
+      const sy = Math.min(BG_HEIGHT - 1, Math.max(0, Math.round(y + cy + (py - cy) / scale)))
+      const [r, g, b] = bg.get(sx, sy)
+      const n = randomInt(-10, 11)
+      piece.set(px, py, clamp(r * light + n), clamp(g * light + n), clamp(b * light + n), 255)
+    }
+  }
+  const spots = [x, ...decoySpots(x)]
+  const shades = holeShades(spots.length)
+  spots.forEach((at, i) => cutHole(bg, at, y, shades[i]!))
   return { background: bg.toPng(), piece: piece.toPng() }
 }
 

@@ -4,7 +4,8 @@ import type { Db, StatementFn } from './db/open.js'
 import type { CaptchaStore } from './captcha.js'
 import type { SmsService } from './sms.js'
 import type { AlarmPictures } from './alarm-pictures.js'
-import type { Limits, LoginGuard } from './limits.js'
+import type { Limits } from './limits.js'
+import type { PasswordGuard } from './guard/password-guard.js'
 
 /** What every route module shares. */
 export interface Ctx {
@@ -21,11 +22,15 @@ export interface Ctx {
   /** Absolute base (protocol, host) for this request. */
   baseUrl: (req: FastifyRequest) => string
   limits: Limits
-  /** Per-account password-login attempts and the wrong-password lock. */
-  loginGuard: LoginGuard
+  /** Wrong-password counts per account and client address (login, deletion, password change). */
+  passwordGuard: PasswordGuard
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's database connection (operators' tools and the storage-fault tests use it). */
+    database: Db
+  }
   interface FastifyRequest {
     userId: number
     sessionId: string

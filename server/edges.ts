@@ -13,12 +13,18 @@ export function hostName(host: string | undefined): string | undefined {
 
 /**
  * Base (protocol, host, port) of the absolute addresses in a reply. A request's Host is used only
- * when it names one of the allowed hosts; otherwise the public address, else the listening one.
+ * when it names one of the allowed hosts, and then only its name: the port is the one the service
+ * listens on, never one the sender chose. Otherwise the public address, else the listening one.
+ * (Under `inject`, with no listening port, the Host is taken as it is.)
  */
 export function addressBase(opts: Pick<ResolvedOptions, 'publicUrl' | 'allowedHosts'>, req: FastifyRequest, listening: string | undefined): string {
   if (opts.publicUrl) return opts.publicUrl
   const name = hostName(req.host)
-  if (name !== undefined && opts.allowedHosts.includes(name)) return `${req.protocol}://${req.host.toLowerCase()}`
+  if (name !== undefined && opts.allowedHosts.includes(name)) {
+    const port = listening === undefined ? undefined : new URL(listening).port
+    if (port === undefined) return `${req.protocol}://${req.host.toLowerCase()}`
+    return `${req.protocol}://${name}${port === '' ? '' : `:${port}`}`
+  }
   return listening ?? 'http://127.0.0.1'
 }
 

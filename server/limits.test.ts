@@ -1,7 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, makeApp, md5, newUser, post, register, smsCode, validToken, type Call } from './test/helpers.js'
+import { call, makeApp, md5, newUser, post, smsCode, validToken, type Call } from './test/helpers.js'
 import { DEFAULT_LIMITS, resolveLimits, TOO_MANY, type Limits } from './limits.js'
+import { TOO_MANY_WRONG } from './guard/password-guard.js'
 
 const refusal = { success: false, content: null, message: TOO_MANY }
 
@@ -48,55 +49,14 @@ describe('rate limits', () => {
   })
 })
 
-describe('password login of one account', () => {
-  const attempt = async (app: FastifyInstance, password: string, remoteAddress = '10.1.1.1') =>
-    (
-      await app.inject({
-        method: 'POST',
-        url: '/api/user/login',
-        remoteAddress,
-        payload: { username: 'victim', password: md5(password), validCode: await validToken(app) },
-      })
-    ).json() as { success: boolean; message: string }
-
-  it('waits 15 minutes after 10 wrong passwords in 15 minutes, from any address', async () => {
-    const { app, clock } = await makeApp({ limits: { loginAccount: 1000 } })
-    await register(app, 'victim')
-    for (let i = 0; i < 10; i++) {
-      clock.advance(60_000)
-      expect(await attempt(app, `wrong-${i}`, `10.2.0.${i}`)).toMatchObject({ success: false, message: '账号或密码错误' })
-    }
-    expect(await attempt(app, 'secret123', '10.9.9.9')).toEqual(refusal)
-    clock.advance(15 * 60_000)
-    expect(await attempt(app, 'secret123')).toMatchObject({ success: true })
-  })
-
-  it('does not lock for wrong passwords spread wider than 15 minutes', async () => {
-    const { app, clock } = await makeApp({ limits: { loginAccount: 1000 } })
-    await register(app, 'victim')
-    for (let i = 0; i < 12; i++) {
-      clock.advance(2 * 60_000)
-      await attempt(app, `wrong-${i}`)
-    }
-    expect(await attempt(app, 'secret123')).toMatchObject({ success: true })
-  })
-
-  it('takes at most the per-account number of attempts a minute, from any address', async () => {
-    const { app, clock } = await makeApp({ limits: { loginAccount: 2 } })
-    await register(app, 'victim')
-    await attempt(app, 'wrong-1', '10.3.0.1')
-    await attempt(app, 'wrong-2', '10.3.0.2')
-    expect(await attempt(app, 'secret123', '10.3.0.3')).toEqual(refusal)
-    clock.advance(61_000)
-    expect(await attempt(app, 'secret123', '10.3.0.4')).toMatchObject({ success: true })
-  })
-})
-
-describe('a locked account', () => {
+describe('a held-back account', () => {
   it('still signs in with an SMS code', async () => {
-    const { app } = await makeApp({ seed: true, seedAlarms: 5, limits: { loginAccount: 1000, lockFailures: 2 } })
+    const { app } = await makeApp({ seed: true, seedAlarms: 5, limits: { lockFailures: 2 } })
     for (const pw of ['x1', 'x2']) await post(app, '/api/user/login', { username: 'demo', password: md5(pw), validCode: await validToken(app) })
-    expect((await post(app, '/api/user/login', { username: 'demo', password: md5('demo2024'), validCode: await validToken(app) })).body).toEqual(refusal)
+    expect((await post(app, '/api/user/login', { username: 'demo', password: md5('demo2024'), validCode: await validToken(app) })).body).toMatchObject({
+      success: false,
+      message: TOO_MANY_WRONG,
+    })
     const code = await smsCode(app, 'login', '13800138000')
     expect((await post(app, '/api/user/login_by_code', { mobile: '13800138000', code })).body).toMatchObject({ success: true })
   })

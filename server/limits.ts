@@ -1,11 +1,9 @@
 import type { FastifyRequest } from 'fastify'
 
-/** Requests per client address (or account) per minute, and the wrong-password lock. */
+/** Requests per client address (or account) per minute, and the wrong-password holds. */
 export interface Limits {
   /** Password and code logins per client address per minute. */
   login: number
-  /** Password logins per account name per minute, right or wrong. */
-  loginAccount: number
   /** Code requests (every /api/getCode/ route) per client address per minute. */
   code: number
   /** Slider puzzles per client address per minute. */
@@ -18,14 +16,15 @@ export interface Limits {
   reset: number
   /** Password changes per account per minute. */
   passwordChange: number
-  /** Wrong passwords within `lockMinutes` that stop an account's password login for `lockMinutes`. */
+  /** Wrong passwords from one client address within `lockMinutes` that hold back that address for that account. */
   lockFailures: number
+  /** Wrong passwords from all addresses together within `lockMinutes` that hold back the account's password checks. */
+  lockAccountFailures: number
   lockMinutes: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
   login: 30,
-  loginAccount: 10,
   code: 10,
   captcha: 30,
   captchaCheck: 30,
@@ -33,13 +32,13 @@ export const DEFAULT_LIMITS: Limits = {
   reset: 10,
   passwordChange: 5,
   lockFailures: 10,
+  lockAccountFailures: 100,
   lockMinutes: 15,
 }
 
 /** The setting that overrides each limit. */
 export const LIMIT_ENV: Record<keyof Limits, string> = {
   login: 'KESTRAVA_LIMIT_LOGIN',
-  loginAccount: 'KESTRAVA_LIMIT_LOGIN_ACCOUNT',
   code: 'KESTRAVA_LIMIT_CODE',
   captcha: 'KESTRAVA_LIMIT_CAPTCHA',
   captchaCheck: 'KESTRAVA_LIMIT_CAPTCHA_CHECK',
@@ -47,11 +46,12 @@ export const LIMIT_ENV: Record<keyof Limits, string> = {
   reset: 'KESTRAVA_LIMIT_RESET',
   passwordChange: 'KESTRAVA_LIMIT_PASSWORD_CHANGE',
   lockFailures: 'KESTRAVA_LOGIN_LOCK_FAILURES',
+  lockAccountFailures: 'KESTRAVA_LOGIN_LOCK_ACCOUNT_FAILURES',
   lockMinutes: 'KESTRAVA_LOGIN_LOCK_MINUTES',
 }
 
 /** The per-minute limits journeys and benchmarks would trip; test mode raises their defaults. */
-const RAISED_IN_TEST_MODE: Array<keyof Limits> = ['login', 'loginAccount', 'code', 'captcha', 'captchaCheck', 'register', 'reset', 'passwordChange']
+const RAISED_IN_TEST_MODE: Array<keyof Limits> = ['login', 'code', 'captcha', 'captchaCheck', 'register', 'reset', 'passwordChange']
 const TEST_MODE_FACTOR = 100
 
 /**
@@ -101,62 +101,4 @@ export function perMinute(max: number, key?: (req: FastifyRequest) => string): {
       ...(key ? { keyGenerator: key, hook: 'preHandler' } : {}),
     },
   }
-}
-
-/** Per-account password-login guard: a minute's attempts, and the lock after repeated wrong passwords. */
-export class LoginGuard {
-  private readonly attempts = new Map<string, number[]>()
-  private readonly failures = new Map<string, number[]>()
-  private readonly lockedUntil = new Map<string, number>()
-
-  constructor(
-    private readonly limits: Limits,
-    private readonly now: () => number,
-  ) {}
-
-  /** Counts an attempt; false when the account may not try a password now. */
-  admit(account: string): boolean {
-    const key = account.toLowerCase()
-    const now = this.now()
-    const until = this.lockedUntil.get(key)
-    if (until !== undefined) {
-      if (until > now) return false
-      this.lockedUntil.delete(key)
-      this.failures.delete(key)
-    }
-    const recent = keepSince(this.attempts, key, now - 60_000)
-    if (recent.length >= this.limits.loginAccount) return false
-    recent.push(now)
-    this.sweep(now)
-    return true
-  }
-
-  /** A wrong password: the account is locked once enough of them fall within the lock window. */
-  failed(account: string): void {
-    const key = account.toLowerCase()
-    const now = this.now()
-    const window = this.limits.lockMinutes * 60_000
-    const recent = keepSince(this.failures, key, now - window)
-    recent.push(now)
-    if (recent.length >= this.limits.lockFailures) this.lockedUntil.set(key, now + window)
-  }
-
-  succeeded(account: string): void {
-    this.failures.delete(account.toLowerCase())
-  }
-
-  /** Bounds memory when many account names are tried. */
-  private sweep(now: number): void {
-    if (this.attempts.size < 10_000) return
-    for (const [k, ts] of this.attempts) if ((ts[ts.length - 1] ?? 0) <= now - 60_000) this.attempts.delete(k)
-    const window = this.limits.lockMinutes * 60_000
-    for (const [k, ts] of this.failures) if ((ts[ts.length - 1] ?? 0) <= now - window) this.failures.delete(k)
-    for (const [k, until] of this.lockedUntil) if (until <= now) this.lockedUntil.delete(k)
-  }
-}
-
-function keepSince(map: Map<string, number[]>, key: string, since: number): number[] {
-  const kept = (map.get(key) ?? []).filter((t) => t > since)
-  map.set(key, kept)
-  return kept
 }

@@ -299,4 +299,17 @@ export const migrations: Migration[] = [
     // a rotated refresh token is kept (until it would have expired) so that a replay of it is recognised
     sql: `ALTER TABLE tokens ADD COLUMN rotated_at INTEGER;`,
   },
+  {
+    version: 7,
+    name: 'wrong-password counts',
+    // kept in the database so that a restart does not open the door again
+    sql: `CREATE TABLE password_failures (
+        id INTEGER PRIMARY KEY,
+        account TEXT NOT NULL,
+        address TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX password_failures_account ON password_failures (account, address, at);
+      CREATE INDEX password_failures_at ON password_failures (at);`,
+  },
 ]

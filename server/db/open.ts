@@ -38,7 +38,8 @@ export function openStore(file: string): OpenedDatabase {
   const memory = file === ':memory:'
   let fresh = memory
   if (!memory) {
-    fs.mkdirSync(path.dirname(file), { recursive: true })
+    // the folder and the file hold password hashes and everyone's alarms: owner only
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
     let size: number | undefined
     try {
       size = fs.statSync(file).size
@@ -47,6 +48,8 @@ export function openStore(file: string): OpenedDatabase {
     }
     fresh = size === undefined
     if (size === 0) throw new DatabaseRefused(file, DAMAGED)
+    // SQLite makes its journal files with the mode of the database file, so they are owner-only too
+    if (fresh) fs.closeSync(fs.openSync(file, 'wx', 0o600))
   }
   let db: Db | undefined
   try {
@@ -60,6 +63,7 @@ export function openStore(file: string): OpenedDatabase {
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     migrate(db)
+    if (!memory) checkWritable(db, file)
     return { db, fresh }
   } catch (err) {
     db?.close()
@@ -68,6 +72,26 @@ export function openStore(file: string): OpenedDatabase {
     if (code && DAMAGE_CODES.has(code)) throw new DatabaseRefused(file, DAMAGED)
     if (code) throw new DatabaseRefused(file, `cannot open the database (${code}: ${(err as Error).message})`)
     throw err
+  }
+}
+
+class ProbeDone extends Error {}
+
+/**
+ * A database that opens but cannot take a write (a read-only file or folder, a full disk) would
+ * start and answer every sign-in with a fault: a write that is rolled back proves it can.
+ */
+export function checkWritable(db: Db, file: string): void {
+  try {
+    db.transaction(() => {
+      db.exec('CREATE TABLE start_write_check (x INTEGER)')
+      db.exec('INSERT INTO start_write_check VALUES (1)')
+      throw new ProbeDone()
+    })()
+  } catch (err) {
+    if (err instanceof ProbeDone) return
+    const code = sqliteCode(err)
+    throw new DatabaseRefused(file, `database cannot be written (${code ?? 'fault'}: ${(err as Error).message})`)
   }
 }
 

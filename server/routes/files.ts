@@ -44,9 +44,16 @@ export const fileRoutes: Area = async (app, { ctx }) => {
     const kind = sniffImage(data)
     if (!kind) return reply.code(400).send(refuse('只能上传图片文件（PNG、JPEG、GIF、WebP）'))
     const name = `u/${randomToken(18)}.${kind.ext}`
-    await fs.promises.mkdir(path.join(ctx.filesDir, 'u'), { recursive: true })
-    await fs.promises.writeFile(path.join(ctx.filesDir, name), data, { flag: 'wx' })
-    ctx.q('INSERT INTO files (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(name, req.userId, kind.mime, data.length, ctx.now())
+    const stored = path.join(ctx.filesDir, name)
+    try {
+      await fs.promises.mkdir(path.join(ctx.filesDir, 'u'), { recursive: true })
+      await fs.promises.writeFile(stored, data, { flag: 'wx' })
+      ctx.q('INSERT INTO files (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(name, req.userId, kind.mime, data.length, ctx.now())
+    } catch (err) {
+      // a full disk or a database that cannot take the row: no half-written or unowned file stays
+      await fs.promises.rm(stored, { force: true })
+      throw err
+    }
     return ok({ fileUrl: ctx.fileUrl(req, name) }, '上传成功')
   })
 

@@ -55,14 +55,16 @@ export interface PageOptions<R, T> {
   offset: number
   /** one reply row from one table row */
   map: (row: R) => T
+  /** further columns (fixed text) read in the same query, e.g. names resolved by subquery */
+  extra?: string
 }
 
 /** One page of an account's rows with the number of rows that match. */
-export function page<R, T>(ctx: Ctx, { table, where, order, limit, offset, map }: PageOptions<R, T>): { list: T[]; total: number } {
+export function page<R, T>(ctx: Ctx, { table, where, order, limit, offset, map, extra }: PageOptions<R, T>): { list: T[]; total: number } {
   const w = where.toString()
   const counted = where.unfiltered ? accountCount(ctx, where.userId, table) : undefined
   const total = counted ?? ctx.q<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${w}`).get(...where.params)?.n ?? 0
-  const rows = offset >= total ? [] : ctx.q<R>(`SELECT * FROM ${table} WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...where.params, limit, offset)
+  const rows = offset >= total ? [] : ctx.q<R>(`SELECT ${table}.*${extra ? `, ${extra}` : ''} FROM ${table} WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...where.params, limit, offset)
   return { list: rows.map(map), total }
 }
 
@@ -73,12 +75,14 @@ export interface PagedListOptions<F, R, T> {
   where: (filter: Partial<F>, where: Where) => Where
   /** one reply row from one table row */
   columns: (row: R) => T
+  /** further columns (fixed text) read in the same query */
+  extra?: string
 }
 
 /** A paged list route's reply content: the page the body asks for, of the signed-in account's rows. */
-export function pagedList<F, R, T>(ctx: Ctx, userId: number, body: PageBody<F>, { table, order, where, columns }: PagedListOptions<F, R, T>) {
+export function pagedList<F, R, T>(ctx: Ctx, userId: number, body: PageBody<F>, { table, order, where, columns, extra }: PagedListOptions<F, R, T>) {
   const { limit, offset, filter } = paging(body)
-  return page(ctx, { table, where: where(filter, new Where(userId)), order, limit, offset, map: columns })
+  return page(ctx, { table, where: where(filter, new Where(userId)), order, limit, offset, map: columns, extra })
 }
 
 /** The filter record of a list body schema. */
@@ -98,6 +102,8 @@ export interface ListRoute<B extends TSchema, P extends TSchema, R> {
   where: (filter: Partial<FilterOf<B>>, where: Where) => Where
   /** one reply row from one table row */
   columns: (row: R, req: FastifyRequest) => RowOf<P>
+  /** further columns (fixed text) read in the same query, e.g. names resolved by subquery */
+  extra?: string
   /** what the page needs beyond its rows (the models' templates), before it is sent */
   complete?: (page: { list: Array<RowOf<P>>; total: number }, userId: number) => void
 }
@@ -113,6 +119,7 @@ export function listRoute<B extends TSchema, P extends TSchema, R>(app: Paramete
       order: route.order,
       where: route.where,
       columns: (row: R) => route.columns(row, req),
+      extra: route.extra,
     })
     route.complete?.(result, req.userId)
     // the rows are the reply schema's rows by `columns`' type; the generic schema hides that from the route's own check

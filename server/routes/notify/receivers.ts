@@ -5,6 +5,7 @@ import { IdList, IdParams, Nothing } from '../../../contract/pieces.js'
 import { formatTime, ok, PHONE_RE, refuse } from '../../util.js'
 import { ownRow, listRoute } from '../paged.js'
 import { deleteOwn, NOT_FOUND } from './own.js'
+import { displayNameFault } from '../../guard/display-name.js'
 import { API } from '../../../contract/paths.js'
 
 interface ReceiverRow {
@@ -39,6 +40,8 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
     const phone = b.phone?.trim() ?? ''
     const email = b.email?.trim() ?? ''
     if (!name) return '请输入名称'
+    const fault = displayNameFault(name, '名称')
+    if (fault) return fault
     if (!phone) return '请输入手机号'
     if (!PHONE_RE.test(phone)) return '手机号码不正确'
     if (email && !EMAIL_RE.test(email)) return '邮箱格式不正确'

@@ -1,6 +1,7 @@
 import type { Ctx } from '../../context.js'
 import type { SendRuleAddBody, SendRuleUpdateBody } from '../../../contract/notify.js'
 import { parseIds, type Id } from './own.js'
+import { displayNameFault } from '../../guard/display-name.js'
 
 export type RuleBody = SendRuleAddBody | SendRuleUpdateBody
 
@@ -40,6 +41,8 @@ export const ruleColumns = (c: CleanRule): Array<string | number | null> => [
 /** Checks a rule body against this account's rows; a text is the refusal. */
 export function cleanRule(ctx: Ctx, b: RuleBody, userId: number): CleanRule | string {
   if (!b.ruleName?.trim()) return '请输入名称'
+  const fault = displayNameFault(b.ruleName, '名称')
+  if (fault) return fault
   const channelIds = parseIds(b.channelId ?? b.channel)
   if (!channelIds) return '点位格式不正确'
   if (channelIds.length === 0) return '请选择点位'

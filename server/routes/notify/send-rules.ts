@@ -1,11 +1,11 @@
-import type { Ctx } from '../../context.js'
 import { replies, type Area } from '../area.js'
 import { requireAuth } from '../../auth.js'
 import { Created, MessageSendRule, SendRuleAddBody, SendRuleListBody, SendRulePage, SendRuleUpdateBody } from '../../../contract/notify.js'
 import { IdList, IdParams, Nothing } from '../../../contract/pieces.js'
 import { formatTime, ok, refuse } from '../../util.js'
-import { ownRow, listRoute } from '../paged.js'
-import { deleteOwn, NOT_FOUND, parseIds } from './own.js'
+import { listRoute, ownRow } from '../paged.js'
+import { deleteOwn, NOT_FOUND } from './own.js'
+import { RULE_NAMES_SELECT } from '../../notify/rule-recipients.js'
 import { cleanRule, ruleColumns } from './rule-check.js'
 import { API } from '../../../contract/paths.js'
 
@@ -24,45 +24,37 @@ interface RuleRow {
   status: string
   rule_describe: string
   created_time: string
+  receiver_names: string
+  model_name: string
 }
 
-/** A rule as the lists and the detail give it, with its recipients' and model's names. */
-function ruleView(ctx: Ctx) {
-  const names = (table: string, column: string, userId: number, ids: number[]): string[] => {
-    const one = ctx.q<{ name: string }>(`SELECT ${column} AS name FROM ${table} WHERE id = ? AND user_id = ?`)
-    return ids.map((id) => one.get(id, userId)?.name ?? '未知')
-  }
-
-  return (r: RuleRow, userId: number) => {
-    const receiverIds = parseIds(r.receiver_ids) ?? []
-    const model = r.model_id === null ? undefined : (ctx.q<{ name: string }>('SELECT name FROM models WHERE id = ?').get(r.model_id))
-    return {
-      id: r.id,
-      ruleName: r.rule_name,
-      channelId: r.channel_ids,
-      channel: r.channel_ids,
-      associationModelId: r.model_id ?? '',
-      TelephoningAlarm: r.telephoning_alarm,
-      sendToReceiver: r.send_to_receiver,
-      templateId: r.template_id ?? '',
-      sendToComparisonPerson: r.send_to_comparison_person,
-      recognitionObjectTemplateId: r.recognition_template_id ?? '',
-      receiverId: r.receiver_ids,
-      receiver: r.receiver_ids,
-      ruleType: r.rule_type,
-      status: r.status,
-      ruleDescribe: r.rule_describe,
-      createdTime: r.created_time,
-      receiverNames: names('receivers', 'receiver_name', userId, receiverIds).join('、'),
-      modelName: model?.name ?? '',
-    }
+/** A rule as the lists and the detail give it; its names were read in the same query (RULE_NAMES_SELECT). */
+function ruleOut(r: RuleRow) {
+  return {
+    id: r.id,
+    ruleName: r.rule_name,
+    channelId: r.channel_ids,
+    channel: r.channel_ids,
+    associationModelId: r.model_id ?? '',
+    TelephoningAlarm: r.telephoning_alarm,
+    sendToReceiver: r.send_to_receiver,
+    templateId: r.template_id ?? '',
+    sendToComparisonPerson: r.send_to_comparison_person,
+    recognitionObjectTemplateId: r.recognition_template_id ?? '',
+    receiverId: r.receiver_ids,
+    receiver: r.receiver_ids,
+    ruleType: r.rule_type,
+    status: r.status,
+    ruleDescribe: r.rule_describe,
+    createdTime: r.created_time,
+    receiverNames: r.receiver_names,
+    modelName: r.model_name,
   }
 }
 
 /** Send rules: list, one, add, change, delete. */
 export const sendRuleRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
-  const ruleOut = ruleView(ctx)
 
   listRoute(app, ctx, {
     path: API.messageSendRulesList,
@@ -71,13 +63,14 @@ export const sendRuleRoutes: Area = async (app, { ctx }) => {
     table: 'send_rules',
     order: 'created_time DESC, id DESC',
     where: (f, w) => w.contains('rule_name', f.ruleName),
-    columns: (r: RuleRow, req) => ruleOut(r, req.userId),
+    extra: RULE_NAMES_SELECT,
+    columns: (r: RuleRow) => ruleOut(r),
   })
 
   app.get(API.messageSendRulesDetail, { onRequest: auth, schema: { params: IdParams, response: replies(MessageSendRule) } }, async (req, reply) => {
-    const r = ownRow<RuleRow>(ctx, 'send_rules', req.params.id, req.userId)
+    const r = ctx.q<RuleRow>(`SELECT send_rules.*, ${RULE_NAMES_SELECT} FROM send_rules WHERE id = ? AND user_id = ?`).get(Number(req.params.id), req.userId)
     if (!r) return reply.code(404).send(refuse(NOT_FOUND))
-    return ok(ruleOut(r, req.userId), '查询成功')
+    return ok(ruleOut(r), '查询成功')
   })
 
   app.post(API.messageSendRulesAdd, { onRequest: auth, schema: { body: SendRuleAddBody, response: replies(Created) } }, async (req) => {

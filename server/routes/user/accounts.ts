@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import Database from 'better-sqlite3'
 import type { Ctx } from '../../context.js'
 import { hashPassword } from '../../auth.js'
 import { createModelLibrary } from '../../seed.js'
@@ -27,8 +28,21 @@ export function accounts(ctx: Ctx) {
   const byName = (name: string) => ctx.q<UserRow>('SELECT * FROM users WHERE username = ?').get(name)
   const byPhone = (phone: string) => ctx.q<UserRow>('SELECT * FROM users WHERE phone = ?').get(phone)
 
-  async function createUser(username: string, phone: string | null, digest: string): Promise<number> {
+  /**
+   * Creates an account; undefined when its name or number was taken meanwhile (two registrations
+   * of one name at once both pass the check before the hash: the unique index decides).
+   */
+  async function createUser(username: string, phone: string | null, digest: string): Promise<number | undefined> {
     const hash = await hashPassword(digest)
+    try {
+      return insertUser(username, phone, hash)
+    } catch (err) {
+      if (err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined
+      throw err
+    }
+  }
+
+  function insertUser(username: string, phone: string | null, hash: string): number {
     return ctx.db.transaction(() => {
       const r = ctx.q('INSERT INTO users (username, phone, password_hash, nickname, alarm_key, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
         username,

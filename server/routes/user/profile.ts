@@ -1,5 +1,7 @@
 import { replies, type Area } from '../area.js'
-import { endAllSessions, hashPassword, requireAuth, verifyPassword } from '../../auth.js'
+import { checkPassword, endAllSessions, hashPassword, requireAuth } from '../../auth.js'
+import { accountKey, TOO_MANY_WRONG } from '../../guard/password-guard.js'
+import { displayNameFault } from '../../guard/display-name.js'
 import { Nothing } from '../../../contract/pieces.js'
 import { AvatarChanged, DeleteAccountBody, UpdateAvatarBody, UpdateNicknameBody, UpdatePasswordBody, UserInfo } from '../../../contract/user.js'
 import { removeUserFiles } from '../files.js'
@@ -24,9 +26,15 @@ export const profileRoutes: Area = async (app, { ctx }) => {
     { onRequest: auth, schema: { body: DeleteAccountBody, response: replies(Nothing) } },
     async (req) => {
       const u = byId(req.userId)
-      if (!u || !(await verifyPassword(req.body.password, u.password_hash))) return refuse('密码错误')
+      if (!u) return refuse('密码错误')
+      const key = accountKey(u, u.username)
+      if (ctx.passwordGuard.held(key, req.ip)) return refuse(TOO_MANY_WRONG)
+      if (!(await checkPassword(req.body.password, u.password_hash))) return refuse(ctx.passwordGuard.failed(key, req.ip) ? TOO_MANY_WRONG : '密码错误')
       const files = ctx.q<{ name: string }>('SELECT name FROM files WHERE user_id = ?').all(u.id)
-      ctx.q('DELETE FROM users WHERE id = ?').run(u.id)
+      ctx.db.transaction(() => {
+        ctx.q('DELETE FROM users WHERE id = ?').run(u.id)
+        ctx.q('DELETE FROM password_failures WHERE account = ?').run(key)
+      })()
       removeUserFiles(ctx, files.map((f) => f.name))
       ctx.pictures.forget(u.id)
       return ok(null, '账号已注销')
@@ -51,6 +59,8 @@ export const profileRoutes: Area = async (app, { ctx }) => {
     async (req) => {
       const { nickname } = req.body
       if (nickname === '') return refuse('请填写你的昵称')
+      const fault = displayNameFault(nickname, '昵称')
+      if (fault) return refuse(fault)
       if ([...nickname].length > NICKNAME_MAX) return refuse(`昵称不能超过${NICKNAME_MAX}个字符`)
       ctx.q('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, req.userId)
       return ok(null, '昵称修改成功')
@@ -67,7 +77,11 @@ export const profileRoutes: Area = async (app, { ctx }) => {
     async (req) => {
       const { oldPassword, newPassword, newPasswordConfirm } = req.body
       const u = byId(req.userId)
-      if (!u || !(await verifyPassword(oldPassword, u.password_hash))) return refuse('旧密码错误')
+      if (!u) return refuse('旧密码错误')
+      const key = accountKey(u, u.username)
+      if (ctx.passwordGuard.held(key, req.ip)) return refuse(TOO_MANY_WRONG)
+      if (!(await checkPassword(oldPassword, u.password_hash))) return refuse(ctx.passwordGuard.failed(key, req.ip) ? TOO_MANY_WRONG : '旧密码错误')
+      ctx.passwordGuard.succeeded(key, req.ip)
       if (newPassword.toLowerCase() !== newPasswordConfirm.toLowerCase()) return refuse('两次输入的密码不一致')
       if (newPassword.toLowerCase() === oldPassword.toLowerCase()) return refuse('新密码不能与旧密码相同')
       ctx.q('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), u.id)

@@ -22,7 +22,7 @@ export const registerRoutes: Area = async (app, { ctx }) => {
       if (/[\s\p{Cc}]/u.test(username)) return refuse('账号不能包含空白字符')
       if (password.toLowerCase() !== confirmPassword.toLowerCase()) return refuse('两次输入的密码不一致')
       if (byName(username)) return refuse('该账号已存在')
-      await createUser(username, null, password)
+      if ((await createUser(username, null, password)) === undefined) return refuse('该账号已存在')
       return ok(null, '注册成功')
     },
   )
@@ -39,7 +39,7 @@ export const registerRoutes: Area = async (app, { ctx }) => {
       if (!ctx.sms.verify(phone, 'REGISTER', req.body.code.trim(), null)) return refuse(CODE_FAILED)
       // the number is the account name unless someone already took it as one
       const username = byName(phone) ? `u${phone}_${randomToken(3)}` : phone
-      await createUser(username, phone, password)
+      if ((await createUser(username, phone, password)) === undefined) return refuse('该手机号已注册')
       return ok(null, '注册成功')
     },
   )

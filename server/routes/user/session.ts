@@ -1,9 +1,10 @@
 import { replies, type Area } from '../area.js'
-import { endSession, renew, requireAuth, startSession, verifyPassword } from '../../auth.js'
+import { checkPassword, endSession, renew, requireAuth, startSession } from '../../auth.js'
 import { Nothing } from '../../../contract/pieces.js'
 import { AccountLoginBody, CodeLoginBody, LoginCredentials, LogoutBody, RefreshTokenQuery } from '../../../contract/user.js'
 import { ok, PHONE_RE, refuse } from '../../util.js'
-import { perMinute, TOO_MANY } from '../../limits.js'
+import { perMinute } from '../../limits.js'
+import { accountKey, TOO_MANY_WRONG } from '../../guard/password-guard.js'
 import { accounts, CAPTCHA_FAILED, CODE_FAILED } from './accounts.js'
 import { API } from '../../../contract/paths.js'
 
@@ -16,15 +17,17 @@ export const sessionRoutes: Area = async (app, { ctx }) => {
     API.userLogin,
     { schema: { body: AccountLoginBody, response: replies(LoginCredentials) }, config: perMinute(ctx.limits.login) },
     async (req) => {
-      const { username, password, validCode } = req.body
-      if (!ctx.loginGuard.admit(username.trim())) return refuse(TOO_MANY)
+      const { password, validCode } = req.body
+      const username = req.body.username.trim()
+      // the slider first: an attempt without a valid slider token counts for nothing
       if (!ctx.captcha.consume(validCode)) return refuse(CAPTCHA_FAILED)
-      const u = byName(username.trim())
-      if (!u || !(await verifyPassword(password, u.password_hash))) {
-        ctx.loginGuard.failed(username.trim())
-        return refuse('账号或密码错误')
+      const u = byName(username)
+      const key = accountKey(u, username)
+      if (ctx.passwordGuard.held(key, req.ip)) return refuse(TOO_MANY_WRONG)
+      if (!(await checkPassword(password, u?.password_hash)) || !u) {
+        return refuse(ctx.passwordGuard.failed(key, req.ip) ? TOO_MANY_WRONG : '账号或密码错误')
       }
-      ctx.loginGuard.succeeded(username.trim())
+      ctx.passwordGuard.succeeded(key, req.ip)
       return ok(startSession(ctx, u.id), '登录成功')
     },
   )

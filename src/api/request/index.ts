@@ -10,6 +10,7 @@ import { baseUrl } from '../../config'
 import { hideLoading, showLoading, showToast } from '../../platform/feedback'
 import { httpRequest, type HttpMethod, type HttpResponse } from '../../platform/http'
 import { debugLog, errorLog } from '../../platform/logger'
+import { runExclusive } from '../../platform/exclusive'
 import { ReplyError, SessionExpiredError, markShown } from './errors'
 import { REFRESH_TOKEN_KEY, TOKEN_KEY, readStoredText, removeStorage, writeStorage } from '../../platform/storage'
 
@@ -101,7 +102,7 @@ async function send(options: RequestOptions, replayed: boolean): Promise<unknown
         loadingOpen = false
         loadingEnd()
       }
-      return await handle401Error(options, replayed)
+      return await handle401Error(options, replayed, header.Authorization)
     }
     if (res.statusCode !== 200) {
       if (options.quiet === true) return res.data
@@ -140,7 +141,38 @@ type RenewalOutcome =
   | { kind: 'refused' }
   | { kind: 'unanswered'; error: unknown }
 
-async function renew(): Promise<RenewalOutcome> {
+/** The lock every view of the app renews under. */
+export const RENEWAL_LOCK = 'kestrava-token-renewal'
+
+/** The access token this view's own last renewal stored. */
+let ownRenewal = ''
+
+/**
+ * Renews under the app-wide lock, so one renewal runs at a time across every view. `sentWith` is the
+ * access token the refused call carried: when the stored one differs by the time the lock is held
+ * and this view did not store it, another view has renewed meanwhile, and its pair serves without a
+ * renewal of our own.
+ */
+function renew(sentWith: string): Promise<RenewalOutcome> {
+  return runExclusive(RENEWAL_LOCK, async () => {
+    const stored = readStoredText(TOKEN_KEY)
+    const storedRefresh = readStoredText(REFRESH_TOKEN_KEY)
+    if (stored !== '' && storedRefresh !== '' && stored !== sentWith && stored !== ownRenewal) {
+      debugLog('another view renewed the session; its tokens serve')
+      return { kind: 'renewed', token: stored, refreshToken: storedRefresh }
+    }
+    const outcome = await sendRenewal()
+    // stored before the lock is let go, so the next view finds the new pair
+    if (outcome.kind === 'renewed') {
+      writeStorage(TOKEN_KEY, outcome.token)
+      writeStorage(REFRESH_TOKEN_KEY, outcome.refreshToken)
+      ownRenewal = outcome.token
+    }
+    return outcome
+  })
+}
+
+async function sendRenewal(): Promise<RenewalOutcome> {
   let res: HttpResponse
   try {
     res = await httpRequest({
@@ -161,7 +193,7 @@ async function renew(): Promise<RenewalOutcome> {
  * replayed in order once it succeeds. A replay that meets 401 again ends the call: the service
  * refuses even fresh tokens, and renewing again would loop.
  */
-export async function handle401Error(options: RequestOptions, replayed = false): Promise<unknown> {
+export async function handle401Error(options: RequestOptions, replayed = false, sentWith = readStoredText(TOKEN_KEY)): Promise<unknown> {
   if (replayed) {
     debugLog('401 after renewal', options.url)
     throw new SessionExpiredError()
@@ -173,11 +205,9 @@ export async function handle401Error(options: RequestOptions, replayed = false):
   client.isRefreshing = true
   debugLog('401: renewing the token', options.url)
   try {
-    const outcome = await renew()
+    const outcome = await renew(sentWith)
     switch (outcome.kind) {
       case 'renewed': {
-        writeStorage(TOKEN_KEY, outcome.token)
-        writeStorage(REFRESH_TOKEN_KEY, outcome.refreshToken)
         const waiting = client.queue.splice(0)
         for (const call of waiting) send(call.options, true).then(call.resolve, call.reject)
         // returned, not awaited: the flag is free once the replays are sent
@@ -224,6 +254,7 @@ export { del, del as delete }
 export function resetRequestClient(): void {
   if (client.pendingHide !== undefined) clearTimeout(client.pendingHide)
   client.isRefreshing = false
+  ownRenewal = ''
   client.queue = []
   client.loadingCount = 0
   client.pendingHide = undefined

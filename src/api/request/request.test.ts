@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { NETWORK_NOTICE, SessionExpiredError, baseRequest, del, get, messageShown, post, put, resetRequestClient, setSessionEndedAction, showFailure } from './index'
+import { NETWORK_NOTICE, RENEWAL_LOCK, SessionExpiredError, baseRequest, del, get, messageShown, post, put, resetRequestClient, setSessionEndedAction, showFailure } from './index'
 import { installFakeFeedback, installFakeTransport, flushPromises, ok, refused, type FakeTransport } from '../../test/fakes'
 import { readStorage, writeStorage } from '../../platform/storage'
 import { NetworkError } from '../../platform/http'
 import { setLogSinks } from '../../platform/logger'
+import { setLockManager } from '../../platform/exclusive'
 
 /** What start-up hands the client: here, a record of relaunches on login. */
 const relaunch = vi.fn()
@@ -107,6 +108,35 @@ describe('replies', () => {
 })
 
 describe('token renewal', () => {
+  it('renews under the app-wide lock, and not at all when another view renewed meanwhile', async () => {
+    signIn('tok-1', 'ref-1')
+    transport = installFakeTransport()
+    const names: string[] = []
+    let held: (() => void) | undefined
+    // another view holds the lock while it renews and stores its new pair
+    setLockManager({
+      request<T>(name: string, callback: () => Promise<T>): Promise<T> {
+        names.push(name)
+        return new Promise<void>((r) => (held = r)).then(callback)
+      },
+    })
+    const result = get('/api/a')
+    await flushPromises()
+    transport.pending[0]?.reply(401, {})
+    await flushPromises()
+    expect(transport.sent.filter((r) => isRenewal(r.url))).toHaveLength(0)
+    signIn('tok-other', 'ref-other')
+    held?.()
+    await flushPromises()
+    expect(names).toEqual([RENEWAL_LOCK])
+    expect(transport.sent.filter((r) => isRenewal(r.url))).toHaveLength(0)
+    const replay = transport.pending[0]
+    expect(replay?.req).toMatchObject({ url: '/api/a', header: { Authorization: 'tok-other' } })
+    replay?.reply(200, ok('a'))
+    await expect(result).resolves.toEqual(ok('a'))
+    setLockManager(undefined)
+  })
+
   it('three 401s give one renewal, then replays in queue order and the first call last', async () => {
     signIn('old', 'ref-1')
     transport = installFakeTransport()

@@ -108,6 +108,8 @@ describe('the send rule list', () => {
     ['', '- -'],
     ['not json', '- -'],
     [undefined, '- -'],
+    ['[]', '无接收人'],
+    [' [ ] ', '无接收人'],
   ])('recipients %j read %s', (receiverId, names) => {
     expect(recipientNames(receiverId, people)).toBe(names)
   })

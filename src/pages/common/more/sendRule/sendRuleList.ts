@@ -28,9 +28,17 @@ const RULE_TYPES = [
 /** "短信" for 0, "邮件" for 1, "其他" for anything else. */
 export const ruleTypeName = (ruleType: unknown): string => nameOfCode(RULE_TYPES, ruleType, '其他')
 
-/** The names of the rule's recipients that resolve, joined with "、"; "- -" when none do. */
+/** What a rule that names no recipient (its last one was deleted) shows: it sends nothing. */
+export const NO_RECIPIENTS = '无接收人'
+
+/**
+ * The names of the rule's recipients that resolve, joined with "、"; "无接收人" when the rule names
+ * none; "- -" when it names some but none of them is known here.
+ */
 export function recipientNames(receiverId: unknown, recipients: readonly Option[]): string {
-  const ids = parseIdList(receiverId) ?? []
+  const parsed = parseIdList(receiverId)
+  if (parsed?.length === 0 && typeof receiverId === 'string' && receiverId.trim() !== '') return NO_RECIPIENTS
+  const ids = parsed ?? []
   const names = ids.flatMap((id) => {
     const hit = recipients.find((r) => sameId(r.id, id))
     return hit ? [hit.name] : []

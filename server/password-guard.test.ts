@@ -1,0 +1,129 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, it, expect } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { makeApp, md5, newUser, register, validToken, type Creds } from './test/helpers.js'
+import { TOO_MANY_WRONG } from './guard/password-guard.js'
+import { checkPassword, dummyHash, hashPassword } from './auth.js'
+
+type Reply = { success: boolean; message: string }
+
+const from = async (app: FastifyInstance, url: string, payload: object, remoteAddress: string, token?: string): Promise<Reply> =>
+  (await app.inject({ method: 'POST', url, remoteAddress, payload, headers: token ? { authorization: token } : {} })).json() as Reply
+
+const login = async (app: FastifyInstance, password: string, remoteAddress: string, username = 'victim'): Promise<Reply> =>
+  from(app, '/api/user/login', { username, password: md5(password), validCode: await validToken(app) }, remoteAddress)
+
+describe('password login', { timeout: 30_000 }, () => {
+  it('counts nothing for attempts whose slider token is invalid', async () => {
+    const { app } = await makeApp()
+    await register(app, 'victim')
+    for (let i = 0; i < 30; i++) {
+      const r = await from(app, '/api/user/login', { username: 'victim', password: md5(`junk-${i}`), validCode: 'junk' }, '10.6.6.6')
+      expect(r).toMatchObject({ success: false, message: '请先完成滑块验证' })
+    }
+    expect(await login(app, 'secret123', '10.1.1.1')).toMatchObject({ success: true })
+    expect(await login(app, 'secret123', '10.6.6.6')).toMatchObject({ success: true })
+  })
+
+  it('holds back the address that sent 10 wrong passwords, while the right one from another address signs in', async () => {
+    const { app } = await makeApp()
+    await register(app, 'victim')
+    for (let i = 0; i < 9; i++) expect(await login(app, `wrong-${i}`, '10.6.6.6')).toMatchObject({ success: false, message: '账号或密码错误' })
+    // the tenth says so at once
+    expect(await login(app, 'wrong-9', '10.6.6.6')).toMatchObject({ success: false, message: TOO_MANY_WRONG })
+    expect(await login(app, 'secret123', '10.6.6.6')).toMatchObject({ success: false, message: TOO_MANY_WRONG })
+    expect(await login(app, 'secret123', '10.1.1.1')).toMatchObject({ success: true })
+  })
+
+  it('lets the held address try again once the 15 minutes have passed', async () => {
+    const { app, clock } = await makeApp()
+    await register(app, 'victim')
+    for (let i = 0; i < 10; i++) await login(app, `wrong-${i}`, '10.6.6.6')
+    clock.advance(14 * 60_000)
+    expect(await login(app, 'secret123', '10.6.6.6')).toMatchObject({ message: TOO_MANY_WRONG })
+    clock.advance(60_000 + 1000)
+    expect(await login(app, 'secret123', '10.6.6.6')).toMatchObject({ success: true })
+  })
+
+  it('does not hold back wrong passwords spread wider than 15 minutes', async () => {
+    const { app, clock } = await makeApp()
+    await register(app, 'victim')
+    for (let i = 0; i < 12; i++) {
+      clock.advance(2 * 60_000)
+      await login(app, `wrong-${i}`, '10.6.6.6')
+    }
+    expect(await login(app, 'secret123', '10.6.6.6')).toMatchObject({ success: true })
+  })
+
+  it('brakes a spread-out attack: past the ceiling over all addresses the account is held for everyone', async () => {
+    const { app } = await makeApp({ limits: { lockAccountFailures: 6 } })
+    await register(app, 'victim')
+    for (let i = 0; i < 6; i++) await login(app, `wrong-${i}`, `10.7.0.${i}`)
+    expect(await login(app, 'secret123', '10.1.1.1')).toMatchObject({ success: false, message: TOO_MANY_WRONG })
+  })
+
+  it('holds names that do not exist alike, and checks them against the dummy hash', async () => {
+    const { app } = await makeApp({ limits: { lockFailures: 3 } })
+    const replies = []
+    for (let i = 0; i < 4; i++) replies.push((await login(app, 'x', '10.6.6.6', 'nobody')).message)
+    expect(replies).toEqual(['账号或密码错误', '账号或密码错误', TOO_MANY_WRONG, TOO_MANY_WRONG])
+  })
+
+  it('keeps the counts over a restart', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrava-guard-'))
+    const dbPath = path.join(dir, 'kestrava.db')
+    const first = await makeApp({ dbPath })
+    await register(first.app, 'victim')
+    for (let i = 0; i < 10; i++) await login(first.app, `wrong-${i}`, '10.6.6.6')
+    await first.app.close()
+    const second = await makeApp({ dbPath })
+    expect(await login(second.app, 'secret123', '10.6.6.6')).toMatchObject({ message: TOO_MANY_WRONG })
+    expect(await login(second.app, 'secret123', '10.1.1.1')).toMatchObject({ success: true })
+    await second.app.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+})
+
+const checks: Array<[string, string, (pw: string) => object, string]> = [
+  ['account deletion', '/api/user/delete_account', (pw) => ({ password: md5(pw) }), '密码错误'],
+  ['password change', '/api/user/update_password', (pw) => ({ oldPassword: md5(pw), newPassword: md5('new-1'), newPasswordConfirm: md5('new-1') }), '旧密码错误'],
+]
+
+describe('password checks of a signed-in account', { timeout: 30_000 }, () => {
+  it.each(checks)('%s: 10 wrong passwords hold that address back, the right one included', async (_name, url, body, wrong) => {
+    const { app } = await makeApp({ limits: { passwordChange: 1000 } })
+    const s: Creds = await newUser(app, 'owner')
+    const replies: string[] = []
+    for (let i = 0; i < 12; i++) replies.push((await from(app, url, body(`wrong-${i}`), '10.6.6.6', s.token)).message)
+    expect(replies).toEqual([...Array<string>(9).fill(wrong), ...Array<string>(3).fill(TOO_MANY_WRONG)])
+    expect(await from(app, url, body('secret123'), '10.6.6.6', s.token)).toMatchObject({ success: false, message: TOO_MANY_WRONG })
+    // the account is still there and its session works
+    expect((await app.inject({ method: 'GET', url: '/api/user/get_info', headers: { authorization: s.token } })).statusCode).toBe(200)
+    expect(await from(app, url, body('secret123'), '10.1.1.1', s.token)).toMatchObject({ success: true })
+  })
+
+  it.each(checks)('%s shares the counts of password login', async (_name, url, body) => {
+    const { app } = await makeApp({ limits: { lockFailures: 4 } })
+    const s = await newUser(app, 'owner')
+    for (let i = 0; i < 4; i++) await login(app, `wrong-${i}`, '10.6.6.6', 'owner')
+    expect(await from(app, url, body('secret123'), '10.6.6.6', s.token)).toMatchObject({ success: false, message: TOO_MANY_WRONG })
+  })
+})
+
+describe('the dummy hash', () => {
+  it('is one fixed hash of the service', async () => {
+    expect(dummyHash()).toBe(dummyHash())
+    expect(await dummyHash()).toMatch(/^scrypt\$16384\$/)
+  })
+
+  it.each([
+    ['no account', undefined, false],
+    ['the right password', 'own', true],
+    ['a wrong one', 'other', false],
+  ])('%s: %s', async (_name, stored, expected) => {
+    const hash = stored === undefined ? undefined : await hashPassword(stored === 'own' ? md5('pw') : md5('not-pw'))
+    expect(await checkPassword(md5('pw'), hash)).toBe(expected)
+  })
+})
