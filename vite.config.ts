@@ -6,6 +6,16 @@ import { precompress } from './build/precompress.ts'
 import { firstScreenPreload } from './build/first-screen-preload.ts'
 import { TOKEN_KEY } from './src/platform/storageKeys.ts'
 import { HOME_HEADER_PICTURE } from './src/utils/pictures.ts'
+import { VitePWA } from 'vite-plugin-pwa'
+import { readFileSync } from 'node:fs'
+
+/** A colour of the light theme, read from the theme's own variables. */
+function themeColour(name: string): string {
+  const css = readFileSync(path.resolve('src/styles/theme.css'), 'utf8')
+  const found = new RegExp(`--k-${name}:\\s*(#[0-9a-fA-F]{3,8})`).exec(css)
+  if (!found?.[1]) throw new Error(`theme colour --k-${name} not found`)
+  return found[1]
+}
 
 const serviceTarget = process.env.KESTRAVA_DEV_PROXY || `http://127.0.0.1:${process.env.PORT || 8080}`
 
@@ -15,6 +25,37 @@ export default defineConfig({
     vue(),
     vantIconFont(path.resolve('node_modules/.kestrava')),
     firstScreenPreload({ tokenKey: TOKEN_KEY, signedIn: { module: 'src/pages/tabBar/home/home.vue' }, signedOut: { module: 'src/pages/common/login/login.vue' }, signedInPictures: [HOME_HEADER_PICTURE] }),
+    // the web build installs as an app: its files are precached by a service worker; service
+    // calls and stored files always go to the network (the offline inbox keeps its own copies)
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: [],
+      manifest: {
+        name: 'Kestrava',
+        short_name: 'Kestrava',
+        description: '告警监控',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: themeColour('primary'),
+        background_color: themeColour('ground'),
+        icons: [
+          { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,ttf}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/files\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
     precompress(),
   ],
   define: {

@@ -81,6 +81,7 @@ export const otherEndpoints = {
   testCaptchaAnswer: e('GET', API.testCaptchaAnswer, undefined, t.CaptchaAnswer),
   testExpireTokens: e('POST', API.testExpireTokens, t.ExpireTokensBody, Nothing),
   testRaiseAlarm: e('POST', API.testRaiseAlarm, t.RaiseAlarmBody, m.AlarmRecord),
+  testAddPoints: e('POST', API.testAddPoints, t.AddPointsBody, Nothing),
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

@@ -50,6 +50,7 @@ export const API = {
   testCaptchaAnswer: '/api/test/captcha-answer',
   testExpireTokens: '/api/test/expire-tokens',
   testRaiseAlarm: '/api/test/raise-alarm',
+  testAddPoints: '/api/test/add-points',
 } as const
 
 /** Where a third party reports alarms: each account's report address is this prefix and its key. */

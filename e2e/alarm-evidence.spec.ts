@@ -1,7 +1,7 @@
 /**
  * From a notice to the alarm's evidence, walking the alarms, the date picker's shortcuts, home's
  * figures following the news, and the phone's own quiet settings (muted points, quiet hours).
- * Each journey that raises alarms does so for an account of its own, on points it names, so the
+ * Each journey that raises alarms does so for an account of its own, on points it adds, so the
  * shared account's day stays as its journeys expect. The live check's 30 s pass on the page clock.
  */
 import type { Page, Response } from '@playwright/test'
@@ -18,8 +18,25 @@ interface Paged<T> {
   total: number
 }
 
+/** The id of the account's point of that name, adding it on a test device when there is none. */
+async function pointId(api: ServiceApi, tokens: Tokens, channelName: string): Promise<string> {
+  const find = async (): Promise<string | undefined> => {
+    const res = await api.call<Paged<{ id: number | string; channelName: string }>>('POST', API.channelInfoList, { page: 1, size: 100, list: [{ channelName }] }, tokens.token)
+    const hit = res.content.list.find((p) => p.channelName === channelName)
+    return hit === undefined ? undefined : String(hit.id)
+  }
+  const found = await find()
+  if (found !== undefined) return found
+  const added = await api.call('POST', API.testAddPoints, { device: '测试分析盒', points: [channelName] }, tokens.token)
+  expect(added.success, added.message).toBe(true)
+  const id = await find()
+  expect(id, `the point ${channelName}`).toBeDefined()
+  return id ?? ''
+}
+
 async function raise(api: ServiceApi, tokens: Tokens, channelName: string, video = false): Promise<Alarm> {
-  const res = await api.call<Alarm>('POST', API.testRaiseAlarm, { channelName, video }, tokens.token)
+  const channelId = await pointId(api, tokens, channelName)
+  const res = await api.call<Alarm>('POST', API.testRaiseAlarm, { channelId, video }, tokens.token)
   expect(res.success, res.message).toBe(true)
   return res.content
 }

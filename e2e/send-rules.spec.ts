@@ -46,8 +46,9 @@ test('a send rule is created with two points, a model, a template, two recipient
   const points = await firstRows(api, tokens, API.channelInfoList)
   const recipients = await firstRows(api, tokens, API.messageReceiversList)
   const models = await firstRows(api, tokens, API.modelLibraryList)
-  const model = models.find((m) => (m.template ?? []).some((t) => t.receiverType === 'RECEIVER')) as Named
-  const template = (model.template ?? []).find((t) => t.receiverType === 'RECEIVER') as { name: string }
+  const model = models.find((m) => (m.template ?? []).some((t) => t.receiverType === 'RECEIVER' && t.name.includes('邮件'))) as Named
+  // the rule is an e-mail rule: its template is one meant for e-mail
+  const template = (model.template ?? []).find((t) => t.receiverType === 'RECEIVER' && t.name.includes('邮件')) as { name: string }
   const [p1, p2] = points as [Named, Named]
   const [r1, r2] = recipients as [Named, Named]
 
@@ -85,6 +86,8 @@ test('a send rule is created with two points, a model, a template, two recipient
   await row(page, 'associationModelId').click()
   await expect(sheet(page)).toContainText('模型选择')
   await option(page, model.name as string).click()
+  // in add mode several models may be picked: the sheet stays open
+  await closeSheet(page)
   await expect(row(page, 'associationModelId')).toContainText(model.name as string)
 
   await row(page, 'templateId').click()
@@ -102,7 +105,9 @@ test('a send rule is created with two points, a model, a template, two recipient
   await row(page, 'ruleType').click()
   await expect(sheet(page)).toContainText('类型选择')
   await option(page, '邮件').click()
+  await closeSheet(page)
   await expect(row(page, 'ruleType')).toContainText('邮件')
+  await expect(row(page, 'templateId')).toContainText(template.name)
 
   // turning "发送给识别人员" on makes its template required
   await screen(page).getByRole('switch', { name: '发送给识别人员' }).click()

@@ -98,13 +98,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   let listening: string | undefined
   const baseUrl = (req: FastifyRequest): string => addressBase(opts, req, listening)
   const pictures = new AlarmPictures(opts.dataDir, opts.pictureWorkers)
+  const announce = opts.logger ? (line: string) => void process.stdout.write(`${line}\n`) : () => undefined
   const ctx: Ctx = {
     db,
     q,
     opts,
     now: opts.now,
     captcha: new CaptchaStore(opts.now, (job) => pictures.drawPuzzle(job)),
-    sms: new SmsService(q, opts.now, () => app.log, opts.testMode, formatTime, opts.logger ? (line) => process.stdout.write(`${line}\n`) : undefined),
+    sms: new SmsService(q, opts.now, () => app.log, opts.testMode, formatTime, announce),
+    announce,
     filesDir,
     pictures,
     baseUrl,
@@ -174,9 +176,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       cacheControl: false,
       setHeaders(res, filePath) {
         res.setHeader('Vary', 'Accept-Encoding')
-        // hashed bundle files never change; the page itself is asked again at each start
+        // hashed bundle files never change; the page itself and the service worker (whose change
+        // is how a new version is found) are asked again each time
         if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-        else if (/\.html(\.br|\.gz)?$/.test(filePath)) res.setHeader('Cache-Control', 'no-cache')
+        else if (/(\.html|\bsw\.js)(\.br|\.gz)?$/.test(filePath)) res.setHeader('Cache-Control', 'no-cache')
         else res.setHeader('Cache-Control', 'public, max-age=3600')
       },
     })

@@ -15,6 +15,8 @@ export interface Ctx {
   now: () => number
   captcha: CaptchaStore
   sms: SmsService
+  /** One plain line on the service's console (nothing when it runs without a log). */
+  announce: (line: string) => void
   filesDir: string
   pictures: AlarmPictures
   /** Absolute address of a stored file for this request. */

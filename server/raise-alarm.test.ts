@@ -44,20 +44,6 @@ describe('test mode: a new alarm for the signed-in account', () => {
     expect(notes.list[0]!.message).toContain(raised.channelName)
   })
 
-  it('raises the alarm on the point asked for, adding the point when the account has none of that name', async () => {
-    const first = content<Alarm>(await post(app, '/api/test/raise-alarm', {}, demo.token))
-    for (let i = 0; i < 3; i++) {
-      const again = content<Alarm>(await post(app, '/api/test/raise-alarm', { channelName: first.channelName }, demo.token))
-      expect(again.channelName).toBe(first.channelName)
-    }
-    const fresh = await newUser(app, 'pointless1')
-    const added = content<Alarm>(await post(app, '/api/test/raise-alarm', { channelName: '测试点位A' }, fresh.token))
-    const again = content<Alarm>(await post(app, '/api/test/raise-alarm', { channelName: '测试点位A' }, fresh.token))
-    expect([added.channelName, again.channelName]).toEqual(['测试点位A', '测试点位A'])
-    const points = content<Paged<{ channelName: string }>>(await post(app, '/api/channel-info/list', { page: 1, size: 20, list: [{}] }, fresh.token))
-    expect(points.list.map((p) => p.channelName)).toEqual(['测试点位A'])
-  })
-
   it('raises a video alarm when asked', async () => {
     const raised = content<Alarm>(await post(app, '/api/test/raise-alarm', { video: true }, demo.token))
     expect(raised.behaviour.videoUrl).toMatch(/\.mp4$/)
@@ -69,6 +55,19 @@ describe('test mode: a new alarm for the signed-in account', () => {
   ])('refuses %s', async (_label, who, status) => {
     const body = who ? { colour: 'red' } : {}
     expect((await post(app, '/api/test/raise-alarm', body, who ? demo.token : undefined)).status).toBe(status)
+  })
+
+  it('raises an alarm on a named point and model of an account given points of its own', async () => {
+    const fresh = await newUser(app, 'ownpoints')
+    content(await post(app, '/api/test/add-points', { device: '测试机', points: ['甲门', '乙门'] }, fresh.token))
+    const points = content<Paged<{ id: number; channelName: string }>>(await post(app, '/api/channel-info/list', { page: 1, size: 10, list: [{}] }, fresh.token)).list
+    const second = points.find((p) => p.channelName === '乙门')!
+    const raised = content<Alarm & { type: number; behaviour: { algoModel: string } }>(
+      await post(app, '/api/test/raise-alarm', { channelId: second.id, algoModel: 'face_compare' }, fresh.token),
+    )
+    expect([raised.channelName, raised.behaviour.algoModel, raised.type]).toEqual(['乙门', 'face_compare', 4])
+    const r = await post(app, '/api/test/raise-alarm', { channelId: 999999 }, fresh.token)
+    expect(r.body).toMatchObject({ success: false, message: '点位不存在' })
   })
 
   it('refuses an account without points and raises nothing for it', async () => {

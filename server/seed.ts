@@ -79,6 +79,11 @@ function modelFor(type: number, rnd: () => number): ModelSpec {
   return behaviourModels[Math.floor(rnd() * behaviourModels.length)]!
 }
 
+/** The alarm type a model's alarms have when it is named: the face models have their own. */
+function typeOfModel(model: ModelSpec): number {
+  return model.algo === 'face_capture' ? 3 : model.algo === 'face_compare' ? 4 : 1
+}
+
 /**
  * Video clips the alarms of the seed and the live feed draw from; copied once. Pictures are not
  * made here: each alarm's own snapshot is drawn on its first request.
@@ -135,10 +140,11 @@ export function insertAlarm(
   at: number,
   channel: ChannelPick,
   media: Media,
-  opts: { type?: number; video?: boolean; notify: boolean },
+  opts: { type?: number; video?: boolean; notify: boolean; algoModel?: string },
 ): void {
-  const type = opts.type ?? pickType(rnd)
-  const model = modelFor(type, rnd)
+  const named = MODELS.find((m) => m.algo === opts.algoModel)
+  const type = opts.type ?? (named ? typeOfModel(named) : pickType(rnd))
+  const model = named ?? modelFor(type, rnd)
   const time = formatTime(at)
   rnd() // the draw that once picked a shared picture: keeps the seeded data set as it was
   const video = opts.video && media.videos.length > 0 ? media.videos[Math.floor(rnd() * media.videos.length)]! : null

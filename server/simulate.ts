@@ -1,55 +1,80 @@
 import type { Ctx } from './context.js'
 import { ensureMedia, insertAlarm, DEMO_USERNAME, type Media } from './seed.js'
-import { formatTime, prng } from './util.js'
+import { runSendRules, typeNameOf } from './send-rules-runner.js'
+import { parseIds } from './routes/notify/own.js'
+import { prng } from './util.js'
 
 export const SIMULATE_EVERY_MS = 30_000
 
-/** Raises one alarm with its notification on a random point of the demo account; false when there is nothing to raise it on. */
-export function raiseDemoAlarm(ctx: Ctx, rnd: () => number, media: Media): boolean {
+/**
+ * Where the demo feed raises its next alarm so that the send rules have something to do: on a
+ * point and the model of the newest enabled rule it has not served yet (a rule just set up in the
+ * app is told of the next alarm), now and then of any enabled rule, else anywhere.
+ */
+export function ruleTarget(ctx: Ctx, userId: number, served: Set<number>, rnd: () => number): { channelId: number; algoModel: string } | undefined {
+  const rules = ctx
+    .q<{ id: number; channel_ids: string; algo_model: string }>(
+      `SELECT r.id, r.channel_ids, m.algo_model FROM send_rules r JOIN models m ON m.id = r.model_id
+        WHERE r.user_id = ? AND CAST(r.status AS INTEGER) = 1 ORDER BY r.id DESC`,
+    )
+    .all(userId)
+  const rule = rules.find((r) => !served.has(r.id)) ?? (rules.length > 0 && rnd() < 1 / 3 ? rules[Math.floor(rnd() * rules.length)] : undefined)
+  if (!rule) return undefined
+  served.add(rule.id)
+  const own = ctx.q<{ id: number }>('SELECT id FROM channels WHERE id = ? AND user_id = ?')
+  const points = (parseIds(rule.channel_ids) ?? []).filter((id) => own.get(id, userId) !== undefined)
+  if (points.length === 0) return undefined
+  return { channelId: points[Math.floor(rnd() * points.length)]!, algoModel: rule.algo_model }
+}
+
+/** Raises one alarm with its notification on the demo account; false when there is nothing to raise it on. */
+export function raiseDemoAlarm(ctx: Ctx, rnd: () => number, media: Media, served: Set<number> = new Set()): boolean {
   const user = ctx.q<{ id: number }>('SELECT id FROM users WHERE username = ?').get(DEMO_USERNAME)
   if (!user) return false
-  return raiseAlarm(ctx, user.id, rnd, media, {}) !== undefined
+  return raiseAlarm(ctx, user.id, rnd, media, ruleTarget(ctx, user.id, served, rnd) ?? {}) !== undefined
 }
 
 /**
  * Raises one alarm with its notification, now, on a random point of an account; the new alarm's
  * id, or undefined when the account has no point. Without `video` one alarm in five has a video.
  */
-/** A point of the given name on a test device of the account's own (journeys that name their points). */
-function addTestPoint(ctx: Ctx, userId: number, channelName: string): { channel_name: string; device_name: string; device_sn: string } {
-  const now = formatTime(ctx.now())
-  const device = { device_name: '测试分析盒', device_sn: `KST${String(userId).padStart(8, '0')}` }
-  const found = ctx.q<{ id: number }>('SELECT id FROM devices WHERE user_id = ? AND device_sn = ?').get(userId, device.device_sn)
-  const deviceId =
-    found?.id ??
-    Number(ctx.q('INSERT INTO devices (user_id, device_name, device_sn, status, updated_time, created_time) VALUES (?, ?, ?, 1, ?, ?)').run(userId, device.device_name, device.device_sn, now, now).lastInsertRowid)
-  ctx.q('INSERT INTO channels (user_id, device_id, channel_name, monitor_id, status, updated_time, created_time) VALUES (?, ?, ?, ?, 1, ?, ?)').run(userId, deviceId, channelName, `TEST${deviceId}`, now, now)
-  return { channel_name: channelName, ...device }
-}
-
-export function raiseAlarm(ctx: Ctx, userId: number, rnd: () => number, media: Media, opts: { video?: boolean; channelName?: string }): number | undefined {
+export function raiseAlarm(
+  ctx: Ctx,
+  userId: number,
+  rnd: () => number,
+  media: Media,
+  opts: { video?: boolean; channelId?: number; algoModel?: string },
+): number | undefined {
   const channels = ctx
-    .q<{ channel_name: string; device_name: string; device_sn: string }>('SELECT c.channel_name, d.device_name, d.device_sn FROM channels c JOIN devices d ON d.id = c.device_id WHERE c.user_id = ?')
+    .q<{ id: number; channel_name: string; device_name: string; device_sn: string }>(
+      'SELECT c.id, c.channel_name, d.device_name, d.device_sn FROM channels c JOIN devices d ON d.id = c.device_id WHERE c.user_id = ?',
+    )
     .all(userId)
-    .filter((c) => opts.channelName === undefined || c.channel_name === opts.channelName)
-  if (channels.length === 0 && opts.channelName !== undefined) channels.push(addTestPoint(ctx, userId, opts.channelName))
-  if (channels.length === 0) return undefined
-  const c = channels[Math.floor(rnd() * channels.length)]!
+  const c = opts.channelId === undefined ? channels[Math.floor(rnd() * channels.length)] : channels.find((x) => x.id === opts.channelId)
+  if (!c) return undefined
   insertAlarm(ctx, userId, rnd, ctx.now(), { channelName: c.channel_name, deviceName: c.device_name, deviceSn: c.device_sn }, media, {
     video: opts.video ?? rnd() < 0.2,
     notify: true,
+    algoModel: opts.algoModel,
   })
-  const row = ctx.q<{ id: number }>('SELECT id FROM alarms WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId)
-  return row?.id
+  const row = ctx.q<{ id: number; type: number; algo_model: string; report_time: string }>(
+    'SELECT id, type, algo_model, report_time FROM alarms WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+  ).get(userId)
+  if (!row) return undefined
+  // who is told: the account's send rules for this point and model
+  runSendRules(ctx, { userId, channelId: c.id, channelName: c.channel_name, algoModel: row.algo_model, typeName: typeNameOf(row.type), time: row.report_time }, ctx.announce)
+  return row.id
 }
 
 /** Starts the live feed; the returned function stops it. */
 export function startSimulation(ctx: Ctx): () => void {
   const media = ensureMedia(ctx.filesDir)
   const rnd = prng(ctx.now() & 0xffffffff)
+  // the rules the feed has raised an alarm for
+  const served = new Set<number>()
   const timer = setInterval(() => {
     try {
-      raiseDemoAlarm(ctx, rnd, media)
+      raiseDemoAlarm(ctx, rnd, media, served)
     } catch {
       // the feed is a demo nicety; a failed tick waits for the next one
     }

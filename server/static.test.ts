@@ -14,6 +14,8 @@ beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrava-dist-'))
   fs.mkdirSync(path.join(dist, 'assets'))
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Kestrava</title>')
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => undefined)\n')
+  fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Kestrava"}')
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js'), SCRIPT)
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js.br'), brotliCompressSync(SCRIPT))
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js.gz'), gzipSync(SCRIPT))
@@ -38,6 +40,15 @@ describe('the built app', () => {
     expect(res.headers.vary).toMatch(/Accept-Encoding/)
     expect(res.headers['content-type']).toMatch(/javascript/)
     if (!encoding) expect(res.body).toBe(SCRIPT)
+  })
+
+  it.each([
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'public, max-age=3600'],
+  ])('%s: %s (a changed service worker is how a new version is found)', async (url, cache) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cache)
   })
 
   it('the page itself is asked for again at every start', async () => {

@@ -10,7 +10,7 @@ import App from './App.vue'
 import { runLaunchGate, startFirstData } from './launch'
 import { setSessionEndedAction } from './api/request'
 import { flushStorageOnPause, hydrateStorage } from './platform/storage'
-import { relaunch, startNavigator, topScreen } from './router/navigation'
+import { firstScreenDrawn, relaunch, startNavigator, topScreen } from './router/navigation'
 import { installBackButton } from './router/backButton'
 import { HOME, LOGIN } from './router/routes'
 import { useSessionStore } from './store/session'
@@ -19,6 +19,7 @@ import { errorLog } from './platform/logger'
 import { installVideoFullscreenTurning, keepPortrait } from './platform/orientation'
 import { followSystemTextSize } from './platform/textSize'
 import { installKitNames } from './platform/kitNames'
+import { offerUpdate } from './components/appUpdate'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
 
@@ -41,6 +42,11 @@ async function start(): Promise<void> {
   app.mount('#app')
   installBackButton()
   startLiveCheck()
+  // the web build's service worker is set up once the first screen is on screen, never before it
+  void firstScreenDrawn()
+    .then(() => import('./platform/serviceWorker'))
+    .then(({ registerAppWorker }) => registerAppWorker(offerUpdate))
+    .catch((e: unknown) => errorLog('service worker not set up', e))
 }
 
 void start()

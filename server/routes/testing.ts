@@ -2,11 +2,11 @@ import { replies, type Area } from './area.js'
 import { expireTokens, requireAuth } from '../auth.js'
 import { ensureMedia, type Media } from '../seed.js'
 import { raiseAlarm } from '../simulate.js'
-import { ok, prng, refuse } from '../util.js'
+import { formatTime, ok, prng, refuse } from '../util.js'
 import { alarmRecord, type AlarmRow } from './monitoring/alarms.js'
 import { Nothing } from '../../contract/pieces.js'
 import { AlarmRecord } from '../../contract/monitoring.js'
-import { CaptchaAnswer, CaptchaAnswerQuery, ExpireTokensBody, Outbox, RaiseAlarmBody, SmsOutboxQuery } from '../../contract/testing.js'
+import { AddPointsBody, CaptchaAnswer, CaptchaAnswerQuery, ExpireTokensBody, Outbox, RaiseAlarmBody, SmsOutboxQuery } from '../../contract/testing.js'
 import { API } from '../../contract/paths.js'
 
 /** Routes for the end-to-end journeys; registered only in test mode. */
@@ -46,11 +46,29 @@ export const testRoutes: Area = async (app, { ctx }) => {
     { onRequest: requireAuth(ctx), schema: { body: RaiseAlarmBody, response: replies(AlarmRecord) } },
     async (req) => {
       media ??= ensureMedia(ctx.filesDir)
-      const id = raiseAlarm(ctx, req.userId, rnd, media, { video: req.body?.video ?? false, channelName: req.body?.channelName })
-      if (id === undefined) return refuse('账号下没有点位')
+      const b = req.body ?? {}
+      const channelId = b.channelId === undefined ? undefined : Number(b.channelId)
+      const id = raiseAlarm(ctx, req.userId, rnd, media, { video: b.video ?? false, channelId, algoModel: b.algoModel })
+      if (id === undefined) return refuse(channelId === undefined ? '账号下没有点位' : '点位不存在')
       const row = ctx.q<AlarmRow>('SELECT * FROM alarms WHERE id = ?').get(id)
       if (!row) return refuse('告警不存在')
       return ok(alarmRecord(ctx, req, row), '已产生告警')
+    },
+  )
+
+  app.post(
+    API.testAddPoints,
+    { onRequest: requireAuth(ctx), schema: { body: AddPointsBody, response: replies(Nothing) } },
+    async (req) => {
+      const at = formatTime(ctx.now())
+      ctx.db.transaction(() => {
+        const device = ctx
+          .q("INSERT INTO devices (user_id, device_name, device_sn, status, updated_time, created_time) VALUES (?, ?, ?, 1, ?, ?)")
+          .run(req.userId, req.body.device, `TEST-${ctx.now().toString(36)}`, at, at)
+        const point = ctx.q("INSERT INTO channels (user_id, device_id, channel_name, monitor_id, status, updated_time, created_time) VALUES (?, ?, ?, ?, 1, ?, ?)")
+        req.body.points.forEach((name, i) => point.run(req.userId, Number(device.lastInsertRowid), name, `m-${i + 1}`, at, at))
+      })()
+      return ok(null, '已添加点位')
     },
   )
 }

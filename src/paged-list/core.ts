@@ -10,6 +10,7 @@ import { debugLog } from '../platform/logger'
 import { isIOS } from '../platform/system'
 import { LoadEpochs, fetchPage, isShortPage, listBinding } from './internal'
 import { passesThreshold } from './pullGesture'
+import { takesKept } from './kept'
 import {
   RETRY_PULL,
   RETRY_TAP,
@@ -132,6 +133,8 @@ export interface ListCore<T> {
   rows: ShallowRef<T[]>
   phase: Readonly<Ref<ListPhase>>
   total: Readonly<Ref<number>>
+  /** when the kept rows on screen were fetched; undefined while the rows are live */
+  keptAt: Readonly<Ref<number | undefined>>
   pull: Ref<PullState>
   loadingText: ComputedRef<FooterText>
   emptyText: ComputedRef<FooterText>
@@ -163,6 +166,7 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
   const pullOnIOS = ref(false)
   const topShow = ref(false)
   const total = ref(0)
+  const keptAt = ref<number | undefined>(undefined)
   const view = shallowRef<ListViewControl | null>(null)
   const epochs = new LoadEpochs()
 
@@ -173,7 +177,10 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
 
   const fetchCurrent = (page: number) => fetchPage(options.endpoint, page, options.filter())
 
-  async function load(kind: LoadKind): Promise<LoadOutcome> {
+  async function load(asKind: LoadKind): Promise<LoadOutcome> {
+    const showingKept = keptAt.value !== undefined
+    // rows from the inbox are not pages of the live list: the next load asks for page 1 in their place
+    const kind: LoadKind = asKind === 'append' && showingKept ? 'refresh' : asKind
     const replacing = kind !== 'append'
     const token = epochs.begin(replacing)
     if (kind === 'replace') phase.value = 'loading'
@@ -184,6 +191,8 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
     // no rows on screen the next page is page 1
     const asked = replacing || rows.value.length === 0 ? 1 : pageIndex.value
     const got = await fetchCurrent(asked)
+    const kept =
+      !got.ok && options.keep && takesKept(got.offline === true, kind, rows.value.length > 0, showingKept) ? await options.keep.restore() : undefined
     if (!epochs.accept(token)) {
       debugLog('reply of an older load dropped', kind)
       return 'dropped'
@@ -194,12 +203,24 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
       rows.value = replacing ? list.slice() : rows.value.concat(list)
       total.value = got.page.total
       pageIndex.value = asked + 1
+      keptAt.value = undefined
+      options.keep?.save(rows.value, total.value, replacing)
       if (replacing) {
         more.value = options.loadingFooter
         view.value?.rearm()
       }
       settle(isShortPage(got.count) ? 'ended' : 'idle')
       return 'ok'
+    }
+    if (kept) {
+      // no network: the rows last kept stand in for the failed state, under the offline bar
+      rows.value = kept.rows
+      total.value = kept.total
+      pageIndex.value = 1
+      keptAt.value = kept.fetchedAt
+      settle('failed')
+      view.value?.rearm()
+      return 'failed'
     }
     if (kind === 'refresh' && rows.value.length > 0) {
       // a failed pull-down keeps the rows, the footer and the count on screen
@@ -212,6 +233,7 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
       // rows of the old filter may not stand under the new one
       rows.value = []
       pageIndex.value = 1
+      keptAt.value = undefined
       settle('failed')
     }
     return 'failed'
@@ -241,6 +263,7 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
   /** Drops every row and every load under way; the refresh state goes with them. */
   function reset(footer: FooterText): void {
     epochs.invalidate()
+    keptAt.value = undefined
     rows.value = []
     pageIndex.value = 1
     loaded.value = false
@@ -272,6 +295,7 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
       refreshText: refreshText.value,
       refreshing: refreshing.value,
       topShow: topShow.value,
+      keptAt: keptAt.value,
     }
     if (family === 'pullrefresh') {
       const pulled = pull.value === 'below' || pull.value === 'beyond'
@@ -308,6 +332,7 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
     refreshText,
     refreshing,
     topShow,
+    keptAt,
     load,
     getDataList,
     pullStep,

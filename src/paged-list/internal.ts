@@ -1,6 +1,7 @@
 import type { PageQuery, PageResult, PagedEndpoint } from '../api/types'
 import { PAGE_SIZE } from '../config'
 import { debugLog, errorLog } from '../platform/logger'
+import { isNetworkFailure } from '../platform/http'
 import { computed, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { ListViewControl, PagedListBinding, PagedListState, PullStep, ScrollStep } from './types'
 
@@ -11,6 +12,8 @@ export interface FetchedPage<T> {
   ok: boolean
   /** how many rows the service sent, records or not: a page is short by this count */
   count: number
+  /** the call got no answer for want of a network */
+  offline?: boolean
 }
 
 const isRecord = (row: unknown): boolean => row !== null && typeof row === 'object' && !Array.isArray(row)
@@ -40,7 +43,7 @@ export async function fetchPage<T, F extends object>(
     return { page: { list, total }, ok: true, count: sent.length }
   } catch (e) {
     debugLog('paged list load failed', e)
-    return { page: { list: [], total: 0 }, ok: false, count: 0 }
+    return { page: { list: [], total: 0 }, ok: false, count: 0, offline: isNetworkFailure(e) }
   }
 }
 

@@ -3,6 +3,7 @@
  * only; everything else of the machinery is internal.
  */
 import type { PagedEndpoint } from '../api/types'
+import type { KeptSource } from './kept'
 
 /** A load failed: the footer under rows that a tap or the end reached loads again. */
 export const RETRY_TAP = '加载失败，点击重试'
@@ -65,6 +66,8 @@ export interface PagedSource<T, F extends object> {
    * @default true
    */
   topButton?: boolean
+  /** where the list keeps its first rows for a start without a network (`keptList`) */
+  keep?: KeptSource<T>
 }
 
 /** The list view's picture of a list's state; each composable keeps it current. */
@@ -78,6 +81,8 @@ export interface PagedListState {
   refreshText: RefreshText
   refreshing: boolean
   topShow: boolean
+  /** the rows shown are kept ones, fetched at this time (ms): the offline bar is shown */
+  keptAt?: number
   /** `pullrefresh` family, iOS only: "", "↓" or "↑" */
   arrow?: string
   iosRefresh?: boolean

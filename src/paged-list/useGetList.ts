@@ -43,6 +43,8 @@ export interface GetList<T> {
   refreshing: ComputedRef<boolean>
   refreshText: ComputedRef<RefreshText>
   topShow: Readonly<Ref<boolean>>
+  /** when the kept rows on screen were fetched (ms); undefined while the rows are live */
+  keptAt: Readonly<Ref<number | undefined>>
   /** An append load is running. */
   isLoading: ComputedRef<boolean>
   /** One page for the current `pageIndex` and filter; empty on refusal or error. Never raises. */
@@ -121,6 +123,7 @@ export function useGetList<T, F extends object>(options: GetListOptions<T, F>): 
     refreshing: core.refreshing,
     refreshText: core.refreshText,
     topShow: core.topShow,
+    keptAt: core.keptAt,
     isLoading: computed(() => core.phase.value === 'appending'),
     getDataList: core.getDataList,
     getList,

@@ -23,6 +23,8 @@ export interface PullRefreshList<T> {
   refreshing: ComputedRef<boolean>
   refreshText: ComputedRef<RefreshText>
   topShow: Readonly<Ref<boolean>>
+  /** when the kept rows on screen were fetched (ms); undefined while the rows are live */
+  keptAt: Readonly<Ref<number | undefined>>
   /** `total` of the last successful reply; kept after a failed one. */
   total: Readonly<Ref<number>>
   /** One page for the current `pageIndex` and filter; empty on refusal or error. Never raises. */
@@ -81,6 +83,7 @@ export function usePullRefreshList<T, F extends object>(source: PagedSource<T, F
     refreshText: core.refreshText,
     topShow: core.topShow,
     total: core.total,
+    keptAt: core.keptAt,
     getDataList: core.getDataList,
     pullrefresh,
     reload,

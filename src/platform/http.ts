@@ -101,3 +101,8 @@ export function httpRequest(req: HttpRequest): Promise<HttpResponse> {
 export function uploadFile(req: UploadRequest): Promise<HttpResponse> {
   return transport.upload(req)
 }
+
+/** The call got no answer for want of a network (no connection, or the time-out). */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof NetworkError
+}

@@ -4,6 +4,7 @@ import { parseUserInfo, useSessionStore } from './session'
 import { runLaunchGate } from '../launch'
 import { flushStorage, readStorage, writeStorage } from '../platform/storage'
 import { deferred, flushPromises, installFakeFeedback, installFakeTransport, ok, refused } from '../test/fakes'
+import { installFakeInbox } from '../test/inboxFake'
 
 vi.mock('../platform/storage', async (importOriginal) => {
   const real = await importOriginal<typeof import('../platform/storage')>()
@@ -130,6 +131,18 @@ describe('mutations', () => {
     written.resolve()
     await out
     expect(done).toBe(true)
+  })
+
+  it('logout deletes what the signed-in account kept for offline use, and only that account', async () => {
+    const inbox = installFakeInbox()
+    const store = restart()
+    store.setInfo(USER)
+    inbox.account.current = String(USER.userId)
+    await inbox.inbox.keep('dashboard', { n: 1 })
+    inbox.account.current = 'someone-else'
+    await inbox.inbox.keep('dashboard', { n: 2 })
+    await store.logout()
+    expect([...inbox.backend.entries.values()].map((e) => e.account)).toEqual(['someone-else'])
   })
 
   it('login without credentials changes nothing', () => {

@@ -8,6 +8,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getInfoApi, type UserInfo } from '../api/user'
 import { showToast } from '../platform/feedback'
+import { storedAccount } from '../platform/account'
 import {
   REFRESH_TOKEN_KEY,
   TOKEN_KEY,
@@ -114,16 +115,20 @@ export const useSessionStore = defineStore('session', () => {
   /**
    * Signs out on this phone, whatever the service said: false under the three keys, a record
    * without fields; the in-memory tokens stay as they were. Resolves once the writes have
-   * reached storage, so a relaunch after it cannot be undone by the app being killed.
+   * reached storage, so a relaunch after it cannot be undone by the app being killed, and once
+   * the account's kept rows and pictures are deleted from this device.
    */
   function logout(): Promise<void> {
     // the account's own quiet settings stay on the phone no longer than its session
     forgetQuietSettings()
+    // what this account kept for offline use goes with it; the account is named by the stored record
+    const account = storedAccount()
+    const forgotten = import('../platform/inbox').then(({ forgetKeptData }) => forgetKeptData(account)).catch(() => undefined)
     userInfo.value = {}
     writeStorage(USER_KEY, false)
     writeStorage(TOKEN_KEY, false)
     writeStorage(REFRESH_TOKEN_KEY, false)
-    return flushStorage()
+    return Promise.all([flushStorage(), forgotten]).then(() => undefined)
   }
 
   /**

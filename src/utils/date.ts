@@ -28,3 +28,8 @@ export function monthRange(date: Date): Required<Pick<RecordFilter, 'sendTimeSta
   const last = new Date(date.getFullYear(), date.getMonth() + 1, 0)
   return { sendTimeStart: `${formatDay(first)} 00:00:00`, sendTimeEnd: `${formatDay(last)} 23:59:59` }
 }
+
+/** "HH:mm" in local time. */
+export function formatClock(date: Date): string {
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`
+}

@@ -5,7 +5,8 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { getDeviceList, getLocationList, type DeviceRecord, type PointRecord } from '../../../api/device'
 import type { PageQuery, PagedEndpoint } from '../../../api/types'
-import { useGetList, type GetList } from '../../../paged-list'
+import { keptList, useGetList, type GetList } from '../../../paged-list'
+import { PAGE_SIZE } from '../../../config'
 
 export type DeviceMode = 'device' | 'location'
 
@@ -83,6 +84,8 @@ export function useDeviceList(mode: DeviceMode, endpoint: PagedEndpoint<DeviceLi
     endpoint,
     filter: () => filterOf(mode, deviceName.value),
     topThreshold: 400,
+    // the first page without a search is kept for a start without a network
+    keep: keptList<DeviceListRow>({ place: () => (deviceName.value === '' ? { key: `devices:${mode}` } : undefined), cap: PAGE_SIZE }),
   })
 
   function search(): void {

@@ -65,8 +65,13 @@ describe('the pick sheet', () => {
     expect(items[0]?.querySelector('.pick-sheet__example')?.textContent).toBe('您好，<b>东门</b>有告警')
     expect(items[0]?.querySelector('b')).toBeNull()
     expect(items.map((el) => el.getAttribute('aria-selected'))).toEqual(['false', 'true'])
+    // the chosen one carries the check mark
+    expect(items.map((el) => el.querySelector('.pick-sheet__check') !== null)).toEqual([false, true])
     ;(items[0] as HTMLElement).click()
     expect(wrapper.emitted('pick')).toEqual([[options[0]]])
+    // "确定" closes the sheet
+    ;(document.querySelector('.pick-sheet__done') as HTMLElement).click()
+    expect(wrapper.emitted('update:show')).toEqual([[false]])
     wrapper.unmount()
   })
 

@@ -3,7 +3,7 @@ import { setFeedback } from '../../../platform/feedback'
 import { setLogSinks } from '../../../platform/logger'
 import { fakeEndpoint, page, refused, toastRecorder } from '../../../paged-list/testing/fakes'
 import type { RecordFilter } from '../../../api/record'
-import { countText, detailLines, logCard, logFilter, monthChip, monthOfPicker, pickerValue, useSendLog } from './sendLog'
+import { countText, dayChip, dayOfQuery, dayOptions, detailLines, logCard, logFilter, monthChip, monthOfPicker, pickerValue, useSendLog } from './sendLog'
 
 beforeEach(() => {
   setFeedback(toastRecorder())
@@ -54,6 +54,36 @@ describe('the month', () => {
   })
 })
 
+describe('one day of the month', () => {
+  it.each([
+    ['the 5th of March', new Date(2026, 2, 1), 5, '2026-03-05 00:00:00', '2026-03-05 23:59:59'],
+    ['the 29th of a leap February', new Date(2024, 1, 1), 29, '2024-02-29 00:00:00', '2024-02-29 23:59:59'],
+    ['a day beyond the month: the whole month', new Date(2025, 1, 1), 30, '2025-02-01 00:00:00', '2025-02-28 23:59:59'],
+    ['no day: the whole month', new Date(2026, 3, 1), undefined, '2026-04-01 00:00:00', '2026-04-30 23:59:59'],
+  ])('%s', (_label, month, day, start, end) => {
+    expect(logFilter(month, '', day)).toEqual({ sendTimeEnd: end, sendTimeStart: start })
+  })
+
+  it('offers "全部" and every day of the month', () => {
+    const options = dayOptions(new Date(2026, 1, 10))
+    expect(options).toHaveLength(29)
+    expect([options[0], options[28]]).toEqual([
+      { id: 0, name: '全部' },
+      { id: 28, name: '28日' },
+    ])
+    expect([dayChip(undefined), dayChip(7)]).toEqual(['全部', '7日'])
+  })
+
+  it.each([
+    ['2026-05-15', { month: new Date(2026, 4, 1), day: 15 }],
+    ['2026-02-30', undefined],
+    ['2026-5-15', undefined],
+    [undefined, undefined],
+  ])('a day opened from elsewhere %j', (text, opened) => {
+    expect(dayOfQuery(text)).toEqual(opened)
+  })
+})
+
 describe('cards and the pop-up', () => {
   it.each([
     [1, '正常', 'ok'],
@@ -66,7 +96,11 @@ describe('cards and the pop-up', () => {
   })
 
   it('empty fields leave their labels empty', () => {
-    expect(logCard({ id: 1 })).toEqual({ modelName: '', ruleName: '', templateName: '', sendResult: '', sendTime: '', badge: '异常', tone: 'bad' })
+    expect(logCard({ id: 1 })).toEqual({ modelName: '', ruleName: '', receiverName: '', templateName: '', sendResult: '', sendTime: '', badge: '异常', tone: 'bad' })
+  })
+
+  it('names the recipient', () => {
+    expect(logCard({ id: 1, receiverName: '张伟' }).receiverName).toBe('张伟')
   })
 
   it.each([
@@ -103,6 +137,32 @@ describe('the screen state', () => {
     log.input.value = ' 打电话 '
     log.search()
     expect(api.last().query).toEqual({ page: 1, size: 20, list: [{ modelName: '打电话', sendTimeEnd: '2024-02-29 23:59:59', sendTimeStart: '2024-02-01 00:00:00' }] })
+  })
+
+  it('opens on a given day, picks another day and all days; a new month shows all its days', async () => {
+    const api = fakeEndpoint<RecordFilter>()
+    const log = useSendLog(api.endpoint, () => new Date(2026, 2, 15), '2026-01-20')
+    log.open()
+    expect(api.last().query.list[0]).toEqual({ sendTimeEnd: '2026-01-20 23:59:59', sendTimeStart: '2026-01-20 00:00:00' })
+    api.last().reply(page(3, 3))
+    log.daysOpen.value = true
+    const picked = log.pickDay(31)
+    expect(log.daysOpen.value).toBe(false)
+    expect(api.last().query.list[0]).toEqual({ sendTimeEnd: '2026-01-31 23:59:59', sendTimeStart: '2026-01-31 00:00:00' })
+    api.last().reply(page(0, 0))
+    await picked
+    const all = log.pickDay(0)
+    expect(log.day.value).toBeUndefined()
+    expect(api.last().query.list[0]).toEqual({ sendTimeEnd: '2026-01-31 23:59:59', sendTimeStart: '2026-01-01 00:00:00' })
+    api.last().reply(page(0, 0))
+    await all
+    void log.pickDay(9)
+    api.last().reply(page(0, 0))
+    const month = log.pickMonth(['2026', '02'])
+    expect(log.day.value).toBeUndefined()
+    expect(api.last().query.list[0]).toEqual({ sendTimeEnd: '2026-02-28 23:59:59', sendTimeStart: '2026-02-01 00:00:00' })
+    api.last().reply(page(0, 0))
+    await month
   })
 
   it('an entry opens in the pop-up and closes', () => {

@@ -1,22 +1,53 @@
 /**
- * The send log: one calendar month at a time, searched by model name, with the month's count;
- * a `pullrefresh` family list. A tap on an entry shows it whole in a pop-up.
+ * The send log: one calendar month at a time, or one day of it, searched by model name, with the
+ * count; a `pullrefresh` family list. A tap on an entry shows it whole in a pop-up.
  */
 import { ref, shallowRef } from 'vue'
 import { getRecordsListApi, type MessageRecord, type RecordFilter } from '../../../api/record'
 import type { PagedEndpoint } from '../../../api/types'
 import { usePullRefreshList } from '../../../paged-list'
-import { monthRange } from '../../../utils/date'
+import { formatMonth, monthRange } from '../../../utils/date'
 import { isFlagOn } from '../../../utils/flags'
 
-/** The filter object: the month's first and last second, and `modelName` only when searched. */
-export function logFilter(month: Date, search: string): RecordFilter {
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** The number of days of a month (28 to 31). */
+export const daysIn = (month: Date): number => new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate()
+
+/**
+ * The filter object: the month's (or the chosen day's) first and last second, and `modelName`
+ * only when searched.
+ */
+export function logFilter(month: Date, search: string, day?: number): RecordFilter {
   const name = search.trim()
-  const { sendTimeStart, sendTimeEnd } = monthRange(month)
+  let { sendTimeStart, sendTimeEnd } = monthRange(month)
+  if (day !== undefined && day >= 1 && day <= daysIn(month)) {
+    const text = `${formatMonth(month)}-${pad(day)}`
+    sendTimeStart = `${text} 00:00:00`
+    sendTimeEnd = `${text} 23:59:59`
+  }
   return name ? { modelName: name, sendTimeEnd, sendTimeStart } : { sendTimeEnd, sendTimeStart }
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0')
+export const ALL_DAYS = '全部'
+
+/** The day chip: "全部", or "25日". */
+export const dayChip = (day: number | undefined): string => (day === undefined ? ALL_DAYS : `${day}日`)
+
+/** The day sheet's options: "全部", then every day of the month. */
+export function dayOptions(month: Date): Array<{ id: number; name: string }> {
+  return [{ id: 0, name: ALL_DAYS }, ...Array.from({ length: daysIn(month) }, (_, i) => ({ id: i + 1, name: `${i + 1}日` }))]
+}
+
+/** A day opened from elsewhere ("2026-05-15"): its month and day, or undefined for any other text. */
+export function dayOfQuery(text: string | undefined): { month: Date; day: number } | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text ?? '')
+  if (!m) return undefined
+  const [year, monthNo, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(year, monthNo - 1, day)
+  if (date.getFullYear() !== year || date.getMonth() !== monthNo - 1 || date.getDate() !== day) return undefined
+  return { month: new Date(year, monthNo - 1, 1), day }
+}
 
 /** The month chip: "2026年03月". */
 export const monthChip = (month: Date): string => `${month.getFullYear()}年${pad(month.getMonth() + 1)}月`
@@ -41,6 +72,7 @@ export type Tone = 'ok' | 'bad'
 export interface LogCard {
   modelName: string
   ruleName: string
+  receiverName: string
   templateName: string
   sendResult: string
   sendTime: string
@@ -55,6 +87,7 @@ export function logCard(row: MessageRecord): LogCard {
   return {
     modelName: text(row.modelName),
     ruleName: text(row.ruleName),
+    receiverName: text(row.receiverName),
     templateName: text(row.templateName),
     sendResult: text(row.sendResult),
     sendTime: text(row.sendTime),
@@ -84,30 +117,50 @@ export function detailLines(row: MessageRecord): DetailLine[] {
   ]
 }
 
-export function useSendLog(endpoint: PagedEndpoint<MessageRecord, RecordFilter> = getRecordsListApi, now: () => Date = () => new Date()) {
-  const month = ref<Date>(now())
+export function useSendLog(
+  endpoint: PagedEndpoint<MessageRecord, RecordFilter> = getRecordsListApi,
+  now: () => Date = () => new Date(),
+  /** a day to open on ("YYYY-MM-DD"); the current month, all days, otherwise */
+  openDay?: string,
+) {
+  const opened = dayOfQuery(openDay)
+  const month = ref<Date>(opened?.month ?? now())
+  const day = ref<number | undefined>(opened?.day)
   const input = ref('')
   const pickerOpen = ref(false)
+  const daysOpen = ref(false)
   const shown = shallowRef<MessageRecord | undefined>(undefined)
-  const list = usePullRefreshList<MessageRecord, RecordFilter>({ endpoint, filter: () => logFilter(month.value, input.value) })
+  const list = usePullRefreshList<MessageRecord, RecordFilter>({ endpoint, filter: () => logFilter(month.value, input.value, day.value) })
 
-  /** The picker hands its month over before the reload begins, so that load uses it. */
+  /** The picker hands its month over before the reload begins, so that load uses it; a new month shows all its days. */
   async function pickMonth(values: readonly string[]): Promise<void> {
     month.value = monthOfPicker(values, month.value)
+    day.value = undefined
     pickerOpen.value = false
+    await list.pullrefresh('change')
+    list.scrollToTop()
+  }
+
+  /** A day of the month (0: all of them); the sheet closes before the reload begins. */
+  async function pickDay(chosen: number): Promise<void> {
+    day.value = chosen >= 1 && chosen <= daysIn(month.value) ? chosen : undefined
+    daysOpen.value = false
     await list.pullrefresh('change')
     list.scrollToTop()
   }
 
   return {
     month,
+    day,
     input,
     pickerOpen,
+    daysOpen,
     shown,
     list,
     open: (): void => void list.pullrefresh(),
     search: (): void => void list.pullrefresh('change'),
     pickMonth,
+    pickDay,
     showEntry: (row: MessageRecord): void => {
       shown.value = row
     },

@@ -142,3 +142,8 @@ export function boundedDay(day: number, now: number): number {
   const today = shortcutDay('today', now)
   return day > today ? today : day
 }
+
+/** The addresses of the pictures of these alarms, for the picture cache of kept rows. */
+export function alarmPictures(records: readonly AlarmRecord[]): string[] {
+  return records.map((r) => r.behaviour?.imagePath).filter((url): url is string => typeof url === 'string' && url !== '')
+}

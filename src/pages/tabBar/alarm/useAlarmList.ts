@@ -2,10 +2,10 @@
 import { nextTick, onBeforeUnmount, ref, shallowRef } from 'vue'
 import { getWarnList, type AlarmRecord, type ModelLibraryEntry } from '../../../api/alarm'
 import type { RecordId } from '../../../api/types'
-import { usePullRefreshList } from '../../../paged-list'
+import { keptList, usePullRefreshList } from '../../../paged-list'
 import { open } from '../../../router/navigation'
 import { ALL_ALARM_TYPES } from '../../../utils/alarmType'
-import { alarmTile, buildAlarmFilter, detailUrl, type AlarmTile } from './alarmList'
+import { alarmPictures, alarmTile, buildAlarmFilter, detailUrl, type AlarmTile } from './alarmList'
 import { fetchModelLibrary } from './modelLibrary'
 import { watchAlarmPages } from '../../../live'
 import { formatDay } from '../../../utils/date'
@@ -43,6 +43,11 @@ export function useAlarmList(deps: AlarmListDeps = realDeps) {
   const list = usePullRefreshList({
     endpoint: news.endpoint,
     filter: () => buildAlarmFilter(filterDay.value, filterType.value),
+    // today's first pages are kept for a start without a network, with their pictures
+    keep: keptList<AlarmRecord>({
+      place: () => (showsToday() ? { key: `alarms:${filterType.value}`, tag: formatDay(new Date(filterDay.value)) } : undefined),
+      pictures: alarmPictures,
+    }),
   })
 
   let cancelPictures: (() => void) | undefined

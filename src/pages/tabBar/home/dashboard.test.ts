@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DashboardSummary } from '../../../api/dashboard'
 import type { ResponseEnvelope } from '../../../api/types'
 import { setLogSinks } from '../../../platform/logger'
+import { NetworkError } from '../../../platform/http'
+import { installFakeInbox, type FakeInbox } from '../../../test/inboxFake'
 import {
   CHART_CREATE_DELAY_MS,
   CHART_UPDATE_DELAY_MS,
@@ -13,6 +15,7 @@ import {
   deviceListUrl,
   nicknameOf,
   reloadDashboard,
+  dashboardKeep,
   OFFLINE_COLOR,
   ONLINE_COLOR,
   LIGHT_LOOK,
@@ -270,6 +273,60 @@ describe('reloadDashboard', () => {
     const t = targets()
     await expect(reloadDashboard(call, () => t)).resolves.toBeUndefined()
     expect(t.order).toEqual([])
+  })
+})
+
+describe('the kept totals', () => {
+  const targets = () => ({ board: { updateData: vi.fn() }, chart: { updateChartData: vi.fn() } })
+  const success = (content: DashboardSummary) => () => Promise.resolve({ success: true, content, message: '' })
+  const noNetwork = () => Promise.reject(new NetworkError('request failed'))
+
+  let inbox: FakeInbox
+  let shown: (number | undefined)[]
+  beforeEach(() => {
+    inbox = installFakeInbox()
+    shown = []
+  })
+  const keep = () => dashboardKeep((at) => void shown.push(at))
+
+  it('a successful load keeps its totals and says the figures are live', async () => {
+    const content = summary()
+    await reloadDashboard(success(content), targets, keep())
+    await flushPromises()
+    expect((await inbox.inbox.read('dashboard'))?.data).toEqual(content)
+    expect(shown).toEqual([undefined])
+  })
+
+  it('no network: the kept totals go to the board and the chart, with the time they were fetched', async () => {
+    const kept = summary({ alarmStatistics: { totalAlarms: 41 } })
+    inbox.clock.now = Date.UTC(2026, 0, 5, 2, 7)
+    await reloadDashboard(success(kept), targets, keep())
+    const t = targets()
+    await reloadDashboard(noNetwork, () => t, keep())
+    expect(t.board.updateData).toHaveBeenCalledWith(kept)
+    expect(t.chart.updateChartData).toHaveBeenCalledWith(kept.deviceStatistics)
+    expect(shown.at(-1)).toBe(Date.UTC(2026, 0, 5, 2, 7))
+  })
+
+  it.each<[string, () => Promise<ResponseEnvelope<DashboardSummary>>]>([
+    ['a refusal', () => Promise.resolve({ success: false, content: summary(), message: '失败' })],
+    ['another error', () => Promise.reject(new Error('broken'))],
+  ])('%s is shown as before: no kept totals', async (_label, call) => {
+    await reloadDashboard(success(summary()), targets, keep())
+    shown = []
+    const t = targets()
+    await reloadDashboard(call, () => t, keep())
+    expect(t.board.updateData).not.toHaveBeenCalled()
+    expect(shown).toEqual([])
+  })
+
+  it('no network and nothing kept (or another account kept it): the figures stay as they are', async () => {
+    await reloadDashboard(success(summary()), targets, keep())
+    inbox.account.current = 'u2'
+    const t = targets()
+    await reloadDashboard(noNetwork, () => t, keep())
+    expect(t.board.updateData).not.toHaveBeenCalled()
+    expect(shown).toEqual([undefined])
   })
 })
 

@@ -5,6 +5,8 @@
 import type { Count, DashboardSummary, DeviceStatistics } from '../../../api/dashboard'
 import type { ResponseEnvelope } from '../../../api/types'
 import { debugLog } from '../../../platform/logger'
+import { isNetworkFailure } from '../../../platform/http'
+import { inbox } from '../../../platform/inbox'
 import { DEVICE_LIST, routeUrl, type RouteUrl } from '../../../router/routes'
 
 export const DEFAULT_AVATAR = '/static/image/mine_def_touxiang_3x.png'
@@ -305,21 +307,60 @@ export interface DashboardTargets {
   chart: { updateChartData(stats: DeviceStatistics | undefined): void }
 }
 
-/** One showing's load: on success the board gets the whole reply, then the chart its part. */
+/** Where home keeps its last totals for a start without a network. */
+export interface DashboardKeep {
+  save(summary: DashboardSummary): void
+  read(): Promise<{ summary: DashboardSummary; fetchedAt: number } | undefined>
+  /** the totals on screen are kept ones fetched at this time, or (undefined) live ones */
+  shown(keptAt: number | undefined): void
+}
+
+export const DASHBOARD_KEPT_KEY = 'dashboard'
+
+/** The inbox's share of home: the last totals of the signed-in account. */
+export function dashboardKeep(shown: (keptAt: number | undefined) => void): DashboardKeep {
+  return {
+    save: (summary) => void inbox().keep(DASHBOARD_KEPT_KEY, summary).catch(() => undefined),
+    async read() {
+      const kept = await inbox()
+        .read<unknown>(DASHBOARD_KEPT_KEY)
+        .catch(() => undefined)
+      if (!kept || kept.data === null || typeof kept.data !== 'object') return undefined
+      return { summary: kept.data as DashboardSummary, fetchedAt: kept.fetchedAt }
+    },
+    shown,
+  }
+}
+
+/**
+ * One showing's load: on success the board gets the whole reply, then the chart its part, and
+ * the totals are kept. A call that got no answer for want of a network shows the kept totals
+ * (and says when they are from); a refusal changes nothing.
+ */
 export async function reloadDashboard(
   getDashboard: () => Promise<ResponseEnvelope<DashboardSummary>>,
   targets: () => DashboardTargets | undefined,
+  keep?: DashboardKeep,
 ): Promise<void> {
+  const apply = (summary: DashboardSummary): boolean => {
+    const t = targets()
+    if (!t) return false
+    t.board.updateData(summary)
+    t.chart.updateChartData(summary.deviceStatistics)
+    return true
+  }
   try {
     const res = await getDashboard()
     if (res.success !== true) return
-    const t = targets()
-    if (!t) return
     const summary: DashboardSummary = res.content ?? {}
-    t.board.updateData(summary)
-    t.chart.updateChartData(summary.deviceStatistics)
+    if (!apply(summary)) return
+    keep?.save(summary)
+    keep?.shown(undefined)
   } catch (e) {
     debugLog('dashboard load failed', e)
+    if (!keep || !isNetworkFailure(e)) return
+    const kept = await keep.read()
+    if (kept && apply(kept.summary)) keep.shown(kept.fetchedAt)
   }
 }
 

@@ -6,6 +6,7 @@ import { effectScope, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { getMessageListApi, type MessageFilter, type NotificationMessage } from '../../../api/message'
 import type { PagedEndpoint } from '../../../api/types'
 import { useGetList, type GetList } from '../../../paged-list/useGetList'
+import { keptList } from '../../../paged-list/kept'
 import { messageFilter, scrollKeyFor, tabBars, type MessageTabKey } from './messageTabs'
 import { withParsedMessage } from './messageParse'
 
@@ -62,6 +63,8 @@ export function useMessageCentre(deps: MessageCentreDeps = {}): MessageCentre {
             pulling,
             mapRows: (rows) => rows.map(withParsedMessage),
             topButton: false,
+            // each tab's first pages are kept for a start without a network
+            keep: keptList<NotificationMessage>({ place: () => ({ key: `messages:${tab.key}` }) }),
           }),
         ),
       ) ?? []

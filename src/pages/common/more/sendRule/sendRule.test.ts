@@ -233,7 +233,7 @@ describe('the send rule editor', () => {
     editor.onSelect('receiverId')
     editor.confirmPoint({ id: '1234567890123456789', name: '张三' })
     editor.onSelect('ruleType')
-    editor.confirmPoint({ id: '1', name: '邮件' })
+    editor.confirmPoint({ id: '0', name: '短信' })
     editor.setSwitch('sendToComparisonPerson', true)
     await editor.submit()
     expect(editor.errors).toEqual({ recognitionObjectTemplateId: '请选择' })
@@ -251,7 +251,7 @@ describe('the send rule editor', () => {
       sendToComparisonPerson: '0',
       receiverId: '["1234567890123456789"]',
       receiver: '["1234567890123456789"]',
-      ruleType: '1',
+      ruleType: '0',
       status: '1',
     })
   })
@@ -275,5 +275,82 @@ describe('the send rule editor', () => {
     editor.handleDelete('channelId')
     expect(editor.sheet.open).toBe(false)
     expect(editor.form.channelId).toEqual([3, 8])
+  })
+})
+
+describe('the send rule editor with several models and types', () => {
+  async function filled() {
+    const editor = useSendRuleEditor({ type: 'add', id: '', modelId: '' }, host())
+    await editor.open()
+    editor.form.ruleName = '门口'
+    editor.onSelect('channelId')
+    editor.confirmPoint({ id: 3, name: '东门' })
+    editor.onSelect('receiverId')
+    editor.confirmPoint({ id: '1234567890123456789', name: '张三' })
+    editor.onSelect('associationModelId')
+    editor.confirmPoint(models[0] as (typeof models)[number] & { algoModel: string })
+    editor.confirmPoint(models[1] as (typeof models)[number] & { algoModel: string })
+    // the sheet stays open for several models
+    expect(editor.sheet.open).toBe(true)
+    expect([editor.chosen(1), editor.chosen(2)]).toEqual([true, true])
+    editor.onSelect('ruleType')
+    editor.confirmPoint({ id: '0', name: '短信' })
+    editor.confirmPoint({ id: '1', name: '邮件' })
+    return editor
+  }
+
+  it('picks follow the first model and type into the form, and the first tag closes', async () => {
+    const editor = await filled()
+    expect([editor.form.associationModelId, editor.form.ruleType, editor.batch.several.value]).toEqual([1, '0', true])
+    editor.handlePickDelete('associationModelId')
+    expect([editor.form.associationModelId, editor.form.TelephoningAlarm]).toEqual([2, 'helmet'])
+    // with several models the template row chooses for itself
+    editor.onSelect('templateId')
+    expect(editor.sheet.title).toBe('类型选择')
+  })
+
+  it('offers for a type only the templates that fit it', async () => {
+    const withMail = { ...models[0]!, template: [...models[0]!.template, { id: 13, name: '邮件通知', example: '您好', receiverType: 'RECEIVER' }] }
+    api.alarm.getModelLibraryListApi.mockResolvedValue(paged([withMail]))
+    const editor = useSendRuleEditor({ type: 'add' }, host())
+    await editor.open()
+    editor.onSelect('associationModelId')
+    editor.confirmPoint(withMail as (typeof models)[number] & { algoModel: string })
+    editor.onSelect('templateId')
+    expect(editor.sheetData.value.map((t) => t.id)).toEqual([10, 13])
+    editor.onSelect('ruleType')
+    editor.confirmPoint({ id: '1', name: '邮件' })
+    editor.onSelect('templateId')
+    expect(editor.sheetData.value.map((t) => t.id)).toEqual([13])
+  })
+
+  it('a model without a template for a type is named and nothing is sent', async () => {
+    const editor = await filled()
+    await editor.submit()
+    expect(feedback.toasts).toEqual(['「打电话检测」没有适合「邮件」的接收者发送模版'])
+    expect(api.rule.addSendRulesApi).not.toHaveBeenCalled()
+  })
+
+  it('saves one rule per model and type; after a failure the saved are listed and the retry sends the rest', async () => {
+    const editor = await filled()
+    editor.setSwitch('sendToReceiver', false)
+    const events = vi.fn()
+    eventChannel.on('sendRuleAdd', events)
+    api.rule.addSendRulesApi
+      .mockResolvedValueOnce(ok({ id: 1 }, '新增成功'))
+      .mockResolvedValueOnce({ success: false, content: null, message: '服务繁忙' })
+      .mockResolvedValue(ok({ id: 2 }, '新增成功'))
+    await editor.submit()
+    const names = () => api.rule.addSendRulesApi.mock.calls.map(([b]) => (b as { ruleName: string }).ruleName)
+    expect(names()).toEqual(['门口·打电话检测·短信', '门口·打电话检测·邮件'])
+    expect(editor.batch.note.value).toBe('已保存1条：门口·打电话检测·短信；其余3条未保存，点“确定”重试')
+    expect(events).toHaveBeenCalledTimes(1)
+    expect(editor.saving.value).toBe(false)
+
+    api.rule.addSendRulesApi.mockClear()
+    await editor.submit()
+    expect(names()).toEqual(['门口·打电话检测·邮件', '门口·安全帽检测·短信', '门口·安全帽检测·邮件'])
+    expect(feedback.toasts.at(-1)).toBe('已保存4条规则')
+    expect(events).toHaveBeenCalledTimes(2)
   })
 })

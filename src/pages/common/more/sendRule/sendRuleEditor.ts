@@ -7,9 +7,15 @@ import { getModelLibraryListApi, type MessageTemplate, type ModelLibraryEntry } 
 import { getLocationList, type PointFilter } from '../../../../api/device'
 import { getReceiversListApi } from '../../../../api/receiver'
 import { addSendRulesApi, delSendRulesApi, getSendRulesDetailApi, updateSendRulesApi, type MessageSendRule } from '../../../../api/sendRule'
-import type { PageQuery } from '../../../../api/types'
+import type { PageQuery, RecordId } from '../../../../api/types'
+import { showToast } from '../../../../platform/feedback'
+import { errorLog } from '../../../../platform/logger'
+import { emitEvent } from '../../../../utils/eventBus'
+import { isRecordId } from '../../../../utils/ids'
 import { loadAllPages } from '../parts/allPages'
-import { useRecordEditor, type EditorHost, type EditorMode } from '../parts/editorFlow'
+import { CHECK_FAILED, finishChange, showRefusal, useRecordEditor, type EditorHost, type EditorMode } from '../parts/editorFlow'
+import { fittingTemplates, partialText, savedText } from './ruleBatch'
+import { isPickedField, useRuleBatch, type PickedField } from './useRuleBatch'
 import {
   checkAll,
   checkField,
@@ -23,6 +29,7 @@ import {
   recipientOptions,
   removeFirst,
   saveBody,
+  setPoints,
   sheetOptions,
   sheetTitle,
   templatesOf,
@@ -47,9 +54,17 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
   const options = shallowRef<OptionLists>(emptyOptions())
   const errors = reactive<Partial<Record<CheckedField, string>>>({})
 
+  // several models and types at once, in add mode
+  const batch = useRuleBatch(form, options)
+
   /** Every rule at once: the failing ones show, the others go. */
   function checkEvery(): boolean {
     const found = checkAll(form)
+    // with several models or types each rule takes the template that fits it
+    if (batch.several.value) {
+      delete found.templateId
+      delete found.recognitionObjectTemplateId
+    }
     for (const key of Object.keys(errors) as CheckedField[]) delete errors[key]
     Object.assign(errors, found)
     return Object.keys(found).length === 0
@@ -66,7 +81,7 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
     remove: delSendRulesApi,
     shownId: () => form.id,
   })
-  const { mode, saving, deleting, loaded, loadError, canChange, edit, submit, remove } = editor
+  const { mode, saving, deleting, loaded, loadError, canChange, finished, edit, remove } = editor
 
   const sheet = reactive<{ open: boolean; field: SelectField; title: string; captured: unknown }>({
     open: false,
@@ -76,7 +91,13 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
   })
 
   const templates = computed<MessageTemplate[]>(() => templatesOf(modelInHand(options.value.models, form, queryModelId)))
-  const sheetData = computed(() => sheetOptions(sheet.field, options.value, templates.value))
+  /** the types a template must fit: the picked ones in add mode, else the rule's own */
+  const typesInHand = (): unknown[] => (mode.value === 'add' ? batch.picks.ruleType : isRecordId(form.ruleType) ? [form.ruleType] : [])
+  const sheetData = computed(() => {
+    if (sheet.field === 'templateId') return fittingTemplates(templates.value, 'RECEIVER', typesInHand())
+    if (sheet.field === 'recognitionObjectTemplateId') return fittingTemplates(templates.value, 'IDENTIFY_OBJECT', typesInHand())
+    return sheetOptions(sheet.field, options.value, templates.value)
+  })
   const editable = computed(() => mode.value !== 'look')
 
   async function loadOptions(): Promise<void> {
@@ -130,6 +151,7 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
 
   function onSelect(field: SelectField): void {
     if (!editable.value) return
+    if (batch.several.value && (field === 'templateId' || field === 'recognitionObjectTemplateId')) return
     sheet.captured = form[field]
     sheet.field = field
     sheet.title = sheetTitle(field)
@@ -138,7 +160,8 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
 
   function confirmPoint(option: Option | MessageTemplate | ModelLibraryEntry): void {
     const field = sheet.field
-    if (chooseOption(form, field, option) === 'close') sheet.open = false
+    if (mode.value === 'add' && isPickedField(field)) batch.toggle(field, option.id)
+    else if (chooseOption(form, field, option) === 'close') sheet.open = false
     recheckShown(ruleOfField(field))
     if (field === 'associationModelId') {
       recheckShown('templateId')
@@ -152,7 +175,55 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
     recheckShown(ruleOfField(field))
   }
 
-  const chosen = (optionId: Option['id']): boolean => isChosen(form, sheet.field, sheet.captured, optionId)
+  /** The point picker hands over the whole new choice. */
+  function choosePoints(ids: RecordId[]): void {
+    if (!editable.value) return
+    setPoints(form, ids)
+    recheckShown('channel')
+  }
+
+  function handlePickDelete(field: PickedField): void {
+    if (mode.value !== 'add') return
+    batch.removeFirstPick(field)
+    recheckShown(field)
+  }
+
+  const chosen = (optionId: Option['id']): boolean =>
+    mode.value === 'add' && isPickedField(sheet.field) ? batch.isPicked(sheet.field, optionId) : isChosen(form, sheet.field, sheet.captured, optionId)
+
+  /** Add mode: one rule per model and type, one call at a time; a failure keeps what was saved. */
+  async function submitAdd(): Promise<void> {
+    if (saving.value || deleting.value || finished.value) return
+    if (!checkEvery()) {
+      showToast(CHECK_FAILED)
+      return
+    }
+    const plan = batch.plan()
+    if (plan.problem !== undefined) {
+      showToast(plan.problem)
+      return
+    }
+    saving.value = true
+    try {
+      const outcome = await batch.run(plan.rules, addSendRulesApi)
+      if (outcome.failed === undefined) {
+        finished.value = true
+        batch.note.value = ''
+        const message = plan.rules.length === 1 ? (outcome.last?.message ?? '') : savedText(plan.rules.length)
+        finishChange({ success: true, content: null, message }, 'sendRuleAdd', host)
+        return
+      }
+      if (outcome.reply) showRefusal(outcome.reply)
+      else errorLog('保存发送规则失败', outcome.error)
+      if (batch.saved.value.length > 0) batch.note.value = partialText(batch.saved.value, outcome.left)
+      // the list shows what was saved so far
+      if (outcome.saved.length > 0) emitEvent('sendRuleAdd')
+    } finally {
+      saving.value = false
+    }
+  }
+
+  const submit = (): Promise<void> => (mode.value === 'add' ? submitAdd() : editor.submit())
 
   return {
     mode,
@@ -174,6 +245,9 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
     onSelect,
     confirmPoint,
     handleDelete,
+    handlePickDelete,
+    choosePoints,
+    batch,
     chosen,
     edit,
     submit,

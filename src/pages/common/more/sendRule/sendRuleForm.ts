@@ -33,6 +33,8 @@ export interface SendRuleForm {
 export interface Option {
   id: RecordId
   name: string
+  /** a point's device, which the point picker groups by */
+  deviceId?: RecordId
 }
 
 /** The fields that a pick sheet serves. */
@@ -114,6 +116,12 @@ export function toggleId(form: SendRuleForm, field: ListField, id: RecordId): vo
   form[mirrorOf(field)] = idListText(next)
 }
 
+/** The whole point list at once (the point picker's "全选"). */
+export function setPoints(form: SendRuleForm, ids: readonly RecordId[]): void {
+  form.channelId = [...ids]
+  form.channel = idListText(ids)
+}
+
 /** The close button on the first tag: drops the first entry. */
 export function removeFirst(form: SendRuleForm, field: ListField): void {
   const next = form[field].slice(1)
@@ -133,8 +141,8 @@ export interface OptionLists {
 
 export const emptyOptions = (): OptionLists => ({ points: [], models: [], recipients: [] })
 
-export const pointOptions = (rows: ReadonlyArray<{ id: RecordId; channelName?: string }>): Option[] =>
-  rows.map((r) => ({ id: r.id, name: r.channelName ?? '' }))
+export const pointOptions = (rows: ReadonlyArray<{ id: RecordId; channelName?: string; deviceId?: RecordId }>): Option[] =>
+  rows.map((r) => (r.deviceId === undefined ? { id: r.id, name: r.channelName ?? '' } : { id: r.id, name: r.channelName ?? '', deviceId: r.deviceId }))
 export const recipientOptions = (rows: ReadonlyArray<{ id: RecordId; receiverName?: string }>): Option[] =>
   rows.map((r) => ({ id: r.id, name: r.receiverName ?? '' }))
 

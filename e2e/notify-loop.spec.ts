@@ -1,0 +1,146 @@
+import type { Page } from '@playwright/test'
+import { test, expect, openSignedIn, topScreen, type ServiceApi, type Tokens } from './fixtures'
+import { newAccount } from './profile-helpers'
+import { API } from '../contract/paths'
+import { ALARM_DETAIL, SEND_LOG, SEND_RULE_LIST } from '../src/router/routes'
+
+interface Paged<T> {
+  list: T[]
+  total: number
+}
+interface Point {
+  id: number
+  channelName: string
+}
+
+const screen = (page: Page) => topScreen(page)
+const row = (page: Page, field: string) => screen(page).locator(`.choice-row[data-field="${field}"]`)
+const sheet = (page: Page) => page.locator('.van-popup--bottom:visible')
+const option = (page: Page, name: string) => sheet(page).getByRole('option').filter({ hasText: name }).first()
+const done = (page: Page) => sheet(page).getByRole('button', { name: '确定' })
+
+/** An account of its own: two devices, the second with many points, and two recipients (one without e-mail). */
+async function account(api: ServiceApi): Promise<Tokens> {
+  const { tokens } = await newAccount(api)
+  const add = async (path: string, body: unknown) => {
+    const res = await api.call('POST', path, body, tokens.token)
+    expect(res.success, res.message).toBe(true)
+  }
+  await add(API.testAddPoints, { device: '一号楼NVR', points: ['东门', '西门', '大厅'] })
+  await add(API.testAddPoints, { device: '仓储中心NVR', points: Array.from({ length: 112 }, (_, i) => `仓储通道${i + 1}`) })
+  await add(API.messageReceiversAdd, { receiverName: '张伟', phone: '13800138001', email: 'zhangwei@example.com', status: '1' })
+  await add(API.messageReceiversAdd, { receiverName: '王芳', phone: '13800138002', status: '1' })
+  return tokens
+}
+
+test('a rule for two points, two models and both types is made in one editor; an alarm on one of its points is told to both recipients, in the send log and under the alarm', async ({
+  page,
+  api,
+}) => {
+  const tokens = await account(api)
+  await openSignedIn(page, api, tokens, SEND_RULE_LIST)
+  await expect(screen(page).locator('.van-nav-bar__title')).toHaveText('发送规则')
+  await screen(page).getByRole('button', { name: '新增发送规则' }).click()
+  await expect(screen(page).locator('.van-nav-bar__title')).toHaveText('新增发送规则')
+  await screen(page).locator('.van-field').filter({ hasText: '名称' }).locator('input').fill('门口')
+
+  // the point picker: search, groups under their device, "全选", check marks and the count
+  await row(page, 'channelId').click()
+  await expect(sheet(page)).toContainText('点位选择')
+  await expect(sheet(page)).toContainText('一号楼NVR')
+  await expect(sheet(page)).toContainText('仓储中心NVR')
+  const search = sheet(page).getByRole('searchbox').or(sheet(page).locator('input')).first()
+  await search.fill('门')
+  await expect(sheet(page).getByRole('option')).toHaveCount(2)
+  await option(page, '东门').click()
+  await option(page, '西门').click()
+  await expect(option(page, '东门')).toHaveAttribute('aria-selected', 'true')
+  await expect(sheet(page)).toContainText('已选2个')
+  await expect(sheet(page).locator('.point-picker__check')).toHaveCount(2)
+  await page.screenshot({ path: 'shots/point-picker-search.png' })
+  await search.fill('')
+  await sheet(page).getByRole('button', { name: '仓储中心NVR：全选' }).click()
+  await expect(sheet(page)).toContainText('已选114个')
+  await page.screenshot({ path: 'shots/point-picker.png' })
+  await sheet(page).getByRole('button', { name: '仓储中心NVR：取消全选' }).click()
+  await expect(sheet(page)).toContainText('已选2个')
+  await done(page).click()
+  await expect(sheet(page)).toHaveCount(0)
+  await expect(row(page, 'channelId')).toContainText('东门')
+  await expect(row(page, 'channelId')).toContainText('+1')
+
+  // several models and both types, each sheet closed with "确定"
+  await row(page, 'associationModelId').click()
+  await option(page, '打架斗殴检测').click()
+  await option(page, '烟雾火焰检测').click()
+  await expect(option(page, '烟雾火焰检测')).toHaveAttribute('aria-selected', 'true')
+  await done(page).click()
+  await expect(row(page, 'associationModelId')).toContainText('打架斗殴检测')
+  await expect(row(page, 'associationModelId')).toContainText('+1')
+  await row(page, 'receiverId').click()
+  await option(page, '张伟').click()
+  await option(page, '王芳').click()
+  await done(page).click()
+  await row(page, 'ruleType').click()
+  await option(page, '短信').click()
+  await option(page, '邮件').click()
+  await done(page).click()
+  await expect(row(page, 'ruleType')).toContainText('+1')
+  await expect(row(page, 'templateId')).toContainText('按模型和类型自动选用')
+  await expect(sheet(page)).toHaveCount(0)
+  await page.screenshot({ path: 'shots/send-rule-editor-several.png' })
+
+  await screen(page).getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.van-toast')).toContainText('已保存4条规则')
+  await expect(screen(page).locator('.van-nav-bar__title')).toHaveText('发送规则')
+  const cards = screen(page).locator('.rule-card')
+  await expect(cards).toHaveCount(4)
+  for (const name of ['门口·打架斗殴检测·短信', '门口·打架斗殴检测·邮件', '门口·烟雾火焰检测·短信', '门口·烟雾火焰检测·邮件']) {
+    await expect(cards.filter({ hasText: name })).toHaveCount(1)
+  }
+
+  // an alarm of one of the rule's models on one of its points
+  const points = await api.call<Paged<Point>>('POST', API.channelInfoList, { page: 1, size: 200, list: [{}] }, tokens.token)
+  const gate = points.content.list.find((p) => p.channelName === '东门') as Point
+  const raised = await api.call<{ id: number; reportTime: string }>('POST', API.testRaiseAlarm, { channelId: gate.id, algoModel: 'fight_detect' }, tokens.token)
+  expect(raised.success, raised.message).toBe(true)
+  const day = raised.content.reportTime.slice(0, 10)
+
+  // the send log, on the alarm's day
+  await page.goto(`/#${SEND_LOG}`)
+  await expect(screen(page).locator('.van-nav-bar__title')).toHaveText('发件日志')
+  await screen(page).locator('[data-chip="day"]').click()
+  await sheet(page).getByRole('option', { name: `${Number(day.slice(8))}日`, exact: true }).click()
+  await expect(screen(page).locator('[data-chip="day"]')).toContainText(`${Number(day.slice(8))}日`)
+  const logCards = screen(page).locator('.log-card')
+  await expect(logCards).toHaveCount(4)
+  await expect(screen(page).locator('.send-log__count')).toHaveText('共4条')
+  await expect(logCards.filter({ hasText: '接收者：张伟' })).toHaveCount(2)
+  await expect(logCards.filter({ hasText: '接收者：王芳' }).filter({ hasText: '发送失败：无邮箱' })).toHaveCount(1)
+  await expect(logCards.filter({ hasText: '接收者：王芳' }).filter({ hasText: '门口·打架斗殴检测·短信' })).toContainText('发送成功')
+  await expect(sheet(page)).toHaveCount(0)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await page.screenshot({ path: 'shots/send-log-day.png' })
+
+  // the alarm's detail lists who was told, and a tap opens the log on that day
+  await page.goto(`/#${ALARM_DETAIL}?id=${raised.content.id}`)
+  const notices = screen(page).locator('.alarm-notices')
+  await expect(notices).toContainText('通知记录')
+  await expect(notices.locator('.alarm-notices__row')).toHaveCount(4)
+  await expect(notices.locator('.alarm-notices__row').filter({ hasText: '王芳' }).filter({ hasText: '邮件' })).toContainText('发送失败：无邮箱')
+  await expect(notices.locator('.alarm-notices__row').filter({ hasText: '张伟' }).filter({ hasText: '短信' })).toContainText('发送成功')
+  await notices.scrollIntoViewIfNeeded()
+  await page.screenshot({ path: 'shots/alarm-notices.png' })
+  await notices.locator('.alarm-notices__row').first().click()
+  await expect(screen(page).locator('.van-nav-bar__title')).toHaveText('发件日志')
+  await expect(screen(page).locator('[data-chip="day"]')).toContainText(`${Number(day.slice(8))}日`)
+  await expect(screen(page).locator('.log-card')).toHaveCount(4)
+})
+
+test('an alarm no rule covers shows "暂无通知记录"', async ({ page, api }) => {
+  const tokens = await account(api)
+  const raised = await api.call<{ id: number }>('POST', API.testRaiseAlarm, { algoModel: 'helmet_detect' }, tokens.token)
+  expect(raised.success, raised.message).toBe(true)
+  await openSignedIn(page, api, tokens, `${ALARM_DETAIL}?id=${raised.content.id}`)
+  await expect(screen(page).locator('.alarm-notices')).toContainText('暂无通知记录')
+})

@@ -1,0 +1,6 @@
+import { formatClock } from '../utils/date'
+
+/** The bar over rows kept from an earlier load, shown while no network answers. */
+export function offlineBarText(fetchedAt: number): string {
+  return `离线 · 显示 ${formatClock(new Date(fetchedAt))} 的记录`
+}
