@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
-import { E2E_DATA, E2E_DEMO_PASSWORD, E2E_PORT, E2E_URL } from './e2e/env'
+import { availableParallelism } from 'node:os'
+import { E2E_EXTERNAL_URL } from './e2e/env'
 
 /** Debian's Chromium from PATH, or CHROMIUM_PATH; Playwright never downloads a browser here. */
 function chromiumPath(): string {
@@ -16,18 +17,29 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
 }
 
+/**
+ * One worker per core, at least 4 (E2E_WORKERS sets another number). Each worker starts its own
+ * reference service on a fresh database and a free port (e2e/fixtures.ts), so runs side by side
+ * never collide. Against one service already running (E2E_URL) the journeys run one at a time.
+ */
+function workerCount(): number {
+  if (E2E_EXTERNAL_URL) return 1
+  const asked = Number(process.env.E2E_WORKERS)
+  if (Number.isInteger(asked) && asked > 0) return asked
+  return Math.max(4, availableParallelism())
+}
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: `test-results/${E2E_PORT}`,
+  outputDir: 'test-results/e2e',
   timeout: 60_000,
   expect: { timeout: 10_000 },
+  // the tests of a file run in order on one worker; files (and files that say so, their tests) spread over the workers
   fullyParallel: false,
-  workers: 1,
+  workers: workerCount(),
   retries: 0,
   reporter: [['list']],
   use: {
-    baseURL: E2E_URL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -41,26 +53,6 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    },
-  },
-  webServer: {
-    // a fresh database for every run
-    command: `rm -rf ${E2E_DATA} && exec node --import tsx server/main.ts`,
-    url: `${E2E_URL}/api/captcha/gen?type=1`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      HOST: '127.0.0.1',
-      PORT: String(E2E_PORT),
-      KESTRAVA_DATA: E2E_DATA,
-      KESTRAVA_TEST: '1',
-      KESTRAVA_SIMULATE: '0',
-      KESTRAVA_DEMO_PASSWORD: E2E_DEMO_PASSWORD,
-      // the seed's "today" must be the browser's today (timezoneId above)
-      KESTRAVA_TZ: 'Asia/Shanghai',
-      // test mode raises the abuse limits a hundredfold: the journeys sign in dozens of times a minute
     },
   },
 })

@@ -27,6 +27,10 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
           pool: 'forks',
+          // these tests seed real databases and draw pictures: a few seconds each on an idle
+          // machine, several times that when two runs share its cores; the limit is for a hang
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
     ],

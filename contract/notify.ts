@@ -18,14 +18,23 @@ const receiverFields = {
   /** read-only: a record read from the service may be sent back as it is */
   createdTime: Type.Optional(shortText(32)),
 }
+/**
+ * The fields a recipient's detail reply carries that are not the user's to change. An update
+ * sends the whole record it read, so it may carry them; the service keeps its own values.
+ */
+const receiverOwnFields = {
+  userId: Type.Optional(idValue),
+}
 /** A new recipient; an `id` is accepted and ignored. */
 export const ReceiverAddBody = body({ id: Type.Optional(idValue), ...receiverFields })
-/** A changed recipient. */
-export const ReceiverUpdateBody = body({ id: idValue, ...receiverFields })
+/** A changed recipient: the record as its detail gave it, with the user's changes. */
+export const ReceiverUpdateBody = body({ id: idValue, ...receiverFields, ...receiverOwnFields })
 
 /** One notification recipient. */
 export const MessageReceiver = Type.Object({
   id: RecordIdValue,
+  /** the account the recipient belongs to */
+  userId: Type.Optional(RecordIdValue),
   receiverName: Type.Optional(Type.String()),
   phone: Type.Optional(Type.String()),
   email: Type.Optional(Type.String()),
@@ -62,16 +71,26 @@ const ruleFields = {
   receiverNames: Type.Optional(shortText(20000)),
   modelName: Type.Optional(shortText(100)),
 }
+/**
+ * The fields a rule's detail reply carries that are not the user's to change. An update sends
+ * the whole record it read, so it may carry them; the service keeps its own values.
+ */
+const ruleOwnFields = {
+  userId: Type.Optional(idValue),
+  modelId: Type.Optional(Type.Union([idValue, Type.Null(), Type.String({ maxLength: 0 })])),
+}
 /** A new send rule; an `id` is accepted and ignored. */
 export const SendRuleAddBody = body({ id: Type.Optional(idValue), ...ruleFields })
-/** A changed send rule. */
-export const SendRuleUpdateBody = body({ id: idValue, ...ruleFields })
+/** A changed send rule: the record as its detail gave it, with the user's changes. */
+export const SendRuleUpdateBody = body({ id: idValue, ...ruleFields, ...ruleOwnFields })
 
 const IdOrBlank = Type.Union([RecordIdValue, Type.Null()])
 
 /** One send rule, with its recipients' names joined by "、" and its model's name. */
 export const MessageSendRule = Type.Object({
   id: RecordIdValue,
+  /** the account the rule belongs to */
+  userId: Type.Optional(RecordIdValue),
   ruleName: Type.Optional(Type.String()),
   channelId: Type.Optional(Type.String()),
   channel: Type.Optional(Type.String()),

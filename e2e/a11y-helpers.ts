@@ -441,6 +441,15 @@ export async function visit(ctx: VisitContext, screen: ScreenVisit): Promise<voi
   await ctx.page.waitForTimeout(450)
 }
 
+/**
+ * After a change of size or text size on an open screen: the layout is redone and anything that
+ * follows the window (virtual lists, sheets) has moved before anything is measured.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+  await page.waitForTimeout(250)
+}
+
 export interface AxeFinding {
   id: string
   impact: string

@@ -4,70 +4,69 @@
  * system font size. The screens and the checks are in a11y-helpers.ts.
  */
 import { test, expect, topScreen } from './fixtures'
-import { SCREENS, applySetting, badControlNames, clippedTexts, mainHeadings, seriousAxeFindings, smallTouchTargets, visit, type Setting } from './a11y-helpers'
+import { SCREENS, applySetting, badControlNames, clippedTexts, mainHeadings, seriousAxeFindings, settle, smallTouchTargets, visit, type Scheme, type Setting } from './a11y-helpers'
 
-const AXE_SETTINGS: Setting[] = [
-  { scheme: 'light', fontScale: 1, width: 390 },
-  { scheme: 'dark', fontScale: 1, width: 390 },
+/**
+ * What each theme is checked at. A screen is opened once per theme at the phone's usual size
+ * (390 px, 100 %), where axe-core and the names check look at it; then the same screen is set to
+ * each of the theme's other sizes in turn (the phone shell follows a text size changed while the
+ * app runs, and the window may change under it) and checked for cut text at each.
+ */
+interface ThemePass {
+  scheme: Scheme
+  /** the accessible names, headings and touch areas (they do not depend on the theme) */
+  names: boolean
+  /** the settings at which no text may be cut, in the order they are applied */
+  layouts: Setting[]
+}
+const THEME_PASSES: ThemePass[] = [
+  {
+    scheme: 'light',
+    names: true,
+    layouts: [
+      { scheme: 'light', fontScale: 1, width: 320, height: 640 },
+      { scheme: 'light', fontScale: 1.5, width: 390 },
+    ],
+  },
+  { scheme: 'dark', names: false, layouts: [{ scheme: 'dark', fontScale: 1.5, width: 320, height: 640 }] },
 ]
-const LAYOUT_SETTINGS: Setting[] = [
-  { scheme: 'light', fontScale: 1, width: 320, height: 640 },
-  { scheme: 'light', fontScale: 1.5, width: 390 },
-  { scheme: 'dark', fontScale: 1.5, width: 320, height: 640 },
-]
-
-// each check visits every screen in turn: the time grows with the list
-const PER_SCREEN_MS = 10_000
-test.beforeEach(() => test.setTimeout(SCREENS.length * PER_SCREEN_MS))
 
 const label = (s: Setting): string => `${s.scheme}, ${s.width} px, ${Math.round(s.fontScale * 100)} %`
 
-for (const setting of AXE_SETTINGS) {
-  test(`axe finds nothing serious on any screen (${label(setting)})`, async ({ page, api, tokens }) => {
-    const report: Record<string, unknown> = {}
-    for (const screen of SCREENS) {
-      await page.goto('about:blank')
-      await applySetting(page, setting)
-      await visit({ page, api, tokens: screen.signedIn ? tokens : undefined }, screen)
-      const findings = await seriousAxeFindings(page)
-      if (findings.length) report[screen.name] = findings
-    }
-    expect(report).toEqual({})
-  })
-}
-
-test('every screen has a heading, and every control a Chinese name without icon glyphs and a 44 px touch area', async ({ page, api, tokens }) => {
-  const report: Record<string, unknown> = {}
+// every screen is its own test, so that the screens spread over the workers
+test.describe('every screen in both themes', () => {
+  test.describe.configure({ mode: 'parallel' })
   for (const screen of SCREENS) {
-    await page.goto('about:blank')
-    await applySetting(page, { scheme: 'light', fontScale: 1, width: 390 })
-    await visit({ page, api, tokens: screen.signedIn ? tokens : undefined }, screen)
-    const found: Record<string, unknown> = {}
-    const headings = await mainHeadings(page)
-    if (headings.filter((h) => h.trim() !== '').length === 0) found.headings = headings
-    const names = await badControlNames(page)
-    if (names.length) found.names = names
-    const small = await smallTouchTargets(page)
-    if (small.length) found.small = small
-    if (Object.keys(found).length) report[screen.name] = found
+    test(`${screen.name}: axe finds nothing serious, every control is named, no text is cut at any size`, async ({ page, api, tokens }, testInfo) => {
+      test.setTimeout(90_000)
+      const report: Record<string, unknown> = {}
+      for (const pass of THEME_PASSES) {
+        const first: Setting = { scheme: pass.scheme, fontScale: 1, width: 390 }
+        await page.goto('about:blank')
+        await applySetting(page, first)
+        await visit({ page, api, tokens: screen.signedIn ? tokens : undefined }, screen)
+        const findings = await seriousAxeFindings(page)
+        if (findings.length) report[`axe (${label(first)})`] = findings
+        if (pass.names) {
+          const headings = await mainHeadings(page)
+          if (headings.filter((h) => h.trim() !== '').length === 0) report.headings = headings
+          const names = await badControlNames(page)
+          if (names.length) report.names = names
+          const small = await smallTouchTargets(page)
+          if (small.length) report.small = small
+        }
+        for (const setting of pass.layouts) {
+          await applySetting(page, setting)
+          await settle(page)
+          const clipped = await clippedTexts(page)
+          if (clipped.length) report[`cut (${label(setting)})`] = clipped
+          await testInfo.attach(`${screen.name}-${label(setting)}.png`, { body: await page.screenshot(), contentType: 'image/png' })
+        }
+      }
+      expect(report).toEqual({})
+    })
   }
-  expect(report).toEqual({})
 })
-
-for (const setting of LAYOUT_SETTINGS) {
-  test(`no text is cut on any screen (${label(setting)})`, async ({ page, api, tokens }, testInfo) => {
-    const report: Record<string, unknown> = {}
-    for (const screen of SCREENS) {
-      await page.goto('about:blank')
-      await applySetting(page, setting)
-      await visit({ page, api, tokens: screen.signedIn ? tokens : undefined }, screen)
-      const clipped = await clippedTexts(page)
-      if (clipped.length) report[screen.name] = clipped
-      await testInfo.attach(`${screen.name}.png`, { body: await page.screenshot(), contentType: 'image/png' })
-    }
-    expect(report).toEqual({})
-  })
-}
 
 test('a wide window shows the app as a centred column of at most 480 px, its sheets within it', async ({ page, api, tokens }) => {
   await applySetting(page, { scheme: 'light', fontScale: 1, width: 1280, height: 800 })

@@ -300,8 +300,14 @@ test('a grid of thousands of alarms keeps only the tiles near the view in the pa
   await expect(bar(page)).toContainText(`共${TOTAL}条`)
   for (let i = 0; i < 15; i++) {
     const loaded = asked.length
-    await grid(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await expect.poll(() => asked.length).toBeGreaterThan(loaded)
+    // as a user keeps scrolling: the end reached while the page before was still being drawn
+    // asks for nothing, so scroll to the end again until the next page is asked for
+    await expect
+      .poll(async () => {
+        if (asked.length === loaded) await grid(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+        return asked.length
+      })
+      .toBeGreaterThan(loaded)
   }
   await expect.poll(() => asked.at(-1)).toBe(16)
   // 320 alarms loaded, a few dozen tiles drawn

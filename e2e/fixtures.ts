@@ -1,10 +1,16 @@
 /**
  * Shared fixtures of the journeys. Only the sign-in journeys sign in through the screens; the
  * others sign in through the service and open the app with the tokens stored.
+ *
+ * Every worker runs its own reference service on a fresh database and a free port (`service`);
+ * `baseURL` points at it, so journeys use relative URLs (`page.goto('/#/...')`, `api.call`)
+ * and never a port. A journey may count on the seed and on what it makes itself, never on what
+ * another journey file did: files share a worker's database in no fixed order.
  */
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
-import { E2E_DEMO_PASSWORD } from './env'
+import { E2E_DEMO_PASSWORD, E2E_EXTERNAL_URL } from './env'
+import { startService } from './service'
 import type { CaptchaPassed, Puzzle } from '../contract/verify'
 import type { CaptchaAnswer, OutboxEntry } from '../contract/testing'
 import type { LoginCredentials } from '../contract/user'
@@ -78,7 +84,33 @@ export async function openSignedIn(page: Page, api: ServiceApi, tokens: Tokens, 
   await page.goto(`/#${route}`)
 }
 
-export const test = base.extend<{ api: ServiceApi; tokens: Tokens; signedIn: Page }>({
+/** The reference service of this worker. */
+export interface Service {
+  /** its origin, e.g. http://127.0.0.1:40123 */
+  url: string
+}
+
+export const test = base.extend<{ api: ServiceApi; tokens: Tokens; signedIn: Page }, { service: Service }>({
+  service: [
+    // Playwright reads the fixtures a fixture needs from its first parameter: this one needs none
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      if (E2E_EXTERNAL_URL) {
+        await use({ url: E2E_EXTERNAL_URL })
+        return
+      }
+      const running = await startService(`w${workerInfo.parallelIndex}`)
+      try {
+        await use({ url: running.url })
+      } finally {
+        await running.stop()
+      }
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ service }, use) => {
+    await use(service.url)
+  },
   api: async ({ request }, use) => {
     await use(new ServiceApi(request))
   },

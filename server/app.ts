@@ -54,8 +54,28 @@ function frameworkRefusal(_err: FastifyError, _req: FastifyRequest, reply: Fasti
   void reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify(refuse(STATUS_TEXT[400] ?? '请求格式不正确')))
 }
 
+/** The fields a user types, in the words the screens label them with. */
+const FIELD_WORDS: Record<string, string> = {
+  receiverName: '名称',
+  ruleName: '名称',
+  phone: '手机号',
+  mobile: '手机号',
+  email: '邮箱',
+  receiverDescribe: '描述',
+  ruleDescribe: '描述',
+  nickname: '昵称',
+  username: '账号',
+  deviceName: '名称',
+  channelName: '名称',
+  modelName: '模型名称',
+}
+
 function validationText(err: FastifyError): string {
   const first = err.validation?.[0]
+  // a typed field the user can mend is named in plain words
+  const field = first?.instancePath.split('/').pop() ?? ''
+  const word = first && first.keyword !== 'additionalProperties' ? FIELD_WORDS[field] : undefined
+  if (word) return first?.keyword === 'maxLength' ? `${word}过长，最多${String(first.params.limit)}个字` : `${word}格式不正确`
   // a key the contract does not know is named, so the caller sees which one
   const extra = first?.keyword === 'additionalProperties' ? String(first.params.additionalProperty) : undefined
   const where = [err.validationContext, first?.instancePath.replace(/^\//, '').replace(/\//g, '.'), extra].filter(Boolean).join('.')

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { MessageReceiver, MessageSendRule, ReceiverAddBody, ReceiverFilter, ReceiverUpdateBody, RecordFilter, SendRuleAddBody, SendRuleFilter, SendRuleUpdateBody } from '../contract/notify.js'
+import { DeviceFilter, PointFilter } from '../contract/monitoring.js'
+import { UpdateNicknameBody } from '../contract/user.js'
+import { TEXT_MAX } from '../src/api/limits.js'
 import { call, content, makeApp, md5, newUser, page, post, validToken, type Creds } from './test/helpers.js'
 
 let app: FastifyInstance
@@ -109,5 +113,35 @@ describe('the send log filters by month', () => {
     const name = may.list[0]!.modelName
     const both = await list({ modelName: name, ...month('2026-05', 31) })
     expect(both.total).toBe(may.list.filter((r) => r.modelName.includes(name)).length)
+  })
+})
+
+describe('an update body takes every field of its detail reply', () => {
+  it.each([
+    ['recipient', MessageReceiver, ReceiverUpdateBody],
+    ['send rule', MessageSendRule, SendRuleUpdateBody],
+  ])('%s', (_label, detail, update) => {
+    const missing = Object.keys(detail.properties).filter((key) => !(key in update.properties))
+    expect(missing).toEqual([])
+  })
+})
+
+describe('the app\'s length limits are the service\'s', () => {
+  const max = (schema: unknown): unknown => (schema as { maxLength?: number }).maxLength
+  it.each<[string, unknown, number]>([
+    ['recipient name', ReceiverAddBody.properties.receiverName, TEXT_MAX.receiverName],
+    ['recipient phone', ReceiverAddBody.properties.phone, TEXT_MAX.phone],
+    ['recipient e-mail', ReceiverAddBody.properties.email, TEXT_MAX.email],
+    ['recipient description', ReceiverAddBody.properties.receiverDescribe, TEXT_MAX.receiverDescribe],
+    ['rule name', SendRuleAddBody.properties.ruleName, TEXT_MAX.ruleName],
+    ['rule description', SendRuleAddBody.properties.ruleDescribe, TEXT_MAX.ruleDescribe],
+    ['recipient search', ReceiverFilter.properties.receiverName, TEXT_MAX.search],
+    ['rule search', SendRuleFilter.properties.ruleName, TEXT_MAX.search],
+    ['send log search', RecordFilter.properties.modelName, TEXT_MAX.search],
+    ['device search', DeviceFilter.properties.deviceName, TEXT_MAX.search],
+    ['point search', PointFilter.properties.channelName, TEXT_MAX.search],
+    ['nickname', UpdateNicknameBody.properties.nickname, TEXT_MAX.nickname],
+  ])('%s', (_label, schema, limit) => {
+    expect(max(schema)).toBe(limit)
   })
 })

@@ -224,6 +224,23 @@ describe('recipients', () => {
   })
 })
 
+describe('an update takes back the whole record its detail gave', () => {
+  it.each([
+    ['recipient', '/api/message-receivers', 'receiverName'],
+    ['send rule', '/api/message-send-rules', 'ruleName'],
+  ])('a %s read, changed and sent back whole is saved; the fields the user cannot change stay the service\'s', async (_label, base, nameKey) => {
+    const id = (await list(`${base}/list`, page())).list[0]!.id
+    const detail = content<Row>(await get(app, `${base}/detail/${id}`, token))
+    expect(detail.userId).toEqual(expect.any(Number))
+    const sent = { ...detail, [nameKey]: '整条记录', userId: Number(detail.userId) + 1000, createdTime: '2000-01-01 00:00:00' }
+    const upd = await call(app, { method: 'PUT', url: `${base}/update`, body: sent, token })
+    expect(upd.body).toMatchObject({ success: true })
+    expect(content<Row>(await get(app, `${base}/detail/${id}`, token))).toEqual({ ...detail, [nameKey]: '整条记录' })
+    const surplus = await call(app, { method: 'PUT', url: `${base}/update`, body: { ...detail, surplus: 1 }, token })
+    expect(surplus.status).toBe(400)
+  })
+})
+
 describe('send rules', () => {
   it('keeps ids lists as JSON texts and round-trips an unchanged rule', async () => {
     const rules = await list('/api/message-send-rules/list', page())

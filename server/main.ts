@@ -21,11 +21,14 @@ try {
   process.exit(1)
 }
 const shown = host.includes(':') ? `[${host}]` : host
+// PORT=0 lets the system pick a free port: the banner names the one bound
+const bound = app.server.address()
+const listening = bound !== null && typeof bound === 'object' ? bound.port : port
 const demo = app.demoAccount
 const password = demo?.password ?? '(已在应用内修改，此处无法显示)'
 const lines = [
   '',
-  `  Kestrava 参考服务已启动: http://${shown}:${port}/`,
+  `  Kestrava 参考服务已启动: http://${shown}:${listening}/`,
   demo ? `  演示账号: ${demo.username}    密码: ${password}    手机号: ${demo.phone ?? '未绑定'}` : '  演示账号: 无 (数据库中没有 demo 账号)',
   '  短信验证码不会真的发出：每个验证码在此以一行 "[短信验证码] 手机号 用途: 验证码" 显示。',
   '',

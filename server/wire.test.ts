@@ -38,11 +38,7 @@ describe('malformed bodies', () => {
     ['a missing size', { method: 'POST', url: '/api/device-info/list', body: { page: 1, list: [{}] } }],
     ['a list of two filters', { method: 'POST', url: '/api/device-info/list', body: { page: 1, size: 20, list: [{}, {}] } }],
     ['a malformed time', { method: 'POST', url: '/api/alarms/list', body: { page: 1, size: 20, list: [{ reportTimeStart: '2024-01-01' }] } }],
-    ['an oversized search', { method: 'POST', url: '/api/message-receivers/list', body: { page: 1, size: 20, list: [{ receiverName: long }] } }],
-    ['a nickname that is a number', { method: 'POST', url: '/api/user/update_nickname', body: { nickname: 5 } }],
-    ['an oversized nickname', { method: 'POST', url: '/api/user/update_nickname', body: { nickname: long } }],
     ['a password that is no digest', { method: 'POST', url: '/api/user/update_password', body: { oldPassword: 'abc', newPassword: 'x', newPasswordConfirm: 'x' } }],
-    ['a recipient with a numeric name', { method: 'POST', url: '/api/message-receivers/add', body: { receiverName: 1, phone: '13512345678' } }],
     ['a delete body that is no list', { method: 'DELETE', url: '/api/message-receivers/delete', body: { id: 1 } }],
     ['an empty delete list', { method: 'DELETE', url: '/api/message-send-rules/delete', body: [] }],
     ['a non-numeric detail id', { method: 'GET', url: '/api/alarms/detail/abc' }],
@@ -54,6 +50,20 @@ describe('malformed bodies', () => {
     expect(r.status).toBe(400)
     expect(r.body.success).toBe(false)
     expect(r.body.message).toMatch(/^请求参数不正确/)
+  })
+
+  it.each<[string, Call, string]>([
+    ['an oversized search', { method: 'POST', url: '/api/message-receivers/list', body: { page: 1, size: 20, list: [{ receiverName: long }] } }, '名称过长，最多100个字'],
+    ['a nickname that is a number', { method: 'POST', url: '/api/user/update_nickname', body: { nickname: 5 } }, '昵称格式不正确'],
+    ['an oversized nickname', { method: 'POST', url: '/api/user/update_nickname', body: { nickname: long } }, '昵称过长，最多200个字'],
+    ['a recipient with a numeric name', { method: 'POST', url: '/api/message-receivers/add', body: { receiverName: 1, phone: '13512345678' } }, '名称格式不正确'],
+    ['an oversized recipient name', { method: 'POST', url: '/api/message-receivers/add', body: { receiverName: 'x'.repeat(51), phone: '13512345678' } }, '名称过长，最多50个字'],
+    ['an oversized rule description', { method: 'POST', url: '/api/message-send-rules/add', body: { ruleName: 'a', ruleDescribe: 'x'.repeat(501) } }, '描述过长，最多500个字'],
+    ['an oversized send log search', { method: 'POST', url: '/api/message-records/list', body: { page: 1, size: 20, list: [{ modelName: long }] } }, '模型名称过长，最多100个字'],
+  ])('answers 400 naming a typed field in plain words for %s', async (_name, c, message) => {
+    const r = await call(app, { ...c, token: alice.token })
+    expect(r.status).toBe(400)
+    expect(r.body).toEqual({ success: false, content: null, message })
   })
 
   it.each<[string, Call]>([

@@ -89,18 +89,30 @@ describe('SearchField', () => {
     expect(wrapper.find('.k-search__clear').exists()).toBe(false)
   })
 
-  it('the search key searches again; leaving the field searches only a text not searched yet', async () => {
+  it('the search key and leaving the field search again, also when the text did not change', async () => {
     const { wrapper, input } = mountField('cam')
     await wrapper.find('input').trigger('keyup', { key: 'Enter' })
     expect(searches(wrapper)).toEqual(['cam'])
     await wrapper.find('input').trigger('blur')
-    expect(searches(wrapper)).toEqual(['cam'])
+    expect(searches(wrapper)).toEqual(['cam', 'cam'])
     // a composition cut short: the engine never sent compositionend
     input.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }))
     input.value = 'cam东'
     input.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }))
     await wrapper.find('input').trigger('blur')
-    expect(searches(wrapper)).toEqual(['cam', 'cam东'])
+    expect(searches(wrapper)).toEqual(['cam', 'cam', 'cam东'])
+  })
+
+  it('takes no more than the service searches by', () => {
+    const { input } = mountField()
+    expect(input.maxLength).toBe(100)
+  })
+
+  it('a press on the clear icon keeps the cursor in the field', async () => {
+    const { wrapper } = mountField('cam')
+    const press = new PointerEvent('pointerdown', { bubbles: true, cancelable: true })
+    wrapper.find('.k-search__clear').element.dispatchEvent(press)
+    expect(press.defaultPrevented).toBe(true)
   })
 
   it('follows a text set from outside without searching it', async () => {

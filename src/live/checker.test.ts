@@ -375,6 +375,17 @@ describe('the seen mark', () => {
     expect(checker.counts().alarm).toBe(0)
   })
 
+  it('an alarm that arrived after the row seen on screen is not counted as seen', async () => {
+    await withNews()
+    const newer = service.addAlarm(at('14:00:25'), { type: 3 })
+    checker.sawFirstPage('alarm', { newest: mark(newer), day: DAY }, false)
+    // before the check that the sighting asks for has looked
+    const after = service.addAlarm(at('14:00:28'))
+    await advance(0)
+    expect(checker.latest('alarm')?.newest?.id).toBe(String(after.id))
+    expect(checker.counts().alarm).toBeGreaterThan(0)
+  })
+
   it('moves for notifications the same way', async () => {
     checker.start()
     await advance(0)

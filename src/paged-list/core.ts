@@ -135,6 +135,8 @@ export interface ListCore<T> {
   total: Readonly<Ref<number>>
   /** when the kept rows on screen were fetched; undefined while the rows are live */
   keptAt: Readonly<Ref<number | undefined>>
+  /** a load has succeeded (or kept rows stand in for it): only then does `total` count what is shown */
+  counted: Readonly<Ref<boolean>>
   pull: Ref<PullState>
   loadingText: ComputedRef<FooterText>
   emptyText: ComputedRef<FooterText>
@@ -167,6 +169,7 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
   const topShow = ref(false)
   const total = ref(0)
   const keptAt = ref<number | undefined>(undefined)
+  const counted = ref(false)
   const view = shallowRef<ListViewControl | null>(null)
   const epochs = new LoadEpochs()
 
@@ -202,6 +205,7 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
       const list = options.mapRows ? options.mapRows(got.page.list) : got.page.list
       rows.value = replacing ? list.slice() : rows.value.concat(list)
       total.value = got.page.total
+      counted.value = true
       pageIndex.value = asked + 1
       keptAt.value = undefined
       options.keep?.save(rows.value, total.value, replacing)
@@ -216,6 +220,7 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
       // no network: the rows last kept stand in for the failed state, under the offline bar
       rows.value = kept.rows
       total.value = kept.total
+      counted.value = true
       pageIndex.value = 1
       keptAt.value = kept.fetchedAt
       settle('failed')
@@ -230,8 +235,9 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
       settle('failed')
       view.value?.rearm()
     } else {
-      // rows of the old filter may not stand under the new one
+      // rows of the old filter may not stand under the new one, nor their count
       rows.value = []
+      counted.value = false
       pageIndex.value = 1
       keptAt.value = undefined
       settle('failed')
@@ -265,6 +271,7 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
     epochs.invalidate()
     keptAt.value = undefined
     rows.value = []
+    counted.value = false
     pageIndex.value = 1
     loaded.value = false
     more.value = footer
@@ -326,6 +333,7 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
     rows,
     phase,
     total,
+    counted,
     pull,
     loadingText,
     emptyText: empty,

@@ -40,8 +40,8 @@ const rows = (n: number): Row[] => Array.from({ length: n }, () => ({ id: nextId
 
 const endpoint = (query: PageQuery<Filter>) => post<ResponseEnvelope<PageResult<Row>>>('/api/things/list', query)
 
-type Failure = 'network error' | 'HTTP 502 page' | 'success false'
-const FAILURES: Failure[] = ['network error', 'HTTP 502 page', 'success false']
+type Failure = 'network error' | 'HTTP 502 page' | 'success false' | 'JSON without success'
+const FAILURES: Failure[] = ['network error', 'HTTP 502 page', 'success false', 'JSON without success']
 
 /** Answers the oldest pending call. */
 async function answer(with_: number | Failure | { list: unknown; total?: unknown }, total = 57): Promise<void> {
@@ -50,6 +50,8 @@ async function answer(with_: number | Failure | { list: unknown; total?: unknown
   if (with_ === 'network error') call.fail(new TypeError('Failed to fetch'))
   else if (with_ === 'HTTP 502 page') call.reply(502, '<html><body><h1>502 Bad Gateway</h1></body></html>')
   else if (with_ === 'success false') call.reply(200, refused('服务繁忙'))
+  // a JSON body that is no envelope (a gateway's, say) is a failure, never an empty page
+  else if (with_ === 'JSON without success') call.reply(200, { content: { list: [], total: 0 }, message: '' })
   else if (typeof with_ === 'number') call.reply(200, ok({ list: rows(with_), total }))
   else call.reply(200, ok(with_))
   await flushPromises()

@@ -379,6 +379,42 @@ describe('replies overtaken by a newer replacing load', () => {
     },
   )
 
+  it.each([
+    ['pullrefresh', 'answered after the new filter\'s page'],
+    ['pullrefresh', 'answered before the new filter\'s page'],
+    ['getList', 'answered after the new filter\'s page'],
+    ['getList', 'answered before the new filter\'s page'],
+  ] as const)('%s family: a load-more started while a filter change loads, %s, never joins the new rows', async (family, order) => {
+    const f = (() => {
+      if (family === 'pullrefresh') {
+        const { api, name, list } = firstFamily()
+        return { api, name, list, open: () => void list.pullrefresh(), change: () => void list.pullrefresh('change') }
+      }
+      const { api, name, list } = secondFamily()
+      return { api, name, list, open: () => void list.getList(true, false), change: () => void list.reload() }
+    })()
+    const { open, change } = f
+    open()
+    await answer(f.api.last(), 20)
+    vi.runAllTimers()
+    f.name.value = 'new'
+    change()
+    const replacing = f.api.last()
+    f.list.loadMore()
+    const during = f.api.calls.filter((c) => c !== replacing && f.api.calls.indexOf(c) > f.api.calls.indexOf(replacing))
+    const fresh = page(20)
+    if (order.includes('before')) for (const c of during) await answer(c, 20)
+    replacing.reply(fresh)
+    await flushPromises()
+    if (order.includes('after')) for (const c of during) await answer(c, 20)
+    vi.runAllTimers()
+    expect(f.list.rows.value).toEqual(fresh.content.list)
+    expect(f.list.pageIndex.value).toBe(2)
+    // the list goes on from the new filter's page 1
+    f.list.loadMore()
+    expect(f.api.last().query).toEqual({ page: 2, size: 20, list: [{ name: 'new' }] })
+  })
+
   it('pullrefresh family: of two replacing loads only the newer one is applied', async () => {
     const { api, list } = firstFamily()
     void list.pullrefresh('change')

@@ -27,6 +27,8 @@ export interface PullRefreshList<T> {
   keptAt: Readonly<Ref<number | undefined>>
   /** `total` of the last successful reply; kept after a failed one. */
   total: Readonly<Ref<number>>
+  /** A load has succeeded and its rows still stand: a count line shows only then. */
+  counted: Readonly<Ref<boolean>>
   /** One page for the current `pageIndex` and filter; empty on refusal or error. Never raises. */
   getDataList(): Promise<PageResult<T>>
   /**
@@ -84,6 +86,7 @@ export function usePullRefreshList<T, F extends object>(source: PagedSource<T, F
     topShow: core.topShow,
     total: core.total,
     keptAt: core.keptAt,
+    counted: core.counted,
     getDataList: core.getDataList,
     pullrefresh,
     reload,

@@ -56,18 +56,31 @@ const kitFeedback: Feedback = {
     loadingToast?.close()
     loadingToast = undefined
   },
-  async confirm({ title, content, cancelText, confirmText }) {
-    try {
-      await showConfirmDialog({
+  confirm({ title, content, cancelText, confirmText }) {
+    // a tap on the dimmed ground cancels, as the first button does; it never confirms
+    return new Promise<boolean>((resolve) => {
+      let answered = false
+      const answer = (confirmed: boolean): void => {
+        if (answered) return
+        answered = true
+        resolve(confirmed)
+      }
+      showConfirmDialog({
         title,
         message: content,
         cancelButtonText: cancelText ?? '取消',
         confirmButtonText: confirmText ?? '确定',
-      })
-      return true
-    } catch {
-      return false
-    }
+        closeOnClickOverlay: true,
+        // runs for the two buttons with their action and for the ground (and the system back) without one
+        beforeClose: (action?: string) => {
+          answer(action === 'confirm')
+          return true
+        },
+      }).then(
+        () => answer(true),
+        () => answer(false),
+      )
+    })
   },
   async alert({ title, content, confirmText }) {
     await showDialog({ title, message: content, confirmButtonText: confirmText ?? '确定' })

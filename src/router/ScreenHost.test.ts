@@ -30,10 +30,11 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function host() {
+/** Mounts the top screen; errors that reach the app's handler go to `errorHandler` when given. */
+function host(errorHandler?: (err: unknown) => void) {
   const entry = navState.stack[navState.stack.length - 1]
   if (!entry) throw new Error('no screen')
-  return mount(ScreenHost, { props: { entry, load: lazy(entry.path) } })
+  return mount(ScreenHost, { props: { entry, load: lazy(entry.path) }, global: errorHandler ? { config: { errorHandler } } : {} })
 }
 
 /** Whether the promise has settled once the pending work and frames have run. */
@@ -57,9 +58,13 @@ describe('the first screen drawn', () => {
 
   it('is reported when the chunk fails to load too, so the splash never stays', async () => {
     relaunch(LOGIN)
-    host()
+    const errors: unknown[] = []
+    const wrapper = host((err) => errors.push(err))
     loads.get(LOGIN)?.reject(new Error('offline'))
     expect(await settled(firstScreenDrawn())).toBe(true)
+    // the failed chunk reaches the app's error handler once, and no screen content is drawn
+    expect(errors).toEqual([new Error('offline')])
+    expect(wrapper.find('.drawn').exists()).toBe(false)
   })
 
   it('waits for the top screen: a covered screen that loads first does not count', async () => {

@@ -10,6 +10,7 @@ import { API } from '../../../contract/paths.js'
 
 interface ReceiverRow {
   id: number
+  user_id: number
   receiver_name: string
   phone: string
   email: string
@@ -26,6 +27,7 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
   const receiverOut = (r: ReceiverRow) => ({
     id: r.id,
+    userId: r.user_id,
     receiverName: r.receiver_name,
     phone: r.phone,
     email: r.email,

@@ -11,6 +11,7 @@ import { API } from '../../../contract/paths.js'
 
 interface RuleRow {
   id: number
+  user_id: number
   rule_name: string
   channel_ids: string
   model_id: number | null
@@ -32,6 +33,7 @@ interface RuleRow {
 function ruleOut(r: RuleRow) {
   return {
     id: r.id,
+    userId: r.user_id,
     ruleName: r.rule_name,
     channelId: r.channel_ids,
     channel: r.channel_ids,

@@ -11,7 +11,7 @@ import { hideLoading, showLoading, showToast } from '../../platform/feedback'
 import { httpRequest, type HttpMethod, type HttpResponse } from '../../platform/http'
 import { debugLog, errorLog } from '../../platform/logger'
 import { runExclusive } from '../../platform/exclusive'
-import { ReplyError, SessionExpiredError, markShown } from './errors'
+import { ReplyError, SessionExpiredError, markShown, markStatus } from './errors'
 import { REFRESH_TOKEN_KEY, TOKEN_KEY, readStoredText, removeStorage, writeStorage } from '../../platform/storage'
 
 export interface RequestOptions {
@@ -32,7 +32,8 @@ export function setSessionEndedAction(action: () => void): void {
 }
 
 interface WaitingCall {
-  options: RequestOptions
+  /** sends the call again once the renewal has stored new tokens */
+  replay: () => Promise<unknown>
   resolve: (body: unknown) => void
   reject: (error: unknown) => void
 }
@@ -105,6 +106,7 @@ async function send(options: RequestOptions, replayed: boolean): Promise<unknown
       return await handle401Error(options, replayed, header.Authorization)
     }
     if (res.statusCode !== 200) {
+      markStatus(res.data, res.statusCode)
       if (options.quiet === true) return res.data
       showToast(messageOf(res.data, res.statusCode))
       markShown(res.data)
@@ -198,20 +200,36 @@ export async function handle401Error(options: RequestOptions, replayed = false, 
     debugLog('401 after renewal', options.url)
     throw new SessionExpiredError()
   }
+  debugLog('401', options.url)
+  return renewThen(() => send(options, true), sentWith)
+}
+
+/**
+ * For a call made outside this client (the avatar upload) that met HTTP 401 with the access token
+ * `sentWith`: joins the renewal under way, or starts it, exactly as the client's own calls do.
+ * Resolves once new tokens are stored, so the caller sends its call again once; rejects as the
+ * renewal failed (a refusal has ended the session and rejects with `SessionExpiredError`).
+ */
+export function renewAfter401(sentWith: string): Promise<void> {
+  return renewThen(async () => undefined, sentWith).then(() => undefined)
+}
+
+/** One renewal at a time; `replay` runs once new tokens are stored (at once, or after the renewal under way). */
+async function renewThen(replay: () => Promise<unknown>, sentWith: string): Promise<unknown> {
   if (client.isRefreshing) {
-    debugLog('401 while renewing: queued', options.url)
-    return new Promise((resolve, reject) => client.queue.push({ options, resolve, reject }))
+    debugLog('401 while renewing: queued')
+    return new Promise((resolve, reject) => client.queue.push({ replay, resolve, reject }))
   }
   client.isRefreshing = true
-  debugLog('401: renewing the token', options.url)
+  debugLog('401: renewing the token')
   try {
     const outcome = await renew(sentWith)
     switch (outcome.kind) {
       case 'renewed': {
         const waiting = client.queue.splice(0)
-        for (const call of waiting) send(call.options, true).then(call.resolve, call.reject)
+        for (const call of waiting) call.replay().then(call.resolve, call.reject)
         // returned, not awaited: the flag is free once the replays are sent
-        return send(options, true)
+        return replay()
       }
       case 'unanswered': {
         debugLog('renewal got no answer; the session stays', outcome.error)
@@ -261,5 +279,5 @@ export function resetRequestClient(): void {
   client.indicatorUp = false
 }
 
-export { ReplyError, SESSION_EXPIRED, SessionExpiredError, messageShown } from './errors'
+export { ReplyError, SESSION_EXPIRED, SessionExpiredError, messageShown, replyStatus } from './errors'
 export { NETWORK_NOTICE, failureOf, showFailure, type CallFailure } from './failure'

@@ -270,9 +270,12 @@ describe('token renewal', () => {
 
   it('a replay that meets 401 again ends with "登录已过期" and starts no second renewal', async () => {
     signIn()
-    transport = installFakeTransport((req) =>
-      isRenewal(req.url) ? { statusCode: 200, data: ok({ token: 'fresh', refreshToken: 'r2' }), header: {} } : { statusCode: 401, data: {}, header: {} },
-    )
+    let sends = 0
+    transport = installFakeTransport((req) => {
+      // a bound: a client that renewed again and again would get this answer and fail below, never hang
+      if (++sends > 10) return { statusCode: 200, data: ok('looped'), header: {} }
+      return isRenewal(req.url) ? { statusCode: 200, data: ok({ token: 'fresh', refreshToken: 'r2' }), header: {} } : { statusCode: 401, data: {}, header: {} }
+    })
     await expect(get('/api/x')).rejects.toThrow('登录已过期')
     expect(transport.sent.map((r) => r.url)).toEqual(['/api/x', RENEW + 'ref-1', '/api/x'])
   })

@@ -42,7 +42,7 @@ export function createCodeSender(options: CodeSenderOptions) {
   /** The slider check passed while the code was wanted. */
   async function send(validToken: string): Promise<void> {
     options.countdown.start()
-    const body: CodeRequest = { username: options.phone(), validToken, type: options.type, devicesSymbol: generateSecureId() }
+    const body: CodeRequest = { username: options.phone().trim(), validToken, type: options.type, devicesSymbol: generateSecureId() }
     let outcome: unknown
     try {
       const res = await options.request(body)

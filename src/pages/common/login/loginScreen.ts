@@ -53,7 +53,7 @@ export function createLoginScreen(deps: LoginDeps) {
     }
     const message = validation(form, CODE_LOGIN_RULES)
     if (message !== undefined) return showToast(message)
-    const body = { mobile: form.phone, code: form.code }
+    const body = { mobile: form.phone.trim(), code: form.code }
     await signIn(() => loginByCodeApi(body))
   }
 

@@ -26,7 +26,7 @@ export function createPasswordScreen(deps: PasswordDeps) {
     if (flow.isSubmitting()) return
     const message = validation(form, CODE_WITH_PASSWORD_RULES) ?? confirmationMessage(form.password, form.confirmPassword)
     if (message !== undefined) return showToast(message)
-    const body = { phone: form.phone, code: form.code, newPassword: hex_md5(form.password), confirmPassword: hex_md5(form.confirmPassword) }
+    const body = { phone: form.phone.trim(), code: form.code, newPassword: hex_md5(form.password), confirmPassword: hex_md5(form.confirmPassword) }
     await flow.submitAndBack(() => resetPasswordApi(body))
   }
 

@@ -31,7 +31,7 @@ export function createRegisterScreen(deps: RegisterDeps) {
       flow.openSliderFor('submit')
       return
     }
-    const body = { mobile: form.phone, code: form.code, password: hex_md5(form.password), confirmPassword: hex_md5(form.confirmPassword) }
+    const body = { mobile: form.phone.trim(), code: form.code, password: hex_md5(form.password), confirmPassword: hex_md5(form.confirmPassword) }
     await flow.submitAndBack(() => registerByCodeApi(body))
   }
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { SessionExpiredError } from '../../../api/request/errors'
 import { updateAvatarApi } from '../../../api/user'
 import type { ResponseEnvelope } from '../../../api/types'
 import type { HttpResponse } from '../../../platform/http'
@@ -114,7 +115,8 @@ describe('upload and record', () => {
   })
 
   it.each<[string, Partial<AvatarDeps>, () => void, string[]]>([
-    ['a refused upload (also an expired token: no renewal, no replay)', { upload: vi.fn(async () => uploaded(refused('登录已过期，请重新登录'), 401)) }, () => undefined, ['登录已过期，请重新登录']],
+    ['a refused upload (also a 401 after a renewal)', { upload: vi.fn(async () => uploaded(refused('登录已过期，请重新登录'), 401)) }, () => undefined, ['登录已过期，请重新登录']],
+    ['an upload whose renewal was refused (the session has ended: login says it)', { upload: vi.fn(async () => Promise.reject(new SessionExpiredError())) }, () => undefined, []],
     ['no reply', { upload: vi.fn(async () => Promise.reject(new Error('offline'))) }, () => undefined, [TROUBLE_TEXT]],
     ['an unparsable reply', { upload: vi.fn(async () => uploaded('<html>502</html>', 502)) }, () => undefined, [TROUBLE_TEXT]],
     ['a reply without an address', { upload: vi.fn(async () => uploaded(ok({}, '上传成功'))) }, () => undefined, [TROUBLE_TEXT]],

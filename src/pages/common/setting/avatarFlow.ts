@@ -12,7 +12,7 @@ import type { ChosenImage, ImageSource } from '../../../platform/imageChooser'
 import { ChooserCancelled } from '../../../platform/imageChooser'
 import { debugLog, errorLog } from '../../../platform/logger'
 import type { MediaPermission } from '../../../platform/permission'
-import { showFailure } from '../../../api/request/failure'
+import { failureOf, showFailure } from '../../../api/request/failure'
 
 export const SOURCE_ITEMS = ['拍照', '从相册选择'] as const
 export const SUCCESS_TEXT = '修改头像成功'
@@ -170,7 +170,8 @@ export function createAvatarFlow(deps: AvatarDeps) {
         reply = await deps.upload(result.file)
       } catch (e) {
         errorLog('avatar upload failed', e)
-        showIconToast(TROUBLE_TEXT, TROUBLE_PICTURE)
+        // a refused renewal has ended the session: the login screen says it all
+        if (failureOf(e).kind !== 'session-ended') showIconToast(TROUBLE_TEXT, TROUBLE_PICTURE)
         return
       }
       const body = parseUploadReply(reply.data)

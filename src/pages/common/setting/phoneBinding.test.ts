@@ -91,19 +91,19 @@ describe('the phone screen', () => {
     expect(bindMobileApi).not.toHaveBeenCalled()
   })
 
-  it('binds: code behind the slider, then the number stored trimmed, look again, button idle one tick later', async () => {
+  it('binds: code behind the slider, the number sent and stored without its blanks, look again, button idle one tick later', async () => {
     const { screen, openSlider, setEncryptedPhone } = setup()
     screen.start()
     screen.number.value = ' 13912345678 '
     await screen.tapCode()
     expect(openSlider).toHaveBeenCalledOnce()
     await screen.onSliderSuccess({ validToken: 'vt' })
-    expect(getBindCodeApi).toHaveBeenCalledWith(expect.objectContaining({ username: ' 13912345678 ', validToken: 'vt', type: 'BIND' }))
+    expect(getBindCodeApi).toHaveBeenCalledWith(expect.objectContaining({ username: '13912345678', validToken: 'vt', type: 'BIND' }))
     expect(screen.countdown.label.value).toBe('60s后获取')
     expect(screen.codeDisabled.value).toBe(true)
     screen.code.value = '246810'
     await screen.submit()
-    expect(bindMobileApi).toHaveBeenCalledWith({ mobile: ' 13912345678 ', code: '246810' })
+    expect(bindMobileApi).toHaveBeenCalledWith({ mobile: '13912345678', code: '246810' })
     expect(setEncryptedPhone).toHaveBeenCalledWith('13912345678')
     expect(feedback.toasts).toEqual(['绑定成功'])
     expect(screen.currentType.value).toBe('look')
@@ -146,7 +146,7 @@ describe('the phone screen', () => {
   it('changes: verify the old number, 800 ms later the new one with the token, then masked', async () => {
     const { screen, setEncryptedPhone } = setup('138****8000')
     screen.start()
-    screen.number.value = '13800138000'
+    screen.number.value = ' 13800138000 '
     await screen.onSliderSuccess({ validToken: 'v1' })
     expect(getVerifyCodeApi).toHaveBeenCalledWith(expect.objectContaining({ username: '13800138000', type: 'VERIFY' }))
     screen.code.value = '111111'
@@ -159,7 +159,7 @@ describe('the phone screen', () => {
     expect(screen.currentType.value).toBe('change')
     // the reset freed the button for the new number at once (after its 0 tick)
     vi.advanceTimersByTime(1000)
-    screen.number.value = '13912345678'
+    screen.number.value = ' 13912345678 '
     expect(screen.codeDisabled.value).toBe(false)
     await screen.onSliderSuccess({ validToken: 'v2' })
     expect(getChangePhoneCodeApi).toHaveBeenCalledWith(expect.objectContaining({ username: '13912345678', type: 'CHANGE_PHONE' }))

@@ -110,7 +110,7 @@ export function createPhoneScreen(deps: PhoneDeps) {
     if (view === 'look') return
     countdown.start()
     const request = CODE_REQUEST[view]
-    const body: CodeRequest = { username: number.value, validToken, type: request.type, devicesSymbol: generateSecureId() }
+    const body: CodeRequest = { username: number.value.trim(), validToken, type: request.type, devicesSymbol: generateSecureId() }
     try {
       const res = await request.send(body)
       if (res.success !== true) {
@@ -152,12 +152,12 @@ export function createPhoneScreen(deps: PhoneDeps) {
   }
 
   function bind(): Promise<void> {
-    const body = { mobile: bindFormData.mobile, code: bindFormData.code }
+    const body = { mobile: bindFormData.mobile.trim(), code: bindFormData.code }
     return run(
       () => bindMobileApi(body),
       (res) => {
         showToast(res.message)
-        deps.setEncryptedPhone(body.mobile.trim())
+        deps.setEncryptedPhone(body.mobile)
         currentType.value = 'look'
         reset()
       },
@@ -165,7 +165,7 @@ export function createPhoneScreen(deps: PhoneDeps) {
   }
 
   function verify(): Promise<void> {
-    const body = { mobileOrEmail: oldFormData.account, verifyCode: oldFormData.code }
+    const body = { mobileOrEmail: oldFormData.account.trim(), verifyCode: oldFormData.code }
     return run(
       () => verifyOldAccountPeApi(body),
       (res) => {
@@ -182,11 +182,11 @@ export function createPhoneScreen(deps: PhoneDeps) {
   }
 
   function confirm(): Promise<void> {
-    const body = { verifyToken: oldFormData.verifyToken ?? '', account: oldFormData.account, code: oldFormData.code }
+    const body = { verifyToken: oldFormData.verifyToken ?? '', account: oldFormData.account.trim(), code: oldFormData.code }
     return run(
       () => confirmNewPeApi(body),
       (res) => {
-        deps.setEncryptedPhone(maskPhoneNumber(body.account).trim())
+        deps.setEncryptedPhone(maskPhoneNumber(body.account))
         showToast(res.message)
         reset()
         currentType.value = 'look'

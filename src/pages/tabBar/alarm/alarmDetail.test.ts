@@ -128,31 +128,62 @@ describe('opening', () => {
   })
 
   it.each([
-    ['refused', () => loose<AlarmRecord>(refused('告警不存在')), ['告警不存在']],
-    ['unreachable', () => Promise.reject(new Error('offline')), [NETWORK_NOTICE]],
-    ['answered without a record', () => loose<AlarmRecord>(ok(null)), []],
-  ])('shows no invented rows when the detail is %s, and says why', async (_label, answer: () => Promise<ResponseEnvelope<AlarmRecord>>, toasts) => {
+    ['refused with HTTP 200', () => loose<AlarmRecord>(refused('告警不存在')), ['告警不存在'], 'missing'],
+    ['answered without a record', () => loose<AlarmRecord>(ok(null)), [], 'missing'],
+    ['unreachable', () => Promise.reject(new Error('offline')), [NETWORK_NOTICE], 'failed'],
+    ['answered with JSON that is no envelope', () => loose<AlarmRecord>({ error: 'gateway' }), [NETWORK_NOTICE], 'failed'],
+  ] as const)('shows no invented rows when the detail is %s, and says why', async (_label, answer: () => Promise<ResponseEnvelope<AlarmRecord>>, toasts, state) => {
     const feedback = installFakeFeedback()
     getWarnDetail.mockImplementation(answer)
     getModelLibraryListApi.mockResolvedValue(modelsReply(MODELS))
     const screen = useAlarmDetail('5')
-    expect(screen.missing.value).toBe(false)
+    expect(screen.state.value).toBe('loading')
     await screen.load()
-    expect(screen.missing.value).toBe(true)
+    expect(screen.state.value).toBe(state)
+    expect([screen.missing.value, screen.failed.value]).toEqual([state === 'missing', state === 'failed'])
     expect(feedback.toasts).toEqual(toasts)
   })
 
-  it('a refusal the request client has shown already (HTTP 404) is not shown again', async () => {
-    const feedback = installFakeFeedback()
+  it.each([
+    ['404', 404, refused('告警不存在'), 'missing'],
+    ['403', 403, refused('无权查看'), 'missing'],
+    ['500 with an envelope', 500, refused('服务器内部错误'), 'failed'],
+    ['503 with an envelope', 503, refused('服务暂不可用'), 'failed'],
+    ['502 page without a body', 502, '<html>bad gateway</html>', 'failed'],
+  ] as const)('through the request client, HTTP %s reads as %s', async (_label, statusCode, data, state) => {
+    installFakeFeedback()
     const { installFakeTransport } = await import('../../../test/fakes')
-    installFakeTransport(() => ({ statusCode: 404, data: refused('告警不存在'), header: {} }))
+    installFakeTransport(() => ({ statusCode, data, header: {} }))
     const real = await vi.importActual<typeof import('../../../api/alarm')>('../../../api/alarm')
     getWarnDetail.mockImplementation(real.getWarnDetail)
     getModelLibraryListApi.mockResolvedValue(modelsReply(MODELS))
     const screen = useAlarmDetail('5')
     await screen.load()
-    expect(screen.missing.value).toBe(true)
-    expect(feedback.toasts).toEqual(['告警不存在'])
+    expect(screen.state.value).toBe(state)
+  })
+
+  it('a tap on the failed state asks again, once at a time, and shows the alarm that comes', async () => {
+    installFakeFeedback()
+    getWarnDetail.mockRejectedValueOnce(new Error('offline'))
+    getModelLibraryListApi.mockRejectedValueOnce(new Error('offline'))
+    const screen = useAlarmDetail('5')
+    await screen.load()
+    expect(screen.failed.value).toBe(true)
+    const again = deferred<ResponseEnvelope<AlarmRecord>>()
+    getWarnDetail.mockReturnValue(again.promise)
+    getModelLibraryListApi.mockResolvedValue(modelsReply(MODELS))
+    const first = screen.retry()
+    void screen.retry()
+    expect(getWarnDetail).toHaveBeenCalledTimes(2)
+    // the failed state stays until the answer comes
+    expect(screen.failed.value).toBe(true)
+    again.resolve(ok(alarm()))
+    await first
+    expect(screen.state.value).toBe('shown')
+    expect(screen.view.value).toMatchObject({ channelName: '东门一号', modelName: '烟火识别' })
+    // nothing to retry once shown
+    await screen.retry()
+    expect(getWarnDetail).toHaveBeenCalledTimes(2)
   })
 
   it.each([

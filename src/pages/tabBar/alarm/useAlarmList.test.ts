@@ -87,6 +87,30 @@ describe('the alarm tab', () => {
     expect(getModelLibraryListApi).toHaveBeenCalledTimes(1)
   })
 
+  it('counts only after a load has succeeded, and not over the rows a failed filter change dropped', async () => {
+    getModelLibraryListApi.mockResolvedValue(ok({ list: MODELS, total: 1 }))
+    getWarnList.mockRejectedValueOnce(new Error('offline'))
+    const list = host()
+    list.start()
+    await flushPromises()
+    expect(list.loadingText.value).toBe('加载失败，下拉刷新重试')
+    expect(list.counted.value).toBe(false)
+    getWarnList.mockResolvedValueOnce(page(1, 20))
+    list.onrefresh()
+    await flushPromises()
+    expect([list.counted.value, list.total.value]).toEqual([true, 45])
+    // a failed pull-down keeps the rows, and their count
+    getWarnList.mockResolvedValueOnce(refused('失败') as never)
+    list.onrefresh()
+    await flushPromises()
+    expect([list.counted.value, list.rows.value.length]).toEqual([true, 20])
+    // a failed filter change drops them, and their count
+    getWarnList.mockRejectedValueOnce(new Error('offline'))
+    await list.pickType(3)
+    await flushPromises()
+    expect([list.counted.value, list.rows.value.length]).toEqual([false, 0])
+  })
+
   it('switches pictures on 150 ms after opening, and not before', () => {
     getWarnList.mockResolvedValue(page(1, 3))
     getModelLibraryListApi.mockResolvedValue(ok({ list: MODELS, total: 1 }))

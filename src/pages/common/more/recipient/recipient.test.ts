@@ -166,14 +166,42 @@ describe('the recipient editor', () => {
     void editor.submit()
     void editor.submit()
     expect(api.updateReceiversApi).toHaveBeenCalledTimes(1)
-    // every recipient field of the detail goes back as read, id included; a key the service does not take stays home
-    expect(api.updateReceiversApi).toHaveBeenCalledWith({ id: 7, receiverName: 'a', phone: '13800138000', status: 1 })
+    // the whole detail record goes back as read, id included, the fields the form does not show too
+    expect(api.updateReceiversApi).toHaveBeenCalledWith({ id: 7, receiverName: 'a', phone: '13800138000', status: 1, extra: 'x' })
     answer(refused('手机号码不正确'))
     await flushPromises()
     // a refusal with HTTP 200 is shown, since the request client shows only other statuses
     expect(feedback.toasts).toEqual(['手机号码不正确'])
     expect(editor.saving.value).toBe(false)
     expect(editor.form.value.receiverName).toBe('a')
+  })
+
+  it('an update sends the whole detail record with the user\'s changes', async () => {
+    const detail = { id: '9', userId: 3, receiverName: '甲', phone: '13800138000', email: '', status: '1', receiverDescribe: '', createdTime: '2026-01-02 03:04:05', updatedTime: '2026-02-03 04:05:06' }
+    api.getReceiversDetailApi.mockResolvedValue(ok(detail))
+    api.updateReceiversApi.mockResolvedValue(ok(null, '修改成功'))
+    const editor = useRecipientEditor({ type: 'look', id: '9' }, host())
+    await editor.open()
+    editor.edit()
+    editor.form.value.receiverName = '乙'
+    editor.form.value.status = '0'
+    await editor.submit()
+    expect(api.updateReceiversApi).toHaveBeenCalledWith({ ...detail, receiverName: '乙', status: '0' })
+  })
+
+  it.each([
+    ['add', { type: 'add' }, 'addReceiversApi'],
+    ['edit', { type: 'look', id: '7' }, 'updateReceiversApi'],
+  ] as const)('a phone number typed with blanks is sent as it was checked, without them (%s)', async (_label, query, call) => {
+    api.getReceiversDetailApi.mockResolvedValue(ok({ id: 7, receiverName: 'a', phone: '13800138000', status: '1' }))
+    api[call].mockResolvedValue(ok(null, '成功'))
+    const editor = useRecipientEditor(query, host())
+    await editor.open()
+    editor.edit()
+    editor.form.value.receiverName = 'a'
+    editor.form.value.phone = ' 13912341111 '
+    await editor.submit()
+    expect(api[call].mock.calls[0]![0]).toMatchObject({ phone: '13912341111' })
   })
 
   it.each([

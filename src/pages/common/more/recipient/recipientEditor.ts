@@ -10,11 +10,12 @@ import {
   updateReceiversApi,
   type ReceiverAddBody,
   type ReceiverForm,
+  type ReceiverUpdate,
 } from '../../../../api/receiver'
 import { isFlagOn } from '../../../../utils/flags'
 import { isRecordId } from '../../../../utils/ids'
 import { isMobile } from '../../../../utils/validation'
-import { useRecordEditor, type EditorHost, type EditorMode } from '../parts/editorFlow'
+import { modeOf, useRecordEditor, type EditorHost, type EditorMode } from '../parts/editorFlow'
 
 export { modeOf } from '../parts/editorFlow'
 
@@ -52,14 +53,16 @@ export function checkRecipient(form: ReceiverForm): Partial<Record<RecipientFiel
   return errors
 }
 
-/** "look" mode: the value, "- -" for an empty optional one, "开启"/"关闭" for the status. */
-/** The recipient's own fields of the form, as the service takes them: nothing else a detail carried. */
+/**
+ * The recipient's own fields as the user filled them, as a new recipient is sent: the phone
+ * number as it was checked, without its surrounding blanks.
+ */
 export function recipientBody(form: ReceiverForm): ReceiverAddBody {
   const body: ReceiverAddBody = {}
   if (isRecordId(form.id)) body.id = form.id
   for (const field of ['receiverName', 'phone', 'email', 'receiverDescribe', 'createdTime'] as const) {
     const v = form[field]
-    if (typeof v === 'string') body[field] = v
+    if (typeof v === 'string') body[field] = field === 'phone' ? v.trim() : v
   }
   const status = form.status
   if (status === 0 || status === 1 || status === '0' || status === '1') body.status = status
@@ -67,6 +70,16 @@ export function recipientBody(form: ReceiverForm): ReceiverAddBody {
   return body
 }
 
+/**
+ * A changed recipient: every field the detail reply carried, `id` included, with the user's
+ * changes, so a service that replaces the whole record loses nothing it sent.
+ */
+export function wholeRecipient(form: ReceiverForm): ReceiverUpdate {
+  const whole: Record<string, unknown> = { ...form, ...recipientBody(form) }
+  return whole as ReceiverUpdate
+}
+
+/** "look" mode: the value, "- -" for an empty optional one, "开启"/"关闭" for the status. */
 export function lookValue(form: ReceiverForm, field: 'receiverName' | 'phone' | 'email' | 'receiverDescribe' | 'status'): string {
   if (field === 'status') return isFlagOn(form.status) ? '开启' : '关闭'
   const v = text(form[field])
@@ -88,12 +101,15 @@ export function useRecipientEditor(query: Readonly<Record<string, string>>, host
     return Object.keys(found).length === 0
   }
 
+  /** an editor opened to add never turns into one of a stored recipient */
+  const adding = modeOf(query.type) === 'add'
   const editor = useRecordEditor(query, host, {
     noun: '接收人',
     event: 'recipientAdd',
     title: titleOf,
     check: checkAll,
-    body: () => recipientBody(form.value),
+    // a new recipient is what the user filled; a stored one goes back whole, with the changes
+    body: (): ReceiverAddBody => (adding ? recipientBody(form.value) : wholeRecipient(form.value)),
     add: addReceiversApi,
     update: updateReceiversApi,
     remove: delReceiversApi,

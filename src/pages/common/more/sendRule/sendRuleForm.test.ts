@@ -200,6 +200,13 @@ describe('the stored rule', () => {
     ])
   })
 
+  it('the save body of a stored rule carries every field of the detail, those the form does not show included', () => {
+    const received = detail({ userId: 3, updatedTime: '2026-02-03 04:05:06', modelId: 6 })
+    const form = formFromDetail(received) as SendRuleForm
+    form.ruleName = '改名'
+    expect(saveBody(form)).toEqual({ ...received, ruleName: '改名' })
+  })
+
   it('the save body is a copy: editing it leaves the form alone', () => {
     const form = formFromDetail(detail()) as SendRuleForm
     const body = saveBody(form)

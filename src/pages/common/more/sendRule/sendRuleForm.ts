@@ -4,7 +4,7 @@
  * the save body. The screen keeps the record reactive; nothing here knows about Vue.
  */
 import type { MessageTemplate, MessageTemplateKind, ModelLibraryEntry } from '../../../../api/alarm'
-import type { SendRuleBody } from '../../../../api/sendRule'
+import type { SendRuleSave } from '../../../../api/sendRule'
 import type { RecordId } from '../../../../api/types'
 import { isFlagOn } from '../../../../utils/flags'
 import { isRecordId, sameId } from '../../../../utils/ids'
@@ -281,38 +281,14 @@ export function checkAll(form: SendRuleForm): Partial<Record<CheckedField, strin
   return errors
 }
 
-/** The fields of a rule the service takes back, a record read from it included. */
-const RULE_BODY_KEYS = [
-  'id',
-  'ruleName',
-  'channelId',
-  'channel',
-  'associationModelId',
-  'TelephoningAlarm',
-  'sendToReceiver',
-  'templateId',
-  'sendToComparisonPerson',
-  'recognitionObjectTemplateId',
-  'receiverId',
-  'receiver',
-  'ruleType',
-  'status',
-  'ruleDescribe',
-  'createdTime',
-  'receiverNames',
-  'modelName',
-] as const satisfies readonly (keyof SendRuleBody)[]
-
 /**
- * The save body: a deep copy of the form with `channelId` and `receiverId` set to their JSON
+ * The save body: a deep copy of the whole form record (every field the detail reply carried,
+ * those the form does not show included) with `channelId` and `receiverId` set to their JSON
  * mirrors. Fields never set stay absent; a template chosen while its switch was on is still sent.
  */
-export function saveBody(form: SendRuleForm): SendRuleBody {
-  // only the rule's own fields: the service refuses a key it does not know
-  const picked: Record<string, unknown> = {}
-  for (const key of RULE_BODY_KEYS) if (key in form) picked[key] = form[key]
+export function saveBody(form: SendRuleForm): SendRuleSave {
   // a JSON round trip: the form may be a reactive proxy, and absent fields stay absent
-  const body = JSON.parse(JSON.stringify(picked)) as SendRuleBody
+  const body = JSON.parse(JSON.stringify(form)) as SendRuleSave
   if (form.channel === undefined) delete body.channelId
   else body.channelId = form.channel
   if (form.receiver === undefined) delete body.receiverId

@@ -1,0 +1,146 @@
+/**
+ * A tap on a form's main button is never lost, the avatar upload renews an expired token, and
+ * the alarm detail names a failed load as one the user can retry.
+ */
+import path from 'node:path'
+import type { Page } from '@playwright/test'
+import { test, expect, openSignedIn, topScreen } from './fixtures'
+import { field, newAccount, openHubAs, toast } from './profile-helpers'
+import { API, withId } from '../contract/paths'
+import { ALARM_DETAIL, ALARM_TAB, LOGIN, PASSWORD_CHANGE, RECIPIENT_EDITOR } from '../src/router/routes'
+
+interface Paged<T> {
+  list: T[]
+  total: number
+}
+interface Alarm {
+  id: number
+  channelName: string
+}
+
+/** One tap of a finger at the middle of what the locator shows now. */
+async function tapWhereItIs(page: Page, box: { x: number; y: number; width: number; height: number } | null): Promise<void> {
+  if (!box) throw new Error('nothing to tap')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+test.describe('one tap on 确定 with the cursor in the last field', () => {
+  test('a form that fails its checks says so at once', async ({ page, api }) => {
+    const account = await newAccount(api)
+    await openHubAs(page, api, account)
+    await topScreen(page).getByText('修改密码').click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', PASSWORD_CHANGE)
+    await field(page, '请输入旧密码').fill(account.password)
+    await field(page, '请输入新密码').fill('New-pass-2026')
+    // the last field's own check fails as the cursor leaves it
+    await field(page, '请确认密码').fill('New-pass-2027')
+    await expect(field(page, '请确认密码')).toBeFocused()
+    const button = topScreen(page).getByRole('button', { name: '确定' })
+    const before = await button.boundingBox()
+    await tapWhereItIs(page, before)
+    await expect(toast(page, '请完善表单信息')).toBeVisible()
+    await expect(topScreen(page).getByText('两次输入的密码不一致')).toBeVisible()
+    // the button stayed where the finger found it
+    expect(await button.boundingBox()).toEqual(before)
+    await page.screenshot({ path: 'shots/e2e-password-one-tap.png' })
+  })
+
+  test('the recipient editor whose last checked field fails says so at once', async ({ page, api, tokens }) => {
+    await openSignedIn(page, api, tokens, `${RECIPIENT_EDITOR}?type=add&id=`)
+    const input = (label: string) => topScreen(page).locator('.van-field').filter({ hasText: label }).locator('input').first()
+    await input('名称').fill('一次点击')
+    await input('手机号').fill('13800138002')
+    await input('邮箱').fill('not-mail')
+    await expect(input('邮箱')).toBeFocused()
+    const button = topScreen(page).getByRole('button', { name: '确定' })
+    const before = await button.boundingBox()
+    await tapWhereItIs(page, before)
+    await expect(toast(page, '请检验是否输入正确。')).toBeVisible()
+    await expect(topScreen(page).getByText('邮箱格式不正确')).toBeVisible()
+    expect(await button.boundingBox()).toEqual(before)
+  })
+
+  test('a form that passes is sent', async ({ page, api }) => {
+    const account = await newAccount(api)
+    await openHubAs(page, api, account)
+    await topScreen(page).getByText('修改密码').click()
+    await field(page, '请输入旧密码').fill(account.password)
+    await field(page, '请输入新密码').fill('New-pass-2026')
+    await field(page, '请确认密码').fill('New-pass-2026')
+    await expect(field(page, '请确认密码')).toBeFocused()
+    const sent = page.waitForRequest((r) => new URL(r.url()).pathname === API.userUpdatePassword)
+    await tapWhereItIs(page, await topScreen(page).getByRole('button', { name: '确定' }).boundingBox())
+    await sent
+    await expect(topScreen(page)).toHaveAttribute('data-route', LOGIN)
+  })
+})
+
+test('an avatar upload with an expired access token renews it once and succeeds', async ({ page, api }) => {
+  const account = await newAccount(api)
+  await openHubAs(page, api, account)
+  await topScreen(page).getByText('头像', { exact: true }).click()
+  await expect(topScreen(page).locator('.van-nav-bar__title')).toHaveText('个人头像')
+  const renewals: number[] = []
+  const uploads: number[] = []
+  page.on('response', (r) => {
+    const where = new URL(r.url()).pathname
+    if (where === API.userRefreshToken) renewals.push(r.status())
+    if (where === API.fileUpload) uploads.push(r.status())
+  })
+  // two hours on: the access token has expired, the refresh token still holds
+  await api.call('POST', API.testExpireTokens, { token: account.tokens.token })
+  const chooser = page.waitForEvent('filechooser')
+  await topScreen(page).getByRole('button', { name: '更换头像' }).click()
+  await (await chooser).setFiles(path.resolve('public/static/image/mine_bg_3x.png'))
+  await expect(topScreen(page).locator('cropper-selection')).toBeVisible()
+  await topScreen(page).getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '修改头像成功')).toBeVisible()
+  await expect(topScreen(page).locator('img.avatar__picture')).toHaveAttribute('src', /\/files\/u\/[A-Za-z0-9_-]+\.jpg$/)
+  expect(uploads).toEqual([401, 200])
+  expect(renewals).toEqual([200])
+  await expect(page.locator('.van-toast').getByText('登录已过期')).toHaveCount(0)
+})
+
+test('the alarm detail without network offers a retry, and a tap once the network is back shows the alarm', async ({ page, api, tokens }) => {
+  const alarms = await api.call<Paged<Alarm>>('POST', API.alarmsList, { page: 1, size: 1, list: [{}] }, tokens.token)
+  const alarm = alarms.content.list[0]
+  expect(alarm, 'an alarm').toBeDefined()
+  const detailCall = `**${withId(API.alarmsDetail, alarm!.id)}`
+  await page.route(detailCall, (route) => route.abort('internetdisconnected'))
+  await openSignedIn(page, api, tokens, `${ALARM_DETAIL}?id=${alarm!.id}`)
+  const retry = topScreen(page).getByRole('button', { name: '加载失败，点击重试' })
+  await expect(retry).toBeVisible()
+  await expect(topScreen(page).getByText('告警不存在或已删除')).toHaveCount(0)
+  await expect(topScreen(page).locator('[data-field="point"]')).toHaveCount(0)
+  await page.screenshot({ path: 'shots/e2e-alarm-detail-retry.png' })
+
+  await page.unroute(detailCall)
+  await retry.click()
+  await expect(topScreen(page).locator('[data-field="point"]')).toHaveText(alarm!.channelName)
+  await expect(retry).toHaveCount(0)
+})
+
+test('the alarm grid whose first load failed shows the failure and no count', async ({ page, api, tokens }) => {
+  await page.route(`**${API.alarmsList}`, (route) => route.abort('internetdisconnected'))
+  await openSignedIn(page, api, tokens, ALARM_TAB)
+  await expect(topScreen(page).getByText('加载失败，下拉刷新重试')).toBeVisible()
+  await expect(topScreen(page).locator('.alarm-list__count')).toHaveCount(0)
+  await expect(topScreen(page).getByText(/共\d+条/)).toHaveCount(0)
+})
+
+test('the alarm detail of an alarm that is not there says so, with nothing to retry', async ({ page, api, tokens }) => {
+  await openSignedIn(page, api, tokens, `${ALARM_DETAIL}?id=999999999`)
+  await expect(topScreen(page).getByText('告警不存在或已删除')).toBeVisible()
+  await expect(topScreen(page).getByRole('button', { name: '加载失败，点击重试' })).toHaveCount(0)
+})
+
+test('the eye switches of the password fields have 44 x 44 px touch areas', async ({ page }) => {
+  await page.goto(`/#${LOGIN}`)
+  const eyes = topScreen(page).locator('.access__eye')
+  await expect(eyes.first()).toBeVisible()
+  await page.screenshot({ path: 'shots/e2e-login-eye.png' })
+  for (const eye of await eyes.all()) {
+    const box = await eye.boundingBox()
+    expect(box && [box.width >= 44, box.height >= 44]).toEqual([true, true])
+  }
+})
