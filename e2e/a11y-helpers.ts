@@ -12,7 +12,7 @@ import path from 'node:path'
 import { expect, openSignedIn, topScreen, type ServiceApi, type Tokens } from './fixtures'
 import { newAccount } from './profile-helpers'
 import { API } from '../contract/paths'
-import { ABOUT, AGREEMENT, ALARM_DETAIL, ALARM_TAB, AVATAR, DEVICE_LIST, HOME, LOGIN, MESSAGE_TAB, NICKNAME, PASSWORD_CHANGE, PASSWORD_RESET, PHONE, PRIVACY, RECIPIENT_EDITOR, RECIPIENT_LIST, REGISTER, REPORT_ADDRESS, SEND_LOG, SEND_RULE_EDITOR, SEND_RULE_LIST, SETTINGS } from '../src/router/routes'
+import { ABOUT, AGREEMENT, ALARM_DETAIL, ALARM_TAB, AVATAR, DEVICE_LIST, HOME, LOGIN, MESSAGE_TAB, NICKNAME, PASSWORD_CHANGE, PASSWORD_RESET, PHONE, PRIVACY, QUIET_SETTINGS, RECIPIENT_EDITOR, RECIPIENT_LIST, REGISTER, REPORT_ADDRESS, SEND_LOG, SEND_RULE_EDITOR, SEND_RULE_LIST, SETTINGS } from '../src/router/routes'
 import type { PageResult } from '../contract/wire'
 
 export interface VisitContext {
@@ -193,7 +193,7 @@ export const SCREENS: ScreenVisit[] = [
     signedIn: true,
     route: async (ctx) => `${ALARM_DETAIL}?id=${await alarmId(ctx, false)}`,
     ready: async (page) => {
-      await expect.poll(() => topScreen(page).locator('.picture-album img').evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0)
+      await expect.poll(() => topScreen(page).locator('.detail-media__pic').evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0)
     },
   },
   {
@@ -209,13 +209,26 @@ export const SCREENS: ScreenVisit[] = [
     signedIn: true,
     route: async (ctx) => `${ALARM_DETAIL}?id=${await alarmId(ctx, false)}`,
     ready: async (page) => {
-      await expect(topScreen(page).locator('.picture-album img')).toBeVisible()
+      await expect(topScreen(page).locator('.detail-media__pic')).toBeVisible()
     },
     then: async (page) => {
       await topScreen(page).getByRole('button', { name: '查看大图' }).click()
       await expect(page.locator('.van-image-preview__image img')).toBeVisible()
     },
   },
+  {
+    name: 'alarm-detail-mute-sheet',
+    signedIn: true,
+    route: async (ctx) => `${ALARM_DETAIL}?id=${await alarmId(ctx, false)}`,
+    ready: async (page) => {
+      await expect(topScreen(page).locator('.detail-media__pic')).toBeVisible()
+    },
+    then: async (page) => {
+      await topScreen(page).getByRole('button', { name: '静音此点位' }).click()
+      await expect(page.locator('.van-action-sheet').getByRole('button', { name: '取消' })).toBeVisible()
+    },
+  },
+  { name: 'quiet-settings', signedIn: true, route: fixed(QUIET_SETTINGS), ready: visible('免打扰时段') },
   { name: 'messages', signedIn: true, route: fixed(MESSAGE_TAB), ready: visible('告警时间：') },
   {
     name: 'messages-news-banner',

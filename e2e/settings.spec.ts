@@ -1,7 +1,7 @@
 import { test, expect, topScreen } from './fixtures'
 import { field, goBack, newAccount, openHubAs, passSlider, toast } from './profile-helpers'
 import { ALARM_REPORT_PREFIX, API } from '../contract/paths'
-import { ABOUT, AGREEMENT, AVATAR, LOGIN, NICKNAME, PASSWORD_CHANGE, PHONE, PRIVACY, RECIPIENT_LIST, REGISTER, REPORT_ADDRESS, SEND_LOG, SEND_RULE_LIST, SETTINGS } from '../src/router/routes'
+import { ABOUT, AGREEMENT, AVATAR, LOGIN, NICKNAME, PASSWORD_CHANGE, PHONE, PRIVACY, QUIET_SETTINGS, RECIPIENT_LIST, REGISTER, REPORT_ADDRESS, SEND_LOG, SEND_RULE_LIST, SETTINGS } from '../src/router/routes'
 
 
 test('the hub shows the account and opens every row; back returns to it', async ({ page, api }) => {
@@ -17,6 +17,7 @@ test('the hub shows the account and opens every row; back returns to it', async 
     ['接收人', RECIPIENT_LIST, '接收人'],
     ['发送规则', SEND_RULE_LIST, '发送规则'],
     ['发送日志', SEND_LOG, '发件日志'],
+    ['静音与免打扰', QUIET_SETTINGS, '静音与免打扰'],
     ['修改密码', PASSWORD_CHANGE, '修改密码'],
     ['关于Kestrava', ABOUT, '关于Kestrava'],
   ]

@@ -7,15 +7,61 @@
 import type { AlarmRecord } from '../api/alarm'
 import type { LiveCounts } from './checker'
 
-export interface Attention {
+interface Attention {
   /** Whether this newly found alarm (the newest of a check) raises the banner. */
   raisesBanner(alarm: AlarmRecord): boolean
   /** The counts the badges and chips show, from the checker's counts of news. */
   shownCounts(counted: LiveCounts): LiveCounts
 }
 
-/** Every alarm asks for attention; the badges show what the checker counted. */
-export const everyAlarm: Attention = {
-  raisesBanner: () => true,
-  shownCounts: (counted) => ({ alarm: counted.alarm, message: counted.message }),
+/** What the quiet rules need: the phone's mutes and quiet hours, and a look at the newest alarms. */
+export interface QuietAttentionDeps {
+  isMuted(point: unknown): boolean
+  quietNow(): boolean
+  /** The newest `count` alarms of today (a check that found several at once); [] when the look fails. */
+  newestAlarms(count: number): Promise<AlarmRecord[]>
+}
+
+export interface QuietAttention extends Attention {
+  /**
+   * A check found new alarms: those on muted points are kept out of the counts from now on,
+   * until the user has seen the list. Resolves once a look at several new alarms has ended.
+   */
+  noteNewAlarms(found: { alarm: AlarmRecord; added: number }): Promise<void>
+}
+
+/** New alarms looked at once at most, when one check finds many. */
+const MUTED_LOOK_MAX = 50
+
+const idOf = (alarm: AlarmRecord): string => (alarm.id === undefined || alarm.id === null ? '' : String(alarm.id))
+
+/**
+ * Muted points raise no banner and are not counted in the badges and chips; inside the quiet
+ * hours no banner shows, while the badges still count.
+ */
+export function quietAttention(deps: QuietAttentionDeps): QuietAttention {
+  // new alarms on points muted when they were found; emptied once the list is seen
+  const mutedNews = new Set<string>()
+
+  function note(alarm: AlarmRecord): void {
+    const id = idOf(alarm)
+    if (id !== '' && deps.isMuted(alarm.channelName)) mutedNews.add(id)
+  }
+
+  return {
+    raisesBanner: (alarm) => !deps.quietNow() && !deps.isMuted(alarm.channelName),
+    shownCounts(counted) {
+      if (counted.alarm <= 0) mutedNews.clear()
+      return { alarm: Math.max(0, counted.alarm - mutedNews.size), message: counted.message }
+    },
+    async noteNewAlarms(found) {
+      if (found.added <= 1) {
+        note(found.alarm)
+        return
+      }
+      note(found.alarm)
+      const rows = await deps.newestAlarms(Math.min(found.added, MUTED_LOOK_MAX))
+      for (const row of rows) note(row)
+    },
+  }
 }

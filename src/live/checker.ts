@@ -115,7 +115,7 @@ export function messageNewest(row: (NotificationMessage & { createdTime?: unknow
 }
 
 /** The check's filter: today's range, no type, in the alarm list's key order. */
-function todayFilter(now: number): AlarmFilter {
+export function todayFilter(now: number): AlarmFilter {
   const { startTime, endTime } = dayRange(new Date(now))
   return { reportTimeEnd: endTime, reportTimeStart: startTime }
 }

@@ -9,6 +9,7 @@ import { quietMessageListApi, type MessageFilter, type NotificationMessage } fro
 import type { PagedEndpoint, RecordId } from '../api/types'
 import { ALARM_BANNER_MS, LIVE_CHECK_INTERVAL_MS, LIVE_CHECK_MAX_BACKOFF_MS } from '../config'
 import { appState } from '../platform/appState'
+import { errorLog } from '../platform/logger'
 import { TOKEN_KEY, USER_KEY, readStoredRecord, readStoredText } from '../platform/storage'
 import { open, topScreen } from '../router/navigation'
 import { ALARM_DETAIL, ALARM_TAB, LOGIN, MESSAGE_TAB } from '../router/routes'
@@ -20,10 +21,13 @@ import {
   type FirstPageReport,
   type FirstPageWatch,
   type LiveChecker,
+  type LiveCounts,
+  todayFilter,
 } from './checker'
 import { createAlarmBanner } from './view'
-import { everyAlarm, type Attention } from './attention'
+import { quietAttention, type QuietAttention } from './attention'
 import { liveBanner, liveNews } from './state'
+import type { QuietSettings } from '../store/quiet'
 
 export { liveBanner, liveNews } from './state'
 
@@ -53,8 +57,41 @@ const banner = createAlarmBanner({
 
 let checker: LiveChecker | undefined
 
+const newAlarmListeners = new Set<() => void>()
+
+/** Runs after every check that found a new alarm (home loads its figures again); returns the end. */
+export function onLiveNewAlarms(fn: () => void): () => void {
+  newAlarmListeners.add(fn)
+  return () => newAlarmListeners.delete(fn)
+}
+
 /** What of the news asks for attention (banner, badges, chips): see attention.ts. */
-const attention: Attention = everyAlarm
+// the phone's quiet settings load beside start-up, before any check can find a new alarm
+let quietSettings: QuietSettings | undefined
+let quietReady: Promise<unknown> | undefined
+function loadQuiet(): Promise<unknown> {
+  quietReady ??= import('../store/quiet')
+    .then((m) => {
+      quietSettings = m.quietSettings
+    })
+    .catch((e: unknown) => errorLog('quiet settings not loaded', e))
+  return quietReady
+}
+
+const attention: QuietAttention = quietAttention({
+  isMuted: (point) => quietSettings?.isMuted(point) ?? false,
+  quietNow: () => quietSettings?.quietNow() ?? false,
+  async newestAlarms(count) {
+    try {
+      const reply = await quietWarnListApi({ page: 1, size: count, list: [todayFilter(Date.now())] })
+      return reply.success === true && Array.isArray(reply.content?.list) ? reply.content.list : []
+    } catch {
+      return []
+    }
+  },
+})
+// the counts as the checker last gave them, shown again when a look at muted news ends
+let counted: LiveCounts = { alarm: 0, message: 0 }
 
 /** Starts the check for the whole run of the app (once). */
 export function startLiveCheck(): void {
@@ -70,9 +107,18 @@ export function startLiveCheck(): void {
     maxBackoffMs: LIVE_CHECK_MAX_BACKOFF_MS,
   })
   checker = c
-  c.onCounts((counts) => Object.assign(liveNews, attention.shownCounts(counts)))
+  void loadQuiet()
+  c.onCounts((counts) => {
+    counted = counts
+    Object.assign(liveNews, attention.shownCounts(counts))
+  })
   c.onNewAlarms((found) => {
-    if (attention.raisesBanner(found.alarm)) banner.push(found)
+    void loadQuiet().then(async () => {
+      if (attention.raisesBanner(found.alarm)) banner.push(found)
+      await attention.noteNewAlarms(found)
+      Object.assign(liveNews, attention.shownCounts(counted))
+    })
+    for (const fn of [...newAlarmListeners]) fn()
   })
   // a list tab shown again looks at once; the alarm grid has its chip instead of the banner
   watch(

@@ -183,3 +183,16 @@ describe('getInfo', () => {
     expect(relaunch).not.toHaveBeenCalled()
   })
 })
+
+describe('sign-out and the quiet settings', () => {
+  it('drops the account\'s quiet settings from the phone', async () => {
+    writeStorage('ooo-token', 't')
+    writeStorage('ooo-user', { userId: '42', username: 'u' })
+    writeStorage('ooo-quiet-42', { mutes: [{ point: 'A', until: Date.now() + 60_000 }], hours: { on: true, start: '22:00', end: '07:00' } })
+    writeStorage('ooo-quiet-7', { mutes: [], hours: { on: true, start: '22:00', end: '07:00' } })
+    await useSessionStore().logout()
+    expect(readStorage('ooo-quiet-42')).toBeUndefined()
+    // another account's settings on the same phone stay
+    expect(readStorage('ooo-quiet-7')).toBeDefined()
+  })
+})

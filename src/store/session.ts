@@ -3,6 +3,7 @@
  * next start finds the user still signed in. Readers of the tokens use the stored copies. The
  * store knows no screen: what follows a sign-in (going home) is the caller's.
  */
+import { forgetQuietSettings } from './quietKeys'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getInfoApi, type UserInfo } from '../api/user'
@@ -111,6 +112,8 @@ export const useSessionStore = defineStore('session', () => {
    * the account's kept rows and pictures are deleted from this device.
    */
   function logout(): Promise<void> {
+    // the account's own quiet settings stay on the phone no longer than its session
+    forgetQuietSettings()
     // what this account kept for offline use goes with it; the account is named by the stored record
     const account = storedAccount()
     const forgotten = import('../platform/inbox').then(({ forgetKeptData }) => forgetKeptData(account)).catch(() => undefined)

@@ -95,6 +95,8 @@ export interface AlarmDetailState {
   load(): Promise<void>
   /** The tap on the failed state: asks again, once at a time. */
   retry(): Promise<void>
+  /** Moves to another alarm (the walk): its row at once, then its detail reply in its place. */
+  show(alarm: AlarmRecord): Promise<void>
 }
 
 export function useAlarmDetail(id: string | undefined): AlarmDetailState {
@@ -104,15 +106,29 @@ export function useAlarmDetail(id: string | undefined): AlarmDetailState {
   const state = ref<DetailLoad>('loading')
   let asking = false
 
+  // a reply for an alarm the walk has already left is dropped
+  let shown = 0
+
+  async function show(alarm: AlarmRecord): Promise<void> {
+    const mine = ++shown
+    record.value = alarm
+    state.value = 'shown'
+    if (alarm.id === undefined || alarm.id === '') return
+    const got = await fetchDetail(String(alarm.id))
+    if (mine === shown && got.kind === 'found') record.value = got.record
+  }
+
   async function loadDetail(): Promise<void> {
     // without an id there is no alarm to ask for
     if (!id) {
       state.value = 'missing'
       return
     }
+    const mine = shown
     asking = true
     try {
       const got = await fetchDetail(id)
+      if (mine !== shown) return
       if (got.kind === 'found') {
         record.value = got.record
         state.value = 'shown'
@@ -144,5 +160,6 @@ export function useAlarmDetail(id: string | undefined): AlarmDetailState {
     failed: computed(() => state.value === 'failed'),
     load,
     retry,
+    show,
   }
 }

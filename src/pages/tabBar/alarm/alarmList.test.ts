@@ -1,7 +1,11 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import type { AlarmRecord, ModelLibraryEntry } from '../../../api/alarm'
 import {
+  DAY_SHORTCUTS,
   alarmTile,
+  boundedDay,
+  pickerBounds,
+  shortcutDay,
   buildAlarmFilter,
   dayLabel,
   detailUrl,
@@ -126,6 +130,13 @@ describe('the tile', () => {
     expect(alarmTile(record, MODELS, 0)).toMatchObject({ whenWhere, video })
   })
 
+  it('marks the tile of a muted point, and only that one', () => {
+    const muted = (point: unknown): boolean => point === '仓库东侧'
+    expect(alarmTile(alarm({ channelName: '仓库东侧' }), MODELS, 0, muted).muted).toBe(true)
+    expect(alarmTile(alarm({ channelName: '北门' }), MODELS, 0, muted).muted).toBe(false)
+    expect(alarmTile(alarm({ channelName: '仓库东侧' }), MODELS, 0).muted).toBe(false)
+  })
+
   it('reads type 0 as "全部" and type 9 as "未知"', () => {
     expect([alarmTile(alarm({ type: 0 }), MODELS, 0).typeName, alarmTile(alarm({ type: 9 }), MODELS, 0).typeName]).toEqual(['全部', '未知'])
   })
@@ -201,5 +212,28 @@ describe('the day picker', () => {
     ['day', '09', '09日'],
   ])('appends the unit to the %s', (column, value, shown) => {
     expect(withUnit(column, value)).toBe(shown)
+  })
+})
+
+describe('the day picker ends at today and has two shortcuts', () => {
+  const now = new Date(2024, 2, 1, 0, 30).getTime()
+  it('ends at today, ten years back at the start', () => {
+    const { minDate, maxDate } = pickerBounds(now)
+    expect([maxDate.getFullYear(), maxDate.getMonth(), maxDate.getDate(), maxDate.getHours()]).toEqual([2024, 2, 1, 0])
+    expect([minDate.getFullYear(), minDate.getMonth(), minDate.getDate()]).toEqual([2014, 0, 1])
+  })
+  it.each([
+    ['today', new Date(2024, 2, 1).getTime()],
+    // over the end of a leap February
+    ['yesterday', new Date(2024, 1, 29).getTime()],
+  ] as const)('"%s" picks local midnight of its day', (key, day) => {
+    expect(shortcutDay(key, now)).toBe(day)
+  })
+  it('a day after today is taken as today; earlier days stay', () => {
+    expect(boundedDay(new Date(2024, 2, 2).getTime(), now)).toBe(new Date(2024, 2, 1).getTime())
+    expect(boundedDay(new Date(2024, 1, 2).getTime(), now)).toBe(new Date(2024, 1, 2).getTime())
+  })
+  it('the shortcuts read 今天 and 昨天, in that order', () => {
+    expect(DAY_SHORTCUTS.map((s) => s.label)).toEqual(['今天', '昨天'])
   })
 })

@@ -68,9 +68,16 @@ export interface AlarmTile {
   whenWhere: string
   /** the alarm has a video: the tile carries a play mark */
   video: boolean
+  /** the alarm's point is muted on this phone: the tile carries a small "已静音" mark */
+  muted: boolean
 }
 
-export function alarmTile(record: AlarmRecord, models: readonly ModelLibraryEntry[], index: number): AlarmTile {
+export function alarmTile(
+  record: AlarmRecord,
+  models: readonly ModelLibraryEntry[],
+  index: number,
+  isMuted: (point: unknown) => boolean = () => false,
+): AlarmTile {
   const behaviour = record.behaviour ?? {}
   return {
     key: record.id === undefined ? `#${index}` : String(record.id),
@@ -82,6 +89,7 @@ export function alarmTile(record: AlarmRecord, models: readonly ModelLibraryEntr
     typeName: alarmTypeName(record.type),
     whenWhere: whenAndWhere(record),
     video: hasVideo(record),
+    muted: isMuted(record.channelName),
   }
 }
 
@@ -103,19 +111,24 @@ export function tileHeight(laneWidth: number, remPx: number): number {
  * (a new library builds them anew) and the same object is handed back on every render, so a tile
  * whose record has not changed is not drawn again while the grid scrolls.
  */
-export function tileCache(): { of(record: AlarmRecord, models: readonly ModelLibraryEntry[], index: number): AlarmTile } {
+export function tileCache(): {
+  of(record: AlarmRecord, models: readonly ModelLibraryEntry[], index: number, mutes?: { key: string; isMuted(point: unknown): boolean }): AlarmTile
+} {
   let library: readonly ModelLibraryEntry[] | undefined
+  let muteKey = ''
   let kept = new WeakMap<AlarmRecord, AlarmTile>()
   return {
-    of(record, models, index) {
-      if (models !== library) {
+    of(record, models, index, mutes) {
+      // a new library or another set of muted points builds the tiles anew
+      if (models !== library || (mutes?.key ?? '') !== muteKey) {
         library = models
+        muteKey = mutes?.key ?? ''
         kept = new WeakMap()
       }
       const known = kept.get(record)
       // a record without an id is keyed by its place, which may change
       if (known && (record.id !== undefined || known.key === `#${index}`)) return known
-      const tile = alarmTile(record, models, index)
+      const tile = alarmTile(record, models, index, mutes?.isMuted)
       kept.set(record, tile)
       return tile
     },
@@ -146,6 +159,31 @@ const UNITS: Record<string, string> = { year: '年', month: '月', day: '日' }
 /** Each column value with its unit appended. */
 export function withUnit(column: string, text: string): string {
   return `${text}${UNITS[column] ?? ''}`
+}
+
+/** The day picker's range: ten years back up to today (no future days). */
+export function pickerBounds(now: number): { minDate: Date; maxDate: Date } {
+  const d = new Date(now)
+  return { minDate: new Date(d.getFullYear() - 10, 0, 1), maxDate: new Date(d.getFullYear(), d.getMonth(), d.getDate()) }
+}
+
+export type DayShortcut = 'today' | 'yesterday'
+
+export const DAY_SHORTCUTS: readonly { key: DayShortcut; label: string }[] = [
+  { key: 'today', label: '今天' },
+  { key: 'yesterday', label: '昨天' },
+]
+
+/** The local midnight a shortcut picks. */
+export function shortcutDay(key: DayShortcut, now: number): number {
+  const d = new Date(now)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - (key === 'yesterday' ? 1 : 0)).getTime()
+}
+
+/** A confirmed day after today (a column turned past the bounds by hand) falls back to today. */
+export function boundedDay(day: number, now: number): number {
+  const today = shortcutDay('today', now)
+  return day > today ? today : day
 }
 
 /** The addresses of the pictures of these alarms, for the picture cache of kept rows. */

@@ -1,3 +1,4 @@
+import { takeWalk } from './alarmWalk'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
@@ -201,10 +202,13 @@ describe('the alarm tab', () => {
     expect([list.total.value, list.loadingText.value, list.refreshing.value]).toEqual([45, '没有更多了', false])
   })
 
-  it('opens the detail of a tile', () => {
+  it('opens the detail of a tile and hands it the grid to walk through', async () => {
     const list = host()
     list.openAlarm(7)
     list.openAlarm(undefined)
-    expect(vi.mocked(nav.open).mock.calls).toEqual([['/pages/tabBar/alarm/detail?id=7']])
+    expect(vi.mocked(nav.open).mock.calls).toEqual([['/pages/tabBar/alarm/detail?id=7&walk=list']])
+    const walk = takeWalk()
+    expect(walk?.rows()).toBe(list.rows.value)
+    expect(takeWalk()).toBeUndefined()
   })
 })

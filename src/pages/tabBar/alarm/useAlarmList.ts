@@ -1,5 +1,5 @@
 /** The alarm tab: one day's alarms of one type, the pickers that change them, and the tiles. */
-import { nextTick, onBeforeUnmount, ref, shallowRef } from 'vue'
+import { computed, nextTick, onBeforeUnmount, ref, shallowRef } from 'vue'
 import { getWarnList, type AlarmRecord, type ModelLibraryEntry } from '../../../api/alarm'
 import type { RecordId } from '../../../api/types'
 import { keptList, usePullRefreshList } from '../../../paged-list'
@@ -9,6 +9,9 @@ import { alarmPictures, buildAlarmFilter, detailUrl, tileCache, type AlarmTile }
 import { fetchModelLibrary } from './modelLibrary'
 import { watchAlarmPages } from '../../../live'
 import { formatDay } from '../../../utils/date'
+import { quietSettings } from '../../../store/quiet'
+import { routeUrl } from '../../../router/routes'
+import { WALK_FROM_LIST, offerWalk, type AlarmWalkSource } from './alarmWalk'
 
 /** Pictures stay off for the first layout of the grid. */
 const PICTURE_DELAY_MS = 150
@@ -93,13 +96,33 @@ export function useAlarmList(deps: AlarmListDeps = realDeps) {
   }
 
   const tiles = tileCache()
+  // the muted points as one text: tiles are built again when a mute starts or ends
+  const muteKey = computed(() =>
+    quietSettings
+      .mutes()
+      .map((m) => `${m.point}@${m.until}`)
+      .join('|'),
+  )
   /** A row's tile, built once per record and model library: the grid's renders reuse it. */
   function tileOf(record: AlarmRecord, index: number): AlarmTile {
-    return tiles.of(record, models.value, index)
+    return tiles.of(record, models.value, index, { key: muteKey.value, isMuted: (point) => quietSettings.isMuted(point) })
+  }
+
+  // the detail walks through the grid's own rows, in its order, and pages it on
+  const walk: AlarmWalkSource = {
+    rows: () => list.rows.value,
+    ended: () => list.phase.value === 'ended',
+    async more() {
+      const before = list.rows.value.length
+      await list.pullrefresh('up')
+      return list.rows.value.length > before
+    },
   }
 
   function openAlarm(id: RecordId | undefined): void {
-    if (id !== undefined && id !== '') open(detailUrl(id))
+    if (id === undefined || id === '') return
+    offerWalk(walk)
+    open(routeUrl(detailUrl(id), { walk: WALK_FROM_LIST }))
   }
 
   return {

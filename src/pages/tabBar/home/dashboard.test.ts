@@ -24,6 +24,7 @@ import {
   ringSettings,
   ringUpdate,
   type ChartControl,
+  followNews,
 } from './dashboard'
 
 beforeEach(() => {
@@ -363,5 +364,51 @@ describe('ring look', () => {
     driver.restyle()
     expect(calls).toHaveLength(2)
     expect(calls[1]).toEqual({ option: ringLook(look), notMerge: undefined })
+  })
+})
+
+describe('home follows the news', () => {
+  function newsSource() {
+    const fns = new Set<() => void>()
+    return {
+      subscribe: (fn: () => void) => {
+        fns.add(fn)
+        return () => fns.delete(fn)
+      },
+      emit: () => fns.forEach((fn) => fn()),
+      size: () => fns.size,
+    }
+  }
+
+  it('reloads on a new alarm while home is in view, not while another screen is', async () => {
+    const news = newsSource()
+    let inView = true
+    const reload = vi.fn(() => Promise.resolve())
+    const stop = followNews(news.subscribe, () => inView, reload)
+    news.emit()
+    await Promise.resolve()
+    expect(reload).toHaveBeenCalledTimes(1)
+    inView = false
+    news.emit()
+    expect(reload).toHaveBeenCalledTimes(1)
+    stop()
+    expect(news.size()).toBe(0)
+  })
+
+  it('news during a load asks for one more load after it, not two at once', async () => {
+    const news = newsSource()
+    const pending: (() => void)[] = []
+    const reload = vi.fn(() => new Promise<void>((resolve) => pending.push(resolve)))
+    followNews(news.subscribe, () => true, reload)
+    news.emit()
+    news.emit()
+    news.emit()
+    expect(reload).toHaveBeenCalledTimes(1)
+    pending.shift()?.()
+    await flushPromises()
+    expect(reload).toHaveBeenCalledTimes(2)
+    pending.shift()?.()
+    await Promise.resolve()
+    expect(reload).toHaveBeenCalledTimes(2)
   })
 })

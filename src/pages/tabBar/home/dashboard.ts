@@ -363,3 +363,34 @@ export async function reloadDashboard(
     if (kept && apply(kept.summary)) keep.shown(kept.fetchedAt)
   }
 }
+
+/** What the board shows in place of a figure before the first reply: not a zero that reads "all quiet". */
+export const FIGURE_PENDING = '--'
+
+/**
+ * Home follows the news: while it is the screen in view, every check that finds a new alarm
+ * loads the dashboard again. One load at a time; news during a load asks for one more after it.
+ * Returns the end of the subscription.
+ */
+export function followNews(subscribe: (fn: () => void) => () => void, inView: () => boolean, reload: () => Promise<void>): () => void {
+  let running = false
+  let again = false
+  async function run(): Promise<void> {
+    if (running) {
+      again = true
+      return
+    }
+    running = true
+    try {
+      do {
+        again = false
+        await reload()
+      } while (again && inView())
+    } finally {
+      running = false
+    }
+  }
+  return subscribe(() => {
+    if (inView()) void run()
+  })
+}

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ScreenEntry } from '../../../router/navigation'
+import { navState, type ScreenEntry } from '../../../router/navigation'
 import { SCREEN_KEY } from '../../../router/screen'
 import { useSessionStore } from '../../../store/session'
 import home from './home.vue'
@@ -9,6 +9,13 @@ import home from './home.vue'
 const mocks = vi.hoisted(() => ({
   getDashboardApi: vi.fn(),
   open: vi.fn(),
+  news: new Set<() => void>(),
+}))
+vi.mock('../../../live', () => ({
+  onLiveNewAlarms: (fn: () => void) => {
+    mocks.news.add(fn)
+    return () => mocks.news.delete(fn)
+  },
 }))
 vi.mock('../../../api/dashboard', () => ({ getDashboardApi: mocks.getDashboardApi }))
 vi.mock('../../../router/navigation', async (orig) => ({ ...(await orig<object>()), open: mocks.open }))
@@ -55,7 +62,7 @@ describe('home', () => {
     mocks.getDashboardApi.mockResolvedValueOnce(reply(7)).mockResolvedValueOnce(reply(8))
     const e = entry()
     const w = mountHome(e)
-    expect(tile(w, '警告数')).toBe('0')
+    expect(tile(w, '警告数')).toBe('--')
     show(e)
     await flushPromises()
     expect(tile(w, '警告数')).toBe('7')
@@ -63,6 +70,38 @@ describe('home', () => {
     await flushPromises()
     expect(tile(w, '警告数')).toBe('8')
     expect(mocks.getDashboardApi).toHaveBeenCalledTimes(2)
+  })
+
+  it('shows placeholders, not zeros, until a first reply comes; a refused first reply leaves them', async () => {
+    mocks.getDashboardApi.mockResolvedValueOnce({ success: false, message: 'x', content: reply(0).content })
+    const e = entry()
+    const w = mountHome(e)
+    show(e)
+    await flushPromises()
+    expect(['警告数', '点位数', '短信数'].map((c) => tile(w, c))).toEqual(['--', '--', '--'])
+  })
+
+  it('loads the figures again when a check finds a new alarm while home is in view', async () => {
+    mocks.getDashboardApi.mockResolvedValueOnce(reply(300)).mockResolvedValueOnce(reply(301))
+    // the screen in view is the one on top of the navigator's stack
+    navState.stack.push(entry())
+    const e = navState.stack[0]
+    if (!e) throw new Error('no screen')
+    const before = mocks.news.size
+    // mounted on top, it shows at once
+    const w = mountHome(e)
+    await flushPromises()
+    expect(tile(w, '警告数')).toBe('300')
+    mocks.news.forEach((fn) => fn())
+    await flushPromises()
+    expect(tile(w, '警告数')).toBe('301')
+    navState.stack.push(entry())
+    mocks.news.forEach((fn) => fn())
+    await flushPromises()
+    expect(mocks.getDashboardApi).toHaveBeenCalledTimes(2)
+    w.unmount()
+    navState.stack.splice(0)
+    expect(mocks.news.size).toBe(before)
   })
 
   it('keeps the last figures after a refusal', async () => {

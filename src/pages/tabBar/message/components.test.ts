@@ -18,6 +18,25 @@ describe('MessageCard', () => {
   })
 })
 
+describe('MessageCard of the alarm category', () => {
+  const alarmNotice = { id: 4, type: 1, message: '行为类型:区域入侵\n告警点位:东门\n告警时间:2024-05-06 10:00:00', location: '东门', time: '2024-05-06 10:00:00' }
+
+  it('opens its alarm on a tap and shows when it is busy; other categories take no tap', async () => {
+    const card = mount(MessageCard, { props: { message: alarmNotice } })
+    expect(card.attributes('role')).toBe('button')
+    await card.trigger('click')
+    expect(card.emitted('open')).toEqual([[alarmNotice]])
+    await card.setProps({ busy: true })
+    expect(card.attributes('aria-busy')).toBe('true')
+    expect(card.find('.van-loading').exists()).toBe(true)
+
+    const other = mount(MessageCard, { props: { message: { ...alarmNotice, type: 2 } } })
+    expect(other.attributes('role')).toBeUndefined()
+    await other.trigger('click')
+    expect(other.emitted('open')).toBeUndefined()
+  })
+})
+
 describe('MessageTabStrip', () => {
   it('marks the selected tab and reports taps with their index', async () => {
     const strip = mount(MessageTabStrip, { props: { tabs: tabBars, active: 2, scrollInto: 'system' } })

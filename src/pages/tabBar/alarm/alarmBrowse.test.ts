@@ -1,0 +1,136 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { AlarmFilter, AlarmRecord } from '../../../api/alarm'
+import type { PageQuery, PageResult, ResponseEnvelope } from '../../../api/types'
+import { createQuietSettings } from '../../../store/quiet'
+import type { AlarmDetailState } from './alarmDetail'
+import { useAlarmDetail } from './alarmDetail'
+import { swipeStep, useAlarmBrowse, type AlarmBrowseDeps } from './alarmBrowse'
+import { pagedWalk } from './alarmWalk'
+import { installFakeTransport } from '../../../test/fakes'
+
+const alarm = (id: number, extra: Partial<AlarmRecord> = {}): AlarmRecord => ({
+  id,
+  type: 1,
+  reportTime: '2024-05-01 10:00:00',
+  channelName: `点${id}`,
+  behaviour: { imagePath: `/files/${id}.jpg` },
+  ...extra,
+})
+
+function service(count: number) {
+  const all = Array.from({ length: count }, (_, i) => alarm(count - i))
+  return vi.fn(async (q: PageQuery<AlarmFilter>): Promise<ResponseEnvelope<PageResult<AlarmRecord>>> => ({
+    success: true,
+    content: { list: all.slice((q.page - 1) * q.size, q.page * q.size), total: count },
+    message: '',
+  }))
+}
+
+function setup(start: AlarmRecord, over: Partial<AlarmBrowseDeps> = {}, walkSize = 2) {
+  const transport = installFakeTransport()
+  const detail: AlarmDetailState = useAlarmDetail(String(start.id))
+  detail.record.value = start
+  const list = service(5)
+  const toasts: string[] = []
+  const store = new Map<string, unknown>()
+  const quiet = createQuietSettings({
+    now: () => Date.now(),
+    later: () => () => undefined,
+    account: () => '1',
+    read: (k) => store.get(k),
+    write: (k, v) => void store.set(k, v),
+    remove: (k) => void store.delete(k),
+  })
+  const deps: AlarmBrowseDeps = {
+    list,
+    share: vi.fn(() => Promise.resolve('shared' as const)),
+    save: vi.fn(() => Promise.resolve('saved' as const)),
+    toast: (t) => toasts.push(t),
+    failure: vi.fn(),
+    quiet,
+    ...over,
+  }
+  const offered = walkSize > 0 ? pagedWalk(list, { reportTimeStart: 'a', reportTimeEnd: 'b' }, walkSize) : undefined
+  const browse = useAlarmBrowse(detail, String(start.id), offered, deps)
+  return { browse, detail, list, toasts, deps, quiet, transport }
+}
+
+describe('the detail walk', () => {
+  it.each([
+    [-60, 5, 1],
+    [60, -10, -1],
+    [30, 0, undefined],
+    [60, 80, undefined],
+  ])('a swipe of %d×%d steps %s', (dx, dy, step) => {
+    expect(swipeStep(dx, dy)).toBe(step)
+  })
+
+  it('"下一条" walks past the first page of the list it was opened from; the ends disable', async () => {
+    const { browse, detail, list, transport } = setup(alarm(4))
+    await browse.prepare()
+    expect(browse.ends.value).toEqual({ previous: true, next: true })
+    await browse.step(1)
+    expect(browse.currentId.value).toBe(3)
+    expect(detail.record.value.id).toBe(3)
+    expect(list.mock.calls.map(([q]) => q.page)).toEqual([1, 2])
+    // the detail of the alarm walked to is asked for
+    expect(transport.sent.at(-1)?.url).toContain('/api/alarms/detail/3')
+    await browse.step(1)
+    await browse.step(1)
+    await browse.step(1)
+    expect(browse.currentId.value).toBe(1)
+    expect(browse.ends.value).toEqual({ previous: true, next: false })
+    await browse.step(1)
+    expect(browse.currentId.value).toBe(1)
+  })
+
+  it('a detail opened from a notice walks through its alarm\'s day', async () => {
+    const { browse, list } = setup(alarm(5), {}, 0)
+    await browse.prepare()
+    expect(list.mock.calls[0]?.[0].list[0]).toEqual({ reportTimeEnd: '2024-05-01 23:59:59', reportTimeStart: '2024-05-01 00:00:00' })
+    expect(browse.ends.value).toEqual({ previous: false, next: true })
+    await browse.step(-1)
+    expect(browse.currentId.value).toBe('5')
+    await browse.step(1)
+    expect(browse.currentId.value).toBe(4)
+  })
+})
+
+describe('share, save and mute', () => {
+  it('shares the picture with its line, a video by its address; save takes pictures only', async () => {
+    const { browse, deps, detail, toasts } = setup(alarm(4))
+    await browse.share()
+    expect(deps.share).toHaveBeenCalledWith({ title: '告警', text: '行为分析 · 点4 · 2024-05-01 10:00:00', url: '/files/4.jpg', kind: 'picture', fileName: 'alarm-4.jpg' })
+    await browse.save()
+    expect(toasts).toEqual(['已保存图片'])
+    detail.record.value = alarm(4, { behaviour: { imagePath: '/files/4.jpg', videoUrl: '/files/4.mp4' } })
+    await browse.share()
+    expect(vi.mocked(deps.share).mock.calls[1]?.[0]).toMatchObject({ url: '/files/4.mp4', kind: 'video' })
+    await browse.save()
+    expect(deps.save).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed save says so instead of success', async () => {
+    const { browse, toasts } = setup(alarm(4), { save: () => Promise.reject(new Error('denied')) })
+    await browse.save()
+    expect(toasts).toEqual(['保存失败'])
+  })
+
+  it('"静音此点位" opens the sheet; a choice mutes the point; the button then ends the mute', async () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2024, 4, 1, 10, 0, 0))
+    const { browse, quiet, toasts } = setup(alarm(4))
+    browse.askMute()
+    expect(browse.muteSheetOpen.value).toBe(true)
+    browse.chooseMute('30m')
+    expect(browse.muteSheetOpen.value).toBe(false)
+    expect(quiet.isMuted('点4')).toBe(true)
+    expect(browse.pointMuted.value).toBe(true)
+    expect(toasts).toEqual(['已静音至今天 10:30'])
+    browse.askMute()
+    expect(quiet.isMuted('点4')).toBe(false)
+    await flushPromises()
+    vi.useRealTimers()
+  })
+})

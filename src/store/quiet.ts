@@ -1,0 +1,173 @@
+/**
+ * The phone's own quiet settings of the signed-in account: muted points and the quiet hours.
+ * Kept in storage under one key per account, read again whenever the account changes, and
+ * forgotten at sign-out. Nothing of it goes to the service. A mute ends by itself: a timer at
+ * the soonest end drops it, and every decision compares with the clock anyway.
+ */
+import { reactive } from 'vue'
+import { readStorage, removeStorage, writeStorage } from '../platform/storage'
+import { quietEpoch, quietKeyOf, storedAccount } from './quietKeys'
+import {
+  DEFAULT_QUIET_HOURS,
+  activeMutes,
+  inQuietHours,
+  isPointMuted,
+  muteEnd,
+  nextMuteEnd,
+  parseQuietRecord,
+  pointKey,
+  withMute,
+  withoutMute,
+  type MuteChoice,
+  type MutedPoint,
+  type QuietHours,
+} from './quietRules'
+
+
+export interface QuietDeps {
+  now(): number
+  /** One-shot timer; returns its cancel. */
+  later(fn: () => void, ms: number): () => void
+  /** Who is signed in; "" when nobody is. */
+  account(): string
+  /** moves when the settings were forgotten elsewhere (sign-out) */
+  epoch?(): number
+  read(key: string): unknown
+  write(key: string, value: { mutes: MutedPoint[]; hours: QuietHours }): void
+  remove(key: string): void
+}
+
+export interface QuietSettings {
+  /** The running mutes, soonest end first (reactive). */
+  mutes(): MutedPoint[]
+  hours(): QuietHours
+  isMuted(point: unknown): boolean
+  /** Inside the quiet hours now. */
+  quietNow(): boolean
+  mute(point: unknown, choice: MuteChoice): MutedPoint | undefined
+  unmute(point: unknown): void
+  /** Switching on for the first time starts from 22:00 to 07:00. */
+  setHours(change: Partial<QuietHours>): void
+  /** Drops the account's settings from the phone (sign-out, account deletion). */
+  forget(): void
+  /** The clock reading the screens show end times against (moves at each mute's end). */
+  now(): number
+}
+
+export function createQuietSettings(deps: QuietDeps): QuietSettings {
+  const state = reactive({ account: '', mutes: [] as MutedPoint[], hours: { ...DEFAULT_QUIET_HOURS } as QuietHours, tick: deps.now() })
+  let loaded = false
+  let readAt = 0
+  let cancel: (() => void) | undefined
+
+  const keyOf = quietKeyOf
+
+  function schedule(): void {
+    cancel?.()
+    cancel = undefined
+    const now = deps.now()
+    const end = nextMuteEnd(state.mutes, now)
+    if (end === undefined) return
+    cancel = deps.later(
+      () => {
+        cancel = undefined
+        state.tick = deps.now()
+        const running = activeMutes(state.mutes, state.tick)
+        if (running.length !== state.mutes.length) {
+          state.mutes = running
+          save()
+        }
+        schedule()
+      },
+      Math.max(0, end - now),
+    )
+  }
+
+  function sync(): void {
+    const account = deps.account()
+    const epoch = deps.epoch?.() ?? 0
+    if (loaded && account === state.account && epoch === readAt) return
+    loaded = true
+    readAt = epoch
+    state.account = account
+    const parsed = account === '' ? { mutes: [], hours: { ...DEFAULT_QUIET_HOURS } } : parseQuietRecord(deps.read(keyOf(account)))
+    state.tick = deps.now()
+    state.mutes = activeMutes(parsed.mutes, state.tick)
+    state.hours = parsed.hours
+    schedule()
+  }
+
+  function save(): void {
+    if (state.account === '') return
+    deps.write(keyOf(state.account), { mutes: state.mutes.map((m) => ({ ...m })), hours: { ...state.hours } })
+  }
+
+  return {
+    mutes() {
+      sync()
+      const now = Math.max(state.tick, deps.now())
+      return activeMutes(state.mutes, now).sort((a, b) => a.until - b.until)
+    },
+    hours() {
+      sync()
+      return state.hours
+    },
+    isMuted(point) {
+      sync()
+      return isPointMuted(state.mutes, point, Math.max(state.tick, deps.now()))
+    },
+    quietNow() {
+      sync()
+      return inQuietHours(state.hours, deps.now())
+    },
+    mute(point, choice) {
+      sync()
+      if (state.account === '' || pointKey(point) === '') return undefined
+      const now = deps.now()
+      const next = withMute(activeMutes(state.mutes, now), point, muteEnd(choice, now))
+      state.mutes = next
+      state.tick = now
+      save()
+      schedule()
+      return next[next.length - 1]
+    },
+    unmute(point) {
+      sync()
+      state.mutes = withoutMute(state.mutes, point)
+      state.tick = deps.now()
+      save()
+      schedule()
+    },
+    setHours(change) {
+      sync()
+      state.hours = { ...state.hours, ...change }
+      save()
+    },
+    forget() {
+      sync()
+      cancel?.()
+      cancel = undefined
+      if (state.account !== '') deps.remove(keyOf(state.account))
+      state.mutes = []
+      state.hours = { ...DEFAULT_QUIET_HOURS }
+    },
+    now() {
+      sync()
+      return state.tick
+    },
+  }
+}
+
+/** The app's quiet settings. */
+export const quietSettings: QuietSettings = createQuietSettings({
+  now: () => Date.now(),
+  later(fn, ms) {
+    const timer = setTimeout(fn, ms)
+    return () => clearTimeout(timer)
+  },
+  account: storedAccount,
+  epoch: quietEpoch,
+  read: readStorage,
+  write: (key, value) => writeStorage(key, { mutes: value.mutes.map((m) => ({ point: m.point, until: m.until })), hours: { ...value.hours } }),
+  remove: removeStorage,
+})
