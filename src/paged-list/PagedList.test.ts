@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import PagedList from './PagedList.vue'
 import type { PagedListState } from './types'
@@ -47,6 +47,10 @@ function touch(el: Element, type: string, y?: number): void {
 }
 
 describe('PagedList', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   it('first family: with no rows shows the picture above the footer text, inside the list', () => {
     const w = mountList([], first({ phase: 'ended', loadingText: '暂无数据', emptyText: '暂无数据' }))
     const empty = w.find('.paged-list__scroll .paged-list__empty')
@@ -106,21 +110,31 @@ describe('PagedList', () => {
 
   it('raises end-reached once per change of the rows, and again after rearm', async () => {
     // an append that brought no rows is no change
+    vi.useFakeTimers()
     const w = mountList([{ id: 1 }], first())
     const scroll = w.find('.paged-list__scroll')
     setMetrics(scroll.element, { scrollTop: 500, clientHeight: 500, scrollHeight: 1005 })
+    // the position is taken once per frame, however many scroll events came in it
+    const scrolled = async (): Promise<void> => {
+      await scroll.trigger('scroll')
+      vi.advanceTimersToNextFrame()
+    }
     await scroll.trigger('scroll')
     await scroll.trigger('scroll')
+    expect(w.emitted('scroll')).toBeUndefined()
+    vi.advanceTimersToNextFrame()
+    expect(w.emitted('scroll')).toHaveLength(1)
+    await scrolled()
     expect(w.emitted('endReached')).toHaveLength(1)
     expect(w.emitted('scroll')?.[0]).toEqual([{ offsetY: -500 }])
     await w.setProps({ items: [{ id: 1 }] })
-    await scroll.trigger('scroll')
+    await scrolled()
     expect(w.emitted('endReached')).toHaveLength(1)
     await w.setProps({ items: [{ id: 1 }, { id: 2 }] })
-    await scroll.trigger('scroll')
+    await scrolled()
     expect(w.emitted('endReached')).toHaveLength(2)
     ;(w.vm as unknown as { rearm(): void }).rearm()
-    await scroll.trigger('scroll')
+    await scrolled()
     expect(w.emitted('endReached')).toHaveLength(3)
   })
 
