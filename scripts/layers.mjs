@@ -60,6 +60,13 @@ export function layerRules() {
       to: { circular: true, dependencyTypesNot: ['dynamic-import', 'type-only', 'type-import'] },
     },
     {
+      name: 'no-circles-in-the-service',
+      severity: 'error',
+      comment: 'service and contract modules that import each other, types included: move the shared part into a module both import',
+      from: { path: '^(server|contract)/', pathNot: TEST },
+      to: { circular: true },
+    },
+    {
       name: 'no-test-helpers-in-the-app',
       severity: 'error',
       comment: 'tests and the test harness are imported by tests only',
