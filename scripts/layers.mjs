@@ -103,9 +103,10 @@ const NO_GLOB = {
   selector: "MemberExpression[object.type='MetaProperty'][property.name=/^glob/]",
   message: 'import.meta.glob hides its imports from the layer check: import each module by name or by import().',
 }
-const ROUTE_TEXT = [
-  { selector: 'Literal[value=/^\\/pages\\//]', message: 'Name the route by its constant from router/routes.ts.' },
-  { selector: 'TemplateElement[value.raw=/^\\/pages\\//]', message: 'Name the route by its constant from router/routes.ts.' },
+/** A route spelled as text ("/pages/…", also as a hash address "/#/pages/…"): name it by its constant instead. */
+export const ROUTE_TEXT = [
+  { selector: 'Literal[value=/^(\\/?#)?\\/pages\\//]', message: 'Name the route by its constant from router/routes.ts.' },
+  { selector: 'TemplateElement[value.raw=/^(\\/?#)?\\/pages\\//]', message: 'Name the route by its constant from router/routes.ts.' },
 ]
 
 /** Refuses `<script src>` in a `.vue` file: the imported module would be invisible to the layer check. */
