@@ -3,7 +3,12 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
-import { layerLintBlocks } from './scripts/layers.mjs'
+import { layerLintBlocks, ROUTE_TEXT } from './scripts/layers.mjs'
+
+const API_TEXT = [
+  { selector: 'Literal[value=/^(\\*\\*)?\\/api\\/\\w/]', message: 'Take the endpoint path from API in contract/paths.ts.' },
+  { selector: 'TemplateElement[value.raw=/^(\\*\\*)?\\/api\\/\\w/]', message: 'Take the endpoint path from API in contract/paths.ts.' },
+]
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', 'test-results/**', 'playwright-report/**', '.e2e-data/**', 'data/**', 'bench/results/**', 'shots/**'] },
@@ -57,12 +62,11 @@ export default tseslint.config(
     // each endpoint path is written once, in contract/paths.ts
     files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'e2e/**/*.ts', 'contract/**/*.ts'],
     ignores: ['**/*.test.ts', 'server/test/**', 'contract/paths.ts', 'src/{pages,components,paged-list,live}/**'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        { selector: 'Literal[value=/^(\\*\\*)?\\/api\\/\\w/]', message: 'Take the endpoint path from API in contract/paths.ts.' },
-        { selector: 'TemplateElement[value.raw=/^(\\*\\*)?\\/api\\/\\w/]', message: 'Take the endpoint path from API in contract/paths.ts.' },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', ...API_TEXT] },
+  },
+  {
+    // the journeys open and check screens by the route constants of router/routes.ts
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...API_TEXT, ...ROUTE_TEXT] },
   },
 )

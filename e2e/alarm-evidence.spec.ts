@@ -7,7 +7,7 @@
 import type { Page, Response } from '@playwright/test'
 import { test, expect, openSignedIn, topScreen, touchDrag, type ServiceApi, type Tokens } from './fixtures'
 import { goBack, newAccount } from './profile-helpers'
-import { ALARM_DETAIL, ALARM_TAB, HOME, MESSAGE_TAB, QUIET_SETTINGS, SETTINGS } from '../src/router/routes'
+import { ALARM_DETAIL, ALARM_TAB, HOME, LOGIN, MESSAGE_TAB, QUIET_SETTINGS, SETTINGS } from '../src/router/routes'
 import type { AlarmRecord } from '../contract/monitoring'
 import { API } from '../contract/paths'
 
@@ -294,7 +294,7 @@ test('the mute survives a restart, is gone after sign-out, and ends by itself af
   await page.getByRole('button', { name: '设置' }).click()
   await topScreen(page).getByText('退出登录').click()
   await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
-  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/common/login/login')
+  await expect(topScreen(page)).toHaveAttribute('data-route', LOGIN)
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('ooo-quiet-')))).toEqual([])
 })
 

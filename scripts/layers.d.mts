@@ -12,3 +12,4 @@ export function layerRules(): IForbiddenRuleType[]
 export const cruiseOptions: ICruiseOptions
 export const layerLintBlocks: Linter.Config[]
 export const FACES: Array<{ folder: string; face: string }>
+export const ROUTE_TEXT: Array<{ selector: string; message: string }>

@@ -60,6 +60,13 @@ export function layerRules() {
       to: { circular: true, dependencyTypesNot: ['dynamic-import', 'type-only', 'type-import'] },
     },
     {
+      name: 'no-circles-in-the-service',
+      severity: 'error',
+      comment: 'service and contract modules that import each other, types included: move the shared part into a module both import',
+      from: { path: '^(server|contract)/', pathNot: TEST },
+      to: { circular: true },
+    },
+    {
       name: 'no-test-helpers-in-the-app',
       severity: 'error',
       comment: 'tests and the test harness are imported by tests only',
@@ -96,9 +103,10 @@ const NO_GLOB = {
   selector: "MemberExpression[object.type='MetaProperty'][property.name=/^glob/]",
   message: 'import.meta.glob hides its imports from the layer check: import each module by name or by import().',
 }
-const ROUTE_TEXT = [
-  { selector: 'Literal[value=/^\\/pages\\//]', message: 'Name the route by its constant from router/routes.ts.' },
-  { selector: 'TemplateElement[value.raw=/^\\/pages\\//]', message: 'Name the route by its constant from router/routes.ts.' },
+/** A route spelled as text ("/pages/…", also as a hash address "/#/pages/…"): name it by its constant instead. */
+export const ROUTE_TEXT = [
+  { selector: 'Literal[value=/^(\\/?#)?\\/pages\\//]', message: 'Name the route by its constant from router/routes.ts.' },
+  { selector: 'TemplateElement[value.raw=/^(\\/?#)?\\/pages\\//]', message: 'Name the route by its constant from router/routes.ts.' },
 ]
 
 /** Refuses `<script src>` in a `.vue` file: the imported module would be invisible to the layer check. */

@@ -26,6 +26,8 @@ const BASE: Record<string, string> = {
   'src/utils/text.ts': 'export const pad = 1\n',
   'src/test/fakes.ts': "import { home } from '../pages/home/home'\nexport const fakeHome = home\n",
   'src/utils/text.test.ts': "import { home } from '../pages/home/home'\nexport const seen = home\n",
+  'server/limits.ts': 'export interface Limits { tries: number }\n',
+  'server/context.ts': "import type { Limits } from './limits.js'\nexport interface Ctx { limits: Limits }\n",
 }
 
 /** Each upward import, in each form that a line-matching check lets through. */
@@ -52,12 +54,13 @@ const REFUSED: Array<[string, string, string]> = [
   ['two modules of one folder importing each other', 'src/utils/round.ts', "import { back } from './trip'\nexport const round = () => back\n"],
   ['a folder without a layer', 'src/extras/more.ts', "import { pad } from '../utils/text'\nexport const more = pad\n"],
   ['a route spelled as text in a screen', 'src/pages/home/link.ts', "export const link = '/pages/home/home'\n"],
+  ['service modules importing each other\'s types', 'server/guard.ts', "import type { Ctx } from './context.js'\nexport type Guard = Pick<Ctx, 'limits'>\n"],
 ]
 
 let root = ''
 
 function plant(files: Record<string, string>): void {
-  rmSync(join(root, 'src'), { recursive: true, force: true })
+  for (const top of ['src', 'server']) rmSync(join(root, top), { recursive: true, force: true })
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(dirname(join(root, path)), { recursive: true })
     writeFileSync(join(root, path), text)
@@ -65,7 +68,7 @@ function plant(files: Record<string, string>): void {
 }
 
 async function cruiseViolations(): Promise<string[]> {
-  const result = await cruise(['src'], { ...cruiseOptions, baseDir: root, validate: true, ruleSet: { forbidden: layerRules() } })
+  const result = await cruise(['src', 'server'], { ...cruiseOptions, baseDir: root, validate: true, ruleSet: { forbidden: layerRules() } })
   if (typeof result.output === 'string') throw new Error('expected the parsed result')
   return result.output.summary.violations.map((v) => `${v.rule.name}: ${v.from} -> ${v.to}`)
 }
@@ -83,6 +86,7 @@ async function lintProblems(): Promise<string[]> {
 /** Files planted beside the one a case is about. */
 const COMPANIONS: Record<string, Record<string, string>> = {
   'src/utils/round.ts': { 'src/utils/trip.ts': "import { round } from './round'\nexport const back = () => round\n" },
+  'server/guard.ts': { 'server/context.ts': "import type { Limits } from './limits.js'\nimport type { Guard } from './guard.js'\nexport interface Ctx { limits: Limits; guard?: Guard }\n" },
 }
 
 /** What the check says of the tree: every broken rule, from both halves. */

@@ -1,4 +1,3 @@
-import type { Ctx } from '../context.js'
 import type { Limits } from '../limits.js'
 import type { StatementFn } from '../db/open.js'
 
@@ -49,6 +48,7 @@ export class PasswordGuard {
 /** The key the counts are kept under: the account's number when it exists, else the name tried. */
 export const accountKey = (user: { id: number } | undefined, name: string): string => (user ? `user:${user.id}` : `name:${name.toLowerCase()}`)
 
-export function passwordGuard(ctx: Pick<Ctx, 'q' | 'limits' | 'now'>): PasswordGuard {
-  return new PasswordGuard(ctx.q, ctx.limits, ctx.now)
+/** The guard over the service's database, its limits and its clock. */
+export function passwordGuard(parts: { q: StatementFn; limits: Limits; now: () => number }): PasswordGuard {
+  return new PasswordGuard(parts.q, parts.limits, parts.now)
 }

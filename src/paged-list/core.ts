@@ -8,9 +8,9 @@ import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, type Comput
 import type { PageResult } from '../api/types'
 import { debugLog } from '../platform/logger'
 import { isIOS } from '../platform/system'
-import { LoadEpochs, fetchPage, isShortPage, listBinding } from './internal'
+import { LoadEpochs, fetchPage, isShortPage, listBinding, type FetchedPage } from './internal'
 import { passesThreshold } from './pullGesture'
-import { takesKept, type LoadKind } from './kept'
+import { takesKept, type KeptPage, type LoadKind } from './kept'
 import {
   RETRY_PULL,
   RETRY_TAP,
@@ -154,96 +154,175 @@ export interface ListCore<T> {
   binding(handlers: { loadMore(): void; onrefresh(): void; onpullingdown(step: PullStep): void }): ComputedRef<PagedListBinding<T>>
 }
 
-export function useListCore<T, F extends object>(options: CoreOptions<T, F>): ListCore<T> {
-  const { family } = options
-  const threshold = options.topThreshold ?? (family === 'pullrefresh' ? 600 : 400)
-  const topButton = options.topButton ?? true
-  const pageIndex = ref(1)
-  const rows = shallowRef<T[]>([])
-  const phase = ref<ListPhase>('idle')
-  const settled = ref<SettledPhase>('idle')
-  const loaded = ref(false)
-  const more = ref<FooterText>(options.moreText)
-  const pull = ref<PullState>('rest')
-  const pullOnIOS = ref(false)
-  const topShow = ref(false)
-  const total = ref(0)
-  const keptAt = ref<number | undefined>(undefined)
-  const counted = ref(false)
-  const view = shallowRef<ListViewControl | null>(null)
-  const epochs = new LoadEpochs()
-
-  function settle(p: SettledPhase): void {
-    settled.value = p
-    phase.value = p
+/** Every piece of a list's state, shared by the steps below. */
+function createListRefs<T>(moreText: FooterText) {
+  return {
+    pageIndex: ref(1),
+    rows: shallowRef<T[]>([]),
+    phase: ref<ListPhase>('idle'),
+    settled: ref<SettledPhase>('idle'),
+    loaded: ref(false),
+    more: ref<FooterText>(moreText),
+    pull: ref<PullState>('rest'),
+    pullOnIOS: ref(false),
+    topShow: ref(false),
+    total: ref(0),
+    keptAt: ref<number | undefined>(undefined),
+    counted: ref(false),
+    view: shallowRef<ListViewControl | null>(null),
   }
+}
 
-  const fetchCurrent = (page: number) => fetchPage(options.endpoint, page, options.filter())
+type ListRefs<T> = ReturnType<typeof createListRefs<T>>
 
-  async function load(asKind: LoadKind): Promise<LoadOutcome> {
-    const showingKept = keptAt.value !== undefined
+function settle<T>(s: ListRefs<T>, p: SettledPhase): void {
+  s.settled.value = p
+  s.phase.value = p
+}
+
+/** The phase while a load of `kind` runs. */
+function beginPhase<T>(s: ListRefs<T>, kind: LoadKind, blocked: boolean): void {
+  if (kind === 'replace') s.phase.value = 'loading'
+  else if (kind === 'refresh') s.phase.value = 'refreshing'
+  // an append under a waiting replacing load is dropped on arrival and does not change the phase
+  else if (!blocked) s.phase.value = 'appending'
+}
+
+/** A page that came: its rows in place of the old ones or after them, and paging on from it. */
+function applyPage<T, F extends object>(s: ListRefs<T>, options: CoreOptions<T, F>, got: FetchedPage<T>, asked: number, replacing: boolean): void {
+  const list = options.mapRows ? options.mapRows(got.page.list) : got.page.list
+  s.rows.value = replacing ? list.slice() : s.rows.value.concat(list)
+  s.total.value = got.page.total
+  s.counted.value = true
+  s.pageIndex.value = asked + 1
+  s.keptAt.value = undefined
+  options.keep?.save(s.rows.value, s.total.value, replacing)
+  if (replacing) {
+    s.more.value = options.loadingFooter
+    s.view.value?.rearm()
+  }
+  settle(s, isShortPage(got.count) ? 'ended' : 'idle')
+}
+
+/** No network: the rows last kept stand in for the failed state, under the offline bar. */
+function applyKept<T>(s: ListRefs<T>, kept: KeptPage<T>): void {
+  s.rows.value = kept.rows
+  s.total.value = kept.total
+  s.counted.value = true
+  s.pageIndex.value = 1
+  s.keptAt.value = kept.fetchedAt
+  settle(s, 'failed')
+  s.view.value?.rearm()
+}
+
+/** A load that failed, with nothing kept to stand in for it. */
+function applyFailure<T>(s: ListRefs<T>, kind: LoadKind): void {
+  if (kind === 'refresh' && s.rows.value.length > 0) {
+    // a failed pull-down keeps the rows, the footer and the count on screen
+    s.phase.value = s.settled.value
+  } else if (kind === 'append') {
+    // the same page is asked for again: by a tap on the footer or when the end is reached again
+    settle(s, 'failed')
+    s.view.value?.rearm()
+  } else {
+    // rows of the old filter may not stand under the new one, nor their count
+    s.rows.value = []
+    s.counted.value = false
+    s.pageIndex.value = 1
+    s.keptAt.value = undefined
+    settle(s, 'failed')
+  }
+}
+
+/** The load routine: one page asked for, its reply applied unless a newer replacing load or a reset overtook it. */
+function createLoader<T, F extends object>(s: ListRefs<T>, options: CoreOptions<T, F>, epochs: LoadEpochs, fetchCurrent: (page: number) => Promise<FetchedPage<T>>) {
+  return async function load(asKind: LoadKind): Promise<LoadOutcome> {
+    const showingKept = s.keptAt.value !== undefined
     // rows from the inbox are not pages of the live list: the next load asks for page 1 in their place
     const kind: LoadKind = asKind === 'append' && showingKept ? 'refresh' : asKind
     const replacing = kind !== 'append'
     const token = epochs.begin(replacing)
-    if (kind === 'replace') phase.value = 'loading'
-    else if (kind === 'refresh') phase.value = 'refreshing'
-    // an append under a waiting replacing load is dropped on arrival and does not change the phase
-    else if (!token.blocked) phase.value = 'appending'
+    beginPhase(s, kind, token.blocked)
     // the page index moves only with a reply, so a failed load leaves paging where it was; with
     // no rows on screen the next page is page 1
-    const asked = replacing || rows.value.length === 0 ? 1 : pageIndex.value
+    const asked = replacing || s.rows.value.length === 0 ? 1 : s.pageIndex.value
     const got = await fetchCurrent(asked)
     const kept =
-      !got.ok && options.keep && takesKept(got.offline === true, kind, rows.value.length > 0, showingKept) ? await options.keep.restore() : undefined
+      !got.ok && options.keep && takesKept(got.offline === true, kind, s.rows.value.length > 0, showingKept) ? await options.keep.restore() : undefined
     if (!epochs.accept(token)) {
       debugLog('reply of an older load dropped', kind)
       return 'dropped'
     }
-    loaded.value = true
+    s.loaded.value = true
     if (got.ok) {
-      const list = options.mapRows ? options.mapRows(got.page.list) : got.page.list
-      rows.value = replacing ? list.slice() : rows.value.concat(list)
-      total.value = got.page.total
-      counted.value = true
-      pageIndex.value = asked + 1
-      keptAt.value = undefined
-      options.keep?.save(rows.value, total.value, replacing)
-      if (replacing) {
-        more.value = options.loadingFooter
-        view.value?.rearm()
-      }
-      settle(isShortPage(got.count) ? 'ended' : 'idle')
+      applyPage(s, options, got, asked, replacing)
       return 'ok'
     }
-    if (kept) {
-      // no network: the rows last kept stand in for the failed state, under the offline bar
-      rows.value = kept.rows
-      total.value = kept.total
-      counted.value = true
-      pageIndex.value = 1
-      keptAt.value = kept.fetchedAt
-      settle('failed')
-      view.value?.rearm()
-      return 'failed'
-    }
-    if (kind === 'refresh' && rows.value.length > 0) {
-      // a failed pull-down keeps the rows, the footer and the count on screen
-      phase.value = settled.value
-    } else if (kind === 'append') {
-      // the same page is asked for again: by a tap on the footer or when the end is reached again
-      settle('failed')
-      view.value?.rearm()
-    } else {
-      // rows of the old filter may not stand under the new one, nor their count
-      rows.value = []
-      counted.value = false
-      pageIndex.value = 1
-      keptAt.value = undefined
-      settle('failed')
-    }
+    if (kept) applyKept(s, kept)
+    else applyFailure(s, kind)
     return 'failed'
   }
+}
+
+/** The texts the list view shows, each derived from the phase. */
+function listTexts<T>(s: ListRefs<T>, family: ListFamily, loadingFooter: FooterText) {
+  const inputs = computed<TextInputs>(() => ({
+    family,
+    phase: s.phase.value,
+    settled: s.settled.value,
+    hasRows: s.rows.value.length > 0,
+    loaded: s.loaded.value,
+    more: s.more.value,
+    loadingFooter,
+  }))
+  return {
+    loadingText: computed(() => footerText(inputs.value)),
+    emptyText: computed(() => emptyText(inputs.value)),
+    refreshText: computed(() => headerText(family, s.phase.value, s.pull.value)),
+    refreshing: computed(() => s.phase.value === 'refreshing'),
+  }
+}
+
+/** The list view's picture of the state, in the shape of the list's family. */
+function viewState<T>(s: ListRefs<T>, family: ListFamily, texts: ReturnType<typeof listTexts<T>>, pulling: Ref<boolean> | undefined): ComputedRef<PagedListState> {
+  return computed<PagedListState>(() => {
+    const common = {
+      family,
+      phase: s.phase.value,
+      loadingText: texts.loadingText.value,
+      emptyText: texts.emptyText.value,
+      refreshText: texts.refreshText.value,
+      refreshing: texts.refreshing.value,
+      topShow: s.topShow.value,
+      keptAt: s.keptAt.value,
+    }
+    if (family === 'pullrefresh') {
+      const pulled = s.pull.value === 'below' || s.pull.value === 'beyond'
+      return {
+        ...common,
+        arrow: s.pull.value === 'beyond' ? '↑' : s.pull.value === 'below' ? '↓' : '',
+        iosRefresh: pulled && s.pullOnIOS.value,
+      }
+    }
+    return {
+      ...common,
+      isLoading: s.phase.value === 'appending',
+      refreshFlag: s.pull.value === 'beyond',
+      pulling: pulling?.value ?? false,
+    }
+  })
+}
+
+export function useListCore<T, F extends object>(options: CoreOptions<T, F>): ListCore<T> {
+  const { family } = options
+  const threshold = options.topThreshold ?? (family === 'pullrefresh' ? 600 : 400)
+  const topButton = options.topButton ?? true
+  const s = createListRefs<T>(options.moreText)
+  const { pageIndex, rows, phase, pull, topShow, total, keptAt, counted, view } = s
+  const epochs = new LoadEpochs()
+
+  const fetchCurrent = (page: number) => fetchPage(options.endpoint, page, options.filter())
+  const load = createLoader(s, options, epochs, fetchCurrent)
 
   async function getDataList(): Promise<PageResult<T>> {
     const got = await fetchCurrent(pageIndex.value)
@@ -254,7 +333,7 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
 
   function pullStep(step: PullStep, locked: boolean): void {
     if (phase.value === 'refreshing' || locked) return
-    if (family === 'pullrefresh') pullOnIOS.value = isIOS()
+    if (family === 'pullrefresh') s.pullOnIOS.value = isIOS()
     pull.value = passesThreshold(step.distance, step.headerHeight) ? 'beyond' : 'below'
   }
 
@@ -273,52 +352,14 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
     rows.value = []
     counted.value = false
     pageIndex.value = 1
-    loaded.value = false
-    more.value = footer
+    s.loaded.value = false
+    s.more.value = footer
     pull.value = 'rest'
-    settle('idle')
+    settle(s, 'idle')
   }
 
-  const inputs = computed<TextInputs>(() => ({
-    family,
-    phase: phase.value,
-    settled: settled.value,
-    hasRows: rows.value.length > 0,
-    loaded: loaded.value,
-    more: more.value,
-    loadingFooter: options.loadingFooter,
-  }))
-  const loadingText = computed(() => footerText(inputs.value))
-  const empty = computed(() => emptyText(inputs.value))
-  const refreshText = computed(() => headerText(family, phase.value, pull.value))
-  const refreshing = computed(() => phase.value === 'refreshing')
-
-  const state = computed<PagedListState>(() => {
-    const common = {
-      family,
-      phase: phase.value,
-      loadingText: loadingText.value,
-      emptyText: empty.value,
-      refreshText: refreshText.value,
-      refreshing: refreshing.value,
-      topShow: topShow.value,
-      keptAt: keptAt.value,
-    }
-    if (family === 'pullrefresh') {
-      const pulled = pull.value === 'below' || pull.value === 'beyond'
-      return {
-        ...common,
-        arrow: pull.value === 'beyond' ? '↑' : pull.value === 'below' ? '↓' : '',
-        iosRefresh: pulled && pullOnIOS.value,
-      }
-    }
-    return {
-      ...common,
-      isLoading: phase.value === 'appending',
-      refreshFlag: pull.value === 'beyond',
-      pulling: options.pulling?.value ?? false,
-    }
-  })
+  const texts = listTexts(s, family, options.loadingFooter)
+  const state = viewState(s, family, texts, options.pulling)
 
   function binding(handlers: { loadMore(): void; onrefresh(): void; onpullingdown(step: PullStep): void }): ComputedRef<PagedListBinding<T>> {
     // only a failed append offers the tap, and one tap asks once
@@ -328,27 +369,7 @@ export function useListCore<T, F extends object>(options: CoreOptions<T, F>): Li
     return listBinding(rows, state, view, { ...handlers, retry, recylerScroll, scrollToTop })
   }
 
-  return {
-    pageIndex,
-    rows,
-    phase,
-    total,
-    counted,
-    pull,
-    loadingText,
-    emptyText: empty,
-    refreshText,
-    refreshing,
-    topShow,
-    keptAt,
-    load,
-    getDataList,
-    pullStep,
-    recylerScroll,
-    scrollToTop,
-    reset,
-    binding,
-  }
+  return { pageIndex, rows, phase, total, counted, pull, ...texts, topShow, keptAt, load, getDataList, pullStep, recylerScroll, scrollToTop, reset, binding }
 }
 
 /** A one-shot timer that is cleared when the effect scope around it ends. */

@@ -7,7 +7,7 @@ import { KEPT_ROWS_CAP, inbox } from '../platform/inbox'
 /** How a load places its page: after the rows, instead of them, or as a pull-down refresh. */
 export type LoadKind = 'append' | 'replace' | 'refresh'
 
-interface KeptPage<T> {
+export interface KeptPage<T> {
   rows: T[]
   total: number
   fetchedAt: number

@@ -4,7 +4,7 @@
  * and in the phone shell's web view.
  */
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
-import type { InboxBackend, KeptEntry, KeptPictureEntry, PictureMeta } from './inbox'
+import type { InboxBackend, KeptEntry, KeptPictureEntry, PictureMeta } from './inboxRecords'
 
 export const INBOX_DB = 'kestrava-inbox'
 

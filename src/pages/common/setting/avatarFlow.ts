@@ -71,30 +71,86 @@ function uploadedFileUrl(reply: ResponseEnvelope<unknown>): string | undefined {
   return isRecord(content) && typeof content.fileUrl === 'string' && content.fileUrl !== '' ? content.fileUrl : undefined
 }
 
-export function createAvatarFlow(deps: AvatarDeps) {
-  const state = reactive<AvatarState>({ isUpload: false, isLoading: false, filePaths: '', imageUrl: '', permissionID: '', selectedSourceType: [] })
+/** The "请稍候..." overlay, shown and hidden once each however often it is asked. */
+function waitOverlay(): (on: boolean) => void {
   let waiting = false
-
-  function wait(on: boolean): void {
+  return (on) => {
     if (on === waiting) return
     waiting = on
     if (on) showLoading(WAIT_TEXT)
     else hideLoading()
   }
+}
+
+/** What an item of the Android source sheet asks for: its permission and its picture source. */
+function sheetChoice(index: number): { permission: MediaPermission; sources: ImageSource[] } | undefined {
+  if (index === 0) return { permission: 'CAMERA', sources: ['camera'] }
+  if (index === 1) return { permission: 'WRITE_EXTERNAL_STORAGE', sources: ['album'] }
+  return undefined
+}
+
+/** A picture from the chooser; undefined (after saying why, unless the user cancelled) when there is none. */
+async function chooseFrom(chooseImage: AvatarDeps['chooseImage'], sources: readonly ImageSource[]): Promise<ChosenImage | undefined> {
+  try {
+    return await chooseImage(sources)
+  } catch (e) {
+    if (e instanceof ChooserCancelled) {
+      debugLog('no picture chosen')
+      return undefined
+    }
+    errorLog('选择图片失败:', e)
+    showToast('选择图片失败')
+    return undefined
+  }
+}
+
+/** Sends the cropped file; the stored picture's address, or undefined once the failure is shown. */
+async function uploadCropped(upload: AvatarDeps['upload'], file: Blob): Promise<string | undefined> {
+  let reply: HttpResponse
+  try {
+    reply = await upload(file)
+  } catch (e) {
+    errorLog('avatar upload failed', e)
+    // a refused renewal has ended the session: the login screen says it all
+    if (failureOf(e).kind !== 'session-ended') showIconToast(TROUBLE_TEXT, TROUBLE_PICTURE)
+    return undefined
+  }
+  const body = parseUploadReply(reply.data)
+  if (!body) {
+    errorLog('avatar upload: unreadable reply', reply.statusCode)
+    showIconToast(TROUBLE_TEXT, TROUBLE_PICTURE)
+    return undefined
+  }
+  if (!body.success) {
+    if (body.message !== '') showToast(body.message)
+    return undefined
+  }
+  const fileUrl = uploadedFileUrl(body)
+  if (fileUrl === undefined) {
+    errorLog('avatar upload: reply without an address')
+    showIconToast(TROUBLE_TEXT, TROUBLE_PICTURE)
+  }
+  return fileUrl
+}
+
+/** Records an uploaded picture as the account's avatar. */
+async function recordAvatar(setAvatar: AvatarDeps['setAvatar'], fileUrl: string): Promise<void> {
+  const res = await updateAvatarApi({ avatar: fileUrl })
+  if (res.success !== true) {
+    showFailure(res)
+    return
+  }
+  setAvatar(fileUrl)
+  showIconToast(SUCCESS_TEXT, SUCCESS_PICTURE)
+}
+
+export function createAvatarFlow(deps: AvatarDeps) {
+  const state = reactive<AvatarState>({ isUpload: false, isLoading: false, filePaths: '', imageUrl: '', permissionID: '', selectedSourceType: [] })
+  const wait = waitOverlay()
 
   async function choose(sources: readonly ImageSource[]): Promise<void> {
-    let chosen: ChosenImage
-    try {
-      chosen = await deps.chooseImage(sources)
-    } catch (e) {
-      if (e instanceof ChooserCancelled) {
-        debugLog('no picture chosen')
-        return
-      }
-      errorLog('选择图片失败:', e)
-      showToast('选择图片失败')
-      return
-    }
+    const chosen = await chooseFrom(deps.chooseImage, sources)
+    if (!chosen) return
     state.filePaths = chosen.path
     state.imageUrl = ''
     state.isUpload = true
@@ -115,15 +171,12 @@ export function createAvatarFlow(deps: AvatarDeps) {
       errorLog('显示操作菜单失败:', e)
       return
     }
-    if (index === 0) {
-      state.permissionID = 'CAMERA'
-      state.selectedSourceType = ['camera']
-    } else if (index === 1) {
-      state.permissionID = 'WRITE_EXTERNAL_STORAGE'
-      state.selectedSourceType = ['album']
-    } else return
-    if (!(await deps.askPermission(state.permissionID))) return
-    await choose(state.selectedSourceType)
+    const choice = sheetChoice(index)
+    if (!choice) return
+    state.permissionID = choice.permission
+    state.selectedSourceType = choice.sources
+    if (!(await deps.askPermission(choice.permission))) return
+    await choose(choice.sources)
   }
 
   /** The cropping view is set up: hand it the chosen picture. */
@@ -143,16 +196,6 @@ export function createAvatarFlow(deps: AvatarDeps) {
     state.imageUrl = ''
   }
 
-  async function record(fileUrl: string): Promise<void> {
-    const res = await updateAvatarApi({ avatar: fileUrl })
-    if (res.success !== true) {
-      showFailure(res)
-      return
-    }
-    deps.setAvatar(fileUrl)
-    showIconToast(SUCCESS_TEXT, SUCCESS_PICTURE)
-  }
-
   /** The cropping view's result. */
   async function onCropResult(result: CropResult): Promise<void> {
     if (!result.file) {
@@ -160,37 +203,11 @@ export function createAvatarFlow(deps: AvatarDeps) {
       return
     }
     if (state.isLoading) return
-    wait(false)
-    state.isUpload = false
-    state.imageUrl = ''
+    closeCropper()
     state.isLoading = true
     try {
-      let reply: HttpResponse
-      try {
-        reply = await deps.upload(result.file)
-      } catch (e) {
-        errorLog('avatar upload failed', e)
-        // a refused renewal has ended the session: the login screen says it all
-        if (failureOf(e).kind !== 'session-ended') showIconToast(TROUBLE_TEXT, TROUBLE_PICTURE)
-        return
-      }
-      const body = parseUploadReply(reply.data)
-      if (!body) {
-        errorLog('avatar upload: unreadable reply', reply.statusCode)
-        showIconToast(TROUBLE_TEXT, TROUBLE_PICTURE)
-        return
-      }
-      if (!body.success) {
-        if (body.message !== '') showToast(body.message)
-        return
-      }
-      const fileUrl = uploadedFileUrl(body)
-      if (fileUrl === undefined) {
-        errorLog('avatar upload: reply without an address')
-        showIconToast(TROUBLE_TEXT, TROUBLE_PICTURE)
-        return
-      }
-      await record(fileUrl)
+      const fileUrl = await uploadCropped(deps.upload, result.file)
+      if (fileUrl !== undefined) await recordAvatar(deps.setAvatar, fileUrl)
     } catch (e) {
       errorLog('avatar update failed', e)
     } finally {

@@ -53,55 +53,65 @@ function release(countdown: CodeCountdown): void {
   countdown.label.value = CODE_IDLE_LABEL
 }
 
-export function createPhoneScreen(deps: PhoneDeps) {
+type Reply = ResponseEnvelope<unknown>
+
+/** The two forms (bind; verify the old number, then bind the new one) and the fields of the one in view. */
+function createPhoneForms() {
   const currentType = ref<PhoneView>('look')
   const bindFormData = reactive({ mobile: '', code: '' })
   const oldFormData = reactive<{ account: string; code: string; verifyToken?: string }>({ account: '', code: '' })
-  const alertShow = ref(false)
-  const isLoading = ref(false)
-  const countdown = createCodeCountdown()
-  let switching: ReturnType<typeof setTimeout> | undefined
-
-  const encryptedPhone = computed(() => {
-    const stored = deps.stored()
-    return typeof stored === 'string' ? stored : ''
-  })
+  const inBind = (): boolean => currentType.value === 'bind'
 
   /** The number field of the form in view. */
   const number = computed({
-    get: () => (currentType.value === 'bind' ? bindFormData.mobile : oldFormData.account),
+    get: () => (inBind() ? bindFormData.mobile : oldFormData.account),
     set: (v: string) => {
-      if (currentType.value === 'bind') bindFormData.mobile = v
+      if (inBind()) bindFormData.mobile = v
       else oldFormData.account = v
     },
   })
   const code = computed({
-    get: () => (currentType.value === 'bind' ? bindFormData.code : oldFormData.code),
+    get: () => (inBind() ? bindFormData.code : oldFormData.code),
     set: (v: string) => {
-      if (currentType.value === 'bind') bindFormData.code = v
+      if (inBind()) bindFormData.code = v
       else oldFormData.code = v
     },
   })
-  const codeDisabled = computed(() => number.value === '' || countdown.counting.value)
-  const submitDisabled = computed(() => number.value === '' || code.value === '')
 
-  /** The number check; an alert when it fails. */
+  /** Empties both forms and forgets the old number's proof. */
+  function clear(): void {
+    bindFormData.mobile = ''
+    bindFormData.code = ''
+    oldFormData.account = ''
+    oldFormData.code = ''
+    delete oldFormData.verifyToken
+  }
+
+  return { currentType, bindFormData, oldFormData, number, code, clear }
+}
+
+/** The number check of the form in view; an alert while it fails. */
+function createNumberCheck(number: () => string) {
+  const alertShow = ref(false)
   async function numberOk(): Promise<boolean> {
-    if (isPhoneNumber(number.value)) return true
+    if (isPhoneNumber(number())) return true
     alertShow.value = true
     await alertModal({ content: BAD_NUMBER_TEXT, confirmText: '知道了' })
     alertShow.value = false
     return false
   }
+  return { alertShow, numberOk }
+}
 
-  /** The look view's main button. */
-  function start(): void {
-    currentType.value = encryptedPhone.value === '' ? 'bind' : 'check'
-  }
+/** The code button: the number check, the slider, then the code request with its countdown. */
+function createCodeStep(forms: ReturnType<typeof createPhoneForms>, numberOk: () => Promise<boolean>, openSlider: () => void) {
+  const { currentType, number } = forms
+  const countdown = createCodeCountdown()
+  const codeDisabled = computed(() => number.value === '' || countdown.counting.value)
 
   async function tapCode(): Promise<void> {
     if (codeDisabled.value || currentType.value === 'look') return
-    if (await numberOk()) deps.openSlider()
+    if (await numberOk()) openSlider()
   }
 
   /** The slider check passed: lock the button, then ask for the code of the view shown. */
@@ -109,34 +119,36 @@ export function createPhoneScreen(deps: PhoneDeps) {
     const view = currentType.value
     if (view === 'look') return
     countdown.start()
-    const request = CODE_REQUEST[view]
-    const body: CodeRequest = { username: number.value.trim(), validToken, type: request.type, devicesSymbol: generateSecureId() }
-    try {
-      const res = await request.send(body)
-      if (res.success !== true) {
-        // refused (too soon, number taken): say why and let the user try again
-        showFailure(res)
-        release(countdown)
-      }
-    } catch (e) {
-      errorLog('code request failed', e)
-    }
+    await requestCode(view, number.value.trim(), validToken, countdown)
   }
 
   function onSliderClose(): void {
     debugLog('slider closed without passing')
   }
 
-  function reset(): void {
-    bindFormData.mobile = ''
-    bindFormData.code = ''
-    oldFormData.account = ''
-    oldFormData.code = ''
-    delete oldFormData.verifyToken
-    countdown.start(0)
-  }
+  return { countdown, codeDisabled, tapCode, onSliderSuccess, onSliderClose }
+}
 
-  async function run(call: () => Promise<ResponseEnvelope<unknown>>, onSuccess: (res: ResponseEnvelope<unknown>) => void): Promise<void> {
+/** Asks for the SMS code of `view`; a refusal is shown and frees the code button at once. */
+async function requestCode(view: Exclude<PhoneView, 'look'>, username: string, validToken: string, countdown: CodeCountdown): Promise<void> {
+  const request = CODE_REQUEST[view]
+  const body: CodeRequest = { username, validToken, type: request.type, devicesSymbol: generateSecureId() }
+  try {
+    const res = await request.send(body)
+    if (res.success !== true) {
+      // refused (too soon, number taken): say why and let the user try again
+      showFailure(res)
+      release(countdown)
+    }
+  } catch (e) {
+    errorLog('code request failed', e)
+  }
+}
+
+/** One submission at a time, after the number check: a success runs `onSuccess`, a refusal is shown. */
+function createSubmitter(numberOk: () => Promise<boolean>) {
+  const isLoading = ref(false)
+  async function run(call: () => Promise<Reply>, onSuccess: (res: Reply) => void): Promise<void> {
     if (isLoading.value) return
     if (!(await numberOk())) return
     isLoading.value = true
@@ -150,6 +162,29 @@ export function createPhoneScreen(deps: PhoneDeps) {
       isLoading.value = false
     }
   }
+  return { isLoading, run }
+}
+
+/** A switch to another view a moment later; a new one replaces the one pending. */
+function createDelayedSwitch() {
+  let switching: ReturnType<typeof setTimeout> | undefined
+  function cancel(): void {
+    if (switching !== undefined) clearTimeout(switching)
+    switching = undefined
+  }
+  function after(ms: number, step: () => void): void {
+    cancel()
+    switching = setTimeout(() => {
+      switching = undefined
+      step()
+    }, ms)
+  }
+  return { after, cancel }
+}
+
+/** The three submissions: bind a number, verify the old one, bind the new one. */
+function createPhoneSteps(forms: ReturnType<typeof createPhoneForms>, deps: PhoneDeps, run: ReturnType<typeof createSubmitter>['run'], reset: () => void, later: ReturnType<typeof createDelayedSwitch>) {
+  const { currentType, bindFormData, oldFormData } = forms
 
   function bind(): Promise<void> {
     const body = { mobile: bindFormData.mobile.trim(), code: bindFormData.code }
@@ -172,11 +207,9 @@ export function createPhoneScreen(deps: PhoneDeps) {
         showToast(res.message)
         reset()
         oldFormData.verifyToken = typeof res.content === 'string' ? res.content : ''
-        if (switching !== undefined) clearTimeout(switching)
-        switching = setTimeout(() => {
-          switching = undefined
+        later.after(CHANGE_DELAY_MS, () => {
           currentType.value = 'change'
-        }, CHANGE_DELAY_MS)
+        })
       },
     )
   }
@@ -194,6 +227,35 @@ export function createPhoneScreen(deps: PhoneDeps) {
     )
   }
 
+  return { bind, verify, confirm }
+}
+
+export function createPhoneScreen(deps: PhoneDeps) {
+  const forms = createPhoneForms()
+  const { currentType, number, code } = forms
+  const { alertShow, numberOk } = createNumberCheck(() => number.value)
+  const later = createDelayedSwitch()
+  const { countdown, codeDisabled, tapCode, onSliderSuccess, onSliderClose } = createCodeStep(forms, numberOk, deps.openSlider)
+
+  const encryptedPhone = computed(() => {
+    const stored = deps.stored()
+    return typeof stored === 'string' ? stored : ''
+  })
+  const submitDisabled = computed(() => number.value === '' || code.value === '')
+
+  function reset(): void {
+    forms.clear()
+    countdown.start(0)
+  }
+
+  const { isLoading, run } = createSubmitter(numberOk)
+  const steps = createPhoneSteps(forms, deps, run, reset, later)
+
+  /** The look view's main button. */
+  function start(): void {
+    currentType.value = encryptedPhone.value === '' ? 'bind' : 'check'
+  }
+
   /** The main button of the view shown. */
   function submit(): Promise<void> {
     switch (currentType.value) {
@@ -201,24 +263,23 @@ export function createPhoneScreen(deps: PhoneDeps) {
         start()
         return Promise.resolve()
       case 'bind':
-        return bind()
+        return steps.bind()
       case 'check':
-        return verify()
+        return steps.verify()
       case 'change':
-        return confirm()
+        return steps.confirm()
     }
   }
 
   function dispose(): void {
-    if (switching !== undefined) clearTimeout(switching)
-    switching = undefined
+    later.cancel()
     countdown.dispose()
   }
 
   return {
     currentType,
-    bindFormData,
-    oldFormData,
+    bindFormData: forms.bindFormData,
+    oldFormData: forms.oldFormData,
     alertShow,
     isLoading,
     countdown,

@@ -2,7 +2,7 @@
  * The send rule editor's screen state around the pure form module: the option loads, the
  * detail, the pick sheet, the save and the delete, each one at a time.
  */
-import { computed, reactive, shallowRef } from 'vue'
+import { computed, reactive, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { getModelLibraryListApi, type MessageTemplate, type ModelLibraryEntry } from '../../../../api/alarm'
 import { getLocationList, type PointFilter } from '../../../../api/device'
 import { getReceiversListApi } from '../../../../api/receiver'
@@ -73,31 +73,46 @@ function checkInto(form: SendRuleForm, errors: Partial<Record<CheckedField, stri
   return Object.keys(found).length === 0
 }
 
-export function useSendRuleEditor(query: Readonly<Record<string, string>>, host: EditorHost) {
-  const queryModelId = query.modelId ?? ''
-  const form = reactive<SendRuleForm>(newRuleForm())
-  const options = shallowRef<OptionLists>(emptyOptions())
-  const errors = reactive<Partial<Record<CheckedField, string>>>({})
+type Errors = Partial<Record<CheckedField, string>>
+type RuleBatch = ReturnType<typeof useRuleBatch>
 
-  // several models and types at once, in add mode
-  const batch = useRuleBatch(form, options)
+/** The stored rule into the form, unless its lists do not fit the form. */
+function fillForm(form: SendRuleForm, detail: MessageSendRule): string | undefined {
+  const stored = formFromDetail(detail)
+  if (!stored) return BAD_LISTS
+  for (const key of Object.keys(form)) delete form[key]
+  Object.assign(form, stored)
+  return undefined
+}
 
-  /** Every rule at once: the failing ones show, the others go. */
-  const checkEvery = (): boolean => checkInto(form, errors, batch.several.value)
+/** One rule's check into the shown errors, at once or only once it has spoken. */
+function createFieldChecks(form: SendRuleForm, errors: Errors) {
+  function recheck(field: CheckedField): void {
+    const msg = checkField(form, field)
+    if (msg) errors[field] = msg
+    else delete errors[field]
+  }
 
-  const editor = useRecordEditor(query, host, {
-    noun: '发送规则',
-    event: 'sendRuleAdd',
-    title: titleOf,
-    check: checkEvery,
-    body: () => saveBody(form),
-    add: addSendRulesApi,
-    update: updateSendRulesApi,
-    remove: delSendRulesApi,
-    shownId: () => form.id,
-  })
-  const { mode, saving, deleting, loaded, loadError, canChange, finished, edit, remove } = editor
+  /** A rule that has spoken already follows each change of its field. */
+  function recheckShown(field: CheckedField): void {
+    if (errors[field] !== undefined) recheck(field)
+  }
 
+  return { recheck, recheckShown }
+}
+
+interface SheetParts {
+  form: SendRuleForm
+  options: ShallowRef<OptionLists>
+  mode: Ref<EditorMode>
+  batch: RuleBatch
+  editable: Ref<boolean>
+  queryModelId: string
+  recheckShown: (field: CheckedField) => void
+}
+
+/** The pick sheet: what it offers for the field tapped, what is chosen in it, and a tap on an option. */
+function usePickSheet({ form, options, mode, batch, editable, queryModelId, recheckShown }: SheetParts) {
   const sheet = reactive<{ open: boolean; field: SelectField; title: string; captured: unknown }>({
     open: false,
     field: 'channelId',
@@ -113,43 +128,6 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
     if (sheet.field === 'recognitionObjectTemplateId') return fittingTemplates(templates.value, 'IDENTIFY_OBJECT', typesInHand())
     return sheetOptions(sheet.field, options.value, templates.value)
   })
-  const editable = computed(() => mode.value !== 'look')
-
-  /** The stored rule into the form, unless its lists do not fit the form. */
-  function takeDetail(detail: MessageSendRule): string | undefined {
-    const stored = formFromDetail(detail)
-    if (!stored) return BAD_LISTS
-    for (const key of Object.keys(form)) delete form[key]
-    Object.assign(form, stored)
-    return undefined
-  }
-
-  function open(): Promise<void> {
-    editor.showTitle()
-    const loads = [loadOptionLists().then((lists) => {
-      options.value = lists
-    })]
-    if (mode.value !== 'add') loads.push(editor.loadDetail(getSendRulesDetailApi, takeDetail))
-    return Promise.all(loads).then(() => undefined)
-  }
-
-  function recheck(field: CheckedField): void {
-    const msg = checkField(form, field)
-    if (msg) errors[field] = msg
-    else delete errors[field]
-  }
-
-  /** A rule that has spoken already follows each change of its field. */
-  function recheckShown(field: CheckedField): void {
-    if (errors[field] !== undefined) recheck(field)
-  }
-
-  function setSwitch(field: 'sendToReceiver' | 'sendToComparisonPerson', on: boolean): void {
-    form[field] = on ? '1' : '0'
-    // the switch adds or lifts its template's rule at once
-    const rule: CheckedField = field === 'sendToReceiver' ? 'templateId' : 'recognitionObjectTemplateId'
-    if (!on) delete errors[rule]
-  }
 
   function onSelect(field: SelectField): void {
     if (!editable.value) return
@@ -171,6 +149,14 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
     }
   }
 
+  const chosen = (optionId: Option['id']): boolean =>
+    mode.value === 'add' && isPickedField(sheet.field) ? batch.isPicked(sheet.field, optionId) : isChosen(form, sheet.field, sheet.captured, optionId)
+
+  return { sheet, templates, sheetData, onSelect, confirmPoint, chosen }
+}
+
+/** The chips of the list fields: one goes with a tap on its cross, the points come whole from their picker. */
+function createListEdits({ form, mode, batch, editable, recheckShown }: Omit<SheetParts, 'options' | 'queryModelId'>) {
   function handleDelete(field: ListField): void {
     if (!editable.value) return
     removeFirst(form, field)
@@ -190,11 +176,21 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
     recheckShown(field)
   }
 
-  const chosen = (optionId: Option['id']): boolean =>
-    mode.value === 'add' && isPickedField(sheet.field) ? batch.isPicked(sheet.field, optionId) : isChosen(form, sheet.field, sheet.captured, optionId)
+  return { handleDelete, choosePoints, handlePickDelete }
+}
 
-  /** Add mode: one rule per model and type, one call at a time; a failure keeps what was saved. */
-  async function submitAdd(): Promise<void> {
+interface BatchSaveParts {
+  batch: RuleBatch
+  host: EditorHost
+  checkEvery: () => boolean
+  saving: Ref<boolean>
+  deleting: Ref<boolean>
+  finished: Ref<boolean>
+}
+
+/** Add mode: one rule per model and type, one call at a time; a failure keeps what was saved. */
+function createBatchSave({ batch, host, checkEvery, saving, deleting, finished }: BatchSaveParts): () => Promise<void> {
+  return async function submitAdd(): Promise<void> {
     if (saving.value || deleting.value || finished.value) return
     if (!checkEvery()) {
       showToast(CHECK_FAILED)
@@ -224,7 +220,53 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
       saving.value = false
     }
   }
+}
 
+export function useSendRuleEditor(query: Readonly<Record<string, string>>, host: EditorHost) {
+  const form = reactive<SendRuleForm>(newRuleForm())
+  const options = shallowRef<OptionLists>(emptyOptions())
+  const errors = reactive<Errors>({})
+
+  // several models and types at once, in add mode
+  const batch = useRuleBatch(form, options)
+
+  /** Every rule at once: the failing ones show, the others go. */
+  const checkEvery = (): boolean => checkInto(form, errors, batch.several.value)
+
+  const editor = useRecordEditor(query, host, {
+    noun: '发送规则',
+    event: 'sendRuleAdd',
+    title: titleOf,
+    check: checkEvery,
+    body: () => saveBody(form),
+    add: addSendRulesApi,
+    update: updateSendRulesApi,
+    remove: delSendRulesApi,
+    shownId: () => form.id,
+  })
+  const { mode, saving, deleting, loaded, loadError, canChange, finished, edit, remove } = editor
+  const editable = computed(() => mode.value !== 'look')
+  const { recheck, recheckShown } = createFieldChecks(form, errors)
+  const { sheet, templates, sheetData, onSelect, confirmPoint, chosen } = usePickSheet({ form, options, mode, batch, editable, queryModelId: query.modelId ?? '', recheckShown })
+
+  function open(): Promise<void> {
+    editor.showTitle()
+    const loads = [loadOptionLists().then((lists) => {
+      options.value = lists
+    })]
+    if (mode.value !== 'add') loads.push(editor.loadDetail(getSendRulesDetailApi, (detail: MessageSendRule) => fillForm(form, detail)))
+    return Promise.all(loads).then(() => undefined)
+  }
+
+  function setSwitch(field: 'sendToReceiver' | 'sendToComparisonPerson', on: boolean): void {
+    form[field] = on ? '1' : '0'
+    // the switch adds or lifts its template's rule at once
+    const rule: CheckedField = field === 'sendToReceiver' ? 'templateId' : 'recognitionObjectTemplateId'
+    if (!on) delete errors[rule]
+  }
+
+  const { handleDelete, choosePoints, handlePickDelete } = createListEdits({ form, mode, batch, editable, recheckShown })
+  const submitAdd = createBatchSave({ batch, host, checkEvery, saving, deleting, finished })
   const submit = (): Promise<void> => (mode.value === 'add' ? submitAdd() : editor.submit())
 
   return {
@@ -256,4 +298,3 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
     remove,
   }
 }
-
