@@ -8,15 +8,13 @@
 //     down through the middle and while scrolling back up (the slow direction: tiles above come
 //     in unmeasured), as the median over BENCH_RUNS (default 5) runs.
 //   node bench/alarm-grid.mjs
-import { createServer } from 'node:http'
-import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { PNG } from 'pngjs'
-import { chromiumPath, median } from './lib.mjs'
+import { chromiumPath, median, quantile, serveBenchPage } from './lib.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const outDir = path.join(root, 'bench/results/grid-page')
@@ -50,34 +48,13 @@ for (let y = 0; y < 360; y++)
   }
 const picture = PNG.sync.write(png)
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.woff2': 'font/woff2' }
-const server = createServer(async (req, res) => {
-  const url = new URL(req.url ?? '/', 'http://x')
-  if (url.pathname === '/pic.png') {
-    res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' }).end(picture)
-    return
-  }
-  const rel = url.pathname === '/' ? 'index.html' : url.pathname.slice(1)
-  const file = path.join(outDir, path.normalize(rel).replace(/^(\.\.[/\\])+/, ''))
-  try {
-    const body = await readFile(file)
-    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' }).end(body)
-  } catch {
-    // the static placeholders (video mark ground) are not part of the bench page
-    res.writeHead(404).end()
-  }
-})
-await new Promise((r) => server.listen(0, '127.0.0.1', r))
-const base = `http://127.0.0.1:${server.address().port}/`
+const server = await serveBenchPage(outDir, { '/pic.png': ['image/png', picture] })
+const base = server.base
 
 const require = createRequire(path.join(root, 'package.json'))
 const { chromium } = require('@playwright/test')
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
 
-const quantile = (xs, q) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN
-}
 const frames2 = (page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 
 async function open() {

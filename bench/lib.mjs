@@ -1,7 +1,10 @@
 // Shared pieces of the browser benchmarks: a reference service on a spare port with its own
-// data folder, and Debian's Chromium through Playwright.
+// data folder, Debian's Chromium through Playwright, a static server for built bench pages, and
+// the quantiles the figures are read with.
 import { spawn, execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { chromium } from '@playwright/test'
@@ -84,4 +87,42 @@ export const median = (xs) => {
 export const percentile = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length ? s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] : NaN
+}
+
+/** The element at quantile q (0..1) of the frame times, as the frame benches report it. */
+export const quantile = (xs, q) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN
+}
+
+const STATIC_TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.woff2': 'font/woff2' }
+
+/**
+ * Serves a built bench page from `dir` on a free loopback port; `extra` answers what is not a
+ * file of it (a path → [content type, bytes]). Paths never leave `dir`; a missing file is a 404.
+ */
+export async function serveBenchPage(dir, extra = {}) {
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x')
+    const own = extra[url.pathname]
+    if (own) {
+      res.writeHead(200, { 'Content-Type': own[0], 'Cache-Control': 'max-age=3600' }).end(own[1])
+      return
+    }
+    const rel = url.pathname === '/' ? 'index.html' : url.pathname.slice(1)
+    const file = path.join(dir, path.normalize(rel).replace(/^(\.\.[/\\])+/, ''))
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end()
+      return
+    }
+    try {
+      const body = await readFile(file)
+      res.writeHead(200, { 'Content-Type': STATIC_TYPES[path.extname(file)] ?? 'application/octet-stream' }).end(body)
+    } catch {
+      // the app's static pictures are not part of a bench page
+      res.writeHead(404).end()
+    }
+  })
+  await new Promise((r) => server.listen(0, '127.0.0.1', r))
+  return { base: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() }
 }

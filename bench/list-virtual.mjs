@@ -7,14 +7,12 @@
 //     CPU throttled 4x (Emulation.setCPUThrottlingRate).
 //   node bench/list-virtual.mjs            prints the figures
 //   node bench/list-virtual.mjs --check    also fails when 2,000 rows need over 1.5x the DOM of 20
-import { createServer } from 'node:http'
-import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { chromiumPath } from './lib.mjs'
+import { chromiumPath, quantile, serveBenchPage } from './lib.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const outDir = path.join(root, 'bench/results/list-page')
@@ -34,34 +32,13 @@ await build({
   build: { outDir, emptyOutDir: true, target: 'es2020' },
 })
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' }
-const server = createServer(async (req, res) => {
-  const url = new URL(req.url ?? '/', 'http://x')
-  const rel = url.pathname === '/' ? 'index.html' : url.pathname.slice(1)
-  const file = path.join(outDir, path.normalize(rel).replace(/^(\.\.[/\\])+/, ''))
-  if (!file.startsWith(outDir)) {
-    res.writeHead(403).end()
-    return
-  }
-  try {
-    const body = await readFile(file)
-    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' }).end(body)
-  } catch {
-    // the empty-state picture is not part of the bench page
-    res.writeHead(404).end()
-  }
-})
-await new Promise((r) => server.listen(0, '127.0.0.1', r))
-const base = `http://127.0.0.1:${server.address().port}/`
+const server = await serveBenchPage(outDir)
+const base = server.base
 
 const require = createRequire(path.join(root, 'package.json'))
 const { chromium } = require('@playwright/test')
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc'] })
 
-const quantile = (xs, q) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN
-}
 
 async function measure(rows) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
