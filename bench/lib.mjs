@@ -126,3 +126,8 @@ export async function serveBenchPage(dir, extra = {}) {
   await new Promise((r) => server.listen(0, '127.0.0.1', r))
   return { base: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() }
 }
+
+/** The slow-4G profile the start-up benches run under: round trip (ms), down and up (B/s). */
+export const SLOW_4G = { rtt: 562.5, down: 180_000, up: 84_375 }
+/** Home's five totals: a start is ready when all five captions show. */
+export const HOME_CAPTIONS = ['警告数', '点位数', '设备数', '接收人数', '短信数']

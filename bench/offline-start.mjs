@@ -10,13 +10,11 @@
 //    its goal is 1 s.
 // Times are the page's own, from the start of navigation. Prints the median of BENCH_RUNS
 // (default 5) runs. Needs `npm run build` first.
-import { launchBrowser, median, serviceLogin, startService } from './lib.mjs'
+import { HOME_CAPTIONS, SLOW_4G, launchBrowser, median, serviceLogin, startService } from './lib.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const RTT = 562.5
-const DOWN = 180_000
-const UP = 84_375
-const CAPTIONS = ['警告数', '点位数', '设备数', '接收人数', '短信数']
+const { rtt: RTT, down: DOWN, up: UP } = SLOW_4G
+const CAPTIONS = HOME_CAPTIONS
 const SECOND_GOAL = RTT + 250
 const OFFLINE_GOAL = 1000
 

@@ -11,13 +11,11 @@
 // time beyond 50 ms; the largest paint is read at that moment too.
 // Prints the median of BENCH_RUNS (default 5) runs per case. Needs `npm run build` first.
 import http from 'node:http'
-import { launchBrowser, median, serviceLogin, startService } from './lib.mjs'
+import { HOME_CAPTIONS, SLOW_4G, launchBrowser, median, serviceLogin, startService } from './lib.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const RTT = 562.5
-const DOWN = 180_000
-const UP = 84_375
-const CAPTIONS = ['警告数', '点位数', '设备数', '接收人数', '短信数']
+const { rtt: RTT, down: DOWN, up: UP } = SLOW_4G
+const CAPTIONS = HOME_CAPTIONS
 
 const service = await startService()
 const tokens = await serviceLogin(service.url)
