@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { PNG } from 'pngjs'
-import { chromiumPath, median, quantile, serveBenchPage } from './lib.mjs'
+import { BENCH_DEFINE, chromiumPath, median, quantile, serveBenchPage } from './lib.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const outDir = path.join(root, 'bench/results/grid-page')
@@ -30,7 +30,7 @@ await build({
   publicDir: path.join(root, 'public'),
   base: './',
   plugins: [vue()],
-  define: { __KESTRAVA_SERVICE_URL__: JSON.stringify(''), __KESTRAVA_OPERATOR__: JSON.stringify({ name: '', address: '', email: '' }) },
+  define: BENCH_DEFINE,
   build: { outDir, emptyOutDir: true, target: 'es2020', minify: !process.env.BENCH_PROFILE },
 })
 

@@ -131,3 +131,6 @@ export async function serveBenchPage(dir, extra = {}) {
 export const SLOW_4G = { rtt: 562.5, down: 180_000, up: 84_375 }
 /** Home's five totals: a start is ready when all five captions show. */
 export const HOME_CAPTIONS = ['警告数', '点位数', '设备数', '接收人数', '短信数']
+
+/** The build-time settings a bench page's build defines, as the app's own build does (all empty). */
+export const BENCH_DEFINE = { __KESTRAVA_SERVICE_URL__: JSON.stringify(''), __KESTRAVA_OPERATOR__: JSON.stringify({ name: '', address: '', email: '' }) }

@@ -12,7 +12,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { chromiumPath, quantile, serveBenchPage } from './lib.mjs'
+import { BENCH_DEFINE, chromiumPath, quantile, serveBenchPage } from './lib.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const outDir = path.join(root, 'bench/results/list-page')
@@ -28,7 +28,7 @@ await build({
   root: path.join(root, 'bench/list-page'),
   base: './',
   plugins: [vue()],
-  define: { __KESTRAVA_SERVICE_URL__: JSON.stringify('') },
+  define: BENCH_DEFINE,
   build: { outDir, emptyOutDir: true, target: 'es2020' },
 })
 

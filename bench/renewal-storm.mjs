@@ -15,7 +15,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { launchBrowser, median, percentile, serviceLogin, startService } from './lib.mjs'
+import { BENCH_DEFINE, launchBrowser, median, percentile, serviceLogin, startService } from './lib.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const check = process.argv.includes('--check')
@@ -111,7 +111,7 @@ try {
     // the screens behind the route table import pictures from the app's public folder
     publicDir: path.join(root, 'public'),
     plugins: [vue()],
-    define: { __KESTRAVA_SERVICE_URL__: JSON.stringify('') },
+    define: BENCH_DEFINE,
     build: { outDir, emptyOutDir: true, target: 'es2020', copyPublicDir: false },
   })
   service = await startService({ env: { KESTRAVA_DIST: outDir } })
