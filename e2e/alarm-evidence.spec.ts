@@ -314,8 +314,15 @@ test('quiet hours hold the banner back while the badge still counts; switched of
   const pad = (n: number) => String(n).padStart(2, '0')
   for (const [edge, h] of [['开始', (hour + 23) % 24], ['结束', (hour + 2) % 24]] as const) {
     await topScreen(page).locator('.van-cell', { hasText: edge }).click()
+    // the hour is turned to as a finger does, a couple of hours at a tap: an hour far from the
+    // picked one lies outside the column's window, where a tap lands on nothing
     const column = page.locator('.van-popup .van-picker-column').first()
-    await column.getByText(pad(h), { exact: true }).click()
+    const picked = column.locator('.van-picker-column__item--selected')
+    for (let current = Number(await picked.innerText()); current !== h; current = Number(await picked.innerText())) {
+      const next = current + Math.sign(h - current) * Math.min(2, Math.abs(h - current))
+      await column.getByText(pad(next), { exact: true }).click()
+      await expect(picked).toHaveText(pad(next))
+    }
     await page.locator('.van-popup').getByRole('button', { name: '确认' }).click()
     await expect(topScreen(page).locator('.van-cell', { hasText: edge })).toContainText(`${pad(h)}:`)
   }
