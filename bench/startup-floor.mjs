@@ -5,8 +5,9 @@
 //    slow network (each call waits one round trip, then its bytes at the profile's rates);
 //  - web cold: nothing cached, everything over the slow network (DevTools network emulation).
 // The floor is the work that cannot be avoided: shell-like, one round trip and the dashboard
-// reply; web cold, three round trips (page, entry files, dashboard call) and the bytes that were
-// fetched before the totals showed (document, scripts, styles, the dashboard reply).
+// reply; web cold, three round trips (page, entry files, dashboard call) and the bytes that had
+// been fetched when the totals showed (document, scripts, styles, the dashboard reply; what came
+// after does not count).
 // Blocking time is the sum over long tasks after first paint (until 1.5 s after ready) of their
 // time beyond 50 ms; the largest paint is read at that moment too.
 // Prints the median of BENCH_RUNS (default 5) runs per case. Needs `npm run build` first.
@@ -52,6 +53,16 @@ const proxy = http.createServer((req, res) => {
 await new Promise((r) => proxy.listen(0, '127.0.0.1', r))
 const shellUrl = `http://127.0.0.1:${proxy.address().port}`
 
+async function readyTime(cdp) {
+  const deadline = Date.now() + 120_000
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.__ready', returnByValue: true })
+    if (typeof result.value === 'number') return result.value
+    if (Date.now() > deadline) throw new Error('home never showed its totals')
+    await sleep(50)
+  }
+}
+
 async function run(kind) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
@@ -85,16 +96,17 @@ async function run(kind) {
   }, [tokens.token, tokens.refreshToken, tokens.user, CAPTIONS, expected])
 
   const requests = new Map()
-  cdp.on('Network.requestWillBeSent', (e) => requests.set(e.requestId, { url: e.request.url, type: e.type, bytes: 0, end: Infinity }))
+  cdp.on('Network.requestWillBeSent', (e) => requests.set(e.requestId, { url: e.request.url, type: e.type, bytes: 0, start: e.timestamp, end: Infinity }))
   cdp.on('Network.loadingFinished', (e) => {
     const r = requests.get(e.requestId)
     if (r) { r.bytes = e.encodedDataLength; r.end = e.timestamp }
   })
 
   await page.goto((kind === 'web' ? service.url : shellUrl) + '/', { waitUntil: 'commit' })
-  await page.waitForFunction(() => window.__ready !== undefined, undefined, { timeout: 120_000 })
+  // polled over the protocol, not with the test kit's page helpers: those first install their own
+  // script in the page (tens of ms at 4x CPU), which would run in the middle of the start-up
   // times are the page's own, from the start of navigation
-  const ready = await page.evaluate(() => window.__ready)
+  const ready = await readyTime(cdp)
   await sleep(1500)
   const { fcp, tbt, tbtReady, lcp, lcpWhat, long, callAt } = await page.evaluate(() => {
     const fcpAt = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
@@ -112,7 +124,11 @@ async function run(kind) {
     const call = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/dashboard/'))
     return { fcp: fcpAt, tbt: blocking, tbtReady: blockingToReady, lcpWhat: window.__lcpWhat, lcp: window.__lcp, callAt: call ? call.startTime : NaN, long: window.__long.map(([a, b]) => `${Math.round(a)}+${Math.round(b)}`).join(' ') }
   })
-  const needed = [...requests.values()].filter((r) => ['Document', 'Script', 'Stylesheet', 'Fetch', 'XHR'].includes(r.type) && Number.isFinite(r.end))
+  // only what had come by the time the totals showed: files fetched after (the toasts, the live
+  // check, the chart) are no part of the first screen's floor. The protocol's times are seconds on
+  // one clock; the document's request starts the page's own clock, to within a few ms.
+  const docStart = [...requests.values()].find((r) => r.type === 'Document')?.start ?? 0
+  const needed = [...requests.values()].filter((r) => ['Document', 'Script', 'Stylesheet', 'Fetch', 'XHR'].includes(r.type) && (r.end - docStart) * 1000 <= ready)
   const neededBytes = needed.filter((r) => r.type !== 'Fetch' && r.type !== 'XHR' || r.url.includes('/api/dashboard/')).reduce((n, r) => n + r.bytes, 0)
   const apiBytes = needed.filter((r) => r.url.includes('/api/dashboard/')).reduce((n, r) => n + r.bytes, 0)
   const floor = kind === 'web' ? 3 * RTT + (neededBytes / DOWN) * 1000 : RTT + ((apiBytes || 1000) / DOWN) * 1000
@@ -130,6 +146,9 @@ for (const kind of ['shell', 'web']) {
   console.log(`${label.padEnd(36)} ready ${r1(m('ready'))} ms (runs ${runs.map((r) => r1(r.ready)).join(', ')})  floor ${r1(m('floor'))} ms  ratio ${(m('ready') / m('floor')).toFixed(2)}x  over floor ${r1(m('ready') - m('floor'))} ms  first paint ${r1(m('fcp'))} ms  largest paint ${r1(m('lcp'))} ms  blocking after first paint ${r1(m('tbtReady'))} ms until ready, ${r1(m('tbt'))} ms until 1.5 s after`)
   // each run's own figures, as the goals hold for every run: over the floor, and blocking time
   console.log(`  per run: over floor ${runs.map((r) => `+${r1(r.ready - r.floor)}`).join(', ')} ms; blocking first paint to ready ${runs.map((r) => r1(r.tbtReady)).join(', ')} ms; ratio ${runs.map((r) => (r.ready / r.floor).toFixed(2)).join(', ')}x; dashboard call sent at ${runs.map((r) => r1(r.callAt)).join(', ')} ms`)
+  // the page sends the dashboard call itself, beside the entry's files, so the web's true floor has
+  // two round trips (the page, then its files and the call at once): the ratio against that too
+  if (kind === 'web') console.log(`  against two round trips (page, then files and call together): ratio ${runs.map((r) => (r.ready / (r.floor - RTT)).toFixed(2)).join(', ')}x, median ${(m('ready') / (m('floor') - RTT)).toFixed(2)}x`)
   if (process.env.BENCH_VERBOSE) console.log('  files before ready:', runs[0].files.join(', '), '\n  long tasks (start+duration ms):', runs[0].long, '\n  dashboard call issued at', Math.round(runs[0].callAt), 'ms', '\n  largest paint:', runs[0].lcpWhat)
 }
 

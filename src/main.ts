@@ -19,25 +19,14 @@ import { errorLog } from './platform/logger'
 import { inShell } from './platform/shell'
 import { offerUpdate } from './components/appUpdate'
 import { preloadFeedback } from './platform/feedback'
+import { nextTask } from './platform/nextTask'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
 
 async function start(): Promise<void> {
   // the system's text size is the shell's alone; the web follows the browser's by itself
   if (inShell()) void import('./platform/textSize').then(({ followSystemTextSize }) => followSystemTextSize())
-  // portrait (the shell's lock), and a video's full screen may turn: the videos are on screens
-  // that load later still, and the web has nothing to lock
-  void import('./platform/orientation')
-    .then(({ installVideoFullscreenTurning, keepPortrait }) => {
-      keepPortrait()
-      installVideoFullscreenTurning()
-    })
-    .catch((e: unknown) => errorLog('orientation not loaded', e))
-  // the kit's parts appear once the user opens them; the names come with their own small chunk,
-  // and what is already in the page then is named at once
-  void import('./platform/kitNames')
-    .then(({ installKitNames }) => installKitNames())
-    .catch((e: unknown) => errorLog('kit names not loaded', e))
+  if (inShell()) installOrientation()
   await hydrateStorage().catch((e: unknown) => errorLog('storage hydration failed', e))
   flushStorageOnPause()
   setSessionEndedAction(() => relaunch(LOGIN))
@@ -45,12 +34,15 @@ async function start(): Promise<void> {
   startNavigator(signedIn)
   // home's totals leave now, before the app is set up and while its chunk is still loading
   if (signedIn && topScreen.value?.path === HOME) startFirstData()
+  // the app is built in a task of its own: a reply or a frame that is due goes first
+  await nextTask()
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)
   useSessionStore(pinia)
   app.mount('#app')
   installBackButton()
+  void firstScreenDrawn().then(installAfterFirstScreen)
   void Promise.all([firstScreenDrawn(), firstDataSettled()]).then(startLiveCheckLater)
   // the toasts' code comes once the first screen is on screen, ahead of the first toast; the web
   // build's service worker is set up then too, never before it
@@ -59,6 +51,31 @@ async function start(): Promise<void> {
     .then(() => import('./platform/serviceWorker'))
     .then(({ registerAppWorker }) => registerAppWorker(offerUpdate))
     .catch((e: unknown) => errorLog('service worker not set up', e))
+}
+
+/**
+ * Portrait, and a video's full screen that may turn: the shell takes its lock at once; the web has
+ * nothing to lock, and its videos are on screens that load later still.
+ */
+function installOrientation(): void {
+  import('./platform/orientation')
+    .then(({ installVideoFullscreenTurning, keepPortrait }) => {
+      keepPortrait()
+      installVideoFullscreenTurning()
+    })
+    .catch((e: unknown) => errorLog('orientation not loaded', e))
+}
+
+/**
+ * What no first screen needs, loaded once it is on screen: the web's orientation part and the
+ * names of the kit's parts, which appear once the user opens them (what is already in the page
+ * then is named at once).
+ */
+function installAfterFirstScreen(): void {
+  if (!inShell()) installOrientation()
+  import('./platform/kitNames')
+    .then(({ installKitNames }) => installKitNames())
+    .catch((e: unknown) => errorLog('kit names not loaded', e))
 }
 
 /**

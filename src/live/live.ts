@@ -26,7 +26,7 @@ import {
 } from './checker'
 import { createAlarmBanner } from './view'
 import { quietAttention, type QuietAttention } from './attention'
-import { liveBanner, liveNews } from './state'
+import { liveBanner, liveNews, tellNewAlarms } from './state'
 import type { QuietSettings } from '../store/quiet'
 
 export { liveBanner, liveNews } from './state'
@@ -57,13 +57,6 @@ const banner = createAlarmBanner({
 
 let checker: LiveChecker | undefined
 
-const newAlarmListeners = new Set<() => void>()
-
-/** Runs after every check that found a new alarm (home loads its figures again); returns the end. */
-export function onLiveNewAlarms(fn: () => void): () => void {
-  newAlarmListeners.add(fn)
-  return () => newAlarmListeners.delete(fn)
-}
 
 /** What of the news asks for attention (banner, badges, chips): see attention.ts. */
 // the phone's quiet settings load beside start-up, before any check can find a new alarm
@@ -118,7 +111,7 @@ export function startLiveCheck(): void {
       await attention.noteNewAlarms(found)
       Object.assign(liveNews, attention.shownCounts(counted))
     })
-    for (const fn of [...newAlarmListeners]) fn()
+    tellNewAlarms()
   })
   // a list tab shown again looks at once; the alarm grid has its chip instead of the banner
   watch(

@@ -1,7 +1,8 @@
 /**
  * What the live check shows, as reactive state: the counts of news per list and the banner of new
  * alarms. The check itself (`live.ts`, through the face) loads after the first screen has been
- * drawn; the tab bar reads its badges from here from the start, without the checker's code.
+ * drawn; the tab bar reads its badges from here from the start, and home listens for new alarms
+ * here, both without the checker's code.
  */
 import { reactive, shallowRef } from 'vue'
 import type { LiveCounts } from './checker'
@@ -19,6 +20,22 @@ export const liveNews: LiveCounts = reactive({ alarm: 0, message: 0 })
 
 /** The banner of new alarms, while it is up. */
 export const liveBanner = shallowRef<BannerState | undefined>(undefined)
+
+const newAlarmListeners = new Set<() => void>()
+
+/**
+ * Runs after every check that found a new alarm (home loads its figures again); returns the end.
+ * Here rather than with the checker, so that home can listen before the checker's code has come.
+ */
+export function onLiveNewAlarms(fn: () => void): () => void {
+  newAlarmListeners.add(fn)
+  return () => newAlarmListeners.delete(fn)
+}
+
+/** The checker found a new alarm. */
+export function tellNewAlarms(): void {
+  for (const fn of [...newAlarmListeners]) fn()
+}
 
 /** The badge of a tab item: the alarm tab's and the message tab's counts. */
 export function tabBadge(path: string): string | undefined {

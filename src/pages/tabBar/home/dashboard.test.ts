@@ -322,6 +322,7 @@ describe('the kept totals', () => {
 
   it('no network and nothing kept (or another account kept it): the figures stay as they are', async () => {
     await reloadDashboard(success(summary()), targets, keep())
+    await flushPromises()
     inbox.account.current = 'u2'
     const t = targets()
     await reloadDashboard(noNetwork, () => t, keep())

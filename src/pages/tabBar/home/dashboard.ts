@@ -6,10 +6,13 @@ import type { Count, DashboardSummary, DeviceStatistics } from '../../../api/das
 import type { ResponseEnvelope } from '../../../api/types'
 import { debugLog } from '../../../platform/logger'
 import { isNetworkFailure } from '../../../platform/http'
-import { inbox } from '../../../platform/inbox'
 import { DEVICE_LIST, routeUrl, type RouteUrl } from '../../../router/routes'
+import type { HomeIconName } from './homeIcons'
+import type { Inbox } from '../../../platform/inbox'
 
 export const DEFAULT_AVATAR = '/static/image/mine_def_touxiang_3x.png'
+/** named here, not in the template, so that the picture is not a module of home's chunk of its own */
+export const EDIT_PICTURE = '/static/image/edit.png'
 const DEFAULT_NICKNAME = 'Kestrava😄'
 
 export type CardKind = 'location' | 'device'
@@ -46,17 +49,17 @@ export function emptySummary(): DashboardSummary {
 export interface BoardTile {
   caption: '警告数' | '点位数' | '设备数' | '接收人数' | '短信数'
   value: number
-  icon: string
+  icon: HomeIconName
 }
 
 /** The large tile first, then the four small ones row by row. */
 export function boardTiles(s: DashboardSummary): BoardTile[] {
   return [
-    { caption: '警告数', value: countOf(s.alarmStatistics?.totalAlarms), icon: '/static/image/jg.svg' },
-    { caption: '点位数', value: countOf(s.channelStatistics?.totalChannels), icon: '/static/image/dw.svg' },
-    { caption: '设备数', value: countOf(s.deviceStatistics?.totalDevices), icon: '/static/image/sb.svg' },
-    { caption: '接收人数', value: countOf(s.receiverStatistics?.totalReceivers), icon: '/static/image/jsr.svg' },
-    { caption: '短信数', value: countOf(s.smsStatistics?.totalSms), icon: '/static/image/dx.svg' },
+    { caption: '警告数', value: countOf(s.alarmStatistics?.totalAlarms), icon: 'alarms' },
+    { caption: '点位数', value: countOf(s.channelStatistics?.totalChannels), icon: 'points' },
+    { caption: '设备数', value: countOf(s.deviceStatistics?.totalDevices), icon: 'devices' },
+    { caption: '接收人数', value: countOf(s.receiverStatistics?.totalReceivers), icon: 'recipients' },
+    { caption: '短信数', value: countOf(s.smsStatistics?.totalSms), icon: 'sms' },
   ]
 }
 
@@ -317,13 +320,17 @@ export interface DashboardKeep {
 
 const DASHBOARD_KEPT_KEY = 'dashboard'
 
+// the inbox's code is not home's to carry to its first totals: it comes with the first save, well
+// before a start without a network can ask it for kept totals (from the app's own files)
+const loadInbox = (): Promise<Inbox> => import('../../../platform/inbox').then((m) => m.inbox())
+
 /** The inbox's share of home: the last totals of the signed-in account. */
-export function dashboardKeep(shown: (keptAt: number | undefined) => void): DashboardKeep {
+export function dashboardKeep(shown: (keptAt: number | undefined) => void, openInbox: () => Promise<Inbox> = loadInbox): DashboardKeep {
   return {
-    save: (summary) => void inbox().keep(DASHBOARD_KEPT_KEY, summary).catch(() => undefined),
+    save: (summary) => void openInbox().then((box) => box.keep(DASHBOARD_KEPT_KEY, summary)).catch(() => undefined),
     async read() {
-      const kept = await inbox()
-        .read<unknown>(DASHBOARD_KEPT_KEY)
+      const kept = await openInbox()
+        .then((box) => box.read<unknown>(DASHBOARD_KEPT_KEY))
         .catch(() => undefined)
       if (!kept || kept.data === null || typeof kept.data !== 'object') return undefined
       return { summary: kept.data as DashboardSummary, fetchedAt: kept.fetchedAt }

@@ -11,7 +11,8 @@ const mocks = vi.hoisted(() => ({
   open: vi.fn(),
   news: new Set<() => void>(),
 }))
-vi.mock('../../../live', () => ({
+vi.mock('../../../live/state', async (orig) => ({
+  ...(await orig<object>()),
   onLiveNewAlarms: (fn: () => void) => {
     mocks.news.add(fn)
     return () => mocks.news.delete(fn)
