@@ -149,6 +149,7 @@ async function run() {
     const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
     await cdp.send('Tracing.end')
     await done
+    if (process.env.BENCH_TRACE_FILE) (await import('node:fs')).writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify({ traceEvents: trace }))
     const by = new Map()
     for (const e of trace) if (e.ph === 'X' && e.dur) by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000)
     console.log([...by].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${k} ${v.toFixed(0)}ms`).join('\n'))
@@ -166,7 +167,7 @@ try {
   console.log(`alarm grid, ${LARGE} tiles, phone viewport 390x844, CPU ${THROTTLE}x while scrolling (median of ${RUNS} runs)`)
   console.log(`  DOM elements: ${m((r) => r.large)} with ${LARGE} tiles, ${m((r) => r.small)} with 20 (ratio ${m((r) => r.large / r.small).toFixed(2)}x)`)
   console.log(`  dragging down: frame p50 ${f1(m((r) => quantile(r.down, 0.5)))} ms, p95 ${f1(m((r) => quantile(r.down, 0.95)))} ms (runs ${runs.map((r) => f1(quantile(r.down, 0.95))).join(', ')})`)
-  console.log(`  scrolling back up: frame p50 ${f1(m((r) => quantile(r.up, 0.5)))} ms, p95 ${f1(m((r) => quantile(r.up, 0.95)))} ms (runs ${runs.map((r) => f1(quantile(r.up, 0.95))).join(', ')}), frames over 33 ms ${m((r) => r.up.filter((t) => t > 33.4).length)}`)
+  console.log(`  scrolling back up: frame p50 ${f1(m((r) => quantile(r.up, 0.5)))} ms, p95 ${f1(m((r) => quantile(r.up, 0.95)))} ms (runs ${runs.map((r) => f1(quantile(r.up, 0.95))).join(', ')}), frames over 33 ms ${m((r) => r.up.filter((t) => t > 33.4).length)}, over one frame (16.7 ms) ${m((r) => r.up.filter((t) => t > 17.5).length)} of ${m((r) => r.up.length)}`)
 } finally {
   await browser.close()
   server.close()
