@@ -19,9 +19,12 @@ import { errorLog } from './platform/logger'
 import { inShell } from './platform/shell'
 import { offerUpdate } from './components/appUpdate'
 import { preloadFeedback } from './platform/feedback'
-import { nextTask } from './platform/nextTask'
+import { afterNextPaint, nextTask } from './platform/nextTask'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
+
+/** How long the work that can wait gives the first screen's data to come, after that screen is drawn. */
+const FIRST_DATA_WAIT_MS = 3000
 
 async function start(): Promise<void> {
   // the system's text size is the shell's alone; the web follows the browser's by itself
@@ -42,11 +45,17 @@ async function start(): Promise<void> {
   useSessionStore(pinia)
   app.mount('#app')
   installBackButton()
-  void firstScreenDrawn().then(installAfterFirstScreen)
-  void Promise.all([firstScreenDrawn(), firstDataSettled()]).then(startLiveCheckLater)
-  // the toasts' code comes once the first screen is on screen, ahead of the first toast; the web
-  // build's service worker is set up then too, never before it
-  void firstScreenDrawn()
+  // what can wait, waits for the first screen, its data and the frame that shows them: its code
+  // and calls would otherwise be evaluated and sent just as the first reply comes in. The live
+  // check waits for that data however long it takes; the rest waits for it a few seconds at most
+  void Promise.all([firstScreenDrawn(), firstDataSettled()]).then(afterNextPaint).then(startLiveCheckLater)
+  const firstScreenDone = firstScreenDrawn()
+    .then(() => Promise.race([firstDataSettled(), new Promise<void>((resolve) => setTimeout(resolve, FIRST_DATA_WAIT_MS))]))
+    .then(afterNextPaint)
+  void firstScreenDone.then(installAfterFirstScreen)
+  // the toasts' code comes then, ahead of the first toast; the web build's service worker is set
+  // up then too, never before it
+  void firstScreenDone
     .then(() => preloadFeedback())
     .then(() => import('./platform/serviceWorker'))
     .then(({ registerAppWorker }) => registerAppWorker(offerUpdate))

@@ -22,3 +22,9 @@ export function nextTask(): Promise<void> {
   }
   return new Promise((resolve) => setTimeout(resolve, 0))
 }
+
+/** Resolves in a task after the next frame has been drawn (at once where nothing draws frames). */
+export function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve()
+  return new Promise((resolve) => requestAnimationFrame(() => void nextTask().then(resolve)))
+}
