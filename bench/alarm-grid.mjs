@@ -8,6 +8,9 @@
 //     down through the middle and while scrolling back up (the slow direction: tiles above come
 //     in unmeasured), as the median over BENCH_RUNS (default 5) runs.
 //   node bench/alarm-grid.mjs
+// To see where a frame goes: BENCH_PROFILE=1 (an unminified build and the functions' own times),
+// BENCH_TRACE=1 (the browser's time per kind of work; BENCH_TRACE_FILE writes the whole trace,
+// BENCH_TRACE_CATS picks its categories, e.g. with the invalidation tracking one added).
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'

@@ -33,6 +33,9 @@ export const OPERATOR: { readonly name: string; readonly address: string; readon
   email: __KESTRAVA_OPERATOR__.email.trim() || 'privacy@example.com',
 }
 
+/** How long the start-up work that can wait gives the first screen's data, once that screen is drawn. */
+export const FIRST_DATA_WAIT_MS = 3000
+
 /** How often the app looks for new alarms and notifications while in the foreground. */
 export const LIVE_CHECK_INTERVAL_MS = 30000
 

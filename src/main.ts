@@ -14,7 +14,7 @@ import { firstScreenDrawn, relaunch, startNavigator, topScreen } from './router/
 import { installBackButton } from './router/backButton'
 import { HOME, LOGIN } from './router/routes'
 import { useSessionStore } from './store/session'
-import { LIVE_CHECK_INTERVAL_MS } from './config'
+import { FIRST_DATA_WAIT_MS, LIVE_CHECK_INTERVAL_MS } from './config'
 import { errorLog } from './platform/logger'
 import { inShell } from './platform/shell'
 import { offerUpdate } from './components/appUpdate'
@@ -22,9 +22,6 @@ import { preloadFeedback } from './platform/feedback'
 import { afterNextPaint, nextTask } from './platform/nextTask'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
-
-/** How long the work that can wait gives the first screen's data to come, after that screen is drawn. */
-const FIRST_DATA_WAIT_MS = 3000
 
 async function start(): Promise<void> {
   // the system's text size is the shell's alone; the web follows the browser's by itself
