@@ -57,7 +57,6 @@ const banner = createAlarmBanner({
 
 let checker: LiveChecker | undefined
 
-
 /** What of the news asks for attention (banner, badges, chips): see attention.ts. */
 // the phone's quiet settings load beside start-up, before any check can find a new alarm
 let quietSettings: QuietSettings | undefined

@@ -325,11 +325,11 @@ const DASHBOARD_KEPT_KEY = 'dashboard'
 const loadInbox = (): Promise<Inbox> => import('../../../platform/inbox').then((m) => m.inbox())
 
 /** The inbox's share of home: the last totals of the signed-in account. */
-export function dashboardKeep(shown: (keptAt: number | undefined) => void, openInbox: () => Promise<Inbox> = loadInbox): DashboardKeep {
+export function dashboardKeep(shown: (keptAt: number | undefined) => void): DashboardKeep {
   return {
-    save: (summary) => void openInbox().then((box) => box.keep(DASHBOARD_KEPT_KEY, summary)).catch(() => undefined),
+    save: (summary) => void loadInbox().then((box) => box.keep(DASHBOARD_KEPT_KEY, summary)).catch(() => undefined),
     async read() {
-      const kept = await openInbox()
+      const kept = await loadInbox()
         .then((box) => box.read<unknown>(DASHBOARD_KEPT_KEY))
         .catch(() => undefined)
       if (!kept || kept.data === null || typeof kept.data !== 'object') return undefined
