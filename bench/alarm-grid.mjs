@@ -11,6 +11,8 @@
 // To see where a frame goes: BENCH_PROFILE=1 (an unminified build and the functions' own times),
 // BENCH_TRACE=1 (the browser's time per kind of work; BENCH_TRACE_FILE writes the whole trace,
 // BENCH_TRACE_CATS picks its categories, e.g. with the invalidation tracking one added).
+// BENCH_THROTTLE sets the CPU throttle (4 by default; 1 measures the work at full speed, which
+// varies less from run to run), BENCH_PROFILE_FILE writes the profile, BENCH_SAMPLE_US its interval.
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,7 +25,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const outDir = path.join(root, 'bench/results/grid-page')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const LARGE = 2000
-const THROTTLE = 4
+const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4)
 
 await build({
   configFile: false,
@@ -80,6 +82,17 @@ async function loadTo(page, rows) {
 
 const elements = (page) => page.evaluate(() => document.getElementsByTagName('*').length)
 
+// A fixed piece of script work, timed in the page: run once at full speed and once throttled, it
+// tells how much the throttle really slowed this run down (on a shared machine it does not always
+// bite as hard as asked, and such a run's frames read better than they are).
+const spin = (page) =>
+  page.evaluate(() => {
+    const t = performance.now()
+    let x = 0
+    for (let i = 0; i < 1e7; i++) x += Math.sqrt(i)
+    return performance.now() - t + (x < 0 ? 1 : 0)
+  })
+
 async function record(page, cdp, act) {
   await page.evaluate(() => {
     const w = window
@@ -108,6 +121,7 @@ async function run() {
   await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight * 0.6 }))
   await page.waitForTimeout(500)
   const large = await elements(page)
+  const fullSpeed = Math.min(await spin(page), await spin(page))
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   const box = await scroller.boundingBox()
   const x = Math.round(box.x + box.width / 2)
@@ -124,14 +138,15 @@ async function run() {
     }
   })
   await page.waitForTimeout(300)
+  const slowdown = (await spin(page)) / fullSpeed
   const trace = []
   if (process.env.BENCH_TRACE) {
     cdp.on('Tracing.dataCollected', (e) => trace.push(...e.value))
-    await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })
+    await cdp.send('Tracing.start', { categories: process.env.BENCH_TRACE_CATS ?? 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })
   }
   if (process.env.BENCH_PROFILE) {
     await cdp.send('Profiler.enable')
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.setSamplingInterval', { interval: Number(process.env.BENCH_SAMPLE_US ?? 200) })
     await cdp.send('Profiler.start')
   }
   const up = await record(page, cdp, () =>
@@ -139,6 +154,7 @@ async function run() {
   )
   if (process.env.BENCH_PROFILE) {
     const { profile } = await cdp.send('Profiler.stop')
+    if (process.env.BENCH_PROFILE_FILE) (await import('node:fs')).writeFileSync(process.env.BENCH_PROFILE_FILE, JSON.stringify(profile))
     const self = new Map()
     const dt = new Map()
     profile.samples.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)))
@@ -159,7 +175,7 @@ async function run() {
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await context.close()
-  return { small, large, down, up }
+  return { small, large, down, up, slowdown }
 }
 
 try {
@@ -171,6 +187,7 @@ try {
   console.log(`  DOM elements: ${m((r) => r.large)} with ${LARGE} tiles, ${m((r) => r.small)} with 20 (ratio ${m((r) => r.large / r.small).toFixed(2)}x)`)
   console.log(`  dragging down: frame p50 ${f1(m((r) => quantile(r.down, 0.5)))} ms, p95 ${f1(m((r) => quantile(r.down, 0.95)))} ms (runs ${runs.map((r) => f1(quantile(r.down, 0.95))).join(', ')})`)
   console.log(`  scrolling back up: frame p50 ${f1(m((r) => quantile(r.up, 0.5)))} ms, p95 ${f1(m((r) => quantile(r.up, 0.95)))} ms (runs ${runs.map((r) => f1(quantile(r.up, 0.95))).join(', ')}), frames over 33 ms ${m((r) => r.up.filter((t) => t > 33.4).length)}, over one frame (16.7 ms) ${m((r) => r.up.filter((t) => t > 17.5).length)} of ${m((r) => r.up.length)}`)
+  console.log(`  the throttle's real slowdown of a fixed script (asked ${THROTTLE}x): runs ${runs.map((r) => r.slowdown.toFixed(1)).join(', ')}`)
 } finally {
   await browser.close()
   server.close()

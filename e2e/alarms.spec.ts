@@ -298,7 +298,7 @@ test('a grid of thousands of alarms keeps only the tiles near the view in the pa
   })
   await openAlarmTab(page, api, tokens)
   await expect(bar(page)).toContainText(`共${TOTAL}条`)
-  for (let i = 0; i < 15; i++) {
+  while ((asked.at(-1) ?? 0) < 16) {
     const loaded = asked.length
     // as a user keeps scrolling: the end reached while the page before was still being drawn
     // asks for nothing, so scroll to the end again until the next page is asked for
@@ -309,7 +309,6 @@ test('a grid of thousands of alarms keeps only the tiles near the view in the pa
       })
       .toBeGreaterThan(loaded)
   }
-  await expect.poll(() => asked.at(-1)).toBe(16)
   // 320 alarms loaded, a few dozen tiles drawn
   expect(await tiles(page).count()).toBeLessThan(50)
   const pic = tiles(page).first().locator('.alarm-tile__pic--alarm')
@@ -317,4 +316,45 @@ test('a grid of thousands of alarms keeps only the tiles near the view in the pa
   // asked for at the tile's size
   const shown = await pic.evaluate((el: HTMLImageElement) => ({ asked: Number(el.getAttribute('width')), box: el.getBoundingClientRect().width }))
   expect(Math.abs(shown.asked - shown.box)).toBeLessThanOrEqual(2)
+
+  // back up as a finger does, a row or so at a time: the tiles that come are drawn over the
+  // elements of those that left, and once the grid rests every tile shows its own alarm, in the
+  // order it is read (the order of the page, which a screen reader and the keyboard follow)
+  const drawn = await tiles(page).elementHandles()
+  for (let i = 0; i < 12; i++) {
+    await grid(page).evaluate((el) => el.scrollBy({ top: -420 }))
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  }
+  const reading = () =>
+    screen(page)
+      .locator('.paged-list__row')
+      .evaluateAll((rows) =>
+        rows.map((row) => {
+          const box = row.getBoundingClientRect()
+          const id = Number(row.querySelector('.alarm-tile')?.getAttribute('data-alarm-id'))
+          return { id, index: Number(row.getAttribute('data-index')), top: Math.round(box.top), left: Math.round(box.left) }
+        }),
+      )
+  await expect
+    .poll(async () => {
+      const rows = await reading()
+      const ids = rows.map((r) => r.id)
+      const byPlace = [...rows].sort((a, b) => a.top - b.top || a.left - b.left).map((r) => r.id)
+      // each row shows the alarm of its own place in the day (the made-up ids follow the rows)
+      const own = rows.every((r) => r.id === 100000 + r.index)
+      return own && ids.every((id, k) => k === 0 || id === ids[k - 1]! + 1) && ids.join() === byPlace.join()
+    })
+    .toBe(true)
+  // the same elements: none was thrown away and built again on the way
+  const kept = await Promise.all(drawn.map((el) => el.evaluate((node) => node.isConnected)))
+  expect(kept.filter(Boolean).length).toBe(drawn.length)
+
+  // the keyboard's focus stays with its alarm: once the tile's element is handed to another row,
+  // the focus is let go rather than left on an alarm that was never chosen
+  const focused = await tiles(page).first().getAttribute('data-alarm-id')
+  await tiles(page).first().focus()
+  const focusedNow = () => page.evaluate(() => document.activeElement?.closest('.alarm-tile')?.getAttribute('data-alarm-id') ?? 'none')
+  expect(await focusedNow()).toBe(focused)
+  await grid(page).evaluate((el) => el.scrollBy({ top: 2000 }))
+  await expect.poll(focusedNow).toBe('none')
 })
