@@ -1,6 +1,6 @@
 import type { Ctx } from './context.js'
-import { ensureMedia, insertAlarm, DEMO_USERNAME, type Media } from './seed.js'
-import { runSendRules, typeNameOf } from './send-rules-runner.js'
+import { ensureMedia, DEMO_USERNAME, type Media } from './seed.js'
+import { raiseAlarm } from './arrival.js'
 import { parseIds } from './routes/notify/own.js'
 import { prng } from './util.js'
 
@@ -32,38 +32,6 @@ function raiseDemoAlarm(ctx: Ctx, rnd: () => number, media: Media, served: Set<n
   const user = ctx.q<{ id: number }>('SELECT id FROM users WHERE username = ?').get(DEMO_USERNAME)
   if (!user) return false
   return raiseAlarm(ctx, user.id, rnd, media, ruleTarget(ctx, user.id, served, rnd) ?? {}) !== undefined
-}
-
-/**
- * Raises one alarm with its notification, now, on a random point of an account; the new alarm's
- * id, or undefined when the account has no point. Without `video` one alarm in five has a video.
- */
-export function raiseAlarm(
-  ctx: Ctx,
-  userId: number,
-  rnd: () => number,
-  media: Media,
-  opts: { video?: boolean; channelId?: number; algoModel?: string },
-): number | undefined {
-  const channels = ctx
-    .q<{ id: number; channel_name: string; device_name: string; device_sn: string }>(
-      'SELECT c.id, c.channel_name, d.device_name, d.device_sn FROM channels c JOIN devices d ON d.id = c.device_id WHERE c.user_id = ?',
-    )
-    .all(userId)
-  const c = opts.channelId === undefined ? channels[Math.floor(rnd() * channels.length)] : channels.find((x) => x.id === opts.channelId)
-  if (!c) return undefined
-  insertAlarm(ctx, userId, rnd, ctx.now(), { channelName: c.channel_name, deviceName: c.device_name, deviceSn: c.device_sn }, media, {
-    video: opts.video ?? rnd() < 0.2,
-    notify: true,
-    algoModel: opts.algoModel,
-  })
-  const row = ctx.q<{ id: number; type: number; algo_model: string; report_time: string }>(
-    'SELECT id, type, algo_model, report_time FROM alarms WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-  ).get(userId)
-  if (!row) return undefined
-  // who is told: the account's send rules for this point and model
-  runSendRules(ctx, { userId, channelId: c.id, channelName: c.channel_name, algoModel: row.algo_model, typeName: typeNameOf(row.type), time: row.report_time }, ctx.announce)
-  return row.id
 }
 
 /** Starts the live feed; the returned function stops it. */

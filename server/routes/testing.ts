@@ -1,7 +1,7 @@
 import { replies, type Area } from './area.js'
 import { expireTokens, requireAuth } from '../auth.js'
 import { ensureMedia, type Media } from '../seed.js'
-import { raiseAlarm } from '../simulate.js'
+import { raiseAlarm } from '../arrival.js'
 import { formatTime, ok, prng, refuse } from '../util.js'
 import { alarmRecord, type AlarmRow } from './monitoring/alarms.js'
 import { Nothing } from '../../contract/pieces.js'

@@ -7,6 +7,7 @@ import { forgetQuietSettings } from './quietKeys'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getInfoApi, type UserInfo } from '../api/user'
+import { forgetOffers } from '../api/offers'
 import { showToast } from '../platform/feedback'
 import { storedAccount } from '../platform/account'
 import {
@@ -101,6 +102,8 @@ export const useSessionStore = defineStore('session', () => {
 
   function login(credentials?: Credentials): void {
     if (!credentials) return
+    // what the service offers is asked again for whoever signs in now
+    forgetOffers()
     writeStorage(TOKEN_KEY, credentials.token)
     writeStorage(REFRESH_TOKEN_KEY, credentials.refreshToken)
   }
@@ -114,6 +117,7 @@ export const useSessionStore = defineStore('session', () => {
   function logout(): Promise<void> {
     // the account's own quiet settings stay on the phone no longer than its session
     forgetQuietSettings()
+    forgetOffers()
     // what this account kept for offline use goes with it; the account is named by the stored record
     const account = storedAccount()
     const forgotten = import('../platform/inbox').then(({ forgetKeptData }) => forgetKeptData(account)).catch(() => undefined)
