@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createQuietSettings, type QuietDeps } from './quiet'
 import { inQuietHours, isPointMuted, muteEnd, parseQuietRecord, type QuietHours } from './quietRules'
 import { muteEndText } from './quietText'
+import { createWallClock } from '../platform/clock'
 
 const at = (y: number, mo: number, d: number, h: number, mi = 0): number => new Date(y, mo - 1, d, h, mi, 0, 0).getTime()
 const MIN = 60_000
@@ -155,5 +156,27 @@ describe('the quiet settings of an account', () => {
     account = ''
     expect(q.mute('C', '30m')).toBeUndefined()
     expect([...store.keys()]).toEqual(['ooo-quiet-7'])
+  })
+
+  it.each([
+    ['set forward past 08:00: it ends within a beat, not after the 8½ h the timer counted', at(2024, 5, 2, 8, 30), 10_000, false],
+    ['set back an hour at 00:30: it still ends at 08:00 of the new clock, not when the timer counted 8½ h', at(2024, 5, 1, 23, 30), 8.5 * 60 * MIN - 1_000, true],
+  ])('with the clock %s ("至明早8点", quiet hours across midnight)', (_name, jumpTo, after, stillMuted) => {
+    const wall = createWallClock({ wall: () => Date.now(), elapsed: () => performance.now(), later: deps.later, beatMs: 10_000, jumpMs: 2_000 })
+    const q = createQuietSettings({ ...deps, later: (fn, ms) => wall.at(Date.now() + ms, fn) })
+    q.setHours({ on: true })
+    q.mute('B', 'morning')
+    vi.advanceTimersByTime(60 * MIN)
+    // 00:30: past midnight, the mute and the quiet hours hold
+    expect([q.isMuted('B'), q.quietNow()]).toEqual([true, true])
+    vi.setSystemTime(jumpTo)
+    vi.advanceTimersByTime(after)
+    expect((store.get('ooo-quiet-7') as { mutes: unknown[] }).mutes).toHaveLength(stillMuted ? 1 : 0)
+    expect(q.mutes()).toHaveLength(stillMuted ? 1 : 0)
+    if (!stillMuted) return
+    vi.advanceTimersByTime(1_000)
+    expect(q.isMuted('B')).toBe(false)
+    expect((store.get('ooo-quiet-7') as { mutes: unknown[] }).mutes).toEqual([])
+    expect(q.quietNow()).toBe(false)
   })
 })

@@ -6,6 +6,7 @@
  */
 import { reactive } from 'vue'
 import { readStorage, removeStorage, writeStorage } from '../platform/storage'
+import { wallClock } from '../platform/clock'
 import { quietEpoch, quietKeyOf, storedAccount } from './quietKeys'
 import {
   DEFAULT_QUIET_HOURS,
@@ -158,13 +159,14 @@ export function createQuietSettings(deps: QuietDeps): QuietSettings {
   }
 }
 
-/** The app's quiet settings. */
+/**
+ * The app's quiet settings. A mute's end is a reading of the clock ("至明早8点" is 08:00): it is
+ * waited for on the wall clock, so that a clock set back or forward, or a phone that slept, ends
+ * it at its time and not after the time the timer counted.
+ */
 export const quietSettings: QuietSettings = createQuietSettings({
   now: () => Date.now(),
-  later(fn, ms) {
-    const timer = setTimeout(fn, ms)
-    return () => clearTimeout(timer)
-  },
+  later: (fn, ms) => wallClock.at(Date.now() + ms, fn),
   account: storedAccount,
   epoch: quietEpoch,
   read: readStorage,
