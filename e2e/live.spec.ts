@@ -3,71 +3,14 @@
  * service. New alarms come from the test-mode route; the check's 30 s are passed with the page's
  * clock, so every journey waits for exactly one check.
  */
-import type { Page, Response } from '@playwright/test'
-import { test, expect, openSignedIn, topScreen, touchDrag, type ServiceApi, type Tokens } from './fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect, topScreen, touchDrag } from './fixtures'
+import { banner, oneCheck, openWithClock, raise, tabBadge, tabItem } from './live-helpers'
 import { alarmTypeName } from '../src/utils/alarmType'
-import { API } from '../contract/paths'
 import { ALARM_DETAIL, ALARM_TAB, HOME, MESSAGE_TAB } from '../src/router/routes'
 
 const DETAIL = ALARM_DETAIL
-const CHECK_EVERY_MS = 30_000
 
-interface Alarm {
-  id: number
-  type: number
-  reportTime: string
-  channelName: string
-  behaviour: { captureTime: string; imagePath: string; videoUrl?: string }
-}
-
-const bodyOf = (r: Response): { page?: number; size?: number } => {
-  try {
-    return JSON.parse(r.request().postData() ?? '{}') as { page?: number; size?: number }
-  } catch {
-    return {}
-  }
-}
-const isList = (r: Response, path: string): boolean => new URL(r.url()).pathname === path
-
-/** Counts the live checks answered and the alarm grid's own loads (pages of 20). */
-function watchCalls(page: Page): { checks: () => number; gridLoads: () => number } {
-  let checks = 0
-  let gridLoads = 0
-  page.on('response', (r) => {
-    if (!isList(r, API.alarmsList)) return
-    const body = bodyOf(r)
-    if (body.size === 1) checks++
-    else if (body.size === 20) gridLoads++
-  })
-  return { checks: () => checks, gridLoads: () => gridLoads }
-}
-
-/** Opens the app with the page clock under the test's hand, and waits for the first check. */
-async function openWithClock(page: Page, api: ServiceApi, tokens: Tokens, route: string) {
-  await page.clock.install()
-  const calls = watchCalls(page)
-  await openSignedIn(page, api, tokens, route)
-  await expect(topScreen(page)).toHaveAttribute('data-route', route)
-  await expect.poll(calls.checks).toBeGreaterThan(0)
-  return calls
-}
-
-/** Lets one check interval pass and waits for that check's answer. */
-async function oneCheck(page: Page, calls: { checks: () => number }): Promise<void> {
-  const before = calls.checks()
-  await page.clock.fastForward(CHECK_EVERY_MS)
-  await expect.poll(calls.checks).toBe(before + 1)
-}
-
-async function raise(api: ServiceApi, tokens: Tokens, video = false): Promise<Alarm> {
-  const res = await api.call<Alarm>('POST', API.testRaiseAlarm, { video }, tokens.token)
-  expect(res.success, res.message).toBe(true)
-  return res.content
-}
-
-const tabItem = (page: Page, label: string) => page.locator('.app__tabbar .van-tabbar-item', { hasText: label })
-const tabBadge = (page: Page, label: string) => tabItem(page, label).locator('.van-badge')
-const banner = (page: Page) => page.locator('.alarm-banner')
 const tiles = (page: Page) => topScreen(page).locator('.alarm-tile')
 const firstTileId = async (page: Page): Promise<string | null> => {
   await expect(tiles(page).first()).toBeVisible()

@@ -1,6 +1,6 @@
 /**
  * Offline: the web build starts from its own files, and home, the alarm grid and the message
- * centre show what they last showed under the offline bar; back online a pull-down replaces it;
+ * centre show what they last showed under the offline bar; back online they ask again by themselves;
  * after sign-out nothing of the account is left. These journeys let the service worker run.
  */
 import type { Page } from '@playwright/test'
@@ -139,15 +139,14 @@ test('offline the app opens from its own files with the rows it last showed; onl
   await expect(allMessages(page).locator('.offline-bar')).toBeVisible()
   await expect(toast(page, '刷新成功')).toHaveCount(0)
 
-  // back online: the first pull-down replaces them and the bar goes
+  // back online: the lists under the bar ask again by themselves, as a pull-down does, and the bar goes
   await context.setOffline(false)
-  await pullDown(page, allMessages(page))
-  await expect(toast(page, '刷新成功')).toBeVisible()
   await expect(allMessages(page).locator('.offline-bar')).toHaveCount(0)
   await expect(allMessages(page).locator('.message-card').first()).toBeVisible()
+  await pullDown(page, allMessages(page))
+  await expect(toast(page, '刷新成功')).toBeVisible()
 
   await tabbar(page).getByText('警告').click()
-  await pullDown(page, screen(page))
   await expect(offlineBar(page)).toHaveCount(0)
   await expect(tiles(page).first()).toBeVisible()
 

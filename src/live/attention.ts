@@ -6,6 +6,7 @@
  */
 import type { AlarmRecord } from '../api/alarm'
 import type { LiveCounts } from './checker'
+import { createAnnouncedIds } from './announced'
 
 interface Attention {
   /** Whether this newly found alarm (the newest of a check) raises the banner. */
@@ -40,8 +41,9 @@ const idOf = (alarm: AlarmRecord): string => (alarm.id === undefined || alarm.id
  * hours no banner shows, while the badges still count.
  */
 export function quietAttention(deps: QuietAttentionDeps): QuietAttention {
-  // new alarms on points muted when they were found; emptied once the list is seen
-  const mutedNews = new Set<string>()
+  // new alarms on points muted when they were found; emptied once the list is seen, and bounded
+  // like the ids told of, should the list go unseen through a shift
+  const mutedNews = createAnnouncedIds()
 
   function note(alarm: AlarmRecord): void {
     const id = idOf(alarm)
@@ -52,7 +54,7 @@ export function quietAttention(deps: QuietAttentionDeps): QuietAttention {
     raisesBanner: (alarm) => !deps.quietNow() && !deps.isMuted(alarm.channelName),
     shownCounts(counted) {
       if (counted.alarm <= 0) mutedNews.clear()
-      return { alarm: Math.max(0, counted.alarm - mutedNews.size), message: counted.message }
+      return { alarm: Math.max(0, counted.alarm - mutedNews.size()), message: counted.message }
     },
     async noteNewAlarms(found) {
       if (found.added <= 1) {

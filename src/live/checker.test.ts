@@ -4,6 +4,7 @@ import type { MessageFilter, NotificationMessage } from '../api/message'
 import type { PageQuery, PageResult, ResponseEnvelope } from '../api/types'
 import type { AppStateSource } from '../platform/appState'
 import { ok, refused, flushPromises } from '../test/fakes'
+import { ANNOUNCED_CAP, createAnnouncedIds, type AnnouncedIds } from './announced'
 import { alarmNewest, createLiveChecker, isNewer, newerCount, watchFirstPages, type FirstPageReport, type LiveChecker, type NewAlarms } from './checker'
 
 const INTERVAL = 30_000
@@ -71,6 +72,8 @@ let app: FakeAppState
 let account: string
 let checker: LiveChecker
 let found: NewAlarms[]
+let announced: AnnouncedIds
+let jumpListeners: Set<() => void>
 
 const DAY = '2025-03-10'
 const at = (hms: string, day = DAY): string => `${day} ${hms}`
@@ -88,6 +91,11 @@ function make(): LiveChecker {
     account: () => account,
     intervalMs: INTERVAL,
     maxBackoffMs: MAX,
+    announced,
+    onClockJump(fn) {
+      jumpListeners.add(fn)
+      return () => jumpListeners.delete(fn)
+    },
   })
   c.onNewAlarms((f) => found.push(f))
   return c
@@ -108,6 +116,8 @@ beforeEach(() => {
   app = new FakeAppState()
   account = 'u1'
   found = []
+  announced = createAnnouncedIds()
+  jumpListeners = new Set()
   service.addAlarm(at('09:00:00'))
   service.addAlarm(at('13:00:00'))
   service.addMessage(at('13:00:00'))
@@ -472,5 +482,127 @@ describe('the lists\' first pages', () => {
     await watch.endpoint({ page: 1, size: 20, list: [filterOf()] })
     await watch.endpoint({ page: 1, size: 20, list: [filterOf()] })
     expect(reported.map(([, , ack]) => ack)).toEqual([true, false])
+  })
+})
+
+describe('a night shift', () => {
+  const jump = (): void => {
+    for (const fn of [...jumpListeners]) fn()
+  }
+  const DAY2 = '2025-03-11'
+
+  it('wakes to a check at once when the phone slept with the app open (the clock moved, the timer did not)', async () => {
+    checker.start()
+    await advance(0)
+    await advance(10_000)
+    // two hours of sleep: the timer still has 20 s to go
+    vi.setSystemTime(Date.now() + 2 * 3_600_000)
+    const arrived = service.addAlarm(at('16:00:00'))
+    jump()
+    await advance(0)
+    expect(checks()).toBe(2)
+    expect(found).toEqual([{ alarm: arrived, added: 1 }])
+    expect(checker.nextDelay()).toBe(INTERVAL)
+  })
+
+  it('a clock set back an hour across midnight announces nothing twice, and misses nothing once it is right again', async () => {
+    vi.setSystemTime(new Date(2025, 2, 10, 23, 59, 30))
+    checker.start()
+    await advance(0)
+    service.addAlarm(at('23:59:45'))
+    service.addAlarm(at('00:00:10', DAY2))
+    await advance(INTERVAL)
+    await advance(10 * 60_000)
+    expect(found.map((f) => f.added)).toEqual([1])
+    // 00:10, set back to 23:10 of the day before: the alarm of 23:59:45 came after the day's last
+    // look and is told of once; the day's others were known
+    vi.setSystemTime(new Date(2025, 2, 10, 23, 10, 0))
+    service.addAlarm(at('00:10:05', DAY2))
+    jump()
+    await advance(0)
+    await advance(5 * INTERVAL)
+    expect(found.map((f) => [f.alarm.reportTime, f.added])).toEqual([
+      [at('00:00:10', DAY2), 1],
+      [at('23:59:45'), 1],
+    ])
+    expect(checker.latest('alarm')?.day).toBe(DAY)
+    // corrected again: the alarm of 00:10:05 is found, the day's first is not told of again
+    vi.setSystemTime(new Date(2025, 2, 11, 0, 13, 0))
+    jump()
+    await advance(0)
+    await advance(INTERVAL)
+    expect(found.map((f) => [f.alarm.reportTime, f.added])).toEqual([
+      [at('00:00:10', DAY2), 1],
+      [at('23:59:45'), 1],
+      [at('00:10:05', DAY2), 1],
+    ])
+  })
+
+  it('a clock set forward a day finds an empty day; set right again, it finds what came meanwhile and nothing before', async () => {
+    checker.start()
+    await advance(0)
+    service.addAlarm(at('14:00:10'))
+    await advance(INTERVAL)
+    vi.setSystemTime(new Date(2025, 2, 11, 14, 1, 0))
+    jump()
+    await advance(0)
+    expect(checker.latest('alarm')).toMatchObject({ day: DAY2, total: 0 })
+    expect(found).toHaveLength(1)
+    const meanwhile = service.addAlarm(at('14:01:30'))
+    service.addAlarm(at('14:01:40'))
+    await advance(INTERVAL)
+    vi.setSystemTime(new Date(2025, 2, 10, 14, 2, 30))
+    jump()
+    await advance(0)
+    expect(found.map((f) => f.added)).toEqual([1, 2])
+    expect(found.at(-1)?.alarm).toEqual(service.alarms[0])
+    expect(service.alarms[1]).toBe(meanwhile)
+    expect(checker.counts().alarm).toBe(3)
+  })
+
+  it('a storm of 50 in one check: one telling with all 50, one change of the counts', async () => {
+    const counts: number[] = []
+    checker.onCounts((c) => counts.push(c.alarm))
+    checker.start()
+    await advance(0)
+    for (let i = 0; i < 50; i++) service.addAlarm(at(`14:00:${String(i).padStart(2, '0')}`))
+    await advance(INTERVAL)
+    expect(found).toHaveLength(1)
+    expect(found[0]).toMatchObject({ added: 50, alarm: service.alarms[0] })
+    expect(counts).toEqual([50])
+  })
+
+  it('an alarm told of elsewhere (a push shown) raises nothing, and is still counted', async () => {
+    checker.start()
+    await advance(0)
+    const pushed = service.addAlarm(at('14:00:10'))
+    announced.add(String(pushed.id))
+    await advance(INTERVAL)
+    expect(found).toEqual([])
+    expect(checker.counts().alarm).toBe(1)
+  })
+
+  it('keeps the newest few hundred ids it told of, however long the shift', async () => {
+    checker.start()
+    await advance(0)
+    for (let i = 0; i < 500; i++) {
+      service.addAlarm(at(`15:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`))
+      await advance(INTERVAL)
+    }
+    expect(found).toHaveLength(500)
+    expect(announced.size()).toBe(ANNOUNCED_CAP)
+    expect(announced.has(String(service.alarms[0]?.id))).toBe(true)
+  })
+})
+
+describe('the ids told of', () => {
+  it('keeps the newest, drops the oldest, and a note again makes an id new', () => {
+    const ids = createAnnouncedIds(3)
+    for (const id of ['1', '2', '3']) ids.add(id)
+    ids.add('1')
+    ids.add('4')
+    expect(['1', '2', '3', '4'].map((id) => ids.has(id))).toEqual([true, false, true, true])
+    ids.add('')
+    expect(ids.size()).toBe(3)
   })
 })

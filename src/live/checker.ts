@@ -9,6 +9,7 @@ import type { MessageFilter, NotificationMessage } from '../api/message'
 import type { PageQuery, PageResult, PagedEndpoint, RecordId, ResponseEnvelope } from '../api/types'
 import type { AppStateSource } from '../platform/appState'
 import { dayRange, formatDay } from '../utils/date'
+import type { AnnouncedIds } from './announced'
 
 export type Feed = 'alarm' | 'message'
 
@@ -43,6 +44,10 @@ export interface LiveCheckerDeps {
   account(): string
   intervalMs: number
   maxBackoffMs: number
+  /** the alarms told of by id: a check never announces one of them, and notes what it announces */
+  announced: AnnouncedIds
+  /** Tells of a jump of the phone's clock or a sleep; returns the end. */
+  onClockJump?(fn: () => void): () => void
 }
 
 /** A new alarm found by a check: the newest one and how many arrived since the check before. */
@@ -136,7 +141,12 @@ interface Marks {
   seen: Partial<Record<Feed, FeedMark>>
   /** a row the user saw before the check knew of it; it becomes the seen mark once a check finds it */
   pendingSeen: Partial<Record<Feed, Newest>>
+  /** the last look at the alarms of each of the last few days (the clock may be set back to one) */
+  alarmDays: Map<string, FeedMark>
 }
+
+/** Days whose last look the checker keeps. */
+const DAYS_KEPT = 3
 
 const FEEDS = ['alarm', 'message'] as const
 
@@ -150,6 +160,7 @@ function forgetMarks(marks: Marks): void {
     delete marks.seen[feed]
     delete marks.pendingSeen[feed]
   }
+  marks.alarmDays.clear()
 }
 
 /** The wait before the next check: the interval, doubled per failure in a row up to the ceiling. */
@@ -158,9 +169,8 @@ function waitAfterFailures(failures: number, deps: Pick<LiveCheckerDeps, 'interv
   return Math.min(deps.intervalMs * 2 ** failures, deps.maxBackoffMs)
 }
 
-/** Takes a fresh look at one list; returns the look before it. */
-function takeLook(marks: Marks, feed: Feed, mark: FeedMark): FeedMark | undefined {
-  const before = marks.latest[feed]
+/** Takes a fresh look at one list. */
+function takeLook(marks: Marks, feed: Feed, mark: FeedMark): void {
   marks.latest[feed] = mark
   const pending = marks.pendingSeen[feed]
   if (pending && mark.newest && !isNewer(pending, mark.newest)) {
@@ -170,15 +180,38 @@ function takeLook(marks: Marks, feed: Feed, mark: FeedMark): FeedMark | undefine
   }
   // the first look is the starting point: what exists now counts as known
   if (!marks.seen[feed]) marks.seen[feed] = mark
-  return before
 }
 
-/** The new alarms a look found against the look before it, if any: on a new day every alarm of today. */
-function newAlarmsOf(before: FeedMark | undefined, mark: FeedMark, first: AlarmRecord | undefined, day: string): NewAlarms | undefined {
-  if (!before || !mark.newest || !first) return undefined
-  const newDay = before.day !== day
-  if (newDay ? mark.total <= 0 : before.newest && !isNewer(mark.newest, before.newest)) return undefined
-  return { alarm: first, added: newDay ? mark.total : Math.max(1, mark.total - before.total) }
+/**
+ * The new alarms a look at `day` found, if any. It compares with the last look at the same day
+ * (the clock may have been set back to a day looked at before); a day later than any looked at is
+ * a new day, all of whose alarms are new; the first look, and a day before those looked at that
+ * the check never saw, only set the starting point. The newest alarm must not have been told of
+ * already, whatever its time: then it is noted as told of.
+ */
+function newAlarmsOf(marks: Marks, mark: FeedMark, first: AlarmRecord | undefined, day: string, announced: AnnouncedIds): NewAlarms | undefined {
+  const prior = marks.alarmDays.get(day)
+  const days = [...marks.alarmDays.keys()].sort()
+  const lastDay = days.at(-1)
+  marks.alarmDays.delete(day)
+  marks.alarmDays.set(day, mark)
+  for (const old of [...marks.alarmDays.keys()].sort().slice(0, -DAYS_KEPT)) marks.alarmDays.delete(old)
+  if (!mark.newest || !first) return undefined
+  const id = mark.newest.id
+  if (announced.has(id)) return undefined
+  let added: number
+  if (prior) {
+    if (prior.newest && !isNewer(mark.newest, prior.newest)) return undefined
+    added = Math.max(1, mark.total - prior.total)
+  } else if (lastDay !== undefined && day > lastDay) {
+    if (mark.total <= 0) return undefined
+    added = mark.total
+  } else {
+    announced.add(id)
+    return undefined
+  }
+  announced.add(id)
+  return { alarm: first, added }
 }
 
 /** Both lists' first rows, page 1 of size 1; a list that failed is undefined. */
@@ -218,7 +251,7 @@ function seenAfterPage(marks: Marks, feed: Feed, page: { newest?: Newest }, ackn
 }
 
 export function createLiveChecker(deps: LiveCheckerDeps): LiveChecker {
-  const marks: Marks = { latest: {}, seen: {}, pendingSeen: {} }
+  const marks: Marks = { latest: {}, seen: {}, pendingSeen: {}, alarmDays: new Map() }
   const countListeners = new Set<(c: LiveCounts) => void>()
   const alarmListeners = new Set<(f: NewAlarms) => void>()
   let account = ''
@@ -227,6 +260,7 @@ export function createLiveChecker(deps: LiveCheckerDeps): LiveChecker {
   let cancelTimer: (() => void) | undefined
   let plannedDelay: number | undefined
   let stopAppState: (() => void) | undefined
+  let stopJumps: (() => void) | undefined
   let started = false
   let lastCounts: LiveCounts = { alarm: 0, message: 0 }
 
@@ -241,6 +275,7 @@ export function createLiveChecker(deps: LiveCheckerDeps): LiveChecker {
 
   function forget(): void {
     forgetMarks(marks)
+    deps.announced.clear()
     failures = 0
     publish()
   }
@@ -285,7 +320,8 @@ export function createLiveChecker(deps: LiveCheckerDeps): LiveChecker {
     if (deps.account() !== who) return run()
     if (alarmPage) {
       const mark: FeedMark = { newest: alarmNewest(alarmPage.first), total: alarmPage.total, day }
-      const found = newAlarmsOf(takeLook(marks, 'alarm', mark), mark, alarmPage.first, day)
+      takeLook(marks, 'alarm', mark)
+      const found = newAlarmsOf(marks, mark, alarmPage.first, day, deps.announced)
       if (found) for (const fn of alarmListeners) fn(found)
     }
     if (messagePage) takeLook(marks, 'message', { newest: messageNewest(messagePage.first), total: messagePage.total, day: '' })
@@ -317,7 +353,13 @@ export function createLiveChecker(deps: LiveCheckerDeps): LiveChecker {
     // another day's list says nothing of today's news
     if (feed === 'alarm' && page.day !== undefined && page.day !== today) return
     const day = feed === 'alarm' ? today : ''
-    if (pageIsFresher(marks.latest[feed], page, day)) marks.latest[feed] = { newest: page.newest, total: page.total, day }
+    if (pageIsFresher(marks.latest[feed], page, day)) {
+      const mark: FeedMark = { newest: page.newest, total: page.total, day }
+      marks.latest[feed] = mark
+      if (feed === 'alarm') marks.alarmDays.set(day, mark)
+    }
+    // the user has the newest row of today's alarms before their eyes
+    if (feed === 'alarm' && page.newest) deps.announced.add(page.newest.id)
     if (seenAfterPage(marks, feed, page, acknowledged, day) === 'check') trigger()
     publish()
   }
@@ -327,6 +369,8 @@ export function createLiveChecker(deps: LiveCheckerDeps): LiveChecker {
       if (started) return
       started = true
       stopAppState = deps.appState.onChange(onAppState)
+      // the phone slept or its clock was set: what the timer waited for may have passed
+      stopJumps = deps.onClockJump?.(trigger)
       plan(0)
     },
     stop() {
@@ -334,6 +378,8 @@ export function createLiveChecker(deps: LiveCheckerDeps): LiveChecker {
       cancel()
       stopAppState?.()
       stopAppState = undefined
+      stopJumps?.()
+      stopJumps = undefined
     },
     trigger,
     syncAccount,

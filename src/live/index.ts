@@ -6,4 +6,6 @@
  * `AlarmBanner.vue` (over every screen) and `NewsChip.vue` (over a list).
  */
 export { startLiveCheck, liveNews, watchAlarmPages, watchMessagePages } from './live'
+/** @public for what tells the user of an alarm another way (a push notification shown) */
+export { markAnnounced } from './live'
 export { alarmChipText, messageChipText, whenAndWhere } from './view'

@@ -9,6 +9,8 @@ import { quietMessageListApi, type MessageFilter, type NotificationMessage } fro
 import type { PagedEndpoint, RecordId } from '../api/types'
 import { ALARM_BANNER_MS, LIVE_CHECK_INTERVAL_MS, LIVE_CHECK_MAX_BACKOFF_MS } from '../config'
 import { appState } from '../platform/appState'
+import { wallClock } from '../platform/clock'
+import { onNetworkBack } from '../platform/network'
 import { errorLog } from '../platform/logger'
 import { TOKEN_KEY, USER_KEY, readStoredRecord, readStoredText } from '../platform/storage'
 import { open, topScreen } from '../router/navigation'
@@ -26,7 +28,8 @@ import {
 } from './checker'
 import { createAlarmBanner } from './view'
 import { quietAttention, type QuietAttention } from './attention'
-import { liveBanner, liveNews, tellNewAlarms } from './state'
+import { liveBanner, liveNews, tellNewAlarms, tellNewDay } from './state'
+import { createAnnouncedIds } from './announced'
 import type { QuietSettings } from '../store/quiet'
 
 export { liveBanner, liveNews } from './state'
@@ -48,6 +51,7 @@ const onAlarmGrid = (): boolean => topScreen.value?.path === ALARM_TAB
 
 const banner = createAlarmBanner({
   later,
+  active: () => appState.isActive(),
   durationMs: ALARM_BANNER_MS,
   suppressed: onAlarmGrid,
   onChange: (state) => {
@@ -56,6 +60,17 @@ const banner = createAlarmBanner({
 })
 
 let checker: LiveChecker | undefined
+
+/** The alarms told of, by id, for the whole run (a check's banner, a push shown, the rows seen). */
+const announced = createAnnouncedIds()
+
+/**
+ * @public An alarm the user has been told of another way (a push notification shown): no banner
+ * of the live check announces it again. Ids compare as text.
+ */
+export function markAnnounced(id: RecordId): void {
+  announced.add(String(id))
+}
 
 /** What of the news asks for attention (banner, badges, chips): see attention.ts. */
 // the phone's quiet settings load beside start-up, before any check can find a new alarm
@@ -97,6 +112,8 @@ export function startLiveCheck(): void {
     account: signedInAccount,
     intervalMs: LIVE_CHECK_INTERVAL_MS,
     maxBackoffMs: LIVE_CHECK_MAX_BACKOFF_MS,
+    announced,
+    onClockJump: (fn) => wallClock.onJump(fn),
   })
   checker = c
   void loadQuiet()
@@ -123,6 +140,18 @@ export function startLiveCheck(): void {
       if (path === ALARM_TAB || path === MESSAGE_TAB) c.trigger()
     },
   )
+  // a banner is never shown late: it goes when the app leaves the foreground or the phone slept
+  appState.onChange((active) => {
+    if (!active) banner.dismiss()
+  })
+  wallClock.onJump(() => banner.dismiss())
+  // the network back after failures: no waiting out the longer wait between checks
+  onNetworkBack(() => c.trigger())
+  // a new day: the check looks at it at once, and home asks for its totals again
+  wallClock.onNewDay(() => {
+    c.trigger()
+    tellNewDay()
+  })
   c.start()
 }
 

@@ -37,6 +37,18 @@ export function tellNewAlarms(): void {
   for (const fn of [...newAlarmListeners]) fn()
 }
 
+const newDayListeners = new Set<() => void>()
+
+/** Runs when the local day changes (midnight, or the clock set across one); returns the end. */
+export function onLiveNewDay(fn: () => void): () => void {
+  newDayListeners.add(fn)
+  return () => newDayListeners.delete(fn)
+}
+
+export function tellNewDay(): void {
+  for (const fn of [...newDayListeners]) fn()
+}
+
 /** The badge of a tab item: the alarm tab's and the message tab's counts. */
 export function tabBadge(path: string): string | undefined {
   if (path === ALARM_TAB) return badgeText(liveNews.alarm)

@@ -42,6 +42,7 @@ describe('texts', () => {
 
 describe('the banner', () => {
   let suppressed: boolean
+  let active: boolean
   let states: (BannerState | undefined)[]
   const make = () =>
     createAlarmBanner({
@@ -50,6 +51,7 @@ describe('the banner', () => {
         return () => clearTimeout(t)
       },
       durationMs: 5000,
+      active: () => active,
       suppressed: () => suppressed,
       onChange: (s) => states.push(s),
     })
@@ -58,6 +60,7 @@ describe('the banner', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     suppressed = false
+    active = true
     states = []
   })
   afterEach(() => vi.useRealTimers())
@@ -92,8 +95,11 @@ describe('the banner', () => {
     expect(banner.state()).toEqual({ alarm: alarm(2), count: 1 })
   })
 
-  it('stays away while the alarm grid is on screen', () => {
-    suppressed = true
+  it.each([
+    ['while the alarm grid is on screen', () => (suppressed = true)],
+    ['while the app is in the background (a check that answered after it left)', () => (active = false)],
+  ])('stays away %s', (_name, arrange) => {
+    arrange()
     const banner = make()
     banner.push({ alarm: alarm(1), added: 1 })
     expect(banner.state()).toBeUndefined()

@@ -35,6 +35,8 @@ export interface BannerState {
 
 export interface AlarmBannerDeps {
   later(fn: () => void, ms: number): () => void
+  /** whether the app is in the foreground: a banner found behind it would only be seen late */
+  active(): boolean
   durationMs: number
   /** true while the user is on the alarm grid, where the chip tells of new alarms */
   suppressed(): boolean
@@ -47,7 +49,11 @@ export interface AlarmBanner {
   state(): BannerState | undefined
 }
 
-/** One banner at a time: alarms found while it is up fold into it and restart its time. */
+/**
+ * One banner at a time: alarms found while it is up fold into it and restart its time. A banner
+ * is never shown late: none is raised in the background (the app's instance puts the one up away
+ * when the app leaves the foreground or the phone slept, before its timer could run).
+ */
 export function createAlarmBanner(deps: AlarmBannerDeps): AlarmBanner {
   let state: BannerState | undefined
   let cancel: (() => void) | undefined
@@ -65,7 +71,7 @@ export function createAlarmBanner(deps: AlarmBannerDeps): AlarmBanner {
 
   return {
     push(found) {
-      if (deps.suppressed()) return
+      if (deps.suppressed() || !deps.active()) return
       cancel?.()
       set({ alarm: found.alarm, count: (state?.count ?? 0) + Math.max(1, found.added) })
       cancel = deps.later(() => {

@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import PagedList from './PagedList.vue'
+import { NETWORK_SETTLE_MS } from '../platform/network'
 import type { PagedListState } from './types'
 
 const first = (over: Partial<PagedListState> = {}): PagedListState => ({
@@ -161,5 +162,31 @@ describe('PagedList', () => {
     await w.find('.paged-list__top').trigger('click')
     expect(w.find('.paged-list__top').text()).toBe('top')
     expect(w.emitted('top')).toHaveLength(1)
+  })
+
+  it.each([
+    ['kept rows under the offline bar ask again', 1_700_000_000_000, 1],
+    ['live rows stay', undefined, 0],
+  ])('the network back: %s', (_name, keptAt, retries) => {
+    vi.useFakeTimers()
+    const w = mountList([{ id: 1 }], first({ keptAt }))
+    expect(w.find('.offline-bar').exists()).toBe(keptAt !== undefined)
+    window.dispatchEvent(new Event('online'))
+    vi.advanceTimersByTime(NETWORK_SETTLE_MS)
+    expect(w.emitted('retry') ?? []).toHaveLength(retries)
+    w.unmount()
+  })
+
+  it('the network back while a load of kept rows still runs: asks once it has settled, and only then', async () => {
+    vi.useFakeTimers()
+    const w = mountList([{ id: 1 }], first({ keptAt: 1_700_000_000_000, phase: 'refreshing' }))
+    window.dispatchEvent(new Event('online'))
+    vi.advanceTimersByTime(NETWORK_SETTLE_MS)
+    expect(w.emitted('retry')).toBeUndefined()
+    await w.setProps({ state: first({ keptAt: 1_700_000_000_000, phase: 'failed' }) })
+    expect(w.emitted('retry')).toHaveLength(1)
+    await w.setProps({ state: first({ keptAt: 1_700_000_000_000, phase: 'idle' }) })
+    expect(w.emitted('retry')).toHaveLength(1)
+    w.unmount()
   })
 })

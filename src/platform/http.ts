@@ -3,6 +3,7 @@
  * AbortController for the network time-out; tests install a fake transport.
  */
 import { NETWORK_TIMEOUT_MS } from '../config'
+import { noteAnswered, noteUnanswered } from './network'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -93,8 +94,15 @@ export function setHttpTransport(impl: HttpTransport | undefined): void {
   transport = impl ?? fetchTransport
 }
 
-export function httpRequest(req: HttpRequest): Promise<HttpResponse> {
-  return transport.request(req)
+export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
+  try {
+    const res = await transport.request(req)
+    noteAnswered()
+    return res
+  } catch (e) {
+    if (isNetworkFailure(e)) noteUnanswered()
+    throw e
+  }
 }
 
 /**

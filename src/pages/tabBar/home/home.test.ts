@@ -5,6 +5,7 @@ import { navState, type ScreenEntry } from '../../../router/navigation'
 import { SCREEN_KEY } from '../../../router/screen'
 import { useSessionStore } from '../../../store/session'
 import home from './home.vue'
+import { tellNewDay } from '../../../live/state'
 
 const mocks = vi.hoisted(() => ({
   getDashboardApi: vi.fn(),
@@ -103,6 +104,23 @@ describe('home', () => {
     w.unmount()
     navState.stack.splice(0)
     expect(mocks.news.size).toBe(before)
+  })
+
+  it('asks for the totals again when the day changes while home is in view (the day\'s alarms start anew)', async () => {
+    mocks.getDashboardApi.mockResolvedValueOnce(reply(300)).mockResolvedValueOnce(reply(0))
+    navState.stack.push(entry())
+    const e = navState.stack[0]
+    if (!e) throw new Error('no screen')
+    const w = mountHome(e)
+    await flushPromises()
+    expect(tile(w, '警告数')).toBe('300')
+    tellNewDay()
+    await flushPromises()
+    expect(tile(w, '警告数')).toBe('0')
+    w.unmount()
+    tellNewDay()
+    expect(mocks.getDashboardApi).toHaveBeenCalledTimes(2)
+    navState.stack.splice(0)
   })
 
   it('keeps the last figures after a refusal', async () => {
