@@ -16,8 +16,9 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
-          // the UI kit's style imports are plain CSS files inside its ES build
-          server: { deps: { inline: ['vant'] } },
+          // the UI kit's style imports are plain CSS files inside its ES build; the biometric
+          // plugin's ES build imports its modules without their file extension
+          server: { deps: { inline: ['vant', '@aparajita/capacitor-biometric-auth'] } },
         },
       },
       {

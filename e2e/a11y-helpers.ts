@@ -12,7 +12,7 @@ import path from 'node:path'
 import { expect, openSignedIn, topScreen, type ServiceApi, type Tokens } from './fixtures'
 import { newAccount } from './profile-helpers'
 import { API } from '../contract/paths'
-import { ABOUT, AGREEMENT, ALARM_DETAIL, ALARM_TAB, AVATAR, DEVICE_LIST, HOME, LOGIN, MESSAGE_TAB, NICKNAME, PASSWORD_CHANGE, PASSWORD_RESET, PHONE, PRIVACY, QUIET_SETTINGS, RECIPIENT_EDITOR, RECIPIENT_LIST, REGISTER, REPORT_ADDRESS, SEND_LOG, SEND_RULE_EDITOR, SEND_RULE_LIST, SETTINGS } from '../src/router/routes'
+import { ABOUT, AGREEMENT, ALARM_DETAIL, APP_LOCK, ALARM_TAB, AVATAR, DEVICE_LIST, HOME, LOGIN, MESSAGE_TAB, NICKNAME, PASSWORD_CHANGE, PASSWORD_RESET, PHONE, PRIVACY, QUIET_SETTINGS, RECIPIENT_EDITOR, RECIPIENT_LIST, REGISTER, REPORT_ADDRESS, SEND_LOG, SEND_RULE_EDITOR, SEND_RULE_LIST, SETTINGS } from '../src/router/routes'
 import type { PageResult } from '../contract/wire'
 
 export interface VisitContext {
@@ -229,6 +229,7 @@ export const SCREENS: ScreenVisit[] = [
     },
   },
   { name: 'quiet-settings', signedIn: true, route: fixed(QUIET_SETTINGS), ready: visible('免打扰时段') },
+  { name: 'app-lock', signedIn: true, route: fixed(APP_LOCK), ready: visible('锁定时间') },
   { name: 'messages', signedIn: true, route: fixed(MESSAGE_TAB), ready: visible('告警时间：') },
   {
     name: 'messages-news-banner',

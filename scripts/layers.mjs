@@ -15,6 +15,7 @@ export const LAYERS = [
   { name: 'start-up', rank: 7, path: '^src/(main\\.ts|launch\\.ts|App\\.vue|screenMap\\.ts)$', holds: 'start-up and the screen map (the lazy import of every screen)' },
   { name: 'pages', rank: 6, path: '^src/pages/', holds: 'the screens' },
   { name: 'live', rank: 5, path: '^src/live/', holds: 'the live check: checker, view state, banner, news chip' },
+  { name: 'lock', rank: 5, path: '^src/lock/', holds: 'the app lock: its state machine, controller and lock screen' },
   { name: 'router', rank: 4, path: '^src/router/', holds: 'the route constants, the navigator and the screen host' },
   { name: 'paged-list', rank: 3, path: '^src/paged-list/', holds: 'the paged list' },
   { name: 'components', rank: 3, path: '^src/components/', holds: 'shared components' },
@@ -27,7 +28,10 @@ export const LAYERS = [
 const TEST = '(\\.test\\.ts$|^src/test/)'
 
 /** Folders with one public face: what lies outside them may import only these modules of theirs. */
-export const FACES = [{ folder: '^src/live/', face: '^src/live/(index\\.ts|state\\.ts|AlarmBanner\\.vue|NewsChip\\.vue)$' }]
+export const FACES = [
+  { folder: '^src/live/', face: '^src/live/(index\\.ts|state\\.ts|AlarmBanner\\.vue|NewsChip\\.vue)$' },
+  { folder: '^src/lock/', face: '^src/lock/index\\.ts$' },
+]
 
 /** The rules for the import parser: one per unit, plus the ones that keep every module in a layer. */
 export function layerRules() {

@@ -5,7 +5,9 @@
  * client knows no screen.
  */
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
+import { createPinia, type Pinia } from 'pinia'
+import { appLockOn } from './platform/appLock'
+import type { LockHooks } from './lock'
 import App from './App.vue'
 import { firstDataSettled, runLaunchGate, startFirstData } from './launch'
 import { setSessionEndedAction } from './api/request'
@@ -30,13 +32,17 @@ async function start(): Promise<void> {
   await hydrateStorage().catch((e: unknown) => errorLog('storage hydration failed', e))
   flushStorageOnPause()
   setSessionEndedAction(() => relaunch(LOGIN))
+  const pinia = createPinia()
+  // the app lock, when on: its screen first, and nothing of the account until it lets go (one
+  // synchronous read says whether it is on; its code loads only then)
+  const locked = appLockOn()
+  if (locked) await lockFirst(pinia)
   const signedIn = runLaunchGate()
   startNavigator(signedIn)
   // home's totals leave now, before the app is set up and while its chunk is still loading
   if (signedIn && topScreen.value?.path === HOME) startFirstData()
   // the app is built in a task of its own: a reply or a frame that is due goes first
   await nextTask()
-  const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)
   useSessionStore(pinia)
@@ -57,6 +63,27 @@ async function start(): Promise<void> {
     .then(() => import('./platform/serviceWorker'))
     .then(({ registerAppWorker }) => registerAppWorker(offerUpdate))
     .catch((e: unknown) => errorLog('service worker not set up', e))
+}
+
+/** "使用密码登录" on the lock screen: sign-out with its clean-up, then the login screen. */
+function lockHooks(pinia: Pinia): LockHooks {
+  return {
+    async signOut() {
+      await useSessionStore(pinia).logout()
+      relaunch(LOGIN)
+    },
+  }
+}
+
+async function lockFirst(pinia: Pinia): Promise<void> {
+  try {
+    const lock = await import('./lock')
+    await lock.lockAtStart(lockHooks(pinia))
+  } catch (e) {
+    // the lock's code could not be loaded: the app stays closed rather than open without it
+    errorLog('app lock not loaded', e)
+    await new Promise<never>(() => undefined)
+  }
 }
 
 /**

@@ -19,7 +19,8 @@ function webActive(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden'
 }
 
-export const appState: AppStateSource = {
+/** The foreground itself, whatever holds the app (the app lock follows this one). */
+export const foreground: AppStateSource = {
   isActive: () => (inShell() ? nativeActive : webActive()),
   onChange(fn) {
     if (inShell()) {
@@ -47,4 +48,34 @@ export const appState: AppStateSource = {
     document.addEventListener('visibilitychange', listener)
     return () => document.removeEventListener('visibilitychange', listener)
   },
+}
+
+let held = false
+const heldListeners = new Set<(active: boolean) => void>()
+
+/**
+ * The app in the foreground and not held: while the app lock covers it, the app counts as away
+ * (the live check, the wall clock's wake-up and the banner follow this one).
+ */
+export const appState: AppStateSource = {
+  isActive: () => !held && foreground.isActive(),
+  onChange(fn) {
+    const own = (active: boolean): void => {
+      if (!held) fn(active)
+    }
+    const stop = foreground.onChange(own)
+    heldListeners.add(fn)
+    return () => {
+      stop()
+      heldListeners.delete(fn)
+    }
+  },
+}
+
+/** The app lock covers the app (`true`) or has let it go. */
+export function holdApp(hold: boolean): void {
+  if (hold === held) return
+  held = hold
+  const active = appState.isActive()
+  if (hold || active) for (const fn of [...heldListeners]) fn(active)
 }

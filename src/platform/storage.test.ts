@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { deferred, flushPromises } from '../test/fakes'
-import { createWriteBehindBackend, flushStorage, type PersistentStore } from './storage'
+import { createWriteBehindBackend, flushStorage, moveRefreshToken, writeStorage, type PersistentStore, type SecureEntries } from './storage'
 
 /** A phone store whose writes the test lets through one by one. */
 function slowStore() {
@@ -89,5 +89,27 @@ describe('write-behind storage on phones', () => {
 
   it('on the web every write is in storage already', async () => {
     await expect(flushStorage()).resolves.toBeUndefined()
+  })
+})
+
+describe('the refresh token behind the app lock', () => {
+  const entries = (): SecureEntries & { kept: Map<string, [string, boolean]> } => {
+    const kept = new Map<string, [string, boolean]>()
+    return {
+      kept,
+      get: (key) => Promise.resolve(kept.get(key)?.[0]),
+      set: (key, text, thisDeviceOnly) => Promise.resolve(void kept.set(key, [text, thisDeviceOnly])),
+      remove: (key) => Promise.resolve(void kept.delete(key)),
+    }
+  }
+
+  it('sealed, it leaves the entry start-up reads for one that never leaves this device; unsealed, it goes back', async () => {
+    const e = entries()
+    e.kept.set('ooo-refreshToken', ['"r-1"', false])
+    writeStorage('ooo-refreshToken', 'r-1')
+    await moveRefreshToken(true, e)
+    expect([...e.kept]).toEqual([['ooo-lockedRefreshToken', ['"r-1"', true]]])
+    await moveRefreshToken(false, e)
+    expect([...e.kept]).toEqual([['ooo-refreshToken', ['"r-1"', false]]])
   })
 })

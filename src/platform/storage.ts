@@ -10,7 +10,7 @@ import { debugLog, errorLog } from './logger'
 
 export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue }
 
-import { REFRESH_TOKEN_KEY, TOKEN_KEY } from './storageKeys'
+import { APP_LOCK_KEY, LOCKED_REFRESH_TOKEN_KEY, REFRESH_TOKEN_KEY, TOKEN_KEY } from './storageKeys'
 
 export { REFRESH_TOKEN_KEY, TOKEN_KEY, USER_KEY } from './storageKeys'
 
@@ -50,6 +50,8 @@ const REMOVED = Symbol('removed')
 export interface WriteBehindBackend extends StorageBackend {
   /** Sends every write not yet sent; resolves once all writes so far have reached the store. */
   flush(): Promise<void>
+  /** Puts a value in the memory image only: it is read like any other, and written nowhere. */
+  hold(key: string, value: StoredValue): void
 }
 
 /**
@@ -97,13 +99,28 @@ export function createWriteBehindBackend(image: Map<string, StoredValue>, store:
       image.delete(key)
       queue(key, REMOVED)
     },
+    hold(key, value) {
+      image.set(key, value)
+    },
     flush,
   }
 }
 
+/**
+ * Phone shell, app lock on: the refresh token is sealed. It is kept in a secure entry of its own
+ * that start-up does not read; the lock reads it into memory once the biometrics passed
+ * (`unsealRefreshToken`), and every renewal's new token goes back to that entry.
+ */
+const refreshSealed = (): boolean => {
+  const lock = backend.read(APP_LOCK_KEY)
+  return lock !== null && typeof lock === 'object' && !Array.isArray(lock) && lock.sealed === true
+}
+const secureKeyOf = (key: string): string => (key === REFRESH_TOKEN_KEY && refreshSealed() ? LOCKED_REFRESH_TOKEN_KEY : key)
+
 const capacitorStore: PersistentStore = {
   async set(key, text) {
     if (SECURE_KEYS.has(key)) {
+      key = secureKeyOf(key)
       const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
       await SecureStorage.set(key, text, false)
     } else {
@@ -113,6 +130,7 @@ const capacitorStore: PersistentStore = {
   },
   async remove(key) {
     if (SECURE_KEYS.has(key)) {
+      key = secureKeyOf(key)
       const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
       await SecureStorage.remove(key)
     } else {
@@ -148,6 +166,61 @@ export async function hydrateStorage(): Promise<void> {
     }
   }
   backend = createWriteBehindBackend(image, capacitorStore)
+}
+
+/** The shell's secure storage as the sealing needs it; tests hand in a fake. */
+export interface SecureEntries {
+  get(key: string): Promise<string | undefined>
+  set(key: string, text: string, thisDeviceOnly: boolean): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+const secureEntries: SecureEntries = {
+  async get(key) {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
+    const value = await SecureStorage.get(key, false, false)
+    return typeof value === 'string' ? value : undefined
+  },
+  async set(key, text, thisDeviceOnly) {
+    const { SecureStorage, KeychainAccess } = await import('@aparajita/capacitor-secure-storage')
+    await SecureStorage.set(key, text, false, false, thisDeviceOnly ? KeychainAccess.whenPasscodeSetThisDeviceOnly : undefined)
+  },
+  async remove(key) {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
+    await SecureStorage.remove(key, false)
+  },
+}
+
+/**
+ * Moves the refresh token behind the lock (`sealed`) or back. Sealed, it leaves the entry start-up
+ * reads for the lock's own (on iOS never leaving this device, nor its backups); the lock record
+ * says so before the move, so a renewal meanwhile writes to the sealed entry. Web: nothing to move.
+ */
+export async function moveRefreshToken(sealed: boolean, entries: SecureEntries = secureEntries): Promise<void> {
+  if (!inShell() && entries === secureEntries) return
+  await flushStorage()
+  const token = readStoredText(REFRESH_TOKEN_KEY)
+  if (sealed) {
+    if (token !== '') await entries.set(LOCKED_REFRESH_TOKEN_KEY, JSON.stringify(token), true)
+    await entries.remove(REFRESH_TOKEN_KEY)
+  } else {
+    if (token !== '') await entries.set(REFRESH_TOKEN_KEY, JSON.stringify(token), false)
+    await entries.remove(LOCKED_REFRESH_TOKEN_KEY)
+  }
+}
+
+/** The sealed entry gone with the lock (sign-out): nothing of the session stays behind it. */
+export async function dropSealedRefreshToken(entries: SecureEntries = secureEntries): Promise<void> {
+  if (!inShell() && entries === secureEntries) return
+  await entries.remove(LOCKED_REFRESH_TOKEN_KEY).catch((e: unknown) => errorLog('sealed token not removed', e))
+}
+
+/** Once the biometrics passed: the sealed refresh token into memory (not written anywhere else). */
+export async function unsealRefreshToken(entries: SecureEntries = secureEntries): Promise<void> {
+  if (!inShell() && entries === secureEntries) return
+  const raw = await entries.get(LOCKED_REFRESH_TOKEN_KEY).catch(() => undefined)
+  const token = raw === undefined ? undefined : decode(raw)
+  if (typeof token === 'string' && token !== '' && 'flush' in backend) backend.hold(REFRESH_TOKEN_KEY, token)
 }
 
 /**

@@ -196,3 +196,12 @@ describe('sign-out and the quiet settings', () => {
     expect(readStorage('ooo-quiet-7')).toBeDefined()
   })
 })
+
+describe('sign-out and the app lock', () => {
+  it('turns the lock off and forgets its enrolment', async () => {
+    writeStorage('ooo-user', { userId: 7, username: 'demo' })
+    writeStorage('ooo-appLock', { account: '7', credentialId: 'AQID', delayMs: 60_000, sealed: false })
+    await useSessionStore().logout()
+    expect(readStorage('ooo-appLock')).toBeUndefined()
+  })
+})

@@ -3,6 +3,7 @@
  * next start finds the user still signed in. Readers of the tokens use the stored copies. The
  * store knows no screen: what follows a sign-in (going home) is the caller's.
  */
+import { forgetAppLock } from '../platform/appLock'
 import { forgetQuietSettings } from './quietKeys'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
@@ -115,6 +116,8 @@ export const useSessionStore = defineStore('session', () => {
    * the account's kept rows and pictures are deleted from this device.
    */
   function logout(): Promise<void> {
+    // the app lock and its enrolment go with the session (sign-out, deletion, a new password)
+    const lockForgotten = forgetAppLock()
     // the account's own quiet settings stay on the phone no longer than its session
     forgetQuietSettings()
     forgetOffers()
@@ -125,7 +128,7 @@ export const useSessionStore = defineStore('session', () => {
     writeStorage(USER_KEY, false)
     writeStorage(TOKEN_KEY, false)
     writeStorage(REFRESH_TOKEN_KEY, false)
-    return Promise.all([flushStorage(), forgotten]).then(() => undefined)
+    return Promise.all([flushStorage(), forgotten, lockForgotten]).then(() => undefined)
   }
 
   /**
