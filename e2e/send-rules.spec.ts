@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, topScreen, type ServiceApi, type Tokens } from './fixtures'
+import { test, expect, topScreen, type ServiceApi, type Tokens, expectGranted } from './fixtures'
 import { backToHub, openHub, openHubRow } from './profile-helpers'
 import { API } from '../contract/paths'
 import { SEND_RULE_LIST } from '../src/router/routes'
@@ -26,7 +26,7 @@ const closeSheet = (page: Page) => sheet(page).locator('.van-popup__close-icon')
 
 async function firstRows(api: ServiceApi, tokens: Tokens, path: string): Promise<Named[]> {
   const res = await api.call<PageResult<Named>>('POST', path, { page: 1, size: 1000, list: [{}] }, tokens.token)
-  expect(res.success, res.message).toBe(true)
+  expectGranted(res)
   return res.content.list
 }
 

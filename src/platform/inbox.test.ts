@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakeInbox, type FakeInbox } from '../test/inboxFake'
 import { forgetKeptData } from './inbox'
 import { storedAccount } from './account'
-import { USER_KEY, writeStorage } from './storage'
+import { TOKEN_KEY, USER_KEY, writeStorage } from './storage'
+import { quietAccount } from '../store/quietKeys'
 
 let fake: FakeInbox
 beforeEach(() => {
@@ -123,12 +124,16 @@ describe('forgetting an account', () => {
 
 describe('the signed-in account', () => {
   it.each([
-    [{ userId: 42, username: 'demo' }, '42'],
-    [{ userId: '', username: 'demo' }, 'demo'],
-    [false, undefined],
-    [{}, undefined],
-  ])('a stored record %j names the account %s', (record, account) => {
+    [{ userId: 42, username: 'demo' }, 't', '42'],
+    [{ userId: '', username: 'demo' }, 't', 'demo'],
+    [{ userId: null, username: 'demo' }, 't', 'demo'],
+    [{ userId: 42, username: 'demo' }, false, undefined],
+    [false, 't', undefined],
+    [{}, 't', undefined],
+  ])('a stored record %j with token %j names the account %s, for the inbox and the quiet settings alike', (record, token, account) => {
     writeStorage(USER_KEY, record)
+    writeStorage(TOKEN_KEY, token)
     expect(storedAccount()).toBe(account)
+    expect(quietAccount()).toBe(account ?? '')
   })
 })

@@ -6,7 +6,7 @@ import { ref, shallowRef } from 'vue'
 import { getRecordsListApi, type MessageRecord, type RecordFilter } from '../../../api/record'
 import type { PagedEndpoint } from '../../../api/types'
 import { usePullRefreshList } from '../../../paged-list'
-import { formatMonth, monthRange } from '../../../utils/date'
+import { dayBounds, formatMonth, monthRange } from '../../../utils/date'
 import { isFlagOn } from '../../../utils/flags'
 
 const pad = (n: number): string => String(n).padStart(2, '0')
@@ -22,9 +22,7 @@ export function logFilter(month: Date, search: string, day?: number): RecordFilt
   const name = search.trim()
   let { sendTimeStart, sendTimeEnd } = monthRange(month)
   if (day !== undefined && day >= 1 && day <= daysIn(month)) {
-    const text = `${formatMonth(month)}-${pad(day)}`
-    sendTimeStart = `${text} 00:00:00`
-    sendTimeEnd = `${text} 23:59:59`
+    ;({ first: sendTimeStart, last: sendTimeEnd } = dayBounds(`${formatMonth(month)}-${pad(day)}`))
   }
   return name ? { modelName: name, sendTimeEnd, sendTimeStart } : { sendTimeEnd, sendTimeStart }
 }

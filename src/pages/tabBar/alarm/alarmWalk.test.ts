@@ -8,7 +8,7 @@ const alarm = (id: number): AlarmRecord => ({ id, reportTime: '2024-05-01 10:00:
 function service(count: number, fail: number[] = []) {
   const all = Array.from({ length: count }, (_, i) => alarm(count - i))
   return vi.fn(async (q: PageQuery<AlarmFilter>): Promise<ResponseEnvelope<PageResult<AlarmRecord>>> => {
-    if (fail.includes(q.page)) return { success: false, content: { list: [], total: 0 }, message: '忙' }
+    if (fail.includes(q.page)) return { success: false, content: null, message: '忙' }
     return { success: true, content: { list: all.slice((q.page - 1) * q.size, q.page * q.size), total: count }, message: '' }
   })
 }

@@ -6,6 +6,7 @@
 import type { AlarmFilter, AlarmRecord } from '../../../api/alarm'
 import type { PageQuery, PageResult, RecordId, ResponseEnvelope } from '../../../api/types'
 import { PAGE_SIZE } from '../../../config'
+import { dayBounds } from '../../../utils/date'
 import { sameId } from '../../../utils/ids'
 
 export interface AlarmWalkSource {
@@ -99,7 +100,8 @@ export function pagedWalk(list: AlarmListCall, filter: AlarmFilter, size: number
 export function dayWalk(list: AlarmListCall, time: string, size: number = PAGE_SIZE, onFailure?: (outcome: unknown) => void): AlarmWalkSource | undefined {
   const day = /^\d{4}-\d{2}-\d{2}/.exec(time.trim())?.[0]
   if (!day) return undefined
-  return pagedWalk(list, { reportTimeEnd: `${day} 23:59:59`, reportTimeStart: `${day} 00:00:00` }, size, onFailure)
+  const { first, last } = dayBounds(day)
+  return pagedWalk(list, { reportTimeEnd: last, reportTimeStart: first }, size, onFailure)
 }
 
 // the grid hands its list to the detail it opens
