@@ -82,10 +82,14 @@ describe('the picture cache', () => {
     expect([...fake.backend.pictures.values()].reduce((s, p) => s + p.size, 0)).toBeLessThanOrEqual(100)
   })
 
-  it('keeps no picture larger than the whole cache', async () => {
+  it('keeps no picture larger than the whole cache, and drops none of the others for it', async () => {
+    fake.network.set('/small', bytes(30))
     fake.network.set('/huge', bytes(101))
+    await fake.inbox.keepPictures(['/small'])
+    fake.clock.now += 1000
     await fake.inbox.keepPictures(['/huge'])
-    expect(fake.backend.pictures.size).toBe(0)
+    expect([...fake.backend.pictures.values()].map((p) => p.url)).toEqual(['/small'])
+    expect(await fake.inbox.picture('/small')).toBeDefined()
   })
 
   it('serves one account no picture another kept', async () => {
