@@ -21,7 +21,7 @@ async function alarmsOf(api: ServiceApi, tokens: Tokens, day: string, type?: num
 }
 
 async function modelName(api: ServiceApi, tokens: Tokens, algoModel: string): Promise<string> {
-  const res = await api.call<PageResult<Model>>('POST', API.modelLibraryList, { page: 1, size: PAGE_SIZE_MAX }, tokens.token)
+  const res = await api.call<PageResult<Model>>('POST', API.modelLibraryList, { page: 1, size: PAGE_SIZE_MAX, list: [{}] }, tokens.token)
   expectGranted(res)
   return res.content.list.find((m) => m.algoModel === algoModel)?.name ?? '未知'
 }
