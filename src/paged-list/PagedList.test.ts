@@ -58,10 +58,12 @@ describe('PagedList', () => {
     [first({ phase: 'idle' }), 'false'],
     [second({ phase: 'ended' }), 'false'],
     [second({ phase: 'failed' }), 'false'],
-  ])('is a feed, busy while a load runs (%o: %s)', (state, busy) => {
-    const w = mountList([{ id: 1 }], state)
-    expect(w.attributes('role')).toBe('feed')
-    expect(w.attributes('aria-busy')).toBe(busy)
+  ])('its rows are a feed of articles, busy while a load runs (%o: %s)', (state, busy) => {
+    const w = mountList([{ id: 1 }, { id: 2 }], state)
+    const feed = w.find('.paged-list__rows')
+    expect(feed.attributes('role')).toBe('feed')
+    expect(feed.attributes('aria-busy')).toBe(busy)
+    expect(feed.findAll(':scope > *').every((row) => row.attributes('role') === 'article')).toBe(true)
     w.unmount()
   })
 
