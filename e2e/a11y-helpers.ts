@@ -390,7 +390,14 @@ export const SCREENS: ScreenVisit[] = [
         // this month may hold nothing yet: the month before does
         await topScreen(page).getByRole('button', { name: '选择月份' }).click()
         const picker = page.locator('.van-picker')
-        await picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item--selected').locator('xpath=preceding-sibling::*[1]').click()
+        const column = (n: number) => picker.locator('.van-picker-column').nth(n)
+        const earlierMonth = column(1).locator('.van-picker-column__item--selected').locator('xpath=preceding-sibling::*[1]')
+        if ((await earlierMonth.count()) > 0) await earlierMonth.click()
+        else {
+          // January: the month before is December of the year before
+          await column(0).locator('.van-picker-column__item--selected').locator('xpath=preceding-sibling::*[1]').click()
+          await column(1).locator('.van-picker-column__item').last().click()
+        }
         await picker.getByRole('button', { name: '确认' }).click()
       }
       await cards.first().click()
