@@ -48,6 +48,9 @@ export const MessageReceiver = Type.Object({
 export const SendRuleFilter = body({ ruleName: Type.Optional(shortText(100)) })
 export const SendRuleListBody = pageQuery(SendRuleFilter)
 
+/** How many send rules one account may keep, and how many recipients one rule may name. */
+export const SEND_RULE_LIMITS = { rulesPerAccount: 300, recipientsPerRule: 1000 } as const
+
 const nullableId = Type.Union([idValue, Type.Null(), Type.String({ maxLength: 0 })])
 const ruleFields = {
   ruleName: Type.Optional(shortText(50)),
@@ -132,6 +135,11 @@ export const MessageRecord = Type.Object({
   sendStatus: Type.Optional(Type.Union([Type.Number(), Type.String()])),
   sendResult: Type.Optional(Type.String()),
   sendTime: Type.Optional(Type.String()),
+  /** the alarm the record was sent for (the reference service; other services may not send it) */
+  alarmId: Type.Optional(RecordIdValue),
+  /** the alarm's point, by id and by name (as optional as `alarmId`) */
+  channelId: Type.Optional(RecordIdValue),
+  channelName: Type.Optional(Type.String()),
 })
 
 /** `content` of an add: the new record's id. */
