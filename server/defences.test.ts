@@ -8,7 +8,7 @@ import { describe, it, expect, afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, content, DEMO_PASSWORD, get, login, makeApp, md5, newUser, page, post, smsCode, validToken, type Creds } from './test/helpers.js'
 import { CANNOT_SAVE } from './guard/storage.js'
-import { checkWritable, DatabaseRefused, statementCache } from './db/open.js'
+import { checkWritable, DatabaseRefused } from './db/open.js'
 import { inlineHashes } from './guard/headers.js'
 import { NO_RECIPIENTS } from './notify/rule-recipients.js'
 
