@@ -48,9 +48,6 @@ export const MessageReceiver = Type.Object({
 export const SendRuleFilter = body({ ruleName: Type.Optional(shortText(100)) })
 export const SendRuleListBody = pageQuery(SendRuleFilter)
 
-/** How many send rules one account may keep, and how many recipients one rule may name. */
-export const SEND_RULE_LIMITS = { rulesPerAccount: 300, recipientsPerRule: 1000 } as const
-
 const nullableId = Type.Union([idValue, Type.Null(), Type.String({ maxLength: 0 })])
 const ruleFields = {
   ruleName: Type.Optional(shortText(50)),

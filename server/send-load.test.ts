@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { performance } from 'node:perf_hooks'
 import type { FastifyInstance } from 'fastify'
-import { SEND_RULE_LIMITS } from '../contract/notify.js'
+import { SEND_RULE_LIMITS } from '../contract/wire.js'
 import { content, get, makeApp, newUser, page, post, type Creds } from './test/helpers.js'
 
 const PEOPLE = 1000

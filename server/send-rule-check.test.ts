@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { SEND_RULE_LIMITS } from '../contract/notify.js'
+import { SEND_RULE_LIMITS } from '../contract/wire.js'
 import { call, content, get, makeApp, newUser, page, post, type Creds } from './test/helpers.js'
 
 interface Model {

@@ -102,11 +102,11 @@ const DEFAULT_TEXT = `【Kestrava】2000-01-01 00:00:00，${SAMPLE_POINT}发生�
 export type RunnerDeps = Pick<Ctx, 'db' | 'q' | 'now'>
 
 /** Records written per transaction; the queue may hand the event loop back between two batches. */
-export const RECORD_BATCH = 250
+const RECORD_BATCH = 250
 /** Rules gathered per step. */
 const RULES_PER_STEP = 20
 /** Up to this many messages the console shows each of them; above it one line counts them. */
-export const FEW_LINES = 5
+const FEW_LINES = 5
 
 /** What one alarm's rules did. */
 export interface SendOutcome {

@@ -1,5 +1,6 @@
 import type { Ctx } from '../../context.js'
-import { SEND_RULE_LIMITS, type SendRuleAddBody, type SendRuleUpdateBody } from '../../../contract/notify.js'
+import type { SendRuleAddBody, SendRuleUpdateBody } from '../../../contract/notify.js'
+import { SEND_RULE_LIMITS } from '../../../contract/wire.js'
 import { parseIds, type Id } from './own.js'
 import { displayNameFault } from '../../guard/display-name.js'
 
@@ -38,8 +39,8 @@ export const ruleColumns = (c: CleanRule): Array<string | number | null> => [
   c.ruleDescribe,
 ]
 
-export const TOO_MANY_RULES = `每个账号最多${SEND_RULE_LIMITS.rulesPerAccount}条发送规则，请先删除不用的规则`
-export const TOO_MANY_RECIPIENTS = `每条规则最多${SEND_RULE_LIMITS.recipientsPerRule}个接收人`
+const TOO_MANY_RULES = `每个账号最多${SEND_RULE_LIMITS.rulesPerAccount}条发送规则，请先删除不用的规则`
+const TOO_MANY_RECIPIENTS = `每条规则最多${SEND_RULE_LIMITS.recipientsPerRule}个接收人`
 
 /** Why the account may add no further rule, or undefined. */
 export function ruleCountFault(ctx: Ctx, userId: number): string | undefined {

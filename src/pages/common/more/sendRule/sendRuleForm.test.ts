@@ -41,9 +41,9 @@ const lists = (): OptionLists => ({
   ],
   models: [model(1, [tpl(10, 'RECEIVER'), tpl(11, 'IDENTIFY_OBJECT'), tpl(12, 'RECEIVER')]), model(2, [tpl(20, 'RECEIVER')])],
   recipients: [
-    { id: '1234567890123456789', name: '张三' },
-    { id: '1234567890123456788', name: '李四' },
-    { id: 5, name: '王五' },
+    { id: '1234567890123456789', name: '张三', off: false, noPhone: false, noEmail: false },
+    { id: '1234567890123456788', name: '李四', off: false, noPhone: false, noEmail: false },
+    { id: 5, name: '王五', off: false, noPhone: false, noEmail: false },
   ],
 })
 
