@@ -24,6 +24,13 @@ const sheet = (page: Page) => page.locator('.van-popup--bottom:visible')
 const option = (page: Page, name: string) => sheet(page).getByRole('option', { name, exact: false }).filter({ hasText: name }).first()
 const closeSheet = (page: Page) => sheet(page).locator('.van-popup__close-icon').click()
 
+/** The warning of who will not be reached, with its text; "仍然保存" goes on with the save. */
+async function saveAnyway(page: Page, text: string): Promise<void> {
+  const warning = page.locator('.van-dialog:visible')
+  await expect(warning.locator('.van-dialog__message')).toHaveText(text)
+  await warning.getByRole('button', { name: '仍然保存' }).click()
+}
+
 async function firstRows(api: ServiceApi, tokens: Tokens, path: string): Promise<Named[]> {
   const res = await api.call<PageResult<Named>>('POST', path, { page: 1, size: 1000, list: [{}] }, tokens.token)
   expect(res.success, res.message).toBe(true)
@@ -98,6 +105,8 @@ test('a send rule is created with two points, a model, a template, two recipient
   await expect(row(page, 'templateId')).toContainText(template.name)
 
   await row(page, 'receiverId').click()
+  // the newest recipient of the demo is switched off: the sheet says so
+  await expect(option(page, r1.receiverName as string).locator('.pick-sheet__mark')).toHaveText(['已停用'])
   await option(page, r1.receiverName as string).click()
   await option(page, r2.receiverName as string).click()
   await closeSheet(page)
@@ -121,6 +130,7 @@ test('a send rule is created with two points, a model, a template, two recipient
   const saved = page.waitForRequest((req) => new URL(req.url()).pathname === API.messageSendRulesAdd)
   const before = calls.length
   await screen(page).getByRole('button', { name: '确定' }).click()
+  await saveAnyway(page, `${String(r1.receiverName)}已停用，不会收到通知`)
   const body = (await saved).postDataJSON() as Record<string, unknown>
   expect(body.channelId).toBe(JSON.stringify([p1.id, p2.id]))
   expect(body.channel).toBe(body.channelId)
@@ -150,6 +160,7 @@ test('a send rule is created with two points, a model, a template, two recipient
   await page.screenshot({ path: 'shots/send-rule-edit.png' })
   const updated = page.waitForRequest((req) => new URL(req.url()).pathname === API.messageSendRulesUpdate)
   await screen(page).getByRole('button', { name: '确定' }).click()
+  await saveAnyway(page, `${String(r1.receiverName)}已停用，不会收到通知`)
   const update = (await updated).postDataJSON() as Record<string, unknown>
   expect(update.channelId).toBe(JSON.stringify([p2.id]))
   expect(update.receiverId).toBe(JSON.stringify([r1.id, r2.id]))
