@@ -65,8 +65,14 @@ export class WorkQueue {
 
   private slice(): void {
     this.scheduled = false
+    if (this.jobs.length === 0) {
+      this.settle()
+      return
+    }
     const end = performance.now() + this.sliceMs
-    while (this.jobs.length > 0 && performance.now() < end) this.step()
+    // at least one step per slice, however short the slice
+    do this.step()
+    while (this.jobs.length > 0 && performance.now() < end)
     if (this.jobs.length > 0) this.wake()
     else this.settle()
   }
