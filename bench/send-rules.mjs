@@ -7,12 +7,8 @@
 //   node bench/send-rules.mjs [--service-dir DIR] [--recipients N] [--rules N]
 //
 // --service-dir runs the service of another checkout (an older commit, for a figure before a change).
-import { createHash } from 'node:crypto'
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { median, percentile, serviceLogin, DEMO_PASSWORD } from './lib.mjs'
+import { median, percentile, registerUser, serviceLogin, startService } from './lib.mjs'
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -22,30 +18,21 @@ const serviceDir = path.resolve(arg('service-dir', '.'))
 const RECIPIENTS = Number(arg('recipients', '1000'))
 const RULES = Number(arg('rules', '300'))
 
-const port = 4700 + Math.floor(Math.random() * 190)
-const url = `http://127.0.0.1:${port}`
-const data = mkdtempSync(path.join(tmpdir(), 'kestrava-send-'))
-const env = { ...process.env, HOST: '127.0.0.1', PORT: String(port), KESTRAVA_DATA: data, KESTRAVA_TEST: '1', KESTRAVA_SIMULATE: '0', KESTRAVA_SEED_ALARMS: '50', KESTRAVA_DEMO_PASSWORD: DEMO_PASSWORD, KESTRAVA_LOG_LEVEL: 'warn' }
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: serviceDir, env, stdio: ['ignore', 'pipe', 'inherit'] })
 let consoleBytes = 0
 let consoleLines = 0
-child.stdout.on('data', (chunk) => {
-  consoleBytes += chunk.length
-  for (const b of chunk) if (b === 10) consoleLines++
+const service = await startService({
+  cwd: serviceDir,
+  env: { KESTRAVA_SEED_ALARMS: '50', KESTRAVA_LOG_LEVEL: 'warn' },
+  onStdout: (chunk) => {
+    consoleBytes += chunk.length
+    for (const b of chunk) if (b === 10) consoleLines++
+  },
 })
+const url = service.url
 
 async function call(method, p, body, token = '') {
   const res = await fetch(url + p, { method, headers: { 'Content-Type': 'application/json', Authorization: token }, body: method === 'GET' ? undefined : JSON.stringify(body ?? {}) })
   return res.json()
-}
-for (let i = 0; ; i++) {
-  try {
-    await call('GET', '/api/captcha/gen?type=1')
-    break
-  } catch {
-    if (i > 400) throw new Error('service did not start')
-    await new Promise((r) => setTimeout(r, 250))
-  }
 }
 
 try {
@@ -80,18 +67,7 @@ try {
   }
 
   // another user, whose home must not wait behind the alarm's records
-  const other = `other${Date.now() % 100000}`
-  const pw = createHash('md5').update('other-pass').digest('hex')
-  const gen = await call('GET', '/api/captcha/gen?type=1')
-  const ans = await call('GET', `/api/test/captcha-answer?captchaId=${encodeURIComponent(gen.content.captchaId)}`)
-  await new Promise((r) => setTimeout(r, 300))
-  const check = await call('POST', '/api/captcha/check', {
-    captchaId: gen.content.captchaId,
-    x: ans.content.x,
-    track: Array.from({ length: 8 }, (_, i) => ({ x: Math.round((ans.content.x * i) / 7), y: 0, t: i * 40 })),
-  })
-  await call('POST', '/api/user/register', { username: other, password: pw, confirmPassword: pw, validCode: check.content.validToken })
-  const otherToken = (await serviceLogin(url, other, 'other-pass')).token
+  const otherToken = (await registerUser(url, `other${Date.now() % 100000}`, 'other-pass')).token
 
   const records = async () => (await call('POST', '/api/message-records/list', { page: 1, size: 1, list: [{}] }, t)).content.total
   const before = await records()
@@ -131,7 +107,5 @@ try {
   console.log(`  console: ${consoleLines - linesBefore} lines, ${((consoleBytes - bytesBefore) / 1024).toFixed(1)} KiB`)
   console.log(`  another user's dashboard meanwhile: p50 ${median(dash).toFixed(1)} ms, p95 ${percentile(dash, 95).toFixed(1)} ms, max ${Math.max(...dash).toFixed(1)} ms over ${dash.length} calls`)
 } finally {
-  child.kill('SIGTERM')
-  await new Promise((r) => child.once('exit', r))
-  rmSync(data, { recursive: true, force: true })
+  await service.stop()
 }
