@@ -20,6 +20,7 @@ import {
   tagRow,
   templatesOf,
   toggleId,
+  checkField,
   type OptionLists,
   type SelectField,
   type SendRuleForm,
@@ -278,6 +279,15 @@ describe('switches and rules', () => {
       receiver: '请选择',
       ruleType: '请选择',
     })
+  })
+
+  it.each([
+    [1000, undefined],
+    [1001, '最多1000人'],
+  ])('%i recipients: %s', (n, message) => {
+    const form = newRuleForm()
+    for (let id = 1; id <= n; id++) toggleId(form, 'receiverId', id)
+    expect(checkField(form, 'receiver')).toBe(message)
   })
 })
 
