@@ -298,8 +298,8 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
   async function submit(): Promise<void> {
     if (warning.value || saving.value || deleting.value || finished.value) return
     // a form that fails its checks (or its plan) says so through the save itself, without the warning
-    const ready = mode.value === 'add' ? checkEvery() && batch.plan().problem === undefined : mode.value === 'look' || checkEvery()
-    if (ready && mode.value !== 'look' && !(await reachConfirmed())) return
+    const ready = mode.value === 'add' ? checkEvery() && batch.plan().problem === undefined : mode.value === 'edit' && loaded.value && checkEvery()
+    if (ready && !(await reachConfirmed())) return
     await (mode.value === 'add' ? submitAdd() : editor.submit())
   }
 
