@@ -32,6 +32,7 @@ import { verifyRoutes } from './routes/verify.js'
 import { reportRoutes } from './routes/report.js'
 import { ALARM_REPORT_PREFIX } from '../contract/paths.js'
 import type { Area } from './routes/area.js'
+import { WorkQueue } from './work-queue.js'
 
 export type { AppOptions } from './config.js'
 
@@ -146,8 +147,10 @@ async function newService(app: FastifyInstance, opts: ReturnType<typeof resolveO
     fileUrl: (req, name) => (name ? `${baseUrl(req)}/files/${name}` : ''),
     limits: opts.limits,
     passwordGuard: passwordGuard({ q, limits: opts.limits, now: opts.now }),
+    work: new WorkQueue({ onError: (err) => app.log.error({ err }, 'queued work failed') }),
   }
   app.decorate('database', db)
+  app.decorate('work', ctx.work)
   return Object.assign(at, { ctx, fresh })
 }
 
@@ -213,6 +216,8 @@ function lifeCycle(app: FastifyInstance, service: Service): void {
   })
   app.addHook('onClose', async () => {
     stopSimulation?.()
+    // what a new alarm set off is finished before the database closes
+    ctx.work.drain()
     await ctx.pictures.close()
     ctx.db.close()
   })

@@ -1,12 +1,13 @@
 /**
  * The one way a new alarm comes in: the live feed, the report address and the test route all call
- * `raiseAlarm`. It stores the alarm with its notification, then runs the account's send rules;
- * whatever else a new alarm sets off joins here. The seed writes its history of past alarms with
+ * `raiseAlarm`. It stores the alarm with its notification, then queues the account's send rules
+ * (they run in slices after the caller has its answer); whatever else a new alarm sets off joins
+ * here. The seed writes its history of past alarms with
  * `storeAlarm` alone: those alarms are not arriving, so no send rule runs for them.
  */
 import type { Ctx } from './context.js'
 import { MODELS, modelFor, pickType, typeOfModel } from './alarm-models.js'
-import { runSendRules, typeNameOf } from './send-rules-runner.js'
+import { sendRulesJob, typeNameOf } from './send-rules-runner.js'
 import { formatTime } from './util.js'
 
 /** The video clips alarms draw from (copied into the files folder once). */
@@ -90,7 +91,8 @@ export function raiseAlarm(ctx: Ctx, userId: number, rnd: () => number, media: M
   })
   const row = ctx.q<{ type: number; algo_model: string; report_time: string }>('SELECT type, algo_model, report_time FROM alarms WHERE id = ?').get(id)
   if (!row) return undefined
-  // who is told: the account's send rules for this point and model
-  runSendRules(ctx, { userId, channelId: c.id, channelName: c.channel_name, algoModel: row.algo_model, typeName: typeNameOf(row.type), time: row.report_time }, ctx.announce)
+  // who is told: the account's send rules for this point and model, off the caller's path
+  const alarm = { alarmId: id, userId, channelId: c.id, channelName: c.channel_name, algoModel: row.algo_model, typeName: typeNameOf(row.type), time: row.report_time }
+  ctx.work.add(sendRulesJob(ctx, alarm, ctx.announce))
   return id
 }
