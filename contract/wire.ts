@@ -1,14 +1,30 @@
 /** The wire conventions every call shares, as the app sends and reads them. */
 
-/** Every reply body of the service. Callers act on `content` only when `success` is true. */
-export interface ResponseEnvelope<T = unknown> {
-  success: boolean
+/**
+ * Every reply body of the service, declared once: `content` is there only when `success` is true;
+ * a refusal carries its `message` and no content (null, or left out by another service).
+ */
+export type ResponseEnvelope<T = unknown> = Granted<T> | Refused
+
+/** A reply that did what was asked. */
+export interface Granted<T = unknown> {
+  success: true
   content: T
+  message: string
+}
+
+/** A refusal: the message says why; there is no content. */
+export interface Refused {
+  success: false
+  content?: null
   message: string
 }
 
 /** The most rows one page may ask for: the service refuses a larger `size` (HTTP 400). */
 export const PAGE_SIZE_MAX = 9999
+
+/** How many send rules one account may keep, and how many recipients one rule may name: the service refuses more. */
+export const SEND_RULE_LIMITS = { rulesPerAccount: 300, recipientsPerRule: 1000 } as const
 
 /** Body of every paged list call as the app sends it: `list` always holds exactly one filter record. */
 export interface PageQuery<F extends object = Record<string, unknown>> {

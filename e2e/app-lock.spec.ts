@@ -54,7 +54,7 @@ test('switched on, the app opens on the lock screen with nothing of the account;
   await expect(topScreen(page).getByRole('radio', { name: '1分钟' })).toHaveAttribute('aria-checked', 'true')
   await switchOn(page)
   await page.screenshot({ path: 'shots/app-lock-settings-on.png' })
-  const nickname = (await api.call<{ nickname?: string }>('GET', API.userGetInfo, undefined, tokens.token)).content.nickname ?? ''
+  const nickname = (await api.call<{ nickname?: string }>('GET', API.userGetInfo, undefined, tokens.token)).content?.nickname ?? ''
 
   // the fingerprint not recognised: the prompt that opens by itself fails
   await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false })

@@ -3,18 +3,10 @@
  * checks answered, new alarms from the test-mode route, and the badge and banner on screen.
  */
 import type { Page, Response } from '@playwright/test'
-import { expect, openSignedIn, topScreen, type ServiceApi, type Tokens } from './fixtures'
+import { expect, expectGranted, openSignedIn, topScreen, type Alarm, type ServiceApi, type Tokens } from './fixtures'
 import { API } from '../contract/paths'
 
 export const CHECK_EVERY_MS = 30_000
-
-export interface Alarm {
-  id: number
-  type: number
-  reportTime: string
-  channelName: string
-  behaviour: { captureTime: string; imagePath: string; videoUrl?: string }
-}
 
 const bodyOf = (r: Response): { page?: number; size?: number } => {
   try {
@@ -57,7 +49,7 @@ export async function oneCheck(page: Page, calls: { checks: () => number }): Pro
 
 export async function raise(api: ServiceApi, tokens: Tokens, video = false): Promise<Alarm> {
   const res = await api.call<Alarm>('POST', API.testRaiseAlarm, { video }, tokens.token)
-  expect(res.success, res.message).toBe(true)
+  expectGranted(res)
   return res.content
 }
 

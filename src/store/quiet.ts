@@ -7,7 +7,7 @@
 import { reactive } from 'vue'
 import { readStorage, removeStorage, writeStorage } from '../platform/storage'
 import { wallClock } from '../platform/clock'
-import { quietEpoch, quietKeyOf, storedAccount } from './quietKeys'
+import { quietAccount, quietEpoch, quietKeyOf } from './quietKeys'
 import {
   DEFAULT_QUIET_HOURS,
   activeMutes,
@@ -167,7 +167,7 @@ export function createQuietSettings(deps: QuietDeps): QuietSettings {
 export const quietSettings: QuietSettings = createQuietSettings({
   now: () => Date.now(),
   later: (fn, ms) => wallClock.at(Date.now() + ms, fn),
-  account: storedAccount,
+  account: quietAccount,
   epoch: quietEpoch,
   read: readStorage,
   write: (key, value) => writeStorage(key, { mutes: value.mutes.map((m) => ({ point: m.point, until: m.until })), hours: { ...value.hours } }),

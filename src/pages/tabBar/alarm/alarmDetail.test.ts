@@ -47,6 +47,7 @@ describe('the initial record', () => {
 
   it('shows "行为分析", "未知" and an empty picture album', () => {
     expect(detailView(initialAlarmRecord(), MODELS)).toEqual({
+      id: '',
       typeName: '行为分析',
       modelName: '未知',
       channelName: '',
@@ -103,7 +104,7 @@ describe('opening', () => {
     const screen = useAlarmDetail('5')
     const done = screen.load()
     expect(getWarnDetail).toHaveBeenCalledWith('5')
-    expect(getModelLibraryListApi).toHaveBeenCalledWith({ page: 1, size: 9999 })
+    expect(getModelLibraryListApi).toHaveBeenCalledWith({ page: 1, size: 9999, list: [{}] })
     detail.resolve(ok(alarm()))
     models.resolve(modelsReply(MODELS))
     await done
