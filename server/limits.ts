@@ -10,6 +10,8 @@ export interface Limits {
   captcha: number
   /** Slider checks per client address per minute. */
   captchaCheck: number
+  /** Token renewals per client address per minute. */
+  refresh: number
   /** Registrations per client address per minute. */
   register: number
   /** Password resets per client address per minute. */
@@ -28,6 +30,7 @@ export const DEFAULT_LIMITS: Limits = {
   code: 10,
   captcha: 30,
   captchaCheck: 30,
+  refresh: 60,
   register: 10,
   reset: 10,
   passwordChange: 5,
@@ -42,6 +45,7 @@ const LIMIT_ENV: Record<keyof Limits, string> = {
   code: 'KESTRAVA_LIMIT_CODE',
   captcha: 'KESTRAVA_LIMIT_CAPTCHA',
   captchaCheck: 'KESTRAVA_LIMIT_CAPTCHA_CHECK',
+  refresh: 'KESTRAVA_LIMIT_REFRESH',
   register: 'KESTRAVA_LIMIT_REGISTER',
   reset: 'KESTRAVA_LIMIT_RESET',
   passwordChange: 'KESTRAVA_LIMIT_PASSWORD_CHANGE',
@@ -51,7 +55,7 @@ const LIMIT_ENV: Record<keyof Limits, string> = {
 }
 
 /** The per-minute limits journeys and benchmarks would trip; test mode raises their defaults. */
-const RAISED_IN_TEST_MODE: Array<keyof Limits> = ['login', 'code', 'captcha', 'captchaCheck', 'register', 'reset', 'passwordChange']
+const RAISED_IN_TEST_MODE: Array<keyof Limits> = ['login', 'code', 'captcha', 'captchaCheck', 'refresh', 'register', 'reset', 'passwordChange']
 const TEST_MODE_FACTOR = 100
 
 /**

@@ -312,4 +312,10 @@ export const migrations: Migration[] = [
       CREATE INDEX password_failures_account ON password_failures (account, address, at);
       CREATE INDEX password_failures_at ON password_failures (at);`,
   },
+  {
+    version: 8,
+    name: 'renewal handed back alike',
+    // the salt the pair a refresh token was renewed with is keyed from, so a retry gets that pair again
+    sql: `ALTER TABLE tokens ADD COLUMN successor_salt TEXT;`,
+  },
 ]

@@ -46,7 +46,7 @@ export const sessionRoutes: Area = async (app, { ctx }) => {
 
   app.get(
     API.userRefreshToken,
-    { schema: { querystring: RefreshTokenQuery, response: replies(LoginCredentials) } },
+    { schema: { querystring: RefreshTokenQuery, response: replies(LoginCredentials) }, config: perMinute(ctx.limits.refresh) },
     async (req, reply) => {
       const creds = req.query.refreshToken ? renew(ctx, req.query.refreshToken) : undefined
       if (!creds) return reply.code(401).send(refuse('登录已过期，请重新登录'))
