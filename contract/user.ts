@@ -2,7 +2,20 @@
 import Type, { type Static } from 'typebox'
 import { body, codeText, md5Digest, phoneText, shortText, tokenText } from './pieces'
 
-export const AccountLoginBody = body({ username: shortText(), password: md5Digest, validCode: shortText(200) })
+/**
+ * A password sign-in. `deviceMark` is optional: a random mark the app keeps per account on this
+ * device and sends with each sign-in; once a sign-in with it went through, the service knows the
+ * device, and a password from it is never held back by attempts made elsewhere.
+ */
+export const AccountLoginBody = body({
+  username: shortText(),
+  password: md5Digest,
+  validCode: shortText(200),
+  deviceMark: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' })),
+})
+
+/** The refusal a password sign-in gets while many wrong passwords from elsewhere slow the account's sign-ins. */
+export const ACCOUNT_UNDER_ATTACK = '该账号近期遭遇大量异常登录尝试，密码登录已放缓，请稍后再试。你也可以用“验证码登录”或“找回密码”进入'
 export const CodeLoginBody = body({ mobile: phoneText, code: codeText })
 export const RegisterBody = body({ username: shortText(32), password: md5Digest, confirmPassword: md5Digest, validCode: shortText(200) })
 export const RegisterByCodeBody = body({ mobile: phoneText, code: codeText, password: md5Digest, confirmPassword: md5Digest })

@@ -9,6 +9,8 @@ const KNOB = 8
 const PIECE_WIDTH = BODY + KNOB
 const PIECE_HEIGHT = BODY
 const TOLERANCE = 6
+/** How close a slide must be where sign-ins are slowed (an account under attack). */
+const CLOSE_TOLERANCE = 2
 const PUZZLE_TTL = 5 * 60_000
 const TOKEN_TTL = 2 * 60_000
 const MIN_SAMPLES = 5
@@ -213,7 +215,7 @@ const dataUri = (png: Buffer): string => `data:image/png;base64,${png.toString('
 
 export class CaptchaStore {
   private puzzles = new Map<string, { x: number; y: number; issuedAt: number; expiresAt: number }>()
-  private tokens = new Map<string, number>()
+  private tokens = new Map<string, { expiresAt: number; offset: number }>()
 
   /** `draw` draws a packed puzzle, off the service's thread when there is a pool. */
   constructor(
@@ -264,22 +266,32 @@ export class CaptchaStore {
       const oldest = this.tokens.keys().next().value
       if (oldest !== undefined) this.tokens.delete(oldest)
     }
-    this.tokens.set(sha256(token), this.now() + TOKEN_TTL)
+    this.tokens.set(sha256(token), { expiresAt: this.now() + TOKEN_TTL, offset: Math.abs(x - p.x) })
     return token
   }
 
   /** Spends a token; true when it was valid. */
   consume(token: string): boolean {
+    return this.spend(token) !== undefined
+  }
+
+  /** Spends a token; undefined when it was not valid, else whether its slide was a close one. */
+  consumeSlide(token: string): { close: boolean } | undefined {
+    const pass = this.spend(token)
+    return pass && { close: pass.offset <= CLOSE_TOLERANCE }
+  }
+
+  private spend(token: string): { offset: number } | undefined {
     const key = sha256(token)
-    const expiresAt = this.tokens.get(key)
+    const pass = this.tokens.get(key)
     this.tokens.delete(key)
-    return expiresAt !== undefined && expiresAt > this.now()
+    return pass && pass.expiresAt > this.now() ? pass : undefined
   }
 
   private sweep(): void {
     const now = this.now()
     for (const [k, p] of this.puzzles) if (p.expiresAt <= now) this.puzzles.delete(k)
-    for (const [k, e] of this.tokens) if (e <= now) this.tokens.delete(k)
+    for (const [k, e] of this.tokens) if (e.expiresAt <= now) this.tokens.delete(k)
   }
 }
 

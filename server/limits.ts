@@ -20,8 +20,10 @@ export interface Limits {
   passwordChange: number
   /** Wrong passwords from one client address within `lockMinutes` that hold back that address for that account. */
   lockFailures: number
-  /** Wrong passwords from all addresses together within `lockMinutes` that hold back the account's password checks. */
+  /** Wrong passwords from all addresses together within `lockMinutes` past which the account is under attack: tries from addresses that sent wrong passwords are slowed. */
   lockAccountFailures: number
+  /** Wrong passwords from one client address over all accounts within `lockMinutes` that hold back that address for every account. */
+  lockAddressFailures: number
   lockMinutes: number
 }
 
@@ -36,6 +38,7 @@ export const DEFAULT_LIMITS: Limits = {
   passwordChange: 5,
   lockFailures: 10,
   lockAccountFailures: 100,
+  lockAddressFailures: 30,
   lockMinutes: 15,
 }
 
@@ -51,6 +54,7 @@ const LIMIT_ENV: Record<keyof Limits, string> = {
   passwordChange: 'KESTRAVA_LIMIT_PASSWORD_CHANGE',
   lockFailures: 'KESTRAVA_LOGIN_LOCK_FAILURES',
   lockAccountFailures: 'KESTRAVA_LOGIN_LOCK_ACCOUNT_FAILURES',
+  lockAddressFailures: 'KESTRAVA_LOGIN_LOCK_ADDRESS_FAILURES',
   lockMinutes: 'KESTRAVA_LOGIN_LOCK_MINUTES',
 }
 
