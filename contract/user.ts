@@ -13,9 +13,6 @@ export const AccountLoginBody = body({
   validCode: shortText(200),
   deviceMark: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' })),
 })
-
-/** The refusal a password sign-in gets while many wrong passwords from elsewhere slow the account's sign-ins. */
-export const ACCOUNT_UNDER_ATTACK = '该账号近期遭遇大量异常登录尝试，密码登录已放缓，请稍后再试。你也可以用“验证码登录”或“找回密码”进入'
 export const CodeLoginBody = body({ mobile: phoneText, code: codeText })
 export const RegisterBody = body({ username: shortText(32), password: md5Digest, confirmPassword: md5Digest, validCode: shortText(200) })
 export const RegisterByCodeBody = body({ mobile: phoneText, code: codeText, password: md5Digest, confirmPassword: md5Digest })

@@ -5,7 +5,7 @@ import { describe, it, expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { makeApp, md5, newUser, register, validToken, type Creds } from './test/helpers.js'
 import { TOO_MANY_WRONG } from './guard/password-guard.js'
-import { ACCOUNT_UNDER_ATTACK } from '../contract/user.js'
+import { ACCOUNT_UNDER_ATTACK } from '../contract/wire.js'
 import { checkPassword, dummyHash, hashPassword } from './auth.js'
 
 type Reply = { success: boolean; message: string }

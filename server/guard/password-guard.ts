@@ -1,6 +1,6 @@
 import type { Limits } from '../limits.js'
 import type { StatementFn } from '../db/open.js'
-import { ACCOUNT_UNDER_ATTACK } from '../../contract/user.js'
+import { ACCOUNT_UNDER_ATTACK } from '../../contract/wire.js'
 import { sha256 } from '../util.js'
 
 /** The refusal of a password check that is held back. */
