@@ -29,6 +29,8 @@ import { notifyArea } from './routes/notify/index.js'
 import { testRoutes } from './routes/testing.js'
 import { userArea } from './routes/user/index.js'
 import { verifyRoutes } from './routes/verify.js'
+import { NO_CONTROLS } from '../contract/pieces.js'
+import { consoleText, logLine } from './guard/console-text.js'
 
 export type { AppOptions } from './config.js'
 
@@ -68,6 +70,10 @@ const FIELD_WORDS: Record<string, string> = {
   deviceName: '名称',
   channelName: '名称',
   modelName: '模型名称',
+  name: '名称',
+  algoModel: '模型名称',
+  device: '设备名称',
+  points: '点位名称',
 }
 
 function validationText(err: FastifyError): string {
@@ -75,7 +81,9 @@ function validationText(err: FastifyError): string {
   // a typed field the user can mend is named in plain words
   const field = first?.instancePath.split('/').pop() ?? ''
   const word = first && first.keyword !== 'additionalProperties' ? FIELD_WORDS[field] : undefined
-  if (word) return first?.keyword === 'maxLength' ? `${word}过长，最多${String(first.params.limit)}个字` : `${word}格式不正确`
+  if (word && first?.keyword === 'maxLength') return `${word}过长，最多${String(first.params.limit)}个字`
+  if (first?.keyword === 'pattern' && first.params.pattern === NO_CONTROLS) return `${word ?? FIELD_WORDS[first.instancePath.split('/').at(-2) ?? ''] ?? '名称'}不能包含控制字符或文字方向符号`
+  if (word) return `${word}格式不正确`
   // a key the contract does not know is named, so the caller sees which one
   const extra = first?.keyword === 'additionalProperties' ? String(first.params.additionalProperty) : undefined
   const where = [err.validationContext, first?.instancePath.replace(/^\//, '').replace(/\//g, '.'), extra].filter(Boolean).join('.')
@@ -89,6 +97,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger: opts.logger
       ? {
           level: process.env.KESTRAVA_LOG_LEVEL ?? 'info',
+          // stored text in a log line (a name in an error, a path) never steers the console
+          hooks: { streamWrite: logLine },
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url) }),
           },
@@ -118,7 +128,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   let listening: string | undefined
   const baseUrl = (req: FastifyRequest): string => addressBase(opts, req, listening)
   const pictures = new AlarmPictures(opts.dataDir, opts.pictureWorkers)
-  const announce = opts.logger ? (line: string) => void process.stdout.write(`${line}\n`) : () => undefined
+  // every console line (codes, sends) is built from stored text: it is written escaped
+  const announce = opts.logger ? (line: string) => void process.stdout.write(`${consoleText(line)}\n`) : () => undefined
   const ctx: Ctx = {
     db,
     q,

@@ -154,14 +154,14 @@ describe('the device mark and an account under attack', () => {
   })
 
   it('shows the attack on the screen with the other ways in, not as a toast; choosing a way clears it', async () => {
-    vi.mocked(accountLoginApi).mockResolvedValue(refused(ACCOUNT_UNDER_ATTACK))
+    vi.mocked(accountLoginApi).mockResolvedValue({ ...refused(ACCOUNT_UNDER_ATTACK), content: credentials })
     const { screen, getInfo } = setup()
     await signInByAccount(screen)
     expect(screen.underAttack.value).toBe(ACCOUNT_UNDER_ATTACK)
     expect(feedback.toasts).toEqual([])
     expect(getInfo).not.toHaveBeenCalled()
     // the next submission is free, and other refusals still come as toasts
-    vi.mocked(accountLoginApi).mockResolvedValue(refused('账号或密码错误'))
+    vi.mocked(accountLoginApi).mockResolvedValue({ ...refused('账号或密码错误'), content: credentials })
     await signInByAccount(screen)
     expect(feedback.toasts).toEqual(['账号或密码错误'])
     screen.switchMode('code')
