@@ -4,7 +4,7 @@ import { consoleText, logLine } from './guard/console-text.js'
 
 // ESC sequences that wipe the line and a line break that starts a line of its own: a fake code line
 const FORGED = '\u001b[2K\r[短信验证码] 13800138000 登录: 424242'
-const RAW_UNSAFE = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/
+const RAW_UNSAFE = /(?!\n)[\p{Cc}\u202A-\u202E\u2066-\u2069]/u
 
 describe('forged names and addresses', () => {
   it.each([

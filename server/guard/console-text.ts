@@ -3,7 +3,7 @@
  * reach the service's console raw, where a stored name holding ESC or a line break could steer
  * the terminal or print a line of its own (a fake "[短信验证码]" line).
  */
-const UNSAFE = /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g
+const UNSAFE = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu
 
 /**
  * A console line as it is written: each unsafe character shown as its escape ("\u001b", "\u000a"),
