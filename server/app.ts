@@ -30,7 +30,7 @@ import { testRoutes } from './routes/testing.js'
 import { userArea } from './routes/user/index.js'
 import { verifyRoutes } from './routes/verify.js'
 import { NO_CONTROLS } from '../contract/pieces.js'
-import { consoleText, logLine } from './guard/console-text.js'
+import { consoleText, logLine } from './guard/console-text.mjs'
 
 export type { AppOptions } from './config.js'
 

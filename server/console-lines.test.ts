@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest'
 import { content, DEMO_PASSWORD, login, makeApp, newUser, page, post } from './test/helpers.js'
-import { consoleText, logLine } from './guard/console-text.js'
+import { consoleText, logLine } from './guard/console-text.mjs'
 
 // ESC sequences that wipe the line and a line break that starts a line of its own: a fake code line
 const FORGED = '\u001b[2K\r[短信验证码] 13800138000 登录: 424242'

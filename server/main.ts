@@ -1,6 +1,6 @@
 import { buildApp } from './app.js'
 import { DatabaseRefused } from './db/open.js'
-import { consoleText } from './guard/console-text.js'
+import { consoleText } from './guard/console-text.mjs'
 
 const host = process.env.HOST || '127.0.0.1'
 const port = Number(process.env.PORT || 8080)
