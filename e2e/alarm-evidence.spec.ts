@@ -345,6 +345,37 @@ test('quiet hours hold the banner back while the badge still counts; switched of
   await expect(banner(page)).toBeVisible()
 })
 
+test('the page may be zoomed, while a pinch in the viewer zooms the picture and not the page', async ({ page, api }) => {
+  const { tokens } = await newAccount(api)
+  const alarm = await raise(api, tokens, '东门通道')
+  await openSignedIn(page, api, tokens, `${ALARM_DETAIL}?id=${alarm.id}`)
+  expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/maximum-scale|user-scalable/)
+  const pic = topScreen(page).locator('.detail-media__pic')
+  await expect(pic).not.toHaveClass(/loading/)
+  await pic.click()
+  const viewer = page.locator('.van-image-preview')
+  await expect(viewer.locator('img')).toHaveAttribute('src', /.+/)
+  // two fingers apart from the middle of the screen
+  const cdp = await page.context().newCDPSession(page)
+  const fingers = (d: number) => [
+    { x: 195 - d, y: 420, id: 1, radiusX: 4, radiusY: 4, force: 1 },
+    { x: 195 + d, y: 420, id: 2, radiusX: 4, radiusY: 4, force: 1 },
+  ]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(30) })
+  for (let d = 40; d <= 140; d += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  const scaleOf = (el: Element): number => new DOMMatrix(getComputedStyle(el).transform).a
+  await expect.poll(() => viewer.locator('.van-image-preview__image').first().evaluate(scaleOf)).toBeGreaterThan(1.5)
+  expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1)
+  // zoomed in, a swipe down pans the picture and leaves the viewer open
+  await touchDrag(page, { x: 195, y: 300 }, { x: 200, y: 560 })
+  await expect(viewer).toBeVisible()
+})
+
 test('screens of the evidence, the viewer, the mute sheet and the quiet settings, light and dark, 390 and 320 px', async ({ page, api }) => {
   const { tokens } = await newAccount(api)
   const video = await raise(api, tokens, '西门通道', true)

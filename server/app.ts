@@ -9,7 +9,7 @@ import { resolveOptions, type AppOptions } from './config.js'
 import type { Ctx } from './context.js'
 import { AlarmPictures } from './alarm-pictures.js'
 import { CaptchaStore } from './captcha.js'
-import { openStore, statementCache } from './db/open.js'
+import { makeFolder, openStore, statementCache } from './db/open.js'
 import { dummyHash } from './auth.js'
 import { isRateLimited, rateLimitError, TOO_MANY } from './limits.js'
 import { passwordGuard } from './guard/password-guard.js'
@@ -38,6 +38,9 @@ export type { AppOptions } from './config.js'
 function loggedUrl(url: string): string {
   return url.replace(/([?&](?:refreshToken|token|captchaId)=)[^&]*/g, '$1***')
 }
+
+/** The cache lifetime of the built app's unhashed pictures and icons (static/). */
+const STATIC_CACHE = 'public, max-age=2592000, must-revalidate'
 
 const STATUS_TEXT: Record<number, string> = {
   400: '请求格式不正确',
@@ -119,8 +122,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const filesDir = path.join(opts.dataDir, 'files')
   // the data folder holds the database, the demo password and the picture key: owner only
-  fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 })
-  fs.mkdirSync(filesDir, { recursive: true })
+  makeFolder(opts.dataDir, 0o700)
+  makeFolder(filesDir)
   const { db, fresh } = openStore(opts.dbPath)
   const q = statementCache(db)
   await dummyHash()
@@ -210,6 +213,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         // hashed bundle files never change; the page itself and the service worker (whose change
         // is how a new version is found) are asked again each time
         if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+        // the pictures and icons under static/ keep their names across versions: kept 30 days,
+        // then asked again with their ETag (a 304 when unchanged)
+        else if (filePath.startsWith(path.join(opts.distDir, 'static') + path.sep)) res.setHeader('Cache-Control', STATIC_CACHE)
         else if (/(\.html|\bsw\.js)(\.br|\.gz)?$/.test(filePath)) res.setHeader('Cache-Control', 'no-cache')
         else res.setHeader('Cache-Control', 'public, max-age=3600')
       },

@@ -1,5 +1,5 @@
 import { buildApp } from './app.js'
-import { DatabaseRefused } from './db/open.js'
+import { StartRefused } from './db/open.js'
 import { consoleText } from './guard/console-text.mjs'
 
 const host = process.env.HOST || '127.0.0.1'
@@ -9,8 +9,8 @@ let app: Awaited<ReturnType<typeof buildApp>>
 try {
   app = await buildApp()
 } catch (err) {
-  // a database that cannot be used, or a bad setting: one line, no stack
-  const text = err instanceof DatabaseRefused || (err instanceof Error && /^KESTRAVA_|^[A-Z_]+ must be/.test(err.message)) ? err.message : undefined
+  // a data folder or database that cannot be used, or a bad setting: one line, no stack
+  const text = err instanceof StartRefused || (err instanceof Error && /^KESTRAVA_|^[A-Z_]+ must be/.test(err.message)) ? err.message : undefined
   if (text === undefined) throw err
   process.stderr.write(`Kestrava 参考服务未启动: ${consoleText(text)}\n`)
   process.exit(1)
