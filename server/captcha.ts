@@ -185,13 +185,13 @@ function cutHole(bg: Raster, x: number, y: number, shade: number, shadow: Rgb): 
   }
 }
 
-/** The piece's frame: its outline white, the next rings a light grey of its own, none of it from the picture. */
+/** The piece's frame: its outline white, the next rings a dark grey of its own (unlike any hole's light rim), none of it from the picture. */
 const FRAME = 3
 
 /**
  * Draws a puzzle with its cut at (x, y) and decoy holes at `decoys` on the same row: the
  * background with the holes (each darkened by its own amount), and the piece. The piece shows
- * what the cut took away, inside a light frame of its own, and not as an exact copy: slightly
+ * what the cut took away, inside a frame of its own, and not as an exact copy: slightly
  * enlarged, brighter or darker, with grain of its own. So a person still sees which part of the
  * picture it continues, while neither the piece's edge nor any hole's colour or edge tells a
  * script which hole is the cut, and a pixel-by-pixel fit finds no copy of the piece.
@@ -201,7 +201,7 @@ export function drawPuzzle(x: number, y: number, decoys: number[]): { background
   const piece = new Raster(PIECE_WIDTH, PIECE_HEIGHT)
   const scale = 1 + randomInt(3, 9) / 100
   const light = 1 + (randomInt(0, 2) === 0 ? -1 : 1) * randomInt(6, 14) / 100
-  const frame = randomInt(200, 236)
+  const frame = randomInt(48, 80)
   const cx = PIECE_WIDTH / 2
   const cy = PIECE_HEIGHT / 2
   for (let py = 0; py < PIECE_HEIGHT; py++) {
