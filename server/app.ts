@@ -31,6 +31,7 @@ import { userArea } from './routes/user/index.js'
 import { verifyRoutes } from './routes/verify.js'
 import { NO_CONTROLS } from '../contract/pieces.js'
 import { consoleText, logLine } from './guard/console-text.mjs'
+import { WorkQueue } from './work-queue.js'
 
 export type { AppOptions } from './config.js'
 
@@ -147,9 +148,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     fileUrl: (req, name) => (name ? `${baseUrl(req)}/files/${name}` : ''),
     limits: opts.limits,
     passwordGuard: passwordGuard({ q, limits: opts.limits, now: opts.now }),
+    work: new WorkQueue({ onError: (err) => app.log.error({ err }, 'queued work failed') }),
   }
 
   app.decorate('database', db)
+  app.decorate('work', ctx.work)
   await app.register(routeTablePlugin)
   await app.register(identityPlugin)
   await app.register(demoPlugin, { ctx, fresh })
@@ -235,6 +238,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   app.addHook('onClose', async () => {
     stopSimulation?.()
+    // what a new alarm set off is finished before the database closes
+    ctx.work.drain()
     await ctx.pictures.close()
     db.close()
   })

@@ -314,12 +314,21 @@ export const migrations: Migration[] = [
   },
   {
     version: 8,
+    name: 'send records name their alarm',
+    // records written before carry no alarm (NULL) and the point's name empty
+    sql: `ALTER TABLE send_records ADD COLUMN alarm_id INTEGER;
+      ALTER TABLE send_records ADD COLUMN channel_id INTEGER;
+      ALTER TABLE send_records ADD COLUMN channel_name TEXT NOT NULL DEFAULT '';
+      CREATE INDEX send_records_alarm ON send_records (alarm_id) WHERE alarm_id IS NOT NULL;`,
+  },
+  {
+    version: 9,
     name: 'renewal handed back alike',
     // the salt the pair a refresh token was renewed with is keyed from, so a retry gets that pair again
     sql: `ALTER TABLE tokens ADD COLUMN successor_salt TEXT;`,
   },
   {
-    version: 9,
+    version: 10,
     name: 'devices known to an account',
     // a device that signed in to an account before passes the account-wide ceiling; only the mark's hash is kept
     sql: `CREATE TABLE known_devices (
