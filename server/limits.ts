@@ -18,6 +18,8 @@ export interface Limits {
   reset: number
   /** Password changes per account per minute. */
   passwordChange: number
+  /** Alarm reports per report address (account key) per minute. */
+  report: number
   /** Wrong passwords from one client address within `lockMinutes` that hold back that address for that account. */
   lockFailures: number
   /** Wrong passwords from all addresses together within `lockMinutes` past which the account is under attack: tries from addresses that sent wrong passwords are slowed. */
@@ -36,6 +38,7 @@ export const DEFAULT_LIMITS: Limits = {
   register: 10,
   reset: 10,
   passwordChange: 5,
+  report: 60,
   lockFailures: 10,
   lockAccountFailures: 100,
   lockAddressFailures: 30,
@@ -52,6 +55,7 @@ const LIMIT_ENV: Record<keyof Limits, string> = {
   register: 'KESTRAVA_LIMIT_REGISTER',
   reset: 'KESTRAVA_LIMIT_RESET',
   passwordChange: 'KESTRAVA_LIMIT_PASSWORD_CHANGE',
+  report: 'KESTRAVA_LIMIT_REPORT',
   lockFailures: 'KESTRAVA_LOGIN_LOCK_FAILURES',
   lockAccountFailures: 'KESTRAVA_LOGIN_LOCK_ACCOUNT_FAILURES',
   lockAddressFailures: 'KESTRAVA_LOGIN_LOCK_ADDRESS_FAILURES',
@@ -59,7 +63,7 @@ const LIMIT_ENV: Record<keyof Limits, string> = {
 }
 
 /** The per-minute limits journeys and benchmarks would trip; test mode raises their defaults. */
-const RAISED_IN_TEST_MODE: Array<keyof Limits> = ['login', 'code', 'captcha', 'captchaCheck', 'refresh', 'register', 'reset', 'passwordChange']
+const RAISED_IN_TEST_MODE: Array<keyof Limits> = ['login', 'code', 'captcha', 'captchaCheck', 'refresh', 'register', 'reset', 'passwordChange', 'report']
 const TEST_MODE_FACTOR = 100
 
 /**

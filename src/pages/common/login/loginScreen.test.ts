@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { accountLoginApi, getLoginCodeApi, loginByCodeApi } from '../../../api/user'
 import { NETWORK_NOTICE } from '../../../api/request'
-import { deferred, flushPromises, installFakeFeedback, ok, refused, type FakeFeedback } from '../../../test/fakes'
+import { deferred, flushPromises, installFakeFeedback, ok, refused, refusedWithContent, type FakeFeedback } from '../../../test/fakes'
 import { createLoginScreen } from './loginScreen'
 import { ACCOUNT_UNDER_ATTACK } from '../../../../contract/wire'
 
@@ -91,7 +91,7 @@ describe('login in account mode', () => {
 
   it('a refused sign-in shows the service\'s message, does not start getInfo and ends busy', async () => {
     const { screen, getInfo } = setup()
-    vi.mocked(accountLoginApi).mockResolvedValue({ ...refused('密码错误'), content: credentials })
+    vi.mocked(accountLoginApi).mockResolvedValue(refusedWithContent('密码错误', credentials))
     await signInByAccount(screen)
     expect(getInfo).not.toHaveBeenCalled()
     expect(feedback.toasts).toEqual(['密码错误'])
@@ -154,14 +154,14 @@ describe('the device mark and an account under attack', () => {
   })
 
   it('shows the attack on the screen with the other ways in, not as a toast; choosing a way clears it', async () => {
-    vi.mocked(accountLoginApi).mockResolvedValue({ ...refused(ACCOUNT_UNDER_ATTACK), content: credentials })
+    vi.mocked(accountLoginApi).mockResolvedValue(refused(ACCOUNT_UNDER_ATTACK))
     const { screen, getInfo } = setup()
     await signInByAccount(screen)
     expect(screen.underAttack.value).toBe(ACCOUNT_UNDER_ATTACK)
     expect(feedback.toasts).toEqual([])
     expect(getInfo).not.toHaveBeenCalled()
     // the next submission is free, and other refusals still come as toasts
-    vi.mocked(accountLoginApi).mockResolvedValue({ ...refused('账号或密码错误'), content: credentials })
+    vi.mocked(accountLoginApi).mockResolvedValue(refused('账号或密码错误'))
     await signInByAccount(screen)
     expect(feedback.toasts).toEqual(['账号或密码错误'])
     screen.switchMode('code')
