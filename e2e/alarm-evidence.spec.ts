@@ -232,6 +232,8 @@ test('a point muted for 30 minutes raises no banner and no badge, another point 
   await topScreen(page).getByRole('button', { name: '静音此点位' }).click()
   const sheet = page.locator('.van-action-sheet')
   for (const text of ['30分钟', '2小时', '至明早8点', '取消']) await expect(sheet.getByRole('button', { name: text })).toBeVisible()
+  // what it silences, and what goes on
+  await expect(sheet.locator('.van-action-sheet__description')).toHaveText('静音「东门通道」的新告警：本机的横幅提醒暂停，消息角标不计入；发给接收人的短信和邮件照常发送。')
   await sheet.getByRole('button', { name: '30分钟' }).click()
   await expect(pointRow(page)).toContainText('已静音')
   await goBack(page)
@@ -243,12 +245,15 @@ test('a point muted for 30 minutes raises no banner and no badge, another point 
   await oneCheck(page, calls)
   await expect(banner(page)).toHaveCount(0)
   await expect(tabBadge(page, '警告')).toHaveCount(0)
+  // its notice is not counted either
+  await expect(tabBadge(page, '消息')).toHaveCount(0)
 
   await raise(api, tokens, '西门通道')
   await oneCheck(page, calls)
   await expect(banner(page)).toBeVisible()
   await expect(banner(page)).toContainText('西门通道')
   await expect(tabBadge(page, '警告')).toHaveText('1')
+  await expect(tabBadge(page, '消息')).toHaveText('1')
 
   // the grid still shows the muted point's alarm, marked
   await tabItem(page, '警告').click()
