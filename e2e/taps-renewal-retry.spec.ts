@@ -8,7 +8,7 @@ import { applySetting } from './a11y-helpers'
 import { test, expect, openSignedIn, topScreen } from './fixtures'
 import { field, newAccount, openHubAs, toast } from './profile-helpers'
 import { API, withId } from '../contract/paths'
-import { ALARM_DETAIL, ALARM_TAB, LOGIN, PASSWORD_CHANGE, PASSWORD_RESET, RECIPIENT_EDITOR, REGISTER } from '../src/router/routes'
+import { ALARM_DETAIL, ALARM_TAB, LOGIN, PASSWORD_CHANGE, PASSWORD_RESET, RECIPIENT_EDITOR, REGISTER, SEND_LOG } from '../src/router/routes'
 
 interface Paged<T> {
   list: T[]
@@ -129,6 +129,14 @@ test('the alarm grid whose first load failed shows the failure and no count', as
   await expect(topScreen(page).getByText(/共\d+条/)).toHaveCount(0)
 })
 
+test('the send log whose first load failed shows the failure and no count', async ({ page, api, tokens }) => {
+  await page.route(`**${API.messageRecordsList}`, (route) => route.abort('internetdisconnected'))
+  await openSignedIn(page, api, tokens, SEND_LOG)
+  await expect(topScreen(page).getByText('加载失败，下拉刷新重试')).toBeVisible()
+  await expect(topScreen(page).locator('.send-log__count')).toHaveCount(0)
+  await expect(topScreen(page).getByText(/共\d+条/)).toHaveCount(0)
+})
+
 test('the alarm detail of an alarm that is not there says so, with nothing to retry', async ({ page, api, tokens }) => {
   await openSignedIn(page, api, tokens, `${ALARM_DETAIL}?id=999999999`)
   await expect(topScreen(page).getByText('告警不存在或已删除')).toBeVisible()
@@ -139,7 +147,7 @@ test('the alarm detail of an alarm that is not there says so, with nothing to re
  * Points over a control's whole box, corners and edges 1 px in, whose topmost element is not the
  * control: a tap there lands on something else.
  */
-async function missedPoints(page: Page, control: Locator): Promise<string[]> {
+async function missedPoints(control: Locator): Promise<string[]> {
   return control.evaluate((el) => {
     const r = el.getBoundingClientRect()
     const xs = [r.left + 1, r.left + r.width / 4, r.left + r.width / 2, r.right - r.width / 4, r.right - 1]
@@ -171,7 +179,7 @@ test.describe('the eye switch takes a tap anywhere on its 44 x 44 px', () => {
         for (const eye of await eyes.all()) {
           const box = await eye.boundingBox()
           expect(box && [box.width >= 44, box.height >= 44]).toEqual([true, true])
-          expect(await missedPoints(page, eye)).toEqual([])
+          expect(await missedPoints(eye)).toEqual([])
           // the corner farthest from the drawing still switches it
           const inputType = () => eye.evaluate((el) => el.closest('.van-field')?.querySelector('input')?.type)
           const before = await inputType()
@@ -191,7 +199,7 @@ test.describe('the eye switch takes a tap anywhere on its 44 x 44 px', () => {
     await expect.poll(async () => (await eye.boundingBox())?.width).toBeGreaterThanOrEqual(44)
     const box = await eye.boundingBox()
     expect(box && [box.width >= 44, box.height >= 44]).toEqual([true, true])
-    expect(await missedPoints(page, eye)).toEqual([])
+    expect(await missedPoints(eye)).toEqual([])
   })
 })
 
