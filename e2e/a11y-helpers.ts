@@ -358,6 +358,20 @@ export const SCREENS: ScreenVisit[] = [
       await expect(sheet.getByRole('option').first()).toHaveAttribute('aria-selected', 'true')
     },
   },
+  {
+    name: 'send-rule-model-sheet',
+    signedIn: true,
+    route: fixed(`${SEND_RULE_EDITOR}?type=add&id=&modelId=`),
+    ready: visible('名称'),
+    then: async (page) => {
+      await topScreen(page).locator('.choice-row[data-field="associationModelId"]').click()
+      const sheet = page.locator('.van-popup--bottom:visible')
+      await expect(sheet).toContainText('模型选择')
+      await expect(sheet.getByRole('option').first()).toBeVisible()
+      await sheet.getByRole('option').first().click()
+      await expect(sheet.getByRole('option').first()).toHaveAttribute('aria-selected', 'true')
+    },
+  },
   { name: 'send-rule-look', signedIn: true, route: fixed(SEND_RULE_LIST), reach: openCard('.rule-card', SEND_RULE_EDITOR), ready: lookReady },
   { name: 'send-rule-edit', signedIn: true, route: fixed(SEND_RULE_LIST), reach: openCard('.rule-card', SEND_RULE_EDITOR), ready: lookReady, then: toEdit },
   {

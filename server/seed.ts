@@ -79,9 +79,9 @@ function modelFor(type: number, rnd: () => number): ModelSpec {
   return behaviourModels[Math.floor(rnd() * behaviourModels.length)]!
 }
 
-/** The alarm type a model's alarms have when it is named: the face models have their own. */
-function typeOfModel(model: ModelSpec): number {
-  return model.algo === 'face_capture' ? 3 : model.algo === 'face_compare' ? 4 : 1
+/** The alarm type of a model's alarms, by its identifier: the face models have their own. */
+export function modelAlarmType(algoModel: string): number {
+  return algoModel === 'face_capture' ? 3 : algoModel === 'face_compare' ? 4 : 1
 }
 
 /**
@@ -143,7 +143,7 @@ export function insertAlarm(
   opts: { type?: number; video?: boolean; notify: boolean; algoModel?: string },
 ): void {
   const named = MODELS.find((m) => m.algo === opts.algoModel)
-  const type = opts.type ?? (named ? typeOfModel(named) : pickType(rnd))
+  const type = opts.type ?? (named ? modelAlarmType(named.algo) : pickType(rnd))
   const model = named ?? modelFor(type, rnd)
   const time = formatTime(at)
   rnd() // the draw that once picked a shared picture: keeps the seeded data set as it was

@@ -16,6 +16,7 @@ import { loadAllPages } from '../parts/allPages'
 import { CHECK_FAILED, finishChange, showRefusal, useRecordEditor, type EditorHost, type EditorMode } from '../parts/editorFlow'
 import { fittingTemplates, partialText, savedText } from './ruleBatch'
 import { isPickedField, useRuleBatch, type PickedField } from './useRuleBatch'
+import { modelGroups, type ModelGroup } from './modelGroups'
 import {
   checkAll,
   checkField,
@@ -266,6 +267,15 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
   }
 
   const { handleDelete, choosePoints, handlePickDelete } = createListEdits({ form, mode, batch, editable, recheckShown })
+  const modelSheetGroups = computed(() => modelGroups(options.value.models))
+  /** A group's "全选" in the model sheet (add mode, where several models are picked). */
+  function pickModelGroup(group: ModelGroup, on: boolean): void {
+    if (!editable.value || mode.value !== 'add') return
+    batch.pickModels(group, on)
+    recheckShown('associationModelId')
+    recheckShown('templateId')
+    recheckShown('recognitionObjectTemplateId')
+  }
   const submitAdd = createBatchSave({ batch, host, checkEvery, saving, deleting, finished })
   const submit = (): Promise<void> => (mode.value === 'add' ? submitAdd() : editor.submit())
 
@@ -291,6 +301,8 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
     handleDelete,
     handlePickDelete,
     choosePoints,
+    modelSheetGroups,
+    pickModelGroup,
     batch,
     chosen,
     edit,
