@@ -401,3 +401,27 @@ test('screens of the evidence, the viewer, the mute sheet and the quiet settings
     }
   }
 })
+
+test('"分享" in a browser without a share sheet saves the picture and says "已保存图片"; a video alarm offers "保存视频"', async ({ page, api }) => {
+  const { tokens } = await newAccount(api)
+  const picture = await raise(api, tokens, '东门通道')
+  const video = await raise(api, tokens, '西门通道', true)
+  await openSignedIn(page, api, tokens, `${ALARM_DETAIL}?id=${picture.id}`)
+  await expect(pointRow(page)).toContainText('东门通道')
+  // headless Chromium has no share sheet: the picture is downloaded, which is how a browser saves
+  expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined')
+  const saved = page.waitForEvent('download')
+  await topScreen(page).getByRole('button', { name: '分享' }).click()
+  expect((await saved).suggestedFilename()).toBe(`alarm-${picture.id}.jpg`)
+  await expect(page.locator('.van-toast').filter({ hasText: '已保存图片' })).toBeVisible()
+  await expect(page.locator('.van-toast').filter({ hasText: /分享失败|已下载/ })).toHaveCount(0)
+
+  await page.goto(`/#${ALARM_DETAIL}?id=${video.id}`)
+  await expect(pointRow(page)).toContainText('西门通道')
+  const saveVideo = topScreen(page).getByRole('button', { name: '保存视频' })
+  await expect(saveVideo).toBeEnabled()
+  const clip = page.waitForEvent('download')
+  await saveVideo.click()
+  expect((await clip).suggestedFilename()).toMatch(new RegExp(`^alarm-${video.id}\\.(mp4|webm)$`))
+  await expect(page.locator('.van-toast').filter({ hasText: '已保存视频' })).toBeVisible()
+})
