@@ -312,4 +312,13 @@ export const migrations: Migration[] = [
       CREATE INDEX password_failures_account ON password_failures (account, address, at);
       CREATE INDEX password_failures_at ON password_failures (at);`,
   },
+  {
+    version: 8,
+    name: 'send records name their alarm',
+    // records written before carry no alarm (NULL) and the point's name empty
+    sql: `ALTER TABLE send_records ADD COLUMN alarm_id INTEGER;
+      ALTER TABLE send_records ADD COLUMN channel_id INTEGER;
+      ALTER TABLE send_records ADD COLUMN channel_name TEXT NOT NULL DEFAULT '';
+      CREATE INDEX send_records_alarm ON send_records (alarm_id) WHERE alarm_id IS NOT NULL;`,
+  },
 ]
