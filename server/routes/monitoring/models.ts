@@ -2,7 +2,7 @@ import type { Area } from '../area.js'
 import { ModelListBody, ModelPage, type MessageTemplateKind } from '../../../contract/monitoring.js'
 import { listRoute } from '../paged.js'
 import { API } from '../../../contract/paths.js'
-import { modelAlarmType } from '../../seed.js'
+import { modelAlarmType } from '../../alarm-models.js'
 
 interface ModelRow {
   id: number
