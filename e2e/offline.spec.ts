@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test'
 import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { test, expect, openSignedIn, topScreen, touchDrag } from './fixtures'
+import { test, expect, expectGranted, openSignedIn, topScreen, touchDrag } from './fixtures'
 import { ALARM_DETAIL, ALARM_TAB, HOME, LOGIN } from '../src/router/routes'
 import { API, withId } from '../contract/paths'
 
@@ -176,7 +176,9 @@ test('offline a tile opens its detail from the row the grid holds, under the off
   await expect(tiles(page).first()).toBeVisible()
   const tile = tiles(page).nth(1)
   const id = await tile.getAttribute('data-alarm-id')
-  const alarm = (await api.call<{ reportTime: string; channelName: string }>('GET', withId(API.alarmsDetail, id ?? ''), undefined, tokens.token)).content
+  const reply = await api.call<{ reportTime: string; channelName: string }>('GET', withId(API.alarmsDetail, id ?? ''), undefined, tokens.token)
+  expectGranted(reply)
+  const alarm = reply.content
 
   await context.setOffline(true)
   await pullDown(page, screen(page))
