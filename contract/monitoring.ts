@@ -90,6 +90,8 @@ export const ModelLibraryEntry = Type.Object({
   algoModel: Type.String(),
   /** display name */
   name: Type.String(),
+  /** the alarm type code of the model's alarms; services may send none */
+  alarmType: Type.Optional(CodeValue),
   createdTime: Type.Optional(Type.String()),
   template: Type.Optional(Type.Union([Type.Array(MessageTemplate), Type.Null()])),
 })
