@@ -321,4 +321,22 @@ export const migrations: Migration[] = [
       ALTER TABLE send_records ADD COLUMN channel_name TEXT NOT NULL DEFAULT '';
       CREATE INDEX send_records_alarm ON send_records (alarm_id) WHERE alarm_id IS NOT NULL;`,
   },
+  {
+    version: 9,
+    name: 'renewal handed back alike',
+    // the salt the pair a refresh token was renewed with is keyed from, so a retry gets that pair again
+    sql: `ALTER TABLE tokens ADD COLUMN successor_salt TEXT;`,
+  },
+  {
+    version: 10,
+    name: 'devices known to an account',
+    // a device that signed in to an account before passes the account-wide ceiling; only the mark's hash is kept
+    sql: `CREATE TABLE known_devices (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        mark_hash TEXT NOT NULL,
+        seen_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, mark_hash)
+      );
+      CREATE INDEX password_failures_address ON password_failures (address, at);`,
+  },
 ]

@@ -6,3 +6,5 @@ export const USER_KEY = 'ooo-user'
 export const APP_LOCK_KEY = 'ooo-appLock'
 /** Phone shell, lock on: the secure entry the refresh token is kept in, read only after the biometrics. */
 export const LOCKED_REFRESH_TOKEN_KEY = 'ooo-lockedRefreshToken'
+/** The device marks, one per account name, that a password sign-in sends along. */
+export const DEVICE_MARKS_KEY = 'ooo-deviceMarks'
