@@ -25,7 +25,7 @@ export function raiseAlarm(
     .all(userId)
   const c = opts.channelId === undefined ? channels[Math.floor(rnd() * channels.length)] : channels.find((x) => x.id === opts.channelId)
   if (!c) return undefined
-  insertAlarm(ctx, userId, rnd, ctx.now(), { channelName: c.channel_name, deviceName: c.device_name, deviceSn: c.device_sn }, media, {
+  insertAlarm(ctx, userId, rnd, ctx.now(), { id: c.id, channelName: c.channel_name, deviceName: c.device_name, deviceSn: c.device_sn }, media, {
     video: opts.video ?? rnd() < 0.2,
     notify: true,
     algoModel: opts.algoModel,

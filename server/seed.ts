@@ -127,6 +127,8 @@ function newDemoPassword(ctx: Ctx): string {
 }
 
 export interface ChannelPick {
+  /** the point's id, stored with the alarm for the point filter */
+  id?: number
   deviceName: string
   deviceSn: string
   channelName: string
@@ -150,10 +152,10 @@ export function insertAlarm(
   const video = opts.video && media.videos.length > 0 ? media.videos[Math.floor(rnd() * media.videos.length)]! : null
   ctx
     .q(
-      `INSERT INTO alarms (user_id, type, has_result, status, report_time, device_name, device_sn, channel_name, algo_model, image_file, video_file, capture_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO alarms (user_id, channel_id, type, has_result, status, report_time, device_name, device_sn, channel_name, algo_model, image_file, video_file, capture_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(userId, type, rnd() < 0.6 ? 1 : 0, rnd() < 0.5 ? 1 : 0, time, channel.deviceName, channel.deviceSn, channel.channelName, model.algo, '', video, formatTime(at - Math.floor(rnd() * 3000)))
+    .run(userId, channel.id ?? null, type, rnd() < 0.6 ? 1 : 0, rnd() < 0.5 ? 1 : 0, time, channel.deviceName, channel.deviceSn, channel.channelName, model.algo, '', video, formatTime(at - Math.floor(rnd() * 3000)))
   if (opts.notify) {
     ctx
       .q('INSERT INTO notifications (user_id, type, message, created_time) VALUES (?, ?, ?, ?)')
