@@ -32,8 +32,9 @@ export async function launchBrowser() {
 export const DEMO_PASSWORD = 'bench-Pass-1'
 
 /** Starts the reference service (test mode, no live feed) and waits until it answers. */
-export async function startService({ port = 4400 + Math.floor(Math.random() * 400), env = {} } = {}) {
-  const data = mkdtempSync(path.join(tmpdir(), 'kestrava-bench-'))
+/** Starts the service on a fresh data folder, or on `data` (kept when it stops, for a start on it again). */
+export async function startService({ port = 4400 + Math.floor(Math.random() * 400), env = {}, data: given } = {}) {
+  const data = given ?? mkdtempSync(path.join(tmpdir(), 'kestrava-bench-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), KESTRAVA_DATA: data, KESTRAVA_TEST: '1', KESTRAVA_SIMULATE: '0', KESTRAVA_DEMO_PASSWORD: DEMO_PASSWORD, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -55,7 +56,7 @@ export async function startService({ port = 4400 + Math.floor(Math.random() * 40
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => child.once('exit', r))
-      rmSync(data, { recursive: true, force: true })
+      if (!given) rmSync(data, { recursive: true, force: true })
     },
   }
 }

@@ -59,17 +59,20 @@ interface PageOptions<R, T> {
   extra?: string
   /** the page's ids are found in an index first, and only the page's own rows are read */
   byIndex?: boolean
+  /** the index (a fixed name) the page's ids are read from, where the planner cannot know it is the narrow one */
+  index?: string
 }
 
 /** One page of an account's rows with the number of rows that match. */
-function page<R, T>(ctx: Ctx, { table, where, order, limit, offset, map, extra, byIndex }: PageOptions<R, T>): { list: T[]; total: number } {
+function page<R, T>(ctx: Ctx, { table, where, order, limit, offset, map, extra, byIndex, index }: PageOptions<R, T>): { list: T[]; total: number } {
   const w = where.toString()
+  const from = index ? `${table} INDEXED BY ${index}` : table
   const counted = where.unfiltered ? accountCount(ctx, where.userId, table) : undefined
-  const total = counted ?? ctx.q<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${w}`).get(...where.params)?.n ?? 0
+  const total = counted ?? ctx.q<{ n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${w}`).get(...where.params)?.n ?? 0
   const columns = `${table}.*${extra ? `, ${extra}` : ''}`
   // skipping the rows of the pages before is a walk over index entries, not over rows
   const sql = byIndex
-    ? `SELECT ${columns} FROM ${table} WHERE id IN (SELECT id FROM ${table} WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`
+    ? `SELECT ${columns} FROM ${table} WHERE id IN (SELECT id FROM ${from} WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`
     : `SELECT ${columns} FROM ${table} WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?`
   const rows = offset >= total ? [] : ctx.q<R>(sql).all(...where.params, limit, offset)
   return { list: rows.map(map), total }
@@ -85,12 +88,13 @@ interface PagedListOptions<F, R, T> {
   /** further columns (fixed text) read in the same query */
   extra?: string
   byIndex?: boolean
+  index?: (filter: Partial<F>) => string | undefined
 }
 
 /** A paged list route's reply content: the page the body asks for, of the signed-in account's rows. */
-function pagedList<F, R, T>(ctx: Ctx, userId: number, body: PageBody<F>, { table, order, where, columns, extra, byIndex }: PagedListOptions<F, R, T>) {
+function pagedList<F, R, T>(ctx: Ctx, userId: number, body: PageBody<F>, { table, order, where, columns, extra, byIndex, index }: PagedListOptions<F, R, T>) {
   const { limit, offset, filter } = paging(body)
-  return page(ctx, { table, where: where(filter, new Where(userId)), order, limit, offset, map: columns, extra, byIndex })
+  return page(ctx, { table, where: where(filter, new Where(userId)), order, limit, offset, map: columns, extra, byIndex, index: index?.(filter) })
 }
 
 /** The filter record of a list body schema. */
@@ -114,6 +118,8 @@ export interface ListRoute<B extends TSchema, P extends TSchema, R> {
   extra?: string
   /** the page's ids are found in an index first (an ORDER BY the index follows), then its rows read */
   byIndex?: boolean
+  /** the index (a fixed name) a filter record's page is read from, where the planner would pick a wider one */
+  index?: (filter: Partial<FilterOf<B>>) => string | undefined
   /** a filter record the route refuses (HTTP 400 with this message); undefined when it is answered */
   refuseFilter?: (filter: Partial<FilterOf<B>>) => string | undefined
   /** what the page needs beyond its rows (the models' templates), before it is sent */
@@ -136,6 +142,7 @@ export function listRoute<B extends TSchema, P extends TSchema, R>(app: Paramete
       columns: (row: R) => route.columns(row, req),
       extra: route.extra,
       byIndex: route.byIndex,
+      index: route.index,
     })
     route.complete?.(result, req.userId)
     // the rows are the reply schema's rows by `columns`' type; the generic schema hides that from the route's own check

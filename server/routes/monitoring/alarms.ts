@@ -71,6 +71,8 @@ export const alarmRoutes: Area = async (app, { ctx }) => {
     table: 'alarms',
     order: 'report_time DESC, id DESC',
     byIndex: true,
+    // named points are few among a range's alarms: their own index, not the one by time
+    index: (f) => (f.channelIds !== undefined && f.channelIds.length > 0 ? 'alarms_user_channel_time' : undefined),
     refuseFilter: (f) => rangeRefusal(f.reportTimeStart, f.reportTimeEnd),
     where: (f, w) => {
       if (f.type !== undefined && f.type !== '') w.add('type = ?', Number(f.type))
