@@ -39,7 +39,7 @@ export const PointRecord = Type.Object({
 // alarms
 
 /** At most this many points named in one alarm list query. */
-export const ALARM_FILTER_POINTS_MAX = 200
+const ALARM_FILTER_POINTS_MAX = 200
 
 export const AlarmFilter = body({
   type: Type.Optional(numericCode),

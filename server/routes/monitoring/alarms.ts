@@ -45,7 +45,7 @@ export function alarmRecord(ctx: Ctx, req: FastifyRequest, a: AlarmRow) {
 }
 
 /** The longest range of days one alarm list query may span. */
-export const ALARM_RANGE_DAYS_MAX = 31
+const ALARM_RANGE_DAYS_MAX = 31
 
 const dayNumber = (time: string): number => Date.UTC(Number(time.slice(0, 4)), Number(time.slice(5, 7)) - 1, Number(time.slice(8, 10))) / 86_400_000
 
@@ -53,7 +53,7 @@ const dayNumber = (time: string): number => Date.UTC(Number(time.slice(0, 4)), N
  * Why a range is refused: its end before its start, or more than 31 calendar days from the start's
  * day to the end's; undefined for a range answered (an open end included).
  */
-export function rangeRefusal(start: string | undefined, end: string | undefined): string | undefined {
+function rangeRefusal(start: string | undefined, end: string | undefined): string | undefined {
   if (!start || !end) return undefined
   if (end < start) return '结束时间不能早于开始时间'
   if (dayNumber(end) - dayNumber(start) + 1 > ALARM_RANGE_DAYS_MAX) return `最多可查询${ALARM_RANGE_DAYS_MAX}天`
