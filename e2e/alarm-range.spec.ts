@@ -144,7 +144,7 @@ test('"下一条" walks the range in the grid\'s order, from one day\'s last ala
 
 test('a service that refuses the point key hides the chip, silently, and the rest of the query stands', async ({ page, api, tokens }) => {
   // another service: its alarm list knows no `channelIds` and answers 400
-  await page.route('**/api/alarms/list', async (route) => {
+  await page.route(`**${API.alarmsList}`, async (route) => {
     const body = route.request().postData() ?? ''
     if (body.includes('channelIds')) await route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ success: false, content: null, message: 'body/list/0 must NOT have additional properties' }) })
     else await route.continue()

@@ -58,7 +58,7 @@ describe('the range picker', () => {
     button('近7天').click()
     await nextTick()
     expect(emitted()).toEqual([{ pick: 'last7', start: d(2026, 12, 26), end: d(2027, 1, 1) }])
-    expect(w.props('show')).toBe(false)
+    expect((w.props() as { show?: boolean }).show).toBe(false)
   })
 
   it('refuses more than 31 days with "最多可选31天" and stays open on the two days; 31 days are taken', async () => {
@@ -68,7 +68,7 @@ describe('the range picker', () => {
     await confirm()
     expect(document.body.querySelector('[role="alert"]')?.textContent).toBe('最多可选31天')
     expect(emitted()).toEqual([])
-    expect(w.props('show')).toBe(true)
+    expect((w.props() as { show?: boolean }).show).toBe(true)
     expect(button('开始').textContent).toContain('2026-12-01')
     await w.setProps({ show: false })
     await w.setProps({ range: { pick: 'custom', start: d(2026, 12, 2), end: d(2027, 1, 1) }, show: true })
