@@ -91,6 +91,8 @@ async function loadTo(page, rows) {
 }
 
 const elements = (page) => page.evaluate(() => document.getElementsByTagName('*').length)
+// the grid's own elements (a sheet opened once, such as the date picker, stays in the page)
+const gridElements = (page) => page.evaluate(() => document.querySelector('.paged-list__scroll')?.getElementsByTagName('*').length ?? 0)
 
 // A fixed piece of script work, timed in the page: run once at full speed and once throttled, it
 // tells how much the throttle really slowed this run down (on a shared machine it does not always
@@ -126,11 +128,13 @@ async function record(page, cdp, act) {
 async function run() {
   const { context, page, cdp } = await open()
   const small = await elements(page)
+  const gridSmall = await gridElements(page)
   await loadTo(page, LARGE)
   const scroller = page.locator('.paged-list__scroll')
   await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight * 0.6 }))
   await page.waitForTimeout(500)
   const large = await elements(page)
+  const gridLarge = await gridElements(page)
   const headers = DAYS > 0 ? await page.evaluate(() => document.querySelectorAll('.day-header').length) : 0
   const fullSpeed = Math.min(await spin(page), await spin(page))
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
@@ -186,7 +190,7 @@ async function run() {
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await context.close()
-  return { small, large, down, up, slowdown, headers }
+  return { small, large, gridSmall, gridLarge, down, up, slowdown, headers }
 }
 
 try {
@@ -196,7 +200,7 @@ try {
   const f1 = (n) => n.toFixed(1)
   const over = DAYS > 0 ? ` over ${DAYS} days of ${PER_DAY} under their headers (${m((r) => r.headers)} headers in the page)` : ''
   console.log(`alarm grid, ${LARGE} tiles${over}, phone viewport 390x844, CPU ${THROTTLE}x while scrolling (median of ${RUNS} runs)`)
-  console.log(`  DOM elements: ${m((r) => r.large)} with ${LARGE} tiles, ${m((r) => r.small)} with 20 (ratio ${m((r) => r.large / r.small).toFixed(2)}x)`)
+  console.log(`  DOM elements: ${m((r) => r.large)} with ${LARGE} tiles, ${m((r) => r.small)} with 20 (ratio ${m((r) => r.large / r.small).toFixed(2)}x); in the grid ${m((r) => r.gridLarge)} and ${m((r) => r.gridSmall)}`)
   console.log(`  dragging down: frame p50 ${f1(m((r) => quantile(r.down, 0.5)))} ms, p95 ${f1(m((r) => quantile(r.down, 0.95)))} ms (runs ${runs.map((r) => f1(quantile(r.down, 0.95))).join(', ')})`)
   console.log(`  scrolling back up: frame p50 ${f1(m((r) => quantile(r.up, 0.5)))} ms, p95 ${f1(m((r) => quantile(r.up, 0.95)))} ms (runs ${runs.map((r) => f1(quantile(r.up, 0.95))).join(', ')}), frames over 33 ms ${m((r) => r.up.filter((t) => t > 33.4).length)}, over one frame (16.7 ms) ${m((r) => r.up.filter((t) => t > 17.5).length)} of ${m((r) => r.up.length)}`)
   console.log(`  the throttle's real slowdown of a fixed script (asked ${THROTTLE}x): runs ${runs.map((r) => r.slowdown.toFixed(1)).join(', ')}`)
