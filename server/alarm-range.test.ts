@@ -143,7 +143,7 @@ describe('alarms stored before their point was kept with them', () => {
     const file = path.join(dir, 'old.db')
     try {
       const db = new Database(file)
-      migrate(db, migrations.filter((m) => m.version <= 7))
+      migrate(db, migrations.filter((m) => m.version <= 8))
       db.prepare("INSERT INTO users (username, password_hash, alarm_key, created_at) VALUES ('old', 'x', 'k', 0)").run()
       db.prepare("INSERT INTO devices (user_id, device_name, device_sn, status, updated_time, created_time) VALUES (1, 'd', 'SN1', 1, '', '')").run()
       db.prepare("INSERT INTO devices (user_id, device_name, device_sn, status, updated_time, created_time) VALUES (1, 'e', 'SN2', 1, '', '')").run()

@@ -29,6 +29,7 @@ import { notifyArea } from './routes/notify/index.js'
 import { testRoutes } from './routes/testing.js'
 import { userArea } from './routes/user/index.js'
 import { verifyRoutes } from './routes/verify.js'
+import { WorkQueue } from './work-queue.js'
 
 export type { AppOptions } from './config.js'
 
@@ -133,9 +134,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     fileUrl: (req, name) => (name ? `${baseUrl(req)}/files/${name}` : ''),
     limits: opts.limits,
     passwordGuard: passwordGuard({ q, limits: opts.limits, now: opts.now }),
+    work: new WorkQueue({ onError: (err) => app.log.error({ err }, 'queued work failed') }),
   }
 
   app.decorate('database', db)
+  app.decorate('work', ctx.work)
   await app.register(routeTablePlugin)
   await app.register(identityPlugin)
   await app.register(demoPlugin, { ctx, fresh })
@@ -218,6 +221,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   app.addHook('onClose', async () => {
     stopSimulation?.()
+    // what a new alarm set off is finished before the database closes
+    ctx.work.drain()
     await ctx.pictures.close()
     db.close()
   })

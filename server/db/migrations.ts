@@ -314,6 +314,15 @@ export const migrations: Migration[] = [
   },
   {
     version: 8,
+    name: 'send records name their alarm',
+    // records written before carry no alarm (NULL) and the point's name empty
+    sql: `ALTER TABLE send_records ADD COLUMN alarm_id INTEGER;
+      ALTER TABLE send_records ADD COLUMN channel_id INTEGER;
+      ALTER TABLE send_records ADD COLUMN channel_name TEXT NOT NULL DEFAULT '';
+      CREATE INDEX send_records_alarm ON send_records (alarm_id) WHERE alarm_id IS NOT NULL;`,
+  },
+  {
+    version: 9,
     name: 'alarms by point over days',
     // the point of an alarm by its id (the name alone is not unique), found again for the alarms
     // stored before; the list over a range is read from the indexes alone, by time and by point
