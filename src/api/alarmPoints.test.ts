@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { getWarnListOfPoints, type AlarmFilter } from './alarm'
+import type { AlarmFilter } from './alarm'
+import { getWarnListOfPoints } from './alarmPoints'
 import { forgetOffers, knownOffer } from './offers'
 import { installFakeFeedback, installFakeTransport, ok, type FakeFeedback } from '../test/fakes'
 import { TOKEN_KEY, USER_KEY, writeStorage } from '../platform/storage'

@@ -7,17 +7,18 @@ import { flushPromises, installFakeFeedback, ok, refused } from '../../../test/f
 import { useAlarmList, type AlarmList, type AlarmListDeps } from './useAlarmList'
 import type { AlarmRange } from './alarmRange'
 
+vi.mock('../../../api/alarmPoints', () => ({ getWarnListOfPoints: vi.fn() }))
 vi.mock('../../../api/alarm', () => ({
   getWarnList: vi.fn(),
-  getWarnListOfPoints: vi.fn(),
   quietWarnListApi: vi.fn(),
   getWarnDetail: vi.fn(),
   getModelLibraryListApi: vi.fn(),
 }))
 vi.mock('../../../router/navigation', () => ({ open: vi.fn() }))
 const api = await import('../../../api/alarm')
+const pointsApi = await import('../../../api/alarmPoints')
 const nav = await import('../../../router/navigation')
-const getWarnList = vi.mocked(api.getWarnListOfPoints)
+const getWarnList = vi.mocked(pointsApi.getWarnListOfPoints)
 const quietWarnList = vi.mocked(api.quietWarnListApi)
 const getModelLibraryListApi = vi.mocked(api.getModelLibraryListApi)
 

@@ -4,7 +4,8 @@
  * new day at midnight.
  */
 import { computed, nextTick, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
-import { getWarnListOfPoints, quietWarnListApi, type AlarmRecord, type ModelLibraryEntry } from '../../../api/alarm'
+import { quietWarnListApi, type AlarmRecord, type ModelLibraryEntry } from '../../../api/alarm'
+import { getWarnListOfPoints } from '../../../api/alarmPoints'
 import { knownOffer } from '../../../api/offers'
 import type { RecordId } from '../../../api/types'
 import { keptList, usePullRefreshList } from '../../../paged-list'
