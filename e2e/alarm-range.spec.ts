@@ -54,8 +54,8 @@ async function pickShortcut(page: Page, label: string): Promise<void> {
 /** The headers the grid holds now, scrolling through it from the top; back at the top after. */
 async function headersThrough(page: Page): Promise<string[]> {
   const seen: string[] = []
-  const height = await grid(page).evaluate((el) => el.scrollHeight)
-  for (let y = 0; y <= height; y += 250) {
+  // the grid loads its next pages as the scroll comes near their end: its height is read each step
+  for (let y = 0; y <= (await grid(page).evaluate((el) => el.scrollHeight)) && y < 40_000; y += 250) {
     await grid(page).evaluate((el, top) => el.scrollTo(0, top), y)
     await page.waitForTimeout(60)
     for (const t of await screen(page).locator('.paged-list__row .day-header').allTextContents()) if (!seen.includes(t)) seen.push(t)
@@ -92,6 +92,12 @@ test('"近7天" shows the tiles of several days under their headers, each day co
   const secondHeader = screen(page).locator('.paged-list__row', { has: page.locator('.day-header', { hasText: headers[1]! }) })
   await grid(page).evaluate((el) => el.scrollTo(0, 0))
   for (let y = 0; (await secondHeader.count()) === 0 && y < 5000; y += 200) await grid(page).evaluate((el, top) => el.scrollTo(0, top), y)
+  // the header near the top of the view, so that the row under it is drawn
+  await secondHeader.evaluate((row) => {
+    const list = row.closest('.paged-list__scroll')!
+    list.scrollTo(0, list.scrollTop + row.getBoundingClientRect().top - list.getBoundingClientRect().top - 40)
+  })
+  await expect(screen(page).locator(`.alarm-tile[data-alarm-id="${second.id}"]`)).toBeVisible()
   const headerBox = await secondHeader.boundingBox()
   const tileBox = await screen(page).locator(`.alarm-tile[data-alarm-id="${second.id}"]`).boundingBox()
   expect(headerBox && tileBox && tileBox.y >= headerBox.y + headerBox.height - 1 && tileBox.y - (headerBox.y + headerBox.height) < 20).toBe(true)
