@@ -26,9 +26,7 @@ const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '�
 const weekday = (day: string): string => WEEKDAYS[new Date(`${day}T12:00:00Z`).getUTCDay()]!
 
 async function alarms(api: ServiceApi, tokens: Tokens, first: string, last: string, extra: Record<string, unknown> = {}, size = 100): Promise<Paged<Alarm>> {
-  const res = await api.call<Paged<Alarm>>('POST', API.alarmsList, { page: 1, size, list: [{ reportTimeEnd: `${last} 23:59:59`, reportTimeStart: `${first} 00:00:00`, ...extra }] }, tokens.token)
-  expect(res.success, res.message).toBe(true)
-  return res.content
+  return api.content<Paged<Alarm>>('POST', API.alarmsList, { page: 1, size, list: [{ reportTimeEnd: `${last} 23:59:59`, reportTimeStart: `${first} 00:00:00`, ...extra }] }, tokens.token)
 }
 
 const screen = (page: Page) => topScreen(page)
@@ -115,8 +113,8 @@ test('a point filter narrows the range to that point\'s alarms', async ({ page, 
   const byPoint = new Map<string, number>()
   for (const a of all.list) byPoint.set(a.channelName, (byPoint.get(a.channelName) ?? 0) + 1)
   const [name] = [...byPoint].sort((a, b) => b[1] - a[1])[0]!
-  const points = await api.call<Paged<{ id: number; channelName: string }>>('POST', API.channelInfoList, { page: 1, size: 1000, list: [{}] }, tokens.token)
-  const ids = points.content.list.filter((p) => p.channelName === name).map((p) => p.id)
+  const points = await api.content<Paged<{ id: number; channelName: string }>>('POST', API.channelInfoList, { page: 1, size: 1000, list: [{}] }, tokens.token)
+  const ids = points.list.filter((p) => p.channelName === name).map((p) => p.id)
   const narrowed = await alarms(api, tokens, first, last, { channelIds: ids })
   expect(narrowed.total).toBeLessThan(all.total)
   await pickPoint(page, name)

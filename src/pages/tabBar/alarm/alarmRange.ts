@@ -6,7 +6,8 @@
 import type { AlarmFilter, AlarmRecord } from '../../../api/alarm'
 import type { RecordId } from '../../../api/types'
 import { ALL_ALARM_TYPES } from '../../../utils/alarmType'
-import { daysRange } from '../../../utils/date'
+import { dayBounds, daysRange } from '../../../utils/date'
+import { keyById } from '../../../paged-list'
 
 /** The longest range the picker takes, in calendar days, both ends counted. */
 const RANGE_DAYS_MAX = 31
@@ -143,8 +144,6 @@ function alarmDay(record: AlarmRecord): string | undefined {
 /** One row of the grid over several days: a day's header, or up to two of its alarms side by side. */
 export type GridRow = { kind: 'day'; key: string; day: string } | { kind: 'tiles'; key: string; day: string; alarms: AlarmRecord[]; first: number }
 
-const alarmKey = (r: AlarmRecord, index: number): string => (r.id === undefined ? `#${index}` : String(r.id))
-
 /**
  * The grid's rows over several days, in the list's order: a header where a day starts (a day
  * without alarms has none), then its alarms two to a row, a day's odd last alarm alone on its row.
@@ -163,10 +162,10 @@ export function gridRows(records: readonly AlarmRecord[]): GridRow[] {
     }
     if (open && open.alarms.length < 2) {
       open.alarms.push(record)
-      open.key += `+${alarmKey(record, index)}`
+      open.key += `+${keyById(record, index)}`
       return
     }
-    open = { kind: 'tiles', key: alarmKey(record, index), day: own, alarms: [record], first: index }
+    open = { kind: 'tiles', key: keyById(record, index), day: own, alarms: [record], first: index }
     rows.push(open)
   })
   return rows
@@ -189,7 +188,8 @@ export function wholeDayCounts(records: readonly AlarmRecord[], ended: boolean):
 
 /** The filter record that counts one day's alarms of the range's type and points (a page of one). */
 export function dayCountFilter(day: string, filter: AlarmFilter): AlarmFilter {
-  return { ...filter, reportTimeStart: `${day} 00:00:00`, reportTimeEnd: `${day} 23:59:59` }
+  const { first, last } = dayBounds(day)
+  return { ...filter, reportTimeStart: first, reportTimeEnd: last }
 }
 
 /** The key of a list under a filter: counts asked under another one say nothing of this one. */
