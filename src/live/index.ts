@@ -5,7 +5,7 @@
  * the start-up code that must not carry the checker; the two pieces it draws are
  * `AlarmBanner.vue` (over every screen) and `NewsChip.vue` (over a list).
  */
-export { startLiveCheck, liveNews, watchAlarmPages, watchMessagePages } from './live'
+export { checkNow, startLiveCheck, liveNews, watchAlarmPages, watchMessagePages } from './live'
 /** @public for what tells the user of an alarm another way (a push notification shown) */
 export { markAnnounced } from './live'
 export { alarmChipText, messageChipText, whenAndWhere } from './view'
