@@ -1,6 +1,7 @@
 /** Devices, points, alarms, the model library, notifications and the home tab's totals. */
 import Type, { type Static } from 'typebox'
 import { body, numericCode, pageQuery, pageResult, RecordIdValue, shortText, timeText } from './pieces'
+import { HandlingFields } from './handling'
 
 /** A status or flag as it may arrive: a number, a numeric text, a boolean, or nothing. */
 const StatusValue = Type.Union([Type.Number(), Type.String(), Type.Boolean(), Type.Null()])
@@ -38,7 +39,15 @@ export const PointRecord = Type.Object({
 
 // alarms
 
-export const AlarmFilter = body({ type: Type.Optional(numericCode), reportTimeStart: Type.Optional(timeText), reportTimeEnd: Type.Optional(timeText) })
+/** A handling state to narrow the list to (where the service offers handling); empty for all. */
+const handleStateFilter = Type.Union([Type.Integer({ minimum: 0, maximum: 2 }), Type.String({ pattern: '^[0-2]?$' })])
+
+export const AlarmFilter = body({
+  type: Type.Optional(numericCode),
+  reportTimeStart: Type.Optional(timeText),
+  reportTimeEnd: Type.Optional(timeText),
+  handleState: Type.Optional(handleStateFilter),
+})
 export const AlarmListBody = pageQuery(AlarmFilter)
 
 /** The analysis record of an alarm. */
@@ -67,6 +76,8 @@ export const AlarmRecord = Type.Object({
   /** the point's name */
   channelName: Type.Optional(Type.String()),
   behaviour: Type.Optional(Type.Union([AlarmBehaviour, Type.Null()])),
+  // where the service offers handling
+  ...HandlingFields,
 })
 
 // the model library

@@ -26,6 +26,8 @@ import routeTablePlugin from './plugins/route-table.js'
 import { monitoringArea } from './routes/monitoring/index.js'
 import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files.js'
 import { notifyArea } from './routes/notify/index.js'
+import { handlingRoutes } from './handling/routes.js'
+import { startEscalation } from './handling/escalation.js'
 import { testRoutes } from './routes/testing.js'
 import { userArea } from './routes/user/index.js'
 import { verifyRoutes } from './routes/verify.js'
@@ -175,6 +177,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(verifyRoutes, { ctx })
   await app.register(monitoringArea, { ctx })
   await app.register(notifyArea, { ctx })
+  await app.register(handlingRoutes, { ctx })
   await app.register(fileRoutes, { ctx })
   if (opts.testMode) await app.register(testRoutes, { ctx })
 
@@ -211,6 +214,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   let stopSimulation: (() => void) | undefined
   if (opts.simulate) app.addHook('onReady', async () => void (stopSimulation = startSimulation(ctx)))
+  // alarms nobody took in time are sent again; a query over the table, so a restart picks up where it was
+  let stopEscalation: (() => void) | undefined
+  app.addHook('onReady', async () => void (stopEscalation = startEscalation(ctx)))
   // only a listening service starts its drawing threads at once; tests that inject start them on need
   app.addHook('onListen', async () => {
     listening = listeningBase(app)
@@ -218,6 +224,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   app.addHook('onClose', async () => {
     stopSimulation?.()
+    stopEscalation?.()
     await ctx.pictures.close()
     db.close()
   })

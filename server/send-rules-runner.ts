@@ -97,9 +97,10 @@ export type RunnerDeps = Pick<Ctx, 'db' | 'q' | 'now'>
 
 /**
  * Writes the send records of one new alarm and announces each message that went out; the number
- * of records written. One transaction: the log never holds half of an alarm's messages.
+ * of records written. One transaction: the log never holds half of an alarm's messages. `lead`
+ * goes before each message (an alarm sent again says why).
  */
-export function runSendRules(ctx: RunnerDeps, alarm: RaisedAlarm, announce: (line: string) => void): number {
+export function runSendRules(ctx: RunnerDeps, alarm: RaisedAlarm, announce: (line: string) => void, lead = ''): number {
   const rules = ctx
     .q<RuleRow>(
       `SELECT r.id, r.rule_name, r.channel_ids, r.receiver_ids, r.rule_type, r.send_to_receiver, m.name AS model_name,
@@ -125,7 +126,7 @@ export function runSendRules(ctx: RunnerDeps, alarm: RaisedAlarm, announce: (lin
   ctx.db.transaction(() => {
     for (const rule of rules) {
       const kind = kindOf(rule.rule_type)
-      const message = fillTemplate(rule.template_text ?? DEFAULT_TEXT, alarm)
+      const message = lead + fillTemplate(rule.template_text ?? DEFAULT_TEXT, alarm)
       // deleted recipients are gone from the rule; switched-off ones are not told
       const recipients = (parseIds(rule.receiver_ids) ?? [])
         .map((id) => receiver.get(id, alarm.userId))

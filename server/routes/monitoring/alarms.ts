@@ -22,6 +22,10 @@ export interface AlarmRow {
   image_file: string
   video_file: string | null
   capture_time: string
+  handle_state: number
+  handler_name: string
+  handle_result: string
+  handled_time: string
 }
 
 export function alarmRecord(ctx: Ctx, req: FastifyRequest, a: AlarmRow) {
@@ -41,6 +45,10 @@ export function alarmRecord(ctx: Ctx, req: FastifyRequest, a: AlarmRow) {
     deviceSn: a.device_sn,
     channelName: a.channel_name,
     behaviour,
+    handleState: a.handle_state,
+    handlerName: a.handler_name,
+    handleResult: a.handle_result,
+    handledTime: a.handled_time,
   }
 }
 
@@ -56,6 +64,7 @@ export const alarmRoutes: Area = async (app, { ctx }) => {
     order: 'report_time DESC, id DESC',
     where: (f, w) => {
       if (f.type !== undefined && f.type !== '') w.add('type = ?', Number(f.type))
+      if (f.handleState !== undefined && f.handleState !== '') w.add('handle_state = ?', Number(f.handleState))
       return w.from('report_time', f.reportTimeStart).to('report_time', f.reportTimeEnd)
     },
     columns: (a: AlarmRow, req) => alarmRecord(ctx, req, a),
