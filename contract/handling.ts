@@ -7,14 +7,13 @@ import Type, { type Static } from 'typebox'
 import { body, idValue } from './pieces'
 
 /** 0 "未处理", 1 "处理中", 2 "已处理". */
-export const HandleStateCode = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])
+const HandleStateCode = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])
 /** How a closed alarm ended. */
-export const HandleResultText = Type.Union([Type.Literal('误报'), Type.Literal('已处置'), Type.Literal('其他')])
+const HandleResultText = Type.Union([Type.Literal('误报'), Type.Literal('已处置'), Type.Literal('其他')])
 
-export const NOTE_MAX = 500
-export const OPERATOR_MAX = 20
-export const BATCH_CLOSE_MAX = 200
-export const ESCALATION_MINUTES = [5, 10, 30, 60] as const
+const NOTE_MAX = 500
+const OPERATOR_MAX = 20
+const BATCH_CLOSE_MAX = 200
 
 /** No control characters (line feeds and tabs are text in a note). */
 const noteText = Type.String({ maxLength: NOTE_MAX, pattern: '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f]*$' })
@@ -53,7 +52,7 @@ export const BatchCloseBody = body({
 })
 
 /** One alarm a batch close left as it was, and why. */
-export const NotClosed = Type.Object({ id: idValue, reason: Type.String() })
+const NotClosed = Type.Object({ id: idValue, reason: Type.String() })
 export const BatchClosed = Type.Object({ closed: Type.Array(idValue), notClosed: Type.Array(NotClosed) })
 
 /** One step of an alarm's trail. */

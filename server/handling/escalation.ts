@@ -10,8 +10,8 @@ import { runSendRules, typeNameOf, type RaisedAlarm } from '../send-rules-runner
 import { formatTime } from '../util.js'
 import { appendStep, UNHANDLED, type HandlingDeps } from './state.js'
 
-export const ESCALATION_LEAD = '【未处理】'
-export const ESCALATE_EVERY_MS = 30_000
+const ESCALATION_LEAD = '【未处理】'
+const ESCALATE_EVERY_MS = 30_000
 /** Alarms sent again per account and run; the rest wait for the next run. */
 const BATCH = 200
 const SYSTEM = '系统'

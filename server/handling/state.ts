@@ -12,14 +12,14 @@ import type { HandleResult, HandleState } from '../../contract/handling.js'
 export type HandlingDeps = Pick<Ctx, 'db' | 'q' | 'now'>
 
 export const UNHANDLED = 0
-export const IN_HAND = 1
-export const CLOSED = 2
+const IN_HAND = 1
+const CLOSED = 2
 
 export const NO_ALARM = '告警不存在'
-export const ALREADY_CLOSED = '该告警已结案'
-export const NOT_CLOSED = '该告警尚未结案'
-export const EMPTY_NOTE = '请填写备注'
-export const heldBy = (name: string): string => `已被${name}认领`
+const ALREADY_CLOSED = '该告警已结案'
+const NOT_CLOSED = '该告警尚未结案'
+const EMPTY_NOTE = '请填写备注'
+const heldBy = (name: string): string => `已被${name}认领`
 
 export interface HandlingRow {
   id: number

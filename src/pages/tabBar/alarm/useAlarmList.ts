@@ -12,6 +12,8 @@ import { formatDay } from '../../../utils/date'
 import { quietSettings } from '../../../store/quiet'
 import { routeUrl } from '../../../router/routes'
 import { WALK_FROM_LIST, offerWalk, type AlarmWalkSource } from './alarmWalk'
+import { withHandleFilter, type HandleFilter } from './handling/handling'
+import { handlingOn } from './handling/service'
 
 /** Pictures stay off for the first layout of the grid. */
 const PICTURE_DELAY_MS = 150
@@ -37,15 +39,16 @@ export function useAlarmList(deps: AlarmListDeps = realDeps) {
   const picturesOn = ref(false)
   const datePickerOpen = ref(false)
   const typeSheetOpen = ref(false)
+  const filterHandle = ref<HandleFilter>('all')
 
   // first pages of today tell the live check what the user has seen
   const news = watchAlarmPages(getWarnList)
   const list = usePullRefreshList({
     endpoint: news.endpoint,
-    filter: () => buildAlarmFilter(filterDay.value, filterType.value),
+    filter: () => withHandleFilter(buildAlarmFilter(filterDay.value, filterType.value), handlingOn.value ? filterHandle.value : 'all'),
     // today's first pages are kept for a start without a network, with their pictures
     keep: keptList<AlarmRecord>({
-      place: () => (showsToday() ? { key: `alarms:${filterType.value}`, tag: formatDay(new Date(filterDay.value)) } : undefined),
+      place: () => (showsToday() && filterHandle.value === 'all' ? { key: `alarms:${filterType.value}`, tag: formatDay(new Date(filterDay.value)) } : undefined),
       pictures: alarmPictures,
     }),
   })
@@ -84,6 +87,11 @@ export function useAlarmList(deps: AlarmListDeps = realDeps) {
     return reload()
   }
 
+  function pickHandle(value: HandleFilter): Promise<void> {
+    filterHandle.value = value
+    return reload()
+  }
+
   /** The "N条新告警" chip: the new alarms, shown from the top. */
   function showNews(): Promise<void> {
     news.acknowledgeNext()
@@ -97,15 +105,16 @@ export function useAlarmList(deps: AlarmListDeps = realDeps) {
 
   const tiles = tileCache()
   // the muted points as one text: tiles are built again when a mute starts or ends
-  const muteKey = computed(() =>
-    quietSettings
-      .mutes()
-      .map((m) => `${m.point}@${m.until}`)
-      .join('|'),
+  const muteKey = computed(
+    () =>
+      quietSettings
+        .mutes()
+        .map((m) => `${m.point}@${m.until}`)
+        .join('|') + (handlingOn.value ? '|handling' : ''),
   )
   /** A row's tile, built once per record and model library: the grid's renders reuse it. */
   function tileOf(record: AlarmRecord, index: number): AlarmTile {
-    return tiles.of(record, models.value, index, { key: muteKey.value, isMuted: (point) => quietSettings.isMuted(point) })
+    return tiles.of(record, models.value, index, { key: muteKey.value, isMuted: (point) => quietSettings.isMuted(point), handling: handlingOn.value })
   }
 
   // the detail walks through the grid's own rows, in its order, and pages it on
@@ -136,6 +145,8 @@ export function useAlarmList(deps: AlarmListDeps = realDeps) {
     start,
     pickDay,
     pickType,
+    filterHandle,
+    pickHandle,
     showNews,
     showsToday,
     tileOf,
