@@ -10,7 +10,13 @@ import { newAccount, toast } from './profile-helpers'
 import { ALARM_DETAIL, ALARM_TAB, HOME, QUIET_SETTINGS, SETTINGS } from '../src/router/routes'
 import { API } from '../contract/paths'
 
-const H = '/api/alarms/handle'
+const HANDLE = {
+  claim: API.alarmsHandleClaim,
+  note: API.alarmsHandleNote,
+  close: API.alarmsHandleClose,
+  reopen: API.alarmsHandleReopen,
+  escalation: API.alarmsHandleEscalation,
+} as const
 
 async function addPoint(api: ServiceApi, tokens: Tokens): Promise<void> {
   const added = await api.call('POST', API.testAddPoints, { device: '值班测试盒', points: ['北门岗亭'] }, tokens.token)
@@ -23,8 +29,8 @@ async function raise(api: ServiceApi, tokens: Tokens): Promise<number> {
   return res.content.id
 }
 
-async function act(api: ServiceApi, tokens: Tokens, action: string, body: Record<string, unknown>): Promise<void> {
-  const res = await api.call('POST', `${H}/${action}`, body, tokens.token)
+async function act(api: ServiceApi, tokens: Tokens, action: 'claim' | 'note' | 'close' | 'reopen', body: Record<string, unknown>): Promise<void> {
+  const res = await api.call('POST', HANDLE[action], body, tokens.token)
   expect(res.success, res.message).toBe(true)
 }
 
@@ -87,7 +93,7 @@ test.describe('handling an alarm', () => {
     const id = await raise(api, tokens)
     await openSignedIn(page, api, tokens, `${ALARM_DETAIL}?id=${id}`)
     await expect(block(page).locator('[data-field="handle-state"]')).toHaveText('未处理')
-    await page.route(`**${H}/close`, (route) => route.abort('internetdisconnected'))
+    await page.route(`**${HANDLE.close}`, (route) => route.abort('internetdisconnected'))
     await block(page).getByRole('button', { name: '结案', exact: true }).click()
     await sheet(page, 'close').getByRole('radio', { name: '已处置' }).click()
     await sheet(page, 'close').getByLabel('结案备注').fill('已通知物业')
@@ -95,7 +101,7 @@ test.describe('handling an alarm', () => {
     await expect(toast(page, '网络连接失败，请检查网络后重试')).toBeVisible()
     await expect(sheet(page, 'close').getByLabel('结案备注')).toHaveValue('已通知物业')
     await expect(block(page).locator('[data-field="handle-state"]')).toHaveText('未处理')
-    await page.unroute(`**${H}/close`)
+    await page.unroute(`**${HANDLE.close}`)
     await sheet(page, 'close').getByRole('button', { name: '结案' }).click()
     await expect(block(page).locator('[data-field="handle-state"]')).toHaveText('已处理')
   })
@@ -215,8 +221,8 @@ test.describe('a service without handling', () => {
     await addPoint(api, tokens)
     const id = await raise(api, tokens)
     // the handling paths answer as a service that has none of them does; everything else is the real service
-    await page.route(`**${H}/**`, (route) => route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ success: false, content: null, message: '接口不存在' }) }))
-    const probed = page.waitForResponse((r) => new URL(r.url()).pathname === `${H}/escalation`)
+    await page.route(`**${HANDLE.claim.replace(/claim$/, '')}**`, (route) => route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ success: false, content: null, message: '接口不存在' }) }))
+    const probed = page.waitForResponse((r) => new URL(r.url()).pathname === HANDLE.escalation)
     await openSignedIn(page, api, tokens, HOME)
     expect((await probed).status()).toBe(404)
     // the answer has been taken: the home tab is drawn without "待处理"
