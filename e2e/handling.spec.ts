@@ -52,8 +52,13 @@ test.describe('handling an alarm', () => {
 
     await expect(block(page).locator('[data-field="handle-state"]')).toHaveText('未处理')
     await expect(block(page).getByText('暂无记录')).toBeVisible()
+    const noteButton = block(page).getByRole('button', { name: '备注', exact: true })
+    const noteBefore = await noteButton.boundingBox()
     await block(page).getByRole('button', { name: '认领', exact: true }).click()
     await expect(toast(page, '认领成功')).toBeVisible()
+    // the claim's place now says so; nothing moved into it
+    await expect(block(page).getByRole('button', { name: '已认领' })).toBeDisabled()
+    expect(await noteButton.boundingBox()).toEqual(noteBefore)
     await expect(block(page).locator('[data-field="handle-state"]')).toHaveText('处理中')
     await expect(block(page).locator('[data-field="handle-holder"]')).toContainText(username)
 
