@@ -4,7 +4,9 @@ import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { statementCache } from '../db/open.js'
+import Database from 'better-sqlite3'
+import { migrate, openDatabase, statementCache } from '../db/open.js'
+import { migrations } from '../db/migrations.js'
 import { parseIds } from '../routes/notify/own.js'
 import { content, DEMO_PASSWORD, get, login, makeApp, newUser, page, post, type Clock, type Creds } from '../test/helpers.js'
 import { escalateDue, sendRulesResend } from './escalation.js'
@@ -201,6 +203,37 @@ describe('handling: the list', () => {
     }
     expect((await list({ handleState: '' })).total).toBe(3)
     expect((await post(app, '/api/alarms/list', page({ handleState: 3 }), fresh.token)).status).toBe(400)
+  })
+})
+
+describe('handling: an older database', () => {
+  it('takes its alarms as "未处理", never escalated, with the indexes the list and the escalation read', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrava-old-'))
+    try {
+      const file = path.join(dir, 'old.db')
+      const old = new Database(file)
+      migrate(old, migrations.filter((m) => m.version < 8))
+      old.prepare("INSERT INTO users (id, username, password_hash, alarm_key, created_at) VALUES (7, 'u', 'x', 'k', 0)").run()
+      old.prepare(
+        `INSERT INTO alarms (id, user_id, type, report_time, device_name, device_sn, channel_name, algo_model, capture_time)
+         VALUES (41, 7, 1, '2026-05-15 10:00:00', 'd', 'sn', '东门', 'm', '2026-05-15 10:00:00')`,
+      ).run()
+      old.close()
+      const db = openDatabase(file)
+      expect(db.prepare('SELECT handle_state, handler_name, handle_result, handled_time, escalated FROM alarms WHERE id = 41').get()).toEqual({
+        handle_state: 0,
+        handler_name: '',
+        handle_result: '',
+        handled_time: '',
+        escalated: 0,
+      })
+      const plan = (sql: string) => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(7) as Array<{ detail: string }>).map((r) => r.detail).join(' ')
+      expect(plan('SELECT * FROM alarms WHERE user_id = ? AND handle_state = 0 ORDER BY report_time DESC, id DESC LIMIT 20')).toContain('alarms_user_handle_time')
+      expect(plan("SELECT id FROM alarms INDEXED BY alarms_escalation_due WHERE user_id = ? AND handle_state = 0 AND escalated = 0 AND report_time >= '' ORDER BY report_time")).toContain('alarms_escalation_due')
+      db.close()
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
