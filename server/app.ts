@@ -31,6 +31,7 @@ import { startEscalation } from './handling/escalation.js'
 import { testRoutes } from './routes/testing.js'
 import { userArea } from './routes/user/index.js'
 import { verifyRoutes } from './routes/verify.js'
+import { WorkQueue } from './work-queue.js'
 
 export type { AppOptions } from './config.js'
 
@@ -135,9 +136,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     fileUrl: (req, name) => (name ? `${baseUrl(req)}/files/${name}` : ''),
     limits: opts.limits,
     passwordGuard: passwordGuard({ q, limits: opts.limits, now: opts.now }),
+    work: new WorkQueue({ onError: (err) => app.log.error({ err }, 'queued work failed') }),
   }
 
   app.decorate('database', db)
+  app.decorate('work', ctx.work)
   await app.register(routeTablePlugin)
   await app.register(identityPlugin)
   await app.register(demoPlugin, { ctx, fresh })
@@ -225,6 +228,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onClose', async () => {
     stopSimulation?.()
     stopEscalation?.()
+    // what a new alarm set off is finished before the database closes
+    ctx.work.drain()
     await ctx.pictures.close()
     db.close()
   })

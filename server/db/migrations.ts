@@ -314,6 +314,15 @@ export const migrations: Migration[] = [
   },
   {
     version: 8,
+    name: 'send records name their alarm',
+    // records written before carry no alarm (NULL) and the point's name empty
+    sql: `ALTER TABLE send_records ADD COLUMN alarm_id INTEGER;
+      ALTER TABLE send_records ADD COLUMN channel_id INTEGER;
+      ALTER TABLE send_records ADD COLUMN channel_name TEXT NOT NULL DEFAULT '';
+      CREATE INDEX send_records_alarm ON send_records (alarm_id) WHERE alarm_id IS NOT NULL;`,
+  },
+  {
+    version: 9,
     name: 'alarm handling',
     // the state lives on the alarm; the trail is append-only (its rows go only with their alarm);
     // the escalation setting per account, with the time it was switched on (older alarms are never sent again)

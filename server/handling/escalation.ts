@@ -55,7 +55,7 @@ function raisedOf(deps: HandlingDeps, a: DueAlarm): RaisedAlarm | undefined {
     .q<{ id: number }>('SELECT c.id FROM channels c JOIN devices d ON d.id = c.device_id WHERE c.user_id = ? AND c.channel_name = ? AND d.device_sn = ?')
     .get(a.user_id, a.channel_name, a.device_sn)
   if (!point) return undefined
-  return { userId: a.user_id, channelId: point.id, channelName: a.channel_name, algoModel: a.algo_model, typeName: typeNameOf(a.type), time: a.report_time }
+  return { alarmId: a.id, userId: a.user_id, channelId: point.id, channelName: a.channel_name, algoModel: a.algo_model, typeName: typeNameOf(a.type), time: a.report_time }
 }
 
 /** The default way to send again: the account's send rules, each message led by "【未处理】". */
