@@ -8,7 +8,7 @@ import type { TSchema } from 'typebox'
 import * as h from './handling'
 import * as m from './monitoring'
 import * as n from './notify'
-import { API } from './paths'
+import { ALARM_REPORT_ROUTE, API } from './paths'
 import { IdList, Nothing } from './pieces'
 import * as t from './testing'
 import * as u from './user'
@@ -92,6 +92,8 @@ export const otherEndpoints = {
   testExpireTokens: e('POST', API.testExpireTokens, t.ExpireTokensBody, Nothing),
   testRaiseAlarm: e('POST', API.testRaiseAlarm, t.RaiseAlarmBody, m.AlarmRecord),
   testAddPoints: e('POST', API.testAddPoints, t.AddPointsBody, Nothing),
+  // a device or a script raising an alarm through an account's report address
+  alarmReport: e('POST', ALARM_REPORT_ROUTE, m.AlarmReportBody, m.AlarmReported),
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

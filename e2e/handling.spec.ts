@@ -24,20 +24,17 @@ async function addPoint(api: ServiceApi, tokens: Tokens): Promise<void> {
 }
 
 async function raise(api: ServiceApi, tokens: Tokens): Promise<number> {
-  const res = await api.call<{ id: number }>('POST', API.testRaiseAlarm, { video: false }, tokens.token)
-  expect(res.success, res.message).toBe(true)
-  return res.content.id
+  return (await api.content<{ id: number }>('POST', API.testRaiseAlarm, { video: false }, tokens.token)).id
 }
 
 async function act(api: ServiceApi, tokens: Tokens, action: 'claim' | 'note' | 'close' | 'reopen', body: Record<string, unknown>): Promise<void> {
-  const res = await api.call('POST', HANDLE[action], body, tokens.token)
-  expect(res.success, res.message).toBe(true)
+  await api.content('POST', HANDLE[action], body, tokens.token)
 }
 
 /** The account's key of the phone's kept settings: its id as the stored user record names it. */
 async function accountKey(api: ServiceApi, tokens: Tokens): Promise<string> {
-  const info = await api.call<{ userId?: string | number; username: string }>('GET', API.userGetInfo, undefined, tokens.token)
-  return String(info.content.userId ?? info.content.username)
+  const info = await api.content<{ userId?: string | number; username: string }>('GET', API.userGetInfo, undefined, tokens.token)
+  return String(info.userId ?? info.username)
 }
 
 const block = (page: Page) => topScreen(page).locator('section.handle')
@@ -211,8 +208,8 @@ test.describe('handling an alarm', () => {
     const closedMarks = ids.filter((id) => id !== ids[2]).map((id) => topScreen(page).locator(`.alarm-tile[data-alarm-id="${id}"] [data-field="handle-mark"]`))
     for (const m of closedMarks) await expect(m).toHaveText('已处理')
     await expect(topScreen(page).locator(`.alarm-tile[data-alarm-id="${ids[2]}"] [data-field="handle-mark"]`)).toHaveText(/^处理中 · /)
-    const list = await api.call<{ total: number }>('POST', API.alarmsList, { page: 1, size: 1, list: [{ handleState: 2 }] }, tokens.token)
-    expect(list.content.total).toBe(5)
+    const list = await api.content<{ total: number }>('POST', API.alarmsList, { page: 1, size: 1, list: [{ handleState: 2 }] }, tokens.token)
+    expect(list.total).toBe(5)
 
     await topScreen(page).getByRole('button', { name: '完成' }).click()
     await expect(bar).toBeHidden()
