@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { USER_KEY, readStorage, writeStorage } from '../platform/storage'
+import { TOKEN_KEY, USER_KEY, readStorage, writeStorage } from '../platform/storage'
 import { dutyName, dutyNameProblem, setDutyName } from './dutyName'
 
-const signIn = (userId: string): void => writeStorage(USER_KEY, { userId, username: `u${userId}` })
+const signIn = (userId: string): void => {
+  writeStorage(TOKEN_KEY, `token-${userId}`)
+  writeStorage(USER_KEY, { userId, username: `u${userId}` })
+}
 
 describe('the phone\'s "值班人"', () => {
   beforeEach(() => localStorage.clear())
