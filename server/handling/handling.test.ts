@@ -212,7 +212,7 @@ describe('handling: an older database', () => {
     try {
       const file = path.join(dir, 'old.db')
       const old = new Database(file)
-      migrate(old, migrations.filter((m) => m.version < 9))
+      migrate(old, migrations.filter((m) => m.version < 11))
       old.prepare("INSERT INTO users (id, username, password_hash, alarm_key, created_at) VALUES (7, 'u', 'x', 'k', 0)").run()
       old.prepare(
         `INSERT INTO alarms (id, user_id, type, report_time, device_name, device_sn, channel_name, algo_model, capture_time)
