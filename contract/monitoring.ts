@@ -1,6 +1,6 @@
 /** Devices, points, alarms, the model library, notifications and the home tab's totals. */
 import Type, { type Static } from 'typebox'
-import { body, nameText, numericCode, pageQuery, pageResult, RecordIdValue, timeText } from './pieces'
+import { body, idValue, nameText, numericCode, pageQuery, pageResult, RecordIdValue, timeText } from './pieces'
 import { HandlingFields } from './handling'
 
 /** A status or flag as it may arrive: a number, a numeric text, a boolean, or nothing. */
@@ -39,6 +39,8 @@ export const PointRecord = Type.Object({
 
 // alarms
 
+/** At most this many points named in one alarm list query. */
+const ALARM_FILTER_POINTS_MAX = 200
 /** A handling state to narrow the list to (where the service offers handling); empty for all. */
 const handleStateFilter = Type.Union([Type.Integer({ minimum: 0, maximum: 2 }), Type.String({ pattern: '^[0-2]?$' })])
 
@@ -46,6 +48,8 @@ export const AlarmFilter = body({
   type: Type.Optional(numericCode),
   reportTimeStart: Type.Optional(timeText),
   reportTimeEnd: Type.Optional(timeText),
+  /** the points (their ids) whose alarms are listed; absent or empty for every point */
+  channelIds: Type.Optional(Type.Array(idValue, { maxItems: ALARM_FILTER_POINTS_MAX })),
   handleState: Type.Optional(handleStateFilter),
 })
 export const AlarmListBody = pageQuery(AlarmFilter)
