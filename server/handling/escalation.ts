@@ -27,6 +27,7 @@ interface DueAlarm {
   channel_name: string
   device_sn: string
   report_time: string
+  channel_id: number | null
 }
 
 export interface EscalationSetting {
@@ -49,9 +50,9 @@ export function setEscalation(deps: HandlingDeps, userId: number, s: EscalationS
   return escalationOf(deps, userId)
 }
 
-/** The send rules' view of an alarm sent again: its point is found by name on its device. */
+/** The send rules' view of an alarm sent again: its point by its id, or (stored before alarms kept it) by name on its device. */
 function raisedOf(deps: HandlingDeps, a: DueAlarm): RaisedAlarm | undefined {
-  const point = deps
+  const point = a.channel_id !== null ? { id: a.channel_id } : deps
     .q<{ id: number }>('SELECT c.id FROM channels c JOIN devices d ON d.id = c.device_id WHERE c.user_id = ? AND c.channel_name = ? AND d.device_sn = ?')
     .get(a.user_id, a.channel_name, a.device_sn)
   if (!point) return undefined
@@ -73,7 +74,7 @@ export function escalateDue(deps: HandlingDeps, resend: Resend): number[] {
   for (const account of accounts) {
     const due = deps
       .q<DueAlarm>(
-        `SELECT id, user_id, type, algo_model, channel_name, device_sn, report_time FROM alarms INDEXED BY alarms_escalation_due
+        `SELECT id, user_id, type, algo_model, channel_name, device_sn, report_time, channel_id FROM alarms INDEXED BY alarms_escalation_due
           WHERE user_id = ? AND handle_state = ${UNHANDLED} AND escalated = 0 AND report_time >= ? AND report_time <= ?
           ORDER BY report_time LIMIT ${BATCH}`,
       )
