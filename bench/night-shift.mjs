@@ -133,7 +133,8 @@ async function main() {
     if (r.status() !== 200) refused.set(r.status(), (refused.get(r.status()) ?? 0) + 1)
     if (r.status() !== 200) return
     const body = JSON.parse(r.request().postData() ?? '{}')
-    if (body.size === 1) checks++
+    // home's "待处理" count is a list call of size 1 too, narrowed by handling state
+    if (body.size === 1 && body.list?.[0]?.handleState === undefined) checks++
   })
   let bannersShown = 0
   await page.exposeFunction('benchBannerShown', () => {

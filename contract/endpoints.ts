@@ -5,6 +5,7 @@
  * on both sides hold them to it.
  */
 import type { TSchema } from 'typebox'
+import * as h from './handling'
 import * as m from './monitoring'
 import * as n from './notify'
 import { ALARM_REPORT_ROUTE, API } from './paths'
@@ -69,6 +70,15 @@ export const endpoints = {
   getChangePhoneCodeApi: e('POST', API.getCodeChangePhone, v.CodeRequest, Nothing),
   confirmNewPeApi: e('POST', API.userConfirmNewPe, u.ConfirmNewPhoneBody, Nothing),
   updateUserPasswordApi: e('POST', API.userUpdatePassword, u.UpdatePasswordBody, Nothing),
+  // handling, where the service offers it
+  claimAlarmApi: e('POST', API.alarmsHandleClaim, h.ClaimBody, h.Handling),
+  noteAlarmApi: e('POST', API.alarmsHandleNote, h.NoteBody, h.Handling),
+  closeAlarmApi: e('POST', API.alarmsHandleClose, h.CloseBody, h.Handling),
+  reopenAlarmApi: e('POST', API.alarmsHandleReopen, h.ReopenBody, h.Handling),
+  batchCloseAlarmsApi: e('POST', API.alarmsHandleBatchClose, h.BatchCloseBody, h.BatchClosed),
+  getAlarmTrailApi: e('GET', API.alarmsHandleTrail, undefined, h.Trail),
+  getEscalationApi: e('GET', API.alarmsHandleEscalation, undefined, h.EscalationSetting),
+  setEscalationApi: e('POST', API.alarmsHandleEscalation, h.EscalationBody, h.EscalationSetting),
 } satisfies Record<string, Endpoint>
 
 /** Service calls no wrapper makes: the request client's renewal, the captcha control, the upload, and the test-mode routes. */

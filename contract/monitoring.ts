@@ -1,6 +1,7 @@
 /** Devices, points, alarms, the model library, notifications and the home tab's totals. */
 import Type, { type Static } from 'typebox'
 import { body, idValue, nameText, numericCode, pageQuery, pageResult, RecordIdValue, timeText } from './pieces'
+import { HandlingFields } from './handling'
 
 /** A status or flag as it may arrive: a number, a numeric text, a boolean, or nothing. */
 const StatusValue = Type.Union([Type.Number(), Type.String(), Type.Boolean(), Type.Null()])
@@ -40,6 +41,8 @@ export const PointRecord = Type.Object({
 
 /** At most this many points named in one alarm list query. */
 const ALARM_FILTER_POINTS_MAX = 200
+/** A handling state to narrow the list to (where the service offers handling); empty for all. */
+const handleStateFilter = Type.Union([Type.Integer({ minimum: 0, maximum: 2 }), Type.String({ pattern: '^[0-2]?$' })])
 
 export const AlarmFilter = body({
   type: Type.Optional(numericCode),
@@ -47,6 +50,7 @@ export const AlarmFilter = body({
   reportTimeEnd: Type.Optional(timeText),
   /** the points (their ids) whose alarms are listed; absent or empty for every point */
   channelIds: Type.Optional(Type.Array(idValue, { maxItems: ALARM_FILTER_POINTS_MAX })),
+  handleState: Type.Optional(handleStateFilter),
 })
 export const AlarmListBody = pageQuery(AlarmFilter)
 
@@ -76,6 +80,8 @@ export const AlarmRecord = Type.Object({
   /** the point's name */
   channelName: Type.Optional(Type.String()),
   behaviour: Type.Optional(Type.Union([AlarmBehaviour, Type.Null()])),
+  // where the service offers handling
+  ...HandlingFields,
 })
 
 // the model library

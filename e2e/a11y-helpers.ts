@@ -94,7 +94,9 @@ async function lookAgain(page: Page, tab: string): Promise<void> {
   const answered = page.waitForResponse((r) => {
     if (new URL(r.url()).pathname !== API.alarmsList) return false
     try {
-      return (JSON.parse(r.request().postData() ?? '{}') as { size?: number }).size === 1
+      const body = JSON.parse(r.request().postData() ?? '{}') as { size?: number; list?: Array<Record<string, unknown>> }
+      // the live check, not home's "待处理" count (which narrows by handling state)
+      return body.size === 1 && body.list?.[0]?.handleState === undefined
     } catch {
       return false
     }

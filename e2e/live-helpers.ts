@@ -10,7 +10,9 @@ export const CHECK_EVERY_MS = 30_000
 
 const bodyOf = (r: Response): { page?: number; size?: number } => {
   try {
-    return JSON.parse(r.request().postData() ?? '{}') as { page?: number; size?: number }
+    const body = JSON.parse(r.request().postData() ?? '{}') as { page?: number; size?: number; list?: Array<Record<string, unknown>> }
+    // home's "待处理" count is a list call of size 1 too; it narrows by handling state, the live check never does
+    return body.list?.[0]?.handleState === undefined ? body : {}
   } catch {
     return {}
   }

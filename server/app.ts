@@ -26,6 +26,8 @@ import routeTablePlugin from './plugins/route-table.js'
 import { monitoringArea } from './routes/monitoring/index.js'
 import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files.js'
 import { notifyArea } from './routes/notify/index.js'
+import { handlingRoutes } from './handling/routes.js'
+import { startEscalation } from './handling/escalation.js'
 import { testRoutes } from './routes/testing.js'
 import { userArea } from './routes/user/index.js'
 import { verifyRoutes } from './routes/verify.js'
@@ -221,11 +223,14 @@ async function servePage(app: FastifyInstance, { ctx }: Service): Promise<void> 
   })
 }
 
-/** Start and stop: the live feed, the drawing threads, the database. */
+/** Start and stop: the live feed, the escalation, the drawing threads, the database. */
 function lifeCycle(app: FastifyInstance, service: Service): void {
   const { ctx } = service
   let stopSimulation: (() => void) | undefined
   if (ctx.opts.simulate) app.addHook('onReady', async () => void (stopSimulation = startSimulation(ctx)))
+  // alarms nobody took in time are sent again; a query over the table, so a restart picks up where it was
+  let stopEscalation: (() => void) | undefined
+  app.addHook('onReady', async () => void (stopEscalation = startEscalation(ctx)))
   // only a listening service starts its drawing threads at once; tests that inject start them on need
   app.addHook('onListen', async () => {
     service.listening = listeningBase(app)
@@ -233,6 +238,7 @@ function lifeCycle(app: FastifyInstance, service: Service): void {
   })
   app.addHook('onClose', async () => {
     stopSimulation?.()
+    stopEscalation?.()
     // what a new alarm set off is finished before the database closes
     ctx.work.drain()
     await ctx.pictures.close()
@@ -262,7 +268,7 @@ const AREAS: ReadonlyArray<{ area: string; plugins: readonly Registration[] }> =
       (app) => app.register(rateLimit, { global: false, errorResponseBuilder: rateLimitError }),
     ],
   },
-  { area: 'the endpoints', plugins: [userArea, verifyRoutes, monitoringArea, notifyArea, fileRoutes, reportRoutes].map(area) },
+  { area: 'the endpoints', plugins: [userArea, verifyRoutes, monitoringArea, notifyArea, handlingRoutes, fileRoutes, reportRoutes].map(area) },
   { area: 'test mode', plugins: [(app, service) => (service.ctx.opts.testMode ? area(testRoutes)(app, service) : undefined)] },
   {
     area: 'stored files and the page',

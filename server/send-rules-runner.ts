@@ -148,9 +148,9 @@ function storedIds(text: string): number[] {
 /**
  * The send rules of one new alarm as a job of small steps: each `next()` does a bounded piece
  * (the rules read, some rules gathered, one batch of records written) and the last one announces
- * what was sent. Returns the outcome.
+ * what was sent. Returns the outcome. `lead` goes before each message (an alarm sent again says why).
  */
-export function* sendRulesJob(ctx: RunnerDeps, alarm: RaisedAlarm, announce: (line: string) => void): Generator<void, SendOutcome> {
+export function* sendRulesJob(ctx: RunnerDeps, alarm: RaisedAlarm, announce: (line: string) => void, lead = ''): Generator<void, SendOutcome> {
   const outcome: SendOutcome = { written: 0, sent: { 短信: 0, 邮件: 0 }, failed: 0 }
   // a rule reaches its recipients only with "发送给接收人" on; the template must be the account's own
   const rules = ctx
@@ -206,7 +206,7 @@ export function* sendRulesJob(ctx: RunnerDeps, alarm: RaisedAlarm, announce: (li
   const messages = new Map<number, string>()
   const messageOf = (rule: RuleRow): string => {
     let text = messages.get(rule.id)
-    if (text === undefined) messages.set(rule.id, (text = fillTemplate(rule.template_text ?? DEFAULT_TEXT, alarm)))
+    if (text === undefined) messages.set(rule.id, (text = lead + fillTemplate(rule.template_text ?? DEFAULT_TEXT, alarm)))
     return text
   }
   const lines: string[] = []
@@ -249,8 +249,8 @@ export function* sendRulesJob(ctx: RunnerDeps, alarm: RaisedAlarm, announce: (li
 }
 
 /** Runs an alarm's send rules to the end at once; the outcome. */
-export function runSendRules(ctx: RunnerDeps, alarm: RaisedAlarm, announce: (line: string) => void): SendOutcome {
-  const job = sendRulesJob(ctx, alarm, announce)
+export function runSendRules(ctx: RunnerDeps, alarm: RaisedAlarm, announce: (line: string) => void, lead = ''): SendOutcome {
+  const job = sendRulesJob(ctx, alarm, announce, lead)
   for (;;) {
     const step = job.next()
     if (step.done === true) return step.value

@@ -352,4 +352,39 @@ export const migrations: Migration[] = [
       );
       CREATE INDEX alarms_user_channel_time ON alarms(user_id, channel_id, report_time DESC, id DESC);`,
   },
+  {
+    version: 12,
+    name: 'alarm handling',
+    // the state lives on the alarm; the trail is append-only (its rows go only with their alarm);
+    // the escalation setting per account, with the time it was switched on (older alarms are never sent again)
+    sql: `ALTER TABLE alarms ADD COLUMN handle_state INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE alarms ADD COLUMN handler_name TEXT NOT NULL DEFAULT '';
+      ALTER TABLE alarms ADD COLUMN handle_result TEXT NOT NULL DEFAULT '';
+      ALTER TABLE alarms ADD COLUMN handled_time TEXT NOT NULL DEFAULT '';
+      ALTER TABLE alarms ADD COLUMN escalated INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX alarms_user_handle_time ON alarms(user_id, handle_state, report_time DESC, id DESC);
+      CREATE INDEX alarms_escalation_due ON alarms(user_id, report_time) WHERE handle_state = 0 AND escalated = 0;
+      CREATE TABLE handle_trail (
+        id INTEGER PRIMARY KEY,
+        alarm_id INTEGER NOT NULL REFERENCES alarms(id) ON DELETE CASCADE,
+        time TEXT NOT NULL,
+        who TEXT NOT NULL,
+        action TEXT NOT NULL,
+        note TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX handle_trail_alarm ON handle_trail(alarm_id, id);
+      CREATE TRIGGER handle_trail_no_update BEFORE UPDATE ON handle_trail BEGIN
+        SELECT RAISE(ABORT, 'the handling trail is append-only');
+      END;
+      CREATE TRIGGER handle_trail_no_delete BEFORE DELETE ON handle_trail
+        WHEN EXISTS (SELECT 1 FROM alarms WHERE id = OLD.alarm_id) BEGIN
+        SELECT RAISE(ABORT, 'the handling trail is append-only');
+      END;
+      CREATE TABLE escalation_settings (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        enabled INTEGER NOT NULL DEFAULT 0,
+        minutes INTEGER NOT NULL DEFAULT 10,
+        since TEXT NOT NULL DEFAULT ''
+      );`,
+  },
 ]

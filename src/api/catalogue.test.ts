@@ -10,10 +10,11 @@ import * as message from './message'
 import * as receiver from './receiver'
 import * as sendRule from './sendRule'
 import * as record from './record'
+import * as handling from './handling'
 import { installFakeTransport, ok } from '../test/fakes'
 import type { CodeRequest, PageQuery } from './types'
 
-const wrappers = { ...user, ...dashboard, ...device, ...alarm, ...message, ...receiver, ...sendRule, ...record }
+const wrappers = { ...user, ...dashboard, ...device, ...alarm, ...message, ...receiver, ...sendRule, ...record, ...handling }
 type Wrappers = Pick<typeof wrappers, WrapperName>
 
 // What a wrapper takes must be what the service's route accepts: checked by the compiler, entry by entry.
@@ -73,6 +74,14 @@ const calls: { [K in WrapperName]: () => ReturnType<Wrappers[K]> } = {
   getChangePhoneCodeApi: () => user.getChangePhoneCodeApi(code),
   confirmNewPeApi: () => user.confirmNewPeApi({ verifyToken: 't', account: 'a', code: 'c' }),
   updateUserPasswordApi: () => user.updateUserPasswordApi({ oldPassword: 'o', newPassword: 'n', newPasswordConfirm: 'n' }),
+  claimAlarmApi: () => handling.claimAlarmApi({ id: '42', force: true, operator: '李四' }),
+  noteAlarmApi: () => handling.noteAlarmApi({ id: 42, note: '到场' }),
+  closeAlarmApi: () => handling.closeAlarmApi({ id: '42', result: '误报', note: '树影' }),
+  reopenAlarmApi: () => handling.reopenAlarmApi({ id: '42' }),
+  batchCloseAlarmsApi: () => handling.batchCloseAlarmsApi({ ids: ['1', 2], result: '已处置' }),
+  getAlarmTrailApi: () => handling.getAlarmTrailApi(42),
+  getEscalationApi: () => handling.getEscalationApi(),
+  setEscalationApi: () => handling.setEscalationApi({ enabled: true, minutes: 30 }),
 }
 
 // Form rules (lengths, digests, patterns) are the service's to judge; the catalogue checks the shape.

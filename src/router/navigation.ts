@@ -5,7 +5,7 @@
  */
 import { computed, reactive, shallowReactive } from 'vue'
 import { APP_NAME } from '../config'
-import { HOME, ROUTES, isTabRoute, routeUrl, type RouteQuery, type RouteUrl } from './routes'
+import { HOME, ROUTES, isTabRoute, routeUrl, type NavButton, type RouteQuery, type RouteUrl } from './routes'
 import { debugLog } from '../platform/logger'
 
 export interface ScreenEntry {
@@ -13,6 +13,8 @@ export interface ScreenEntry {
   readonly path: string
   readonly query: Readonly<Record<string, string>>
   title: string
+  /** the title-bar button the screen shows now, in place of its route's (undefined: the route's) */
+  navButton?: NavButton | null
   readonly showHooks: Set<() => void>
   readonly navButtonHooks: Set<(index: number) => void>
 }

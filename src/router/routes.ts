@@ -9,7 +9,7 @@ import type { Component } from 'vue'
 /** The lazy import of a screen's module. */
 export type ScreenLoader = () => Promise<{ default: Component }>
 
-type NavButton = { kind: 'icon'; icon: string; label: string } | { kind: 'text'; text: string }
+export type NavButton = { kind: 'icon'; icon: string; label: string } | { kind: 'text'; text: string }
 
 export interface RouteDef {
   path: RoutePath

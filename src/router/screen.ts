@@ -4,6 +4,7 @@
  */
 import { inject, onMounted, onUnmounted, type InjectionKey } from 'vue'
 import { topScreen, type ScreenEntry } from './navigation'
+import type { NavButton } from './routes'
 
 export const SCREEN_KEY: InjectionKey<ScreenEntry> = Symbol('screen')
 
@@ -11,6 +12,8 @@ export interface ScreenContext {
   route: string
   query: Readonly<Record<string, string>>
   setTitle(text: string): void
+  /** Shows this title-bar button instead of the route's; null shows none, undefined the route's again. */
+  setNavButton(button: NavButton | null | undefined): void
   /** Whether this screen is the one on top of the stack (the one the user sees). */
   isTop(): boolean
   /** Runs each time the screen comes into view, the first time included. */
@@ -35,6 +38,9 @@ export function useScreen(): ScreenContext {
     query: entry.query,
     setTitle(text) {
       entry.title = text
+    },
+    setNavButton(button) {
+      entry.navButton = button
     },
     isTop: () => topScreen.value === entry,
     onShow(fn) {

@@ -22,6 +22,10 @@ export interface AlarmRow {
   image_file: string
   video_file: string | null
   capture_time: string
+  handle_state: number
+  handler_name: string
+  handle_result: string
+  handled_time: string
 }
 
 export function alarmRecord(ctx: Ctx, req: FastifyRequest, a: AlarmRow) {
@@ -41,6 +45,10 @@ export function alarmRecord(ctx: Ctx, req: FastifyRequest, a: AlarmRow) {
     deviceSn: a.device_sn,
     channelName: a.channel_name,
     behaviour,
+    handleState: a.handle_state,
+    handlerName: a.handler_name,
+    handleResult: a.handle_result,
+    handledTime: a.handled_time,
   }
 }
 
@@ -76,6 +84,7 @@ export const alarmRoutes: Area = async (app, { ctx }) => {
     refuseFilter: (f) => rangeRefusal(f.reportTimeStart, f.reportTimeEnd),
     where: (f, w) => {
       if (f.type !== undefined && f.type !== '') w.add('type = ?', Number(f.type))
+      if (f.handleState !== undefined && f.handleState !== '') w.add('handle_state = ?', Number(f.handleState))
       const points = [...new Set((f.channelIds ?? []).map(Number))]
       // the points travel as parameters; only the number of placeholders comes from the request
       if (points.length > 0) w.add(`channel_id IN (${points.map(() => '?').join(', ')})`, ...points)

@@ -86,7 +86,8 @@ type Tap = 'ground' | 'first' | 'second'
 function closedIn(w: VueWrapper): () => Promise<void> {
   return async () => {
     const shown = w.findAllComponents(Dialog).map((d) => d.props('show'))
-    expect(shown).toEqual([false, false])
+    // the sign-out's, the deletion's, and the "值班人" row's
+    expect(shown).toEqual([false, false, false])
     w.unmount()
   }
 }

@@ -6,6 +6,7 @@ import { ALL_ALARM_TYPES, AlarmTypeTable, alarmTypeCode, alarmTypeName } from '.
 import { UNKNOWN_NAME, isFlagOn } from '../../../utils/flags'
 import { ALARM_DETAIL, routeUrl, type RouteUrl } from '../../../router/routes'
 import { whenAndWhere } from '../../../live'
+import { handleMark, type HandleMark } from './handling/handling'
 
 /** The whole model library in one request; tiles look names up in it locally. */
 export const MODEL_LIBRARY_QUERY: Readonly<PageQuery<Record<string, never>>> = Object.freeze({ page: 1, size: PAGE_SIZE_MAX, list: [{}] satisfies [Record<string, never>] })
@@ -56,6 +57,8 @@ export interface AlarmTile {
   video: boolean
   /** the alarm's point is muted on this phone: the tile carries a small "已静音" mark */
   muted: boolean
+  /** the alarm's handling state, where the service offers handling */
+  handle: HandleMark | undefined
 }
 
 export function alarmTile(
@@ -63,6 +66,7 @@ export function alarmTile(
   models: readonly ModelLibraryEntry[],
   index: number,
   isMuted: (point: unknown) => boolean = () => false,
+  handling = false,
 ): AlarmTile {
   const behaviour = record.behaviour ?? {}
   return {
@@ -76,6 +80,7 @@ export function alarmTile(
     whenWhere: whenAndWhere(record),
     video: hasVideo(record),
     muted: isMuted(record.channelName),
+    handle: handling ? handleMark(record) : undefined,
   }
 }
 
@@ -98,7 +103,12 @@ export function tileHeight(laneWidth: number, remPx: number): number {
  * whose record has not changed is not drawn again while the grid scrolls.
  */
 export function tileCache(): {
-  of(record: AlarmRecord, models: readonly ModelLibraryEntry[], index: number, mutes?: { key: string; isMuted(point: unknown): boolean }): AlarmTile
+  of(
+    record: AlarmRecord,
+    models: readonly ModelLibraryEntry[],
+    index: number,
+    mutes?: { key: string; isMuted(point: unknown): boolean; handling?: boolean },
+  ): AlarmTile
 } {
   let library: readonly ModelLibraryEntry[] | undefined
   let muteKey = ''
@@ -114,7 +124,7 @@ export function tileCache(): {
       const known = kept.get(record)
       // a record without an id is keyed by its place, which may change
       if (known && (record.id !== undefined || known.key === `#${index}`)) return known
-      const tile = alarmTile(record, models, index, mutes?.isMuted)
+      const tile = alarmTile(record, models, index, mutes?.isMuted, mutes?.handling)
       kept.set(record, tile)
       return tile
     },

@@ -33,6 +33,8 @@ import { formatDay } from '../../../utils/date'
 import { quietSettings } from '../../../store/quiet'
 import { routeUrl } from '../../../router/routes'
 import { WALK_FROM_LIST, offerWalk, type AlarmWalkSource } from './alarmWalk'
+import { withHandleFilter, type HandleFilter } from './handling/handling'
+import { handlingOn } from './handling/service'
 
 /** Pictures stay off for the first layout of the grid. */
 const PICTURE_DELAY_MS = 150
@@ -65,6 +67,7 @@ export function useAlarmList(deps: AlarmListDeps = realDeps) {
   const picturesOn = ref(false)
   const datePickerOpen = ref(false)
   const typeSheetOpen = ref(false)
+  const filterHandle = ref<HandleFilter>('all')
   const pointSheetOpen = ref(false)
 
   const filter = () => rangeFilter(range.value, filterType.value, pointsOffered.value ? points.value : [])
@@ -80,11 +83,11 @@ export function useAlarmList(deps: AlarmListDeps = realDeps) {
   })
   const list = usePullRefreshList({
     endpoint: news.endpoint,
-    filter,
+    filter: () => withHandleFilter(filter(), handlingOn.value ? filterHandle.value : 'all'),
     // today's first pages of every point are kept for a start without a network, with their
     // pictures; a range of days or of points is not kept
     keep: keptList<AlarmRecord>({
-      place: () => (showsToday() && points.value.length === 0 ? { key: `alarms:${filterType.value}`, tag: formatDay(new Date(range.value.start)) } : undefined),
+      place: () => (showsToday() && points.value.length === 0 && filterHandle.value === 'all' ? { key: `alarms:${filterType.value}`, tag: formatDay(new Date(range.value.start)) } : undefined),
       pictures: alarmPictures,
     }),
   })
@@ -163,6 +166,11 @@ export function useAlarmList(deps: AlarmListDeps = realDeps) {
     return reload()
   }
 
+  function pickHandle(value: HandleFilter): Promise<void> {
+    filterHandle.value = value
+    return reload()
+  }
+
   /** The "N条新告警" chip: the new alarms, shown from the top. */
   function showNews(): Promise<void> {
     news.acknowledgeNext()
@@ -225,15 +233,16 @@ export function useAlarmList(deps: AlarmListDeps = realDeps) {
 
   const tiles = tileCache()
   // the muted points as one text: tiles are built again when a mute starts or ends
-  const muteKey = computed(() =>
-    quietSettings
-      .mutes()
-      .map((m) => `${m.point}@${m.until}`)
-      .join('|'),
+  const muteKey = computed(
+    () =>
+      quietSettings
+        .mutes()
+        .map((m) => `${m.point}@${m.until}`)
+        .join('|') + (handlingOn.value ? '|handling' : ''),
   )
   /** A row's tile, built once per record and model library: the grid's renders reuse it. */
   function tileOf(record: AlarmRecord, index: number): AlarmTile {
-    return tiles.of(record, models.value, index, { key: muteKey.value, isMuted: (point) => quietSettings.isMuted(point) })
+    return tiles.of(record, models.value, index, { key: muteKey.value, isMuted: (point) => quietSettings.isMuted(point), handling: handlingOn.value })
   }
 
   // the detail walks through the grid's own rows, in its order, and pages it on
@@ -273,6 +282,8 @@ export function useAlarmList(deps: AlarmListDeps = realDeps) {
     pickRange,
     pickPoints,
     pickType,
+    filterHandle,
+    pickHandle,
     showNews,
     showsToday,
     rangeEndsToday,
