@@ -9,6 +9,7 @@ import * as m from './monitoring'
 import * as n from './notify'
 import { API } from './paths'
 import { IdList, Nothing } from './pieces'
+import * as p from './push'
 import * as t from './testing'
 import * as u from './user'
 import * as v from './verify'
@@ -82,6 +83,14 @@ export const otherEndpoints = {
   testExpireTokens: e('POST', API.testExpireTokens, t.ExpireTokensBody, Nothing),
   testRaiseAlarm: e('POST', API.testRaiseAlarm, t.RaiseAlarmBody, m.AlarmRecord),
   testAddPoints: e('POST', API.testAddPoints, t.AddPointsBody, Nothing),
+  // beyond the catalogue: the app asks whether the service offers them before it uses them
+  pushKey: e('GET', API.pushKey, undefined, p.PushKey),
+  pushSubscribe: e('POST', API.pushSubscribe, p.PushSubscribeBody, Nothing),
+  pushUnsubscribe: e('POST', API.pushUnsubscribe, p.PushUnsubscribeBody, Nothing),
+  pushPreferencesGet: e('GET', API.pushPreferences, undefined, p.PushPreferences),
+  pushPreferencesSet: e('POST', API.pushPreferences, p.PushPreferences, Nothing),
+  pushTest: e('POST', API.pushTest, undefined, Nothing),
+  pushAction: e('POST', API.pushAction, p.PushActionBody, Nothing),
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

@@ -29,6 +29,9 @@ import { notifyArea } from './routes/notify/index.js'
 import { testRoutes } from './routes/testing.js'
 import { userArea } from './routes/user/index.js'
 import { verifyRoutes } from './routes/verify.js'
+import { pushRoutes } from './routes/push.js'
+import { createPusher } from './push/index.js'
+import type { Pusher } from './push/types.js'
 
 export type { AppOptions } from './config.js'
 
@@ -119,7 +122,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const baseUrl = (req: FastifyRequest): string => addressBase(opts, req, listening)
   const pictures = new AlarmPictures(opts.dataDir, opts.pictureWorkers)
   const announce = opts.logger ? (line: string) => void process.stdout.write(`${line}\n`) : () => undefined
+  // made once the context is: the pusher reads its keys through it
+  let pusher: Pusher | undefined
   const ctx: Ctx = {
+    get push(): Pusher {
+      pusher ??= createPusher({
+        ctx,
+        base: () => opts.publicUrl ?? listening ?? 'http://127.0.0.1',
+        ownOrigins: () => [opts.publicUrl, listening].filter((o): o is string => o !== undefined),
+        warn: (fields, line) => app.log.warn(fields, line),
+      })
+      return pusher
+    },
     db,
     q,
     opts,
@@ -136,6 +150,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
 
   app.decorate('database', db)
+  app.decorate('push', { getter: () => ctx.push })
   await app.register(routeTablePlugin)
   await app.register(identityPlugin)
   await app.register(demoPlugin, { ctx, fresh })
@@ -176,6 +191,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(monitoringArea, { ctx })
   await app.register(notifyArea, { ctx })
   await app.register(fileRoutes, { ctx })
+  await app.register(pushRoutes, { ctx })
   if (opts.testMode) await app.register(testRoutes, { ctx })
 
   await app.register(fastifyStatic, {
@@ -218,6 +234,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   app.addHook('onClose', async () => {
     stopSimulation?.()
+    pusher?.stop()
     await ctx.pictures.close()
     db.close()
   })

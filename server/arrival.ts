@@ -1,7 +1,7 @@
 /**
  * The one way a new alarm comes in: the live feed, the report address and the test route all call
- * `raiseAlarm`. It stores the alarm with its notification, then runs the account's send rules;
- * whatever else a new alarm sets off joins here.
+ * `raiseAlarm`. It stores the alarm with its notification, runs the account's send rules, then
+ * pushes it to the account's phones; whatever else a new alarm sets off joins here.
  */
 import type { Ctx } from './context.js'
 import { insertAlarm, type Media } from './seed.js'
@@ -30,11 +30,13 @@ export function raiseAlarm(
     notify: true,
     algoModel: opts.algoModel,
   })
-  const row = ctx.q<{ id: number; type: number; algo_model: string; report_time: string }>(
-    'SELECT id, type, algo_model, report_time FROM alarms WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+  const row = ctx.q<{ id: number; type: number; algo_model: string; report_time: string; image_file: string; capture_time: string; user_id: number; channel_name: string }>(
+    'SELECT id, type, algo_model, report_time, image_file, capture_time, user_id, channel_name FROM alarms WHERE user_id = ? ORDER BY id DESC LIMIT 1',
   ).get(userId)
   if (!row) return undefined
   // who is told: the account's send rules for this point and model
   runSendRules(ctx, { userId, channelId: c.id, channelName: c.channel_name, algoModel: row.algo_model, typeName: typeNameOf(row.type), time: row.report_time }, ctx.announce)
+  // the phones: sent after this returns
+  ctx.push.alarmRaised({ userId, alarmId: row.id, point: { id: c.id, name: c.channel_name }, typeName: typeNameOf(row.type), reportTime: row.report_time, pictureName: row.image_file || ctx.pictures.name(row) })
   return row.id
 }

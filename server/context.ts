@@ -6,6 +6,7 @@ import type { SmsService } from './sms.js'
 import type { AlarmPictures } from './alarm-pictures.js'
 import type { Limits } from './limits.js'
 import type { PasswordGuard } from './guard/password-guard.js'
+import type { Pusher } from './push/types.js'
 
 /** What every route module shares. */
 export interface Ctx {
@@ -26,12 +27,16 @@ export interface Ctx {
   limits: Limits
   /** Wrong-password counts per account and client address (login, deletion, password change). */
   passwordGuard: PasswordGuard
+  /** Pushing new alarms to the account's phones. */
+  push: Pusher
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The service's database connection (operators' tools and the storage-fault tests use it). */
     database: Db
+    /** The pusher (tests and the bench wait on it for the messages under way). */
+    push: Pusher
   }
   interface FastifyRequest {
     userId: number
