@@ -31,13 +31,18 @@ export async function launchBrowser() {
 
 export const DEMO_PASSWORD = 'bench-Pass-1'
 
-/** Starts the reference service (test mode, no live feed) and waits until it answers. */
-export async function startService({ port = 4400 + Math.floor(Math.random() * 400), env = {} } = {}) {
+/**
+ * Starts the reference service (test mode, no live feed) and waits until it answers; `cwd` runs
+ * another checkout's service, `onStdout` is handed what it prints.
+ */
+export async function startService({ port = 4400 + Math.floor(Math.random() * 400), env = {}, cwd = undefined, onStdout = undefined } = {}) {
   const data = mkdtempSync(path.join(tmpdir(), 'kestrava-bench-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), KESTRAVA_DATA: data, KESTRAVA_TEST: '1', KESTRAVA_SIMULATE: '0', KESTRAVA_DEMO_PASSWORD: DEMO_PASSWORD, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', onStdout ? 'pipe' : 'ignore', 'inherit'],
   })
+  if (onStdout) child.stdout.on('data', onStdout)
   const url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 600_000
   for (;;) {
@@ -134,3 +139,17 @@ export const HOME_CAPTIONS = ['警告数', '点位数', '设备数', '接收人�
 
 /** The build-time settings a bench page's build defines, as the app's own build does (all empty). */
 export const BENCH_DEFINE = { __KESTRAVA_SERVICE_URL__: JSON.stringify(''), __KESTRAVA_OPERATOR__: JSON.stringify({ name: '', address: '', email: '' }) }
+
+/** Registers a new account (slider solved through the test route) and signs it in. */
+export async function registerUser(url, username, password) {
+  const { createHash } = await import('node:crypto')
+  const md5 = createHash('md5').update(password).digest('hex')
+  const gen = await call(url, 'GET', '/api/captcha/gen?type=1')
+  const answer = await call(url, 'GET', `/api/test/captcha-answer?captchaId=${encodeURIComponent(gen.content.captchaId)}`)
+  const track = Array.from({ length: 8 }, (_, i) => ({ x: Math.round((answer.content.x * i) / 7), y: 0, t: i * 40 }))
+  await new Promise((r) => setTimeout(r, 300))
+  const check = await call(url, 'POST', '/api/captcha/check', { captchaId: gen.content.captchaId, x: answer.content.x, track })
+  const made = await call(url, 'POST', '/api/user/register', { username, password: md5, confirmPassword: md5, validCode: check.content.validToken })
+  if (!made.success) throw new Error(`register failed: ${made.message}`)
+  return serviceLogin(url, username, password)
+}

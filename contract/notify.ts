@@ -132,6 +132,11 @@ export const MessageRecord = Type.Object({
   sendStatus: Type.Optional(Type.Union([Type.Number(), Type.String()])),
   sendResult: Type.Optional(Type.String()),
   sendTime: Type.Optional(Type.String()),
+  /** the alarm the record was sent for (the reference service; other services may not send it) */
+  alarmId: Type.Optional(RecordIdValue),
+  /** the alarm's point, by id and by name (as optional as `alarmId`) */
+  channelId: Type.Optional(RecordIdValue),
+  channelName: Type.Optional(Type.String()),
 })
 
 /** `content` of an add: the new record's id. */

@@ -10,6 +10,9 @@ export interface ResponseEnvelope<T = unknown> {
 /** The most rows one page may ask for: the service refuses a larger `size` (HTTP 400). */
 export const PAGE_SIZE_MAX = 9999
 
+/** How many send rules one account may keep, and how many recipients one rule may name: the service refuses more. */
+export const SEND_RULE_LIMITS = { rulesPerAccount: 300, recipientsPerRule: 1000 } as const
+
 /** Body of every paged list call as the app sends it: `list` always holds exactly one filter record. */
 export interface PageQuery<F extends object = Record<string, unknown>> {
   page: number

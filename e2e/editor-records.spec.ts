@@ -95,6 +95,10 @@ test('editing a send rule sends its whole detail record, fields the form does no
   await input(page, '名称').fill(renamed)
   const update = nextUpdate(page, API.messageSendRulesUpdate)
   await screen(page).getByRole('button', { name: '确定' }).click()
+  // the demo's newest rule names a switched-off recipient: saving says so first
+  const warning = page.locator('.van-dialog:visible')
+  await expect(warning.locator('.van-dialog__message')).toContainText('已停用，不会收到通知')
+  await warning.getByRole('button', { name: '仍然保存' }).click()
   expect((await update).postDataJSON()).toEqual({ ...detail, ruleName: renamed })
   await expect(screen(page)).toHaveAttribute('data-route', SEND_RULE_LIST)
 })

@@ -30,8 +30,11 @@ async function account(api: ServiceApi): Promise<Tokens> {
   await add(API.testAddPoints, { device: '仓储中心NVR', points: Array.from({ length: 112 }, (_, i) => `仓储通道${i + 1}`) })
   await add(API.messageReceiversAdd, { receiverName: '张伟', phone: '13800138001', email: 'zhangwei@example.com', status: '1' })
   await add(API.messageReceiversAdd, { receiverName: '王芳', phone: '13800138002', status: '1' })
+  await add(API.messageReceiversAdd, { receiverName: '杨磊', phone: '13800138003', email: 'yanglei@example.com', status: '0' })
   return tokens
 }
+
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
 test('a rule for two points, two models and both types is made in one editor; an alarm on one of its points is told to both recipients, in the send log and under the alarm', async ({
   page,
@@ -78,8 +81,12 @@ test('a rule for two points, two models and both types is made in one editor; an
   await expect(row(page, 'associationModelId')).toContainText('打架斗殴检测')
   await expect(row(page, 'associationModelId')).toContainText('+1')
   await row(page, 'receiverId').click()
+  // before a type is chosen only the switched-off person is marked
+  await expect(option(page, '杨磊').locator('.pick-sheet__mark')).toHaveText(['已停用'])
+  await expect(option(page, '王芳').locator('.pick-sheet__mark')).toHaveCount(0)
   await option(page, '张伟').click()
   await option(page, '王芳').click()
+  await option(page, '杨磊').click()
   await done(page).click()
   await row(page, 'ruleType').click()
   await option(page, '短信').click()
@@ -90,7 +97,31 @@ test('a rule for two points, two models and both types is made in one editor; an
   await expect(sheet(page)).toHaveCount(0)
   await page.screenshot({ path: 'shots/send-rule-editor-several.png' })
 
+  // with SMS and e-mail chosen, each person is marked with what keeps them from being told
+  await row(page, 'receiverId').click()
+  await expect(sheet(page)).toContainText('已选3人，每条规则最多1000人')
+  await expect(option(page, '张伟').locator('.pick-sheet__mark')).toHaveCount(0)
+  await expect(option(page, '王芳').locator('.pick-sheet__mark')).toHaveText(['无邮箱'])
+  await expect(option(page, '杨磊').locator('.pick-sheet__mark')).toHaveText(['已停用'])
+  await page.screenshot({ path: 'shots/send-rule-recipient-marks.png' })
+  await done(page).click()
+  await expect(screen(page).locator('.rule-limits')).toHaveText('每个账号最多300条发送规则，每条规则最多1000个接收人')
+
+  // saving names who will not be reached; "返回修改" keeps the form and saves nothing
+  let adds = 0
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === API.messageSendRulesAdd) adds++
+  })
   await screen(page).getByRole('button', { name: '确定' }).click()
+  await expect(dialog(page)).toContainText('部分接收人收不到通知')
+  await expect(dialog(page).locator('.van-dialog__message')).toHaveText('王芳无邮箱，不会收到邮件\n杨磊已停用，不会收到通知')
+  await page.screenshot({ path: 'shots/send-rule-reach-warning.png' })
+  await dialog(page).getByRole('button', { name: '返回修改' }).click()
+  await expect(dialog(page)).toHaveCount(0)
+  await expect(screen(page).locator('.van-nav-bar__title')).toHaveText('新增发送规则')
+  expect(adds).toBe(0)
+  await screen(page).getByRole('button', { name: '确定' }).click()
+  await dialog(page).getByRole('button', { name: '仍然保存' }).click()
   await expect(page.locator('.van-toast')).toContainText('已保存4条规则')
   await expect(screen(page).locator('.van-nav-bar__title')).toHaveText('发送规则')
   const cards = screen(page).locator('.rule-card')
@@ -129,12 +160,64 @@ test('a rule for two points, two models and both types is made in one editor; an
   await expect(notices.locator('.alarm-notices__row')).toHaveCount(4)
   await expect(notices.locator('.alarm-notices__row').filter({ hasText: '王芳' }).filter({ hasText: '邮件' })).toContainText('发送失败：无邮箱')
   await expect(notices.locator('.alarm-notices__row').filter({ hasText: '张伟' }).filter({ hasText: '短信' })).toContainText('发送成功')
+  await expect(notices.locator('.alarm-notices__row').filter({ hasText: '杨磊' })).toHaveCount(0)
+  await expect(notices).not.toContainText('按时间与模型匹配')
   await notices.scrollIntoViewIfNeeded()
   await page.screenshot({ path: 'shots/alarm-notices.png' })
-  await notices.locator('.alarm-notices__row').first().click()
+  // a tap opens that entry in the send log, on its day
+  const wang = notices.locator('.alarm-notices__row').filter({ hasText: '王芳' }).filter({ hasText: '邮件' })
+  const sentAt = (await wang.locator('.alarm-notices__time').textContent()) ?? ''
+  expect(sentAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  await wang.click()
   await expect(screen(page).locator('.van-nav-bar__title')).toHaveText('发件日志')
   await expect(screen(page).locator('[data-chip="day"]')).toContainText(`${Number(day.slice(8))}日`)
+  const entry = page.locator('.log-detail:visible')
+  await expect(entry).toContainText('日志详情')
+  await expect(entry).toContainText('王芳')
+  await expect(entry).toContainText('发送失败：无邮箱')
+  await expect(entry).toContainText(sentAt)
   await expect(screen(page).locator('.log-card')).toHaveCount(4)
+})
+
+test('two alarms of one model on one point, two seconds apart, each list only their own "通知记录"', async ({ page, api }) => {
+  const tokens = await account(api)
+  const call = async <T>(path: string, body: unknown): Promise<T> => {
+    const res = await api.call<T>('POST', path, body, tokens.token)
+    expect(res.success, res.message).toBe(true)
+    return res.content
+  }
+  const points = await call<Paged<Point>>(API.channelInfoList, { page: 1, size: 200, list: [{}] })
+  const gate = points.list.find((p) => p.channelName === '东门') as Point
+  const models = await call<Paged<{ id: number; algoModel: string; template: Array<{ id: number; name: string; receiverType: string }> }>>(API.modelLibraryList, { page: 1, size: 100, list: [{}] })
+  const fight = models.list.find((m) => m.algoModel === 'fight_detect')!
+  const people = await call<Paged<{ id: number; receiverName: string }>>(API.messageReceiversList, { page: 1, size: 100, list: [{}] })
+  const zhang = people.list.find((p) => p.receiverName === '张伟')!
+  await call(API.messageSendRulesAdd, {
+    ruleName: '东门短信',
+    channelId: JSON.stringify([gate.id]),
+    associationModelId: fight.id,
+    templateId: fight.template.find((t) => t.receiverType === 'RECEIVER' && !t.name.includes('邮件'))!.id,
+    receiverId: JSON.stringify([zhang.id]),
+    ruleType: '0',
+  })
+  const first = await call<{ id: number; reportTime: string }>(API.testRaiseAlarm, { channelId: gate.id, algoModel: 'fight_detect' })
+  await page.waitForTimeout(2000)
+  const second = await call<{ id: number; reportTime: string }>(API.testRaiseAlarm, { channelId: gate.id, algoModel: 'fight_detect' })
+  expect(second.reportTime > first.reportTime).toBe(true)
+
+  await openSignedIn(page, api, tokens, `${ALARM_DETAIL}?id=${first.id}`)
+  for (const alarm of [first, second]) {
+    if (alarm === second) await page.goto(`/#${ALARM_DETAIL}?id=${second.id}`)
+    const notices = screen(page).locator('.alarm-notices')
+    const rows = notices.locator('.alarm-notices__row')
+    await expect(rows).toHaveCount(1)
+    await expect(rows.first()).toContainText('张伟')
+    await expect(rows.first()).toContainText('短信')
+    // its own entry was written as the alarm came in: its time is the alarm's, give or take a second
+    const at = (await rows.first().locator('.alarm-notices__time').textContent()) ?? ''
+    expect(Math.abs(Date.parse(at.replace(' ', 'T')) - Date.parse(alarm.reportTime.replace(' ', 'T')))).toBeLessThanOrEqual(1000)
+    await expect(notices).not.toContainText('按时间与模型匹配')
+  }
 })
 
 test('an alarm no rule covers shows "暂无通知记录"', async ({ page, api }) => {

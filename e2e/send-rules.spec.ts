@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test'
-import { test, expect, topScreen, type ServiceApi, type Tokens } from './fixtures'
-import { backToHub, openHub, openHubRow } from './profile-helpers'
+import { test, expect, openSignedIn, topScreen, type ServiceApi, type Tokens } from './fixtures'
+import { backToHub, newAccount, openHub, openHubRow } from './profile-helpers'
 import { API } from '../contract/paths'
-import { SEND_RULE_LIST } from '../src/router/routes'
+import { SEND_RULE_EDITOR, SEND_RULE_LIST } from '../src/router/routes'
 import type { PageResult } from '../contract/wire'
 
 const SEND_RULES = SEND_RULE_LIST
@@ -23,6 +23,13 @@ const row = (page: Page, field: string) => screen(page).locator(`.choice-row[dat
 const sheet = (page: Page) => page.locator('.van-popup--bottom:visible')
 const option = (page: Page, name: string) => sheet(page).getByRole('option', { name, exact: false }).filter({ hasText: name }).first()
 const closeSheet = (page: Page) => sheet(page).locator('.van-popup__close-icon').click()
+
+/** The warning of who will not be reached, with its text; "仍然保存" goes on with the save. */
+async function saveAnyway(page: Page, text: string): Promise<void> {
+  const warning = page.locator('.van-dialog:visible')
+  await expect(warning.locator('.van-dialog__message')).toHaveText(text)
+  await warning.getByRole('button', { name: '仍然保存' }).click()
+}
 
 async function firstRows(api: ServiceApi, tokens: Tokens, path: string): Promise<Named[]> {
   const res = await api.call<PageResult<Named>>('POST', path, { page: 1, size: 1000, list: [{}] }, tokens.token)
@@ -98,6 +105,8 @@ test('a send rule is created with two points, a model, a template, two recipient
   await expect(row(page, 'templateId')).toContainText(template.name)
 
   await row(page, 'receiverId').click()
+  // the newest recipient of the demo is switched off: the sheet says so
+  await expect(option(page, r1.receiverName as string).locator('.pick-sheet__mark')).toHaveText(['已停用'])
   await option(page, r1.receiverName as string).click()
   await option(page, r2.receiverName as string).click()
   await closeSheet(page)
@@ -121,6 +130,7 @@ test('a send rule is created with two points, a model, a template, two recipient
   const saved = page.waitForRequest((req) => new URL(req.url()).pathname === API.messageSendRulesAdd)
   const before = calls.length
   await screen(page).getByRole('button', { name: '确定' }).click()
+  await saveAnyway(page, `${String(r1.receiverName)}已停用，不会收到通知`)
   const body = (await saved).postDataJSON() as Record<string, unknown>
   expect(body.channelId).toBe(JSON.stringify([p1.id, p2.id]))
   expect(body.channel).toBe(body.channelId)
@@ -150,6 +160,7 @@ test('a send rule is created with two points, a model, a template, two recipient
   await page.screenshot({ path: 'shots/send-rule-edit.png' })
   const updated = page.waitForRequest((req) => new URL(req.url()).pathname === API.messageSendRulesUpdate)
   await screen(page).getByRole('button', { name: '确定' }).click()
+  await saveAnyway(page, `${String(r1.receiverName)}已停用，不会收到通知`)
   const update = (await updated).postDataJSON() as Record<string, unknown>
   expect(update.channelId).toBe(JSON.stringify([p2.id]))
   expect(update.receiverId).toBe(JSON.stringify([r1.id, r2.id]))
@@ -167,4 +178,49 @@ test('a send rule is created with two points, a model, a template, two recipient
   await expect(screen(page).getByText('暂无数据')).toBeVisible()
 
   await backToHub(page)
+})
+
+test('a rule that would do exactly what another one does is refused, naming the other one, and the form stays as typed', async ({ page, api }) => {
+  const { tokens } = await newAccount(api)
+  const call = async <T>(path: string, body: unknown): Promise<T> => {
+    const res = await api.call<T>('POST', path, body, tokens.token)
+    expect(res.success, res.message).toBe(true)
+    return res.content
+  }
+  await call(API.testAddPoints, { device: '一号楼NVR', points: ['东门'] })
+  const receiver = await call<{ id: number }>(API.messageReceiversAdd, { receiverName: '张伟', phone: '13800138001', email: 'zhangwei@example.com', status: '1' })
+  const [point] = await firstRows(api, tokens, API.channelInfoList)
+  const model = (await firstRows(api, tokens, API.modelLibraryList)).find((m) => m.name === '打架斗殴检测') as Named
+  const template = (model.template ?? []).find((t) => t.receiverType === 'RECEIVER' && !t.name.includes('邮件')) as { id: number; name: string }
+  await call(API.messageSendRulesAdd, {
+    ruleName: '东门短信',
+    channelId: JSON.stringify([point!.id]),
+    associationModelId: model.id,
+    templateId: template.id,
+    receiverId: JSON.stringify([receiver.id]),
+    ruleType: '0',
+  })
+
+  await openSignedIn(page, api, tokens, SEND_RULE_EDITOR)
+  await expect(title(page)).toHaveText('新增发送规则')
+  await screen(page).locator('.van-field').filter({ hasText: '名称' }).locator('input').fill('东门短信（副本）')
+  await row(page, 'channelId').click()
+  await sheet(page).getByRole('option').filter({ hasText: '东门' }).first().click()
+  await sheet(page).getByRole('button', { name: '确定' }).click()
+  await row(page, 'associationModelId').click()
+  await option(page, '打架斗殴检测').click()
+  await closeSheet(page)
+  await row(page, 'templateId').click()
+  await option(page, template.name).click()
+  await row(page, 'receiverId').click()
+  await option(page, '张伟').click()
+  await closeSheet(page)
+  await row(page, 'ruleType').click()
+  await option(page, '短信').click()
+  await closeSheet(page)
+  await screen(page).getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.van-toast:visible')).toHaveText('与已有规则“东门短信”完全相同，无需重复保存')
+  await expect(title(page)).toHaveText('新增发送规则')
+  await expect(screen(page).locator('.van-field').filter({ hasText: '名称' }).locator('input')).toHaveValue('东门短信（副本）')
+  expect((await firstRows(api, tokens, API.messageSendRulesList)).length).toBe(1)
 })

@@ -29,6 +29,7 @@ import { notifyArea } from './routes/notify/index.js'
 import { testRoutes } from './routes/testing.js'
 import { userArea } from './routes/user/index.js'
 import { verifyRoutes } from './routes/verify.js'
+import { WorkQueue } from './work-queue.js'
 import { pushRoutes } from './routes/push.js'
 import { createPusher } from './push/index.js'
 import type { Pusher } from './push/types.js'
@@ -147,9 +148,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     fileUrl: (req, name) => (name ? `${baseUrl(req)}/files/${name}` : ''),
     limits: opts.limits,
     passwordGuard: passwordGuard({ q, limits: opts.limits, now: opts.now }),
+    work: new WorkQueue({ onError: (err) => app.log.error({ err }, 'queued work failed') }),
   }
 
   app.decorate('database', db)
+  app.decorate('work', ctx.work)
   app.decorate('push', { getter: () => ctx.push })
   await app.register(routeTablePlugin)
   await app.register(identityPlugin)
@@ -234,6 +237,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   app.addHook('onClose', async () => {
     stopSimulation?.()
+    // what a new alarm set off is finished before the database closes
+    ctx.work.drain()
     pusher?.stop()
     await ctx.pictures.close()
     db.close()

@@ -1,11 +1,12 @@
 /**
  * The one way a new alarm comes in: the live feed, the report address and the test route all call
- * `raiseAlarm`. It stores the alarm with its notification, runs the account's send rules, then
- * pushes it to the account's phones; whatever else a new alarm sets off joins here.
+ * `raiseAlarm`. It stores the alarm with its notification, queues the account's send rules (they
+ * run in slices after the caller has its answer), then pushes it to the account's phones;
+ * whatever else a new alarm sets off joins here.
  */
 import type { Ctx } from './context.js'
 import { insertAlarm, type Media } from './seed.js'
-import { runSendRules, typeNameOf } from './send-rules-runner.js'
+import { sendRulesJob, typeNameOf } from './send-rules-runner.js'
 
 /**
  * Raises one alarm with its notification, now, on a random point of an account; the new alarm's
@@ -34,8 +35,9 @@ export function raiseAlarm(
     'SELECT id, type, algo_model, report_time, image_file, capture_time, user_id, channel_name FROM alarms WHERE user_id = ? ORDER BY id DESC LIMIT 1',
   ).get(userId)
   if (!row) return undefined
-  // who is told: the account's send rules for this point and model
-  runSendRules(ctx, { userId, channelId: c.id, channelName: c.channel_name, algoModel: row.algo_model, typeName: typeNameOf(row.type), time: row.report_time }, ctx.announce)
+  // who is told: the account's send rules for this point and model, off the caller's path
+  const alarm = { alarmId: row.id, userId, channelId: c.id, channelName: c.channel_name, algoModel: row.algo_model, typeName: typeNameOf(row.type), time: row.report_time }
+  ctx.work.add(sendRulesJob(ctx, alarm, ctx.announce))
   // the phones: sent after this returns
   ctx.push.alarmRaised({ userId, alarmId: row.id, point: { id: c.id, name: c.channel_name }, typeName: typeNameOf(row.type), reportTime: row.report_time, pictureName: row.image_file || ctx.pictures.name(row) })
   return row.id

@@ -6,6 +6,7 @@ import type { SmsService } from './sms.js'
 import type { AlarmPictures } from './alarm-pictures.js'
 import type { Limits } from './limits.js'
 import type { PasswordGuard } from './guard/password-guard.js'
+import type { WorkQueue } from './work-queue.js'
 import type { Pusher } from './push/types.js'
 
 /** What every route module shares. */
@@ -27,6 +28,8 @@ export interface Ctx {
   limits: Limits
   /** Wrong-password counts per account and client address (login, deletion, password change). */
   passwordGuard: PasswordGuard
+  /** Work a new alarm sets off (its send rules), run in slices after the reply has gone. */
+  work: WorkQueue
   /** Pushing new alarms to the account's phones. */
   push: Pusher
 }
@@ -35,6 +38,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The service's database connection (operators' tools and the storage-fault tests use it). */
     database: Db
+    /** The queue of work new alarms set off (a test waits for it to settle). */
+    work: WorkQueue
     /** The pusher (tests and the bench wait on it for the messages under way). */
     push: Pusher
   }

@@ -8,9 +8,9 @@ import { describe, it, expect, afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, content, DEMO_PASSWORD, get, login, makeApp, md5, newUser, page, post, smsCode, validToken, type Creds } from './test/helpers.js'
 import { CANNOT_SAVE } from './guard/storage.js'
-import { checkWritable, DatabaseRefused, statementCache } from './db/open.js'
+import { checkWritable, DatabaseRefused } from './db/open.js'
 import { inlineHashes } from './guard/headers.js'
-import { NO_RECIPIENTS, ruleRecipients, sendableRules } from './notify/rule-recipients.js'
+import { NO_RECIPIENTS } from './notify/rule-recipients.js'
 
 const tmp = (): string => fs.mkdtempSync(path.join(os.tmpdir(), 'kestrava-def-'))
 const opened: FastifyInstance[] = []
@@ -273,20 +273,32 @@ describe('send rules and their recipients', { timeout: 30_000 }, () => {
     }
   })
 
-  it('a rule whose last recipient was deleted shows "无接收人" and is left out of what may send', async () => {
-    const { app, demo, rules } = await demoRules()
-    const rule = rules[0]!
-    const userId = Number(content<{ userId: string }>(await get(app, '/api/user/get_info', demo.token)).userId)
-    const q = { q: statementCache(app.database) }
-    expect(sendableRules(q, userId).map((r) => r.id)).toContain(rule.id)
+  it('a rule whose last recipient was deleted shows "无接收人", and the next alarm it covers tells no one it named', async () => {
+    const { app, demo, rules, people } = await demoRules()
+    const rule = (rules as Array<{ id: number; receiverId: string; receiverNames: string; channelId?: string; associationModelId?: number; status?: string; sendToReceiver?: string }>).find(
+      (r) => r.status === '1' && r.sendToReceiver === '1',
+    )!
+    const models = content<{ list: { id: number; algoModel: string }[] }>(await post(app, '/api/model-library/list', page({}, 1, 1000), demo.token)).list
+    const algoModel = models.find((m) => m.id === rule.associationModelId)!.algoModel
+    const channelId = (JSON.parse(rule.channelId!) as number[])[0]
     const ids = JSON.parse(rule.receiverId) as number[]
+    // the switched-off ones are not told in any case
+    const names = ids.map((id) => (people as Array<{ id: number; receiverName: string; status?: string }>).find((p) => p.id === id)!).filter((p) => p.status === '1').map((p) => p.receiverName)
+    expect(names.length).toBeGreaterThan(0)
+    /** the recipients the rule named that an alarm on its point and model told */
+    const told = async (): Promise<string[]> => {
+      const raised = content<{ id: number }>(await post(app, '/api/test/raise-alarm', { channelId, algoModel }, demo.token))
+      await app.work.settled()
+      const rows = app.database.prepare('SELECT receiver_name FROM send_records WHERE alarm_id = ?').all(raised.id) as Array<{ receiver_name: string }>
+      return [...new Set(rows.map((r) => r.receiver_name).filter((n) => names.includes(n)))].sort()
+    }
+    expect(await told()).toEqual([...names].sort())
     expect((await call(app, { method: 'DELETE', url: '/api/message-receivers/delete', body: ids, token: demo.token })).body.success).toBe(true)
     const after = content<{ list: { id: number; receiverId: string; receiverNames: string; status: string }[] }>(await post(app, '/api/message-send-rules/list', page({}, 1, 100), demo.token)).list
     const gone = after.find((r) => r.id === rule.id)!
     expect(gone).toMatchObject({ receiverId: '[]', receiverNames: NO_RECIPIENTS })
     expect(content<{ receiverNames: string }>(await get(app, `/api/message-send-rules/detail/${rule.id}`, demo.token)).receiverNames).toBe(NO_RECIPIENTS)
-    expect(sendableRules(q, userId).map((r) => r.id)).not.toContain(rule.id)
-    expect(ruleRecipients(q, rule.id)).toEqual([])
+    expect(await told()).toEqual([])
   })
 })
 

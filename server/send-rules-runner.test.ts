@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDatabase, statementCache, type Db } from './db/open.js'
-import { NO_EMAIL, NO_PHONE, SENT, fillTemplate, runSendRules, sendLine, type RaisedAlarm, type RunnerDeps } from './send-rules-runner.js'
+import { NO_EMAIL, NO_PHONE, SENT, fillTemplate, runSendRules, sendLine, summaryLine, type RaisedAlarm, type RunnerDeps } from './send-rules-runner.js'
 import { SIMULATE_EVERY_MS } from './simulate.js'
 import { formatTime } from './util.js'
 import { DEMO_PASSWORD, content, login, makeApp, page, post } from './test/helpers.js'
@@ -46,14 +46,23 @@ function account() {
   const smoke = model('smoke_fire_detect', '烟雾火焰检测')
   const zhang = recipient('张伟', '13800138001', 'zhangwei@example.com')
   const wang = recipient('王芳', '13800138002', '')
-  const rule = (o: { name: string; points: number[]; model: { id: number; tpl: number }; receivers: number[]; type: '0' | '1' | '2'; status?: string }) =>
+  const rule = (o: {
+    name: string
+    points: number[]
+    model: { id: number; tpl: number }
+    receivers: number[]
+    type: '0' | '1' | '2'
+    status?: string
+    toReceiver?: string
+    template?: number
+  }) =>
     db
       .prepare(
-        `INSERT INTO send_rules (user_id, rule_name, channel_ids, model_id, template_id, receiver_ids, rule_type, status, created_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, '')`,
+        `INSERT INTO send_rules (user_id, rule_name, channel_ids, model_id, template_id, receiver_ids, rule_type, status, send_to_receiver, created_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '')`,
       )
-      .run(user, o.name, JSON.stringify(o.points), o.model.id, o.model.tpl, JSON.stringify(o.receivers), o.type, o.status ?? '1')
-  const alarm: RaisedAlarm = { userId: user, channelId: gate, channelName: '北门', algoModel: 'fight_detect', typeName: '行为分析', time: '2026-05-15 14:30:04' }
+      .run(user, o.name, JSON.stringify(o.points), o.model.id, o.template ?? o.model.tpl, JSON.stringify(o.receivers), o.type, o.status ?? '1', o.toReceiver ?? '1')
+  const alarm: RaisedAlarm = { alarmId: 77, userId: user, channelId: gate, channelName: '北门', algoModel: 'fight_detect', typeName: '行为分析', time: '2026-05-15 14:30:04' }
   const records = () =>
     db.prepare('SELECT model_name, rule_name, template_name, receiver_name, message_type, message, send_status, send_result, send_time FROM send_records ORDER BY id').all() as Array<
       Record<string, string | number>
@@ -67,7 +76,7 @@ describe('the send rules on a new alarm', () => {
     a.rule({ name: '门口短信', points: [a.hall, a.gate], model: a.fight, receivers: [a.zhang, a.wang], type: '0' })
     a.rule({ name: '门口邮件', points: [a.gate], model: a.fight, receivers: [a.zhang, a.wang], type: '1' })
     const lines: string[] = []
-    expect(runSendRules(a.deps, a.alarm, (l) => lines.push(l))).toBe(4)
+    expect(runSendRules(a.deps, a.alarm, (l) => lines.push(l)).written).toBe(4)
     const text = '【Kestrava】2026-05-15 14:30:04，北门发生打架斗殴告警（行为分析），请及时处理。'
     const row = (rule: string, who: string, type: string, result: string) => ({
       model_name: '打架斗殴检测',
@@ -90,7 +99,44 @@ describe('the send rules on a new alarm', () => {
     expect(lines).toEqual([`[短信] 13800138001 ${text}`, `[短信] 13800138002 ${text}`, `[邮件] zhangwei@example.com ${text}`])
   })
 
+  it('names the alarm and its point on each record', () => {
+    const a = account()
+    a.rule({ name: '门口短信', points: [a.gate], model: a.fight, receivers: [a.zhang], type: '0' })
+    runSendRules(a.deps, a.alarm, () => undefined)
+    expect(a.db.prepare('SELECT alarm_id, channel_id, channel_name FROM send_records').all()).toEqual([{ alarm_id: 77, channel_id: a.gate, channel_name: '北门' }])
+  })
+
+  it('tells a recipient named by three rules once per type, under the first rule that names them for it', () => {
+    const a = account()
+    a.rule({ name: '甲', points: [a.gate], model: a.fight, receivers: [a.wang, a.zhang], type: '0' })
+    a.rule({ name: '乙', points: [a.hall, a.gate], model: a.fight, receivers: [a.zhang], type: '0' })
+    a.rule({ name: '丙', points: [a.gate], model: a.fight, receivers: [a.zhang, a.wang], type: '1' })
+    a.rule({ name: '丁', points: [a.gate], model: a.fight, receivers: [a.zhang], type: '1' })
+    const lines: string[] = []
+    expect(runSendRules(a.deps, a.alarm, (l) => lines.push(l))).toEqual({ written: 4, sent: { 短信: 2, 邮件: 1 }, failed: 1 })
+    expect(a.records().map((r) => [r.rule_name, r.receiver_name, r.message_type])).toEqual([
+      ['甲', '王芳', '短信'],
+      ['甲', '张伟', '短信'],
+      ['丙', '张伟', '邮件'],
+      ['丙', '王芳', '邮件'],
+    ])
+    expect(lines).toHaveLength(3)
+  })
+
+  it('counts the messages of an alarm in one console line above a few', () => {
+    const a = account()
+    const people = Array.from({ length: 12 }, (_, i) => a.recipient(`值班${i}`, `1390000${String(i).padStart(4, '0')}`, i < 4 ? `p${i}@example.com` : ''))
+    a.rule({ name: '短信', points: [a.gate], model: a.fight, receivers: people, type: '0' })
+    a.rule({ name: '邮件', points: [a.gate], model: a.fight, receivers: people, type: '1' })
+    const lines: string[] = []
+    const outcome = runSendRules(a.deps, a.alarm, (l) => lines.push(l))
+    expect(outcome).toEqual({ written: 24, sent: { 短信: 12, 邮件: 4 }, failed: 8 })
+    expect(lines).toEqual(['[通知] 告警 77：短信 12 条，邮件 4 条，未发出 8 条'])
+    expect(summaryLine(123, { written: 52, sent: { 短信: 40, 邮件: 12 }, failed: 0 })).toBe('[通知] 告警 123：短信 40 条，邮件 12 条')
+  })
+
   it.each([
+    ['a rule that does not send to its recipients', (a: ReturnType<typeof account>) => a.rule({ name: 'r', points: [a.gate], model: a.fight, receivers: [a.zhang], type: '0', toReceiver: '0' })],
     ['a switched-off rule', (a: ReturnType<typeof account>) => a.rule({ name: 'r', points: [a.gate], model: a.fight, receivers: [a.zhang], type: '0', status: '0' })],
     ['a rule of another point', (a: ReturnType<typeof account>) => a.rule({ name: 'r', points: [a.hall], model: a.fight, receivers: [a.zhang], type: '0' })],
     ['a rule of another model', (a: ReturnType<typeof account>) => a.rule({ name: 'r', points: [a.gate], model: a.smoke, receivers: [a.zhang], type: '0' })],
@@ -108,7 +154,7 @@ describe('the send rules on a new alarm', () => {
     const a = account()
     arrange(a)
     const lines: string[] = []
-    expect(runSendRules(a.deps, a.alarm, (l) => lines.push(l))).toBe(0)
+    expect(runSendRules(a.deps, a.alarm, (l) => lines.push(l)).written).toBe(0)
     expect(a.records()).toEqual([])
     expect(lines).toEqual([])
   })
@@ -131,7 +177,18 @@ describe('the send rules on a new alarm', () => {
     const a = account()
     a.rule({ name: '门口短信', points: [a.gate], model: a.fight, receivers: [a.zhang], type: '0' })
     const other = Number(a.db.prepare("INSERT INTO users (username, password_hash, alarm_key, created_at) VALUES ('v', 'x', 'k2', 0)").run().lastInsertRowid)
-    expect(runSendRules(a.deps, { ...a.alarm, userId: other }, () => undefined)).toBe(0)
+    expect(runSendRules(a.deps, { ...a.alarm, userId: other }, () => undefined).written).toBe(0)
+  })
+
+  it('never fills in another account\'s template, even when a stored rule names one', () => {
+    const a = account()
+    const other = Number(a.db.prepare("INSERT INTO users (username, password_hash, alarm_key, created_at) VALUES ('v', 'x', 'k2', 0)").run().lastInsertRowid)
+    const theirs = Number(
+      a.db.prepare("INSERT INTO templates (user_id, model_id, name, example, receiver_type) VALUES (?, ?, '别人的', '别人的文字', 'RECEIVER')").run(other, a.fight.id).lastInsertRowid,
+    )
+    a.rule({ name: '门口短信', points: [a.gate], model: a.fight, receivers: [a.zhang], type: '0', template: theirs })
+    runSendRules(a.deps, a.alarm, () => undefined)
+    expect(a.records().map((r) => [r.template_name, String(r.message).includes('别人的')])).toEqual([['', false]])
   })
 })
 
@@ -192,8 +249,11 @@ describe('the raise route and the live feed run the rules', () => {
     }
   }
 
-  const logOf = async (who: string): Promise<Log[]> =>
-    content<{ list: Log[] }>(await post(app, '/api/message-records/list', page({}, 1, 1000), token)).list.filter((r) => r.receiverName === who)
+  /** The send log of one recipient, once the queued work of the alarms raised so far is done. */
+  async function logOf(who: string): Promise<Log[]> {
+    await app.work.settled()
+    return content<{ list: Log[] }>(await post(app, '/api/message-records/list', page({}, 1, 1000), token)).list.filter((r) => r.receiverName === who)
+  }
 
   it('writes the record of the raised alarm for the rule of its model, in the send log', async () => {
     await ruleForEveryModel('值班甲')

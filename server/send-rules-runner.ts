@@ -1,15 +1,22 @@
 /**
  * Runs the account's send rules on a new alarm: every enabled rule that names the alarm's point
- * and its model tells each of its living, enabled recipients, and each message becomes one entry
- * of the send log. Nothing leaves the machine: a message that would go out is one plain line on
- * the service's console, as the SMS codes are.
+ * and its model and tells its recipients reaches each of its living, enabled recipients, and each
+ * message becomes one entry of the send log, which names the alarm and its point. One alarm tells
+ * a recipient at most once per message type, however many rules name them (the first rule that
+ * does, by id, is the one the record names).
+ *
+ * The work is a job of small steps (`sendRulesJob`) for the service's work queue: the rules are
+ * read, the recipients gathered, and the records written in batches of `RECORD_BATCH`, each batch
+ * one transaction. Nothing leaves the machine: a message that would go out is one plain line on
+ * the service's console, as the SMS codes are; above `FEW_LINES` messages the alarm gets one
+ * line that counts them instead.
  */
 import type { Ctx } from './context.js'
-import { parseIds } from './routes/notify/own.js'
 import { formatTime } from './util.js'
 
 /** The alarm as the rules see it. */
 export interface RaisedAlarm {
+  alarmId: number
   userId: number
   channelId: number
   channelName: string
@@ -73,7 +80,6 @@ interface RuleRow {
   channel_ids: string
   receiver_ids: string
   rule_type: string
-  send_to_receiver: string
   model_name: string
   template_name: string | null
   template_text: string | null
@@ -95,50 +101,156 @@ const DEFAULT_TEXT = `【Kestrava】2000-01-01 00:00:00，${SAMPLE_POINT}发生�
 /** What the runner needs of the service: its database and its clock. */
 export type RunnerDeps = Pick<Ctx, 'db' | 'q' | 'now'>
 
+/** Records written per transaction; the queue may hand the event loop back between two batches. */
+const RECORD_BATCH = 250
+/** Rules gathered per step. */
+const RULES_PER_STEP = 20
+/** Up to this many messages the console shows each of them; above it one line counts them. */
+const FEW_LINES = 5
+
+/** What one alarm's rules did. */
+export interface SendOutcome {
+  /** records written */
+  written: number
+  /** messages that went out, per type */
+  sent: Record<'短信' | '邮件', number>
+  /** records of messages that could not go out */
+  failed: number
+}
+
+/** The one console line of an alarm above a few messages: "[通知] 告警 123：短信 40 条，邮件 12 条". */
+export function summaryLine(alarmId: number, o: SendOutcome): string {
+  const parts = [`短信 ${o.sent.短信} 条`, `邮件 ${o.sent.邮件} 条`]
+  if (o.failed > 0) parts.push(`未发出 ${o.failed} 条`)
+  return `[通知] 告警 ${alarmId}：${parts.join('，')}`
+}
+
+/** One message of an alarm: a recipient, the type, and the first rule that names them for it. */
+interface Reach {
+  rule: RuleRow
+  kind: MessageKind
+  receiverId: number
+}
+
+/** The ids of a stored JSON list; nothing for a text that is not one. */
+function storedIds(text: string): number[] {
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    return []
+  }
+  return Array.isArray(v) ? v.map(Number).filter((n) => Number.isSafeInteger(n) && n > 0) : []
+}
+
 /**
- * Writes the send records of one new alarm and announces each message that went out; the number
- * of records written. One transaction: the log never holds half of an alarm's messages.
+ * The send rules of one new alarm as a job of small steps: each `next()` does a bounded piece
+ * (the rules read, some rules gathered, one batch of records written) and the last one announces
+ * what was sent. Returns the outcome.
  */
-export function runSendRules(ctx: RunnerDeps, alarm: RaisedAlarm, announce: (line: string) => void): number {
+export function* sendRulesJob(ctx: RunnerDeps, alarm: RaisedAlarm, announce: (line: string) => void): Generator<void, SendOutcome> {
+  const outcome: SendOutcome = { written: 0, sent: { 短信: 0, 邮件: 0 }, failed: 0 }
+  // a rule reaches its recipients only with "发送给接收人" on; the template must be the account's own
   const rules = ctx
     .q<RuleRow>(
-      `SELECT r.id, r.rule_name, r.channel_ids, r.receiver_ids, r.rule_type, r.send_to_receiver, m.name AS model_name,
+      `SELECT r.id, r.rule_name, r.channel_ids, r.receiver_ids, r.rule_type, m.name AS model_name,
               t.name AS template_name, t.example AS template_text
          FROM send_rules r
          JOIN models m ON m.id = r.model_id AND m.user_id = r.user_id
-         LEFT JOIN templates t ON t.id = r.template_id
-        WHERE r.user_id = ? AND m.algo_model = ? AND CAST(r.status AS INTEGER) = 1
+         LEFT JOIN templates t ON t.id = r.template_id AND t.user_id = r.user_id
+        WHERE r.user_id = ? AND m.algo_model = ? AND CAST(r.status AS INTEGER) = 1 AND CAST(r.send_to_receiver AS INTEGER) = 1
         ORDER BY r.id`,
     )
     .all(alarm.userId, alarm.algoModel)
-    .filter((r) => isOn(r.send_to_receiver) && (parseIds(r.channel_ids) ?? []).includes(alarm.channelId))
-  if (rules.length === 0) return 0
+  if (rules.length === 0) return outcome
+  yield
 
-  const receiver = ctx.q<ReceiverRow>('SELECT id, receiver_name, phone, email, status FROM receivers WHERE id = ? AND user_id = ?')
-  const insert = ctx.q(
-    `INSERT INTO send_records (user_id, model_name, rule_name, template_name, receiver_name, message_type, message, send_status, send_result, send_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const sendTime = formatTime(ctx.now())
-  const lines: string[] = []
-  let written = 0
-  ctx.db.transaction(() => {
-    for (const rule of rules) {
+  // each recipient once per type: the first rule that names them for it
+  const picks: Reach[] = []
+  const seen = new Set<string>()
+  for (let i = 0; i < rules.length; i++) {
+    const rule = rules[i]!
+    if (storedIds(rule.channel_ids).includes(alarm.channelId)) {
       const kind = kindOf(rule.rule_type)
-      const message = fillTemplate(rule.template_text ?? DEFAULT_TEXT, alarm)
-      // deleted recipients are gone from the rule; switched-off ones are not told
-      const recipients = (parseIds(rule.receiver_ids) ?? [])
-        .map((id) => receiver.get(id, alarm.userId))
-        .filter((r): r is ReceiverRow => r !== undefined && isOn(r.status))
-      for (const r of recipients) {
-        const address = kind === '短信' ? r.phone.trim() : kind === '邮件' ? r.email.trim() : ''
-        const result = kind === '其它' ? NO_WAY : address === '' ? (kind === '短信' ? NO_PHONE : NO_EMAIL) : SENT
-        insert.run(alarm.userId, rule.model_name, rule.rule_name, rule.template_name ?? '', r.receiver_name, kind, message, result === SENT ? 1 : 0, result, sendTime)
-        written++
-        if (result === SENT) lines.push(sendLine(kind, address, message))
+      for (const receiverId of storedIds(rule.receiver_ids)) {
+        const key = `${kind}|${receiverId}`
+        if (seen.has(key)) continue
+        seen.add(key)
+        picks.push({ rule, kind, receiverId })
       }
     }
-  })()
-  for (const line of lines) announce(line)
-  return written
+    if ((i + 1) % RULES_PER_STEP === 0) yield
+  }
+  if (picks.length === 0) return outcome
+
+  // deleted recipients are gone from the rule; switched-off ones are not told
+  const ids = [...new Set(picks.map((p) => p.receiverId))]
+  const receivers = new Map(
+    ctx
+      .q<ReceiverRow>('SELECT id, receiver_name, phone, email, status FROM receivers WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))')
+      .all(alarm.userId, JSON.stringify(ids))
+      .filter((r) => isOn(r.status))
+      .map((r) => [r.id, r]),
+  )
+  const told = picks.filter((p) => receivers.has(p.receiverId))
+  yield
+
+  const insert = ctx.q(
+    `INSERT INTO send_records (user_id, alarm_id, channel_id, channel_name, model_name, rule_name, template_name, receiver_name, message_type, message,
+       send_status, send_result, send_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const sendTime = formatTime(ctx.now())
+  const messages = new Map<number, string>()
+  const messageOf = (rule: RuleRow): string => {
+    let text = messages.get(rule.id)
+    if (text === undefined) messages.set(rule.id, (text = fillTemplate(rule.template_text ?? DEFAULT_TEXT, alarm)))
+    return text
+  }
+  const lines: string[] = []
+  for (let at = 0; at < told.length; at += RECORD_BATCH) {
+    const batch = told.slice(at, at + RECORD_BATCH)
+    ctx.db.transaction(() => {
+      for (const p of batch) {
+        const r = receivers.get(p.receiverId)!
+        const message = messageOf(p.rule)
+        const address = p.kind === '短信' ? r.phone.trim() : p.kind === '邮件' ? r.email.trim() : ''
+        const result = p.kind === '其它' ? NO_WAY : address === '' ? (p.kind === '短信' ? NO_PHONE : NO_EMAIL) : SENT
+        insert.run(
+          alarm.userId,
+          alarm.alarmId,
+          alarm.channelId,
+          alarm.channelName,
+          p.rule.model_name,
+          p.rule.rule_name,
+          p.rule.template_name ?? '',
+          r.receiver_name,
+          p.kind,
+          message,
+          result === SENT ? 1 : 0,
+          result,
+          sendTime,
+        )
+        if (result === SENT && p.kind !== '其它') {
+          outcome.sent[p.kind]++
+          if (lines.length <= FEW_LINES) lines.push(sendLine(p.kind, address, message))
+        } else outcome.failed++
+      }
+    })()
+    outcome.written += batch.length
+    if (at + RECORD_BATCH < told.length) yield
+  }
+  const sent = outcome.sent.短信 + outcome.sent.邮件
+  if (sent > FEW_LINES) announce(summaryLine(alarm.alarmId, outcome))
+  else for (const line of lines) announce(line)
+  return outcome
+}
+
+/** Runs an alarm's send rules to the end at once; the outcome. */
+export function runSendRules(ctx: RunnerDeps, alarm: RaisedAlarm, announce: (line: string) => void): SendOutcome {
+  const job = sendRulesJob(ctx, alarm, announce)
+  for (;;) {
+    const step = job.next()
+    if (step.done === true) return step.value
+  }
 }

@@ -314,6 +314,15 @@ export const migrations: Migration[] = [
   },
   {
     version: 8,
+    name: 'send records name their alarm',
+    // records written before carry no alarm (NULL) and the point's name empty
+    sql: `ALTER TABLE send_records ADD COLUMN alarm_id INTEGER;
+      ALTER TABLE send_records ADD COLUMN channel_id INTEGER;
+      ALTER TABLE send_records ADD COLUMN channel_name TEXT NOT NULL DEFAULT '';
+      CREATE INDEX send_records_alarm ON send_records (alarm_id) WHERE alarm_id IS NOT NULL;`,
+  },
+  {
+    version: 9,
     name: 'push subscriptions',
     // each subscription belongs to the session (token family) that made it and ends with it; the
     // service's own signing keys and the account's mutes and quiet hours are kept beside them

@@ -13,3 +13,6 @@ export const TEXT_MAX = {
   search: 100,
   nickname: 200,
 } as const
+
+/** The service's limits on send rules (rules per account, recipients per rule). */
+export { SEND_RULE_LIMITS } from '../../contract/wire'

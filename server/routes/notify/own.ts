@@ -13,8 +13,8 @@ export function deleteOwn(ctx: Ctx, table: OwnedTable, userId: number, ids: Id[]
   return ok(null, '删除成功')
 }
 
-/** Parses a JSON array text of ids; undefined when it is not one. */
-export function parseIds(text: string | undefined): number[] | undefined {
+/** Parses a JSON array text of ids, each once in its first place; undefined when it is not one or holds more than `max`. */
+export function parseIds(text: string | undefined, max = 1000): number[] | undefined {
   if (text === undefined || text.trim() === '') return []
   let v: unknown
   try {
@@ -22,12 +22,12 @@ export function parseIds(text: string | undefined): number[] | undefined {
   } catch {
     return undefined
   }
-  if (!Array.isArray(v) || v.length > 1000) return undefined
-  const ids: number[] = []
+  if (!Array.isArray(v) || v.length > max) return undefined
+  const ids = new Set<number>()
   for (const item of v) {
     const n = typeof item === 'number' ? item : typeof item === 'string' && /^[0-9]{1,15}$/.test(item) ? Number(item) : NaN
     if (!Number.isSafeInteger(n) || n < 1) return undefined
-    if (!ids.includes(n)) ids.push(n)
+    ids.add(n)
   }
-  return ids
+  return [...ids]
 }

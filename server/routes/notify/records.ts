@@ -14,9 +14,12 @@ interface RecordRow {
   send_status: number
   send_result: string
   send_time: string
+  alarm_id: number | null
+  channel_id: number | null
+  channel_name: string
 }
 
-/** The send log: what was sent to whom, by model and time. */
+/** The send log: what was sent to whom, for which alarm and point, by model and time. */
 export const recordRoutes: Area = async (app, { ctx }) => {
 
   listRoute(app, ctx, {
@@ -37,6 +40,10 @@ export const recordRoutes: Area = async (app, { ctx }) => {
       sendStatus: r.send_status,
       sendResult: r.send_result,
       sendTime: r.send_time,
+      // what the record was sent for; records written before they were kept carry none
+      ...(r.alarm_id === null ? {} : { alarmId: r.alarm_id }),
+      ...(r.channel_id === null ? {} : { channelId: r.channel_id }),
+      ...(r.channel_name === '' ? {} : { channelName: r.channel_name }),
     }),
   })
 }

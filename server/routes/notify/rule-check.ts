@@ -1,5 +1,6 @@
 import type { Ctx } from '../../context.js'
 import type { SendRuleAddBody, SendRuleUpdateBody } from '../../../contract/notify.js'
+import { SEND_RULE_LIMITS } from '../../../contract/wire.js'
 import { parseIds, type Id } from './own.js'
 import { displayNameFault } from '../../guard/display-name.js'
 
@@ -38,8 +39,55 @@ export const ruleColumns = (c: CleanRule): Array<string | number | null> => [
   c.ruleDescribe,
 ]
 
-/** Checks a rule body against this account's rows; a text is the refusal. */
-export function cleanRule(ctx: Ctx, b: RuleBody, userId: number): CleanRule | string {
+const TOO_MANY_RULES = `每个账号最多${SEND_RULE_LIMITS.rulesPerAccount}条发送规则，请先删除不用的规则`
+const TOO_MANY_RECIPIENTS = `每条规则最多${SEND_RULE_LIMITS.recipientsPerRule}个接收人`
+
+/** Why the account may add no further rule, or undefined. */
+export function ruleCountFault(ctx: Ctx, userId: number): string | undefined {
+  const n = ctx.q<{ n: number }>('SELECT COUNT(*) AS n FROM send_rules WHERE user_id = ?').get(userId)?.n ?? 0
+  return n >= SEND_RULE_LIMITS.rulesPerAccount ? TOO_MANY_RULES : undefined
+}
+
+/** The longest id list a body may carry before its count is checked (the body's own size bounds it). */
+const ANY_LENGTH = 20_000
+
+/**
+ * Checks a rule body against this account's rows; a text is the refusal. `ownId` is the rule
+ * being changed, which an update may leave as it was.
+ */
+export function cleanRule(ctx: Ctx, b: RuleBody, userId: number, ownId?: number): CleanRule | string {
+  const c = checkedRule(ctx, b, userId)
+  if (typeof c === 'string') return c
+  const same = sameRule(ctx, c, userId, ownId)
+  return same === undefined ? c : `与已有规则“${same}”完全相同，无需重复保存`
+}
+
+const sortedText = (ids: readonly number[]): string => JSON.stringify([...ids].sort((a, b) => a - b))
+
+/**
+ * The name of another rule of the account that does exactly what this one would (the same points,
+ * model, type, recipients, switches and templates; the name, description and status aside).
+ */
+function sameRule(ctx: Ctx, c: CleanRule, userId: number, ownId: number | undefined): string | undefined {
+  const candidates = ctx
+    .q<{ id: number; rule_name: string; channel_ids: string; receiver_ids: string; template_id: number | null; recognition_template_id: number | null }>(
+      `SELECT id, rule_name, channel_ids, receiver_ids, template_id, recognition_template_id FROM send_rules
+        WHERE user_id = ? AND model_id = ? AND rule_type = ? AND send_to_receiver = ? AND send_to_comparison_person = ? AND id IS NOT ?`,
+    )
+    .all(userId, c.modelId, c.ruleType, c.sendToReceiver, c.sendToComparisonPerson, ownId ?? null)
+  const points = sortedText(c.channelIds)
+  const people = sortedText(c.receiverIds)
+  const found = candidates.find(
+    (r) =>
+      (c.sendToReceiver !== '1' || r.template_id === c.templateId) &&
+      (c.sendToComparisonPerson !== '1' || r.recognition_template_id === c.recognitionTemplateId) &&
+      sortedText(parseIds(r.channel_ids, ANY_LENGTH) ?? []) === points &&
+      sortedText(parseIds(r.receiver_ids, ANY_LENGTH) ?? []) === people,
+  )
+  return found?.rule_name
+}
+
+function checkedRule(ctx: Ctx, b: RuleBody, userId: number): CleanRule | string {
   if (!b.ruleName?.trim()) return '请输入名称'
   const fault = displayNameFault(b.ruleName, '名称')
   if (fault) return fault
@@ -48,9 +96,10 @@ export function cleanRule(ctx: Ctx, b: RuleBody, userId: number): CleanRule | st
   if (channelIds.length === 0) return '请选择点位'
   const ownChannel = ctx.q('SELECT id FROM channels WHERE id = ? AND user_id = ?')
   if (channelIds.some((id) => !ownChannel.get(id, userId))) return '点位不存在'
-  const receiverIds = parseIds(b.receiverId ?? b.receiver)
+  const receiverIds = parseIds(b.receiverId ?? b.receiver, ANY_LENGTH)
   if (!receiverIds) return '接收人格式不正确'
   if (receiverIds.length === 0) return '请选择接收人'
+  if (receiverIds.length > SEND_RULE_LIMITS.recipientsPerRule) return TOO_MANY_RECIPIENTS
   const ownReceiver = ctx.q('SELECT id FROM receivers WHERE id = ? AND user_id = ?')
   if (receiverIds.some((id) => !ownReceiver.get(id, userId))) return '接收人不存在'
   const modelId = blankId(b.associationModelId)

@@ -6,7 +6,7 @@ import { formatTime, ok, refuse } from '../../util.js'
 import { listRoute, ownRow } from '../paged.js'
 import { deleteOwn, NOT_FOUND } from './own.js'
 import { RULE_NAMES_SELECT } from '../../notify/rule-recipients.js'
-import { cleanRule, ruleColumns } from './rule-check.js'
+import { cleanRule, ruleColumns, ruleCountFault } from './rule-check.js'
 import { API } from '../../../contract/paths.js'
 
 interface RuleRow {
@@ -76,6 +76,8 @@ export const sendRuleRoutes: Area = async (app, { ctx }) => {
   })
 
   app.post(API.messageSendRulesAdd, { onRequest: auth, schema: { body: SendRuleAddBody, response: replies(Created) } }, async (req) => {
+    const full = ruleCountFault(ctx, req.userId)
+    if (full) return refuse(full)
     const c = cleanRule(ctx, req.body, req.userId)
     if (typeof c === 'string') return refuse(c)
     const r = ctx
@@ -94,7 +96,7 @@ export const sendRuleRoutes: Area = async (app, { ctx }) => {
     async (req, reply) => {
       const id = Number(req.body.id)
       if (!ownRow<RuleRow>(ctx, 'send_rules', id, req.userId)) return reply.code(404).send(refuse(NOT_FOUND))
-      const c = cleanRule(ctx, req.body, req.userId)
+      const c = cleanRule(ctx, req.body, req.userId, id)
       if (typeof c === 'string') return refuse(c)
       ctx
         .q(

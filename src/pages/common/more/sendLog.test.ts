@@ -3,7 +3,7 @@ import { setFeedback } from '../../../platform/feedback'
 import { setLogSinks } from '../../../platform/logger'
 import { fakeEndpoint, page, refused, toastRecorder } from '../../../paged-list/testing/fakes'
 import type { RecordFilter } from '../../../api/record'
-import { countText, dayChip, dayOfQuery, dayOptions, detailLines, logCard, logFilter, monthChip, monthOfPicker, pickerValue, useSendLog } from './sendLog'
+import { ENTRY_FAILED, ENTRY_MISSING, countText, dayChip, dayOfQuery, dayOptions, detailLines, logCard, logFilter, monthChip, monthOfPicker, pickerValue, useSendLog } from './sendLog'
 
 beforeEach(() => {
   setFeedback(toastRecorder())
@@ -163,6 +163,24 @@ describe('the screen state', () => {
     expect(api.last().query.list[0]).toEqual({ sendTimeEnd: '2026-02-28 23:59:59', sendTimeStart: '2026-02-01 00:00:00' })
     api.last().reply(page(0, 0))
     await month
+  })
+
+  it.each([
+    ['shows the entry asked for, found by its id as text among those of its second', { success: true, content: { list: [{ id: 16 }, { id: 17, modelName: 'm' }], total: 2 }, message: '' }, undefined, 17],
+    ['says so when the entry is gone', { success: true, content: { list: [{ id: 16 }], total: 1 }, message: '' }, ENTRY_MISSING, undefined],
+    ['says so when the read is refused', { success: false, content: null, message: '无权限' }, ENTRY_FAILED, undefined],
+  ])('on opening with an entry, %s', async (_label, reply, toast, shown) => {
+    const feedback = toastRecorder()
+    setFeedback(feedback)
+    const api = fakeEndpoint<RecordFilter>()
+    const log = useSendLog(api.endpoint, () => new Date(2026, 4, 15), '2026-05-15', { id: '17', at: '2026-05-15 14:30:05' })
+    log.open()
+    const lookup = api.calls.find((c) => c.query.list[0]?.sendTimeStart === '2026-05-15 14:30:05')!
+    expect(lookup.query.list[0]).toEqual({ sendTimeStart: '2026-05-15 14:30:05', sendTimeEnd: '2026-05-15 14:30:05' })
+    lookup.reply(reply as Parameters<typeof lookup.reply>[0])
+    await vi.waitFor(() => expect(log.shown.value !== undefined || feedback.toasts.length > 0).toBe(true))
+    expect(log.shown.value?.id).toBe(shown)
+    expect(feedback.toasts).toEqual(toast ? [toast] : [])
   })
 
   it('an entry opens in the pop-up and closes', () => {

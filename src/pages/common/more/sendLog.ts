@@ -1,13 +1,17 @@
 /**
  * The send log: one calendar month at a time, or one day of it, searched by model name, with the
- * count; a `pullrefresh` family list. A tap on an entry shows it whole in a pop-up.
+ * count; a `pullrefresh` family list. A tap on an entry shows it whole in a pop-up; an entry
+ * opened from elsewhere (an alarm's "通知记录") shows in it at once.
  */
 import { ref, shallowRef } from 'vue'
 import { getRecordsListApi, type MessageRecord, type RecordFilter } from '../../../api/record'
 import type { PagedEndpoint } from '../../../api/types'
 import { usePullRefreshList } from '../../../paged-list'
+import { showToast } from '../../../platform/feedback'
+import { debugLog } from '../../../platform/logger'
 import { formatMonth, monthRange } from '../../../utils/date'
 import { isFlagOn } from '../../../utils/flags'
+import { sameId } from '../../../utils/ids'
 
 const pad = (n: number): string => String(n).padStart(2, '0')
 
@@ -117,11 +121,23 @@ export function detailLines(row: MessageRecord): DetailLine[] {
   ]
 }
 
+/** An entry to show on opening: its id and its send time ("YYYY-MM-DD HH:mm:ss"). */
+export interface OpenedEntry {
+  id?: string
+  at?: string
+}
+
+export const ENTRY_MISSING = '该条记录不存在或已删除'
+export const ENTRY_FAILED = '记录加载失败，请在列表中查看'
+const SECOND_RE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
 export function useSendLog(
   endpoint: PagedEndpoint<MessageRecord, RecordFilter> = getRecordsListApi,
   now: () => Date = () => new Date(),
   /** a day to open on ("YYYY-MM-DD"); the current month, all days, otherwise */
   openDay?: string,
+  /** an entry whose pop-up shows on opening, wherever it lies in the list */
+  openEntry: OpenedEntry = {},
 ) {
   const opened = dayOfQuery(openDay)
   const month = ref<Date>(opened?.month ?? now())
@@ -149,6 +165,25 @@ export function useSendLog(
     list.scrollToTop()
   }
 
+  /** The entry asked for on opening, read by its second (one call), shown in the pop-up. */
+  async function showOpened(): Promise<void> {
+    const { id, at } = openEntry
+    if (id === undefined || id === '' || at === undefined || !SECOND_RE.test(at)) return
+    try {
+      const reply = await endpoint({ page: 1, size: 100, list: [{ sendTimeStart: at, sendTimeEnd: at }] })
+      if (reply.success !== true) {
+        showToast(ENTRY_FAILED)
+        return
+      }
+      const row = Array.isArray(reply.content?.list) ? reply.content.list.find((r) => sameId(r.id, id)) : undefined
+      if (row) shown.value = row
+      else showToast(ENTRY_MISSING)
+    } catch (error) {
+      debugLog('send log entry failed', error)
+      showToast(ENTRY_FAILED)
+    }
+  }
+
   return {
     month,
     day,
@@ -157,7 +192,10 @@ export function useSendLog(
     daysOpen,
     shown,
     list,
-    open: (): void => void list.pullrefresh(),
+    open: (): void => {
+      void list.pullrefresh()
+      void showOpened()
+    },
     search: (): void => void list.pullrefresh('change'),
     pickMonth,
     pickDay,

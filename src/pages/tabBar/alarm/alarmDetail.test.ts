@@ -47,6 +47,7 @@ describe('the initial record', () => {
 
   it('shows "行为分析", "未知" and an empty picture album', () => {
     expect(detailView(initialAlarmRecord(), MODELS)).toEqual({
+      id: '',
       typeName: '行为分析',
       modelName: '未知',
       channelName: '',

@@ -28,6 +28,8 @@ export function initialAlarmRecord(): AlarmRecord {
 }
 
 export interface AlarmDetailView {
+  /** the alarm's id as text; empty until the detail has come */
+  id: string
   typeName: string
   modelName: string
   channelName: string
@@ -43,6 +45,7 @@ const text = (value: unknown): string => (typeof value === 'string' || typeof va
 export function detailView(record: AlarmRecord, models: readonly ModelLibraryEntry[]): AlarmDetailView {
   const behaviour = record.behaviour ?? {}
   return {
+    id: text(record.id),
     typeName: detailTypeName(record.type),
     modelName: modelNameOf(models, behaviour.algoModel),
     channelName: text(record.channelName),

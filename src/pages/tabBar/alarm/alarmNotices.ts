@@ -1,6 +1,8 @@
 /**
- * "通知记录" of an alarm: the send-log entries of its model sent within ten minutes after its
- * report time, read through the send log's list call.
+ * "通知记录" of an alarm: the send-log entries sent for it, read through the send log's list call
+ * (its model, within ten minutes after its report time). An entry that names its alarm (`alarmId`)
+ * counts only for that alarm; one that names none (a service that does not keep it) counts when
+ * it names the alarm's point, and the list then says that it was matched by time and model.
  */
 import { ref, shallowRef } from 'vue'
 import { getRecordsListApi, type MessageRecord, type RecordFilter } from '../../../api/record'
@@ -39,45 +41,91 @@ export function noticeFilter(modelName: string, reportTime: string): RecordFilte
   return { modelName: name, sendTimeStart: reportTime, sendTimeEnd: end }
 }
 
+/** The alarm whose notices are asked for. */
+export interface NoticeAlarm {
+  id: string
+  modelName: string
+  channelName: string
+  reportTime: string
+}
+
 export interface NoticeRow {
   key: string
   receiverName: string
   messageType: string
   sendResult: string
+  sendTime: string
   ok: boolean
+  /** the entry itself, which the send log opens */
+  record: MessageRecord
 }
+
+export interface NoticeList {
+  rows: NoticeRow[]
+  /** some row names no alarm and was matched by time, model and point */
+  byTime: boolean
+}
+
+/** Said above a list with rows matched by time and model rather than by the alarm. */
+export const MATCHED_BY_TIME = '按时间与模型匹配'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-/** The rows of the model itself (the list's name search also finds longer names that contain it). */
-export function noticeRows(rows: readonly MessageRecord[], modelName: string): NoticeRow[] {
-  return rows
-    .filter((r) => text(r.modelName) === modelName.trim())
-    .map((r, i) => ({
-      key: `${text(r.id)}-${i}`,
+/** How an entry belongs to the alarm: by its id, by time, model and point, or not at all. */
+function belongs(r: MessageRecord, alarm: NoticeAlarm): 'alarm' | 'time' | undefined {
+  if (text(r.modelName) !== alarm.modelName.trim()) return undefined
+  const named = text(r.alarmId)
+  if (named !== '') return named === alarm.id ? 'alarm' : undefined
+  const point = alarm.channelName.trim()
+  if (point === '') return 'time'
+  const recordPoint = text(r.channelName)
+  const samePoint = recordPoint !== '' ? recordPoint === point : text(r.message).includes(point)
+  return samePoint ? 'time' : undefined
+}
+
+/** The entries of the alarm itself (the list's name search also finds longer model names). */
+export function noticeRows(records: readonly MessageRecord[], alarm: NoticeAlarm): NoticeList {
+  let byTime = false
+  const rows: NoticeRow[] = []
+  for (const r of records) {
+    const how = belongs(r, alarm)
+    if (how === undefined) continue
+    if (how === 'time') byTime = true
+    rows.push({
+      key: text(r.id),
       receiverName: text(r.receiverName),
       messageType: text(r.messageType),
       sendResult: text(r.sendResult),
+      sendTime: text(r.sendTime),
       ok: isFlagOn(r.sendStatus),
-    }))
+      record: r,
+    })
+  }
+  return { rows, byTime }
 }
 
 /** The send log's day of an alarm: "YYYY-MM-DD". */
 export const dayOfTime = (time: string): string => time.slice(0, 10)
+
+/** Where a tap on a row leads: the send log on the entry's day, its pop-up open. */
+export function recordQuery(row: Pick<NoticeRow, 'key' | 'sendTime'>, reportTime: string): { day: string; record: string; at: string } {
+  return { day: dayOfTime(row.sendTime || reportTime), record: row.key, at: row.sendTime }
+}
 
 export type NoticeState = 'idle' | 'loading' | 'failed' | 'done'
 
 export function useAlarmNotices(endpoint: PagedEndpoint<MessageRecord, RecordFilter> = getRecordsListApi) {
   const state = ref<NoticeState>('idle')
   const rows = shallowRef<NoticeRow[]>([])
+  const byTime = ref(false)
   let asked = ''
   let turn = 0
 
-  /** Reads the notices of an alarm once its model and time are known; again only for another alarm or after a failure. */
-  async function load(modelName: string, reportTime: string, again = false): Promise<void> {
-    const filter = noticeFilter(modelName, reportTime)
-    if (!filter) return
-    const key = `${filter.modelName}|${reportTime}`
+  /** Reads the notices of an alarm once its id, model and time are known; again only for another alarm or after a failure. */
+  async function load(alarm: NoticeAlarm, again = false): Promise<void> {
+    const filter = noticeFilter(alarm.modelName, alarm.reportTime)
+    if (!filter || alarm.id === '') return
+    const key = `${alarm.id}|${filter.modelName}|${alarm.reportTime}|${alarm.channelName}`
     if (key === asked && !again) return
     asked = key
     const mine = ++turn
@@ -89,7 +137,9 @@ export function useAlarmNotices(endpoint: PagedEndpoint<MessageRecord, RecordFil
         state.value = 'failed'
         return
       }
-      rows.value = noticeRows(Array.isArray(reply.content?.list) ? reply.content.list : [], modelName)
+      const found = noticeRows(Array.isArray(reply.content?.list) ? reply.content.list : [], alarm)
+      rows.value = found.rows
+      byTime.value = found.byTime
       state.value = 'done'
     } catch (error) {
       debugLog('alarm notices failed', error)
@@ -97,5 +147,5 @@ export function useAlarmNotices(endpoint: PagedEndpoint<MessageRecord, RecordFil
     }
   }
 
-  return { state, rows, load }
+  return { state, rows, byTime, load }
 }

@@ -68,6 +68,15 @@ describe('the plan of a form with several models and types', () => {
     expect(planRules(form(), models, types, library).rules[0]!.name).toBe(first)
   })
 
+  it.each([
+    ['the second of two that fit', 2, '0', 21, 21],
+    ['the first of two that fit', 2, '0', 20, 20],
+    ['none: the first that fits', 2, '0', undefined, 20],
+    ['one that does not fit the type: the first that fits', 1, '1', 10, 11],
+  ])('takes the chosen template: %s', (_label, model, type, chosen, taken) => {
+    expect(planRules(form({ templateId: chosen }), [model], [type], library).rules[0]!.body.templateId).toBe(taken)
+  })
+
   it('takes the chosen template when it fits, and the recognised person\'s template when that switch is on', () => {
     const plan = planRules(form({ templateId: 11, sendToComparisonPerson: '1' }), [1], ['1'], library)
     expect(plan.rules[0]!.body).toMatchObject({ templateId: 11, recognitionObjectTemplateId: 12, sendToComparisonPerson: '1' })
@@ -115,6 +124,8 @@ describe('saving the rules of a plan', () => {
 
   it.each([
     ['a refusal', () => Promise.resolve({ success: false, content: null, message: '名称重复' })],
+    ['a reply without success', () => Promise.resolve({ content: { id: 2 }, message: '新增成功' } as unknown as ResponseEnvelope<unknown>)],
+    ['a reply whose success is not true', () => Promise.resolve({ success: 'true', content: { id: 2 }, message: '' } as unknown as ResponseEnvelope<unknown>)],
     ['a dead network', () => Promise.reject(new Error('offline'))],
   ])('stops at %s in the middle, keeps what was saved, and the retry sends only the rest', async (_label, failure) => {
     const add = vi.fn((_body: SendRuleBody): Promise<ResponseEnvelope<unknown>> => Promise.resolve(ok({ id: 1 }, '新增成功')))

@@ -7,6 +7,7 @@ import { flushPromises, installFakeFeedback, ok, type FakeFeedback } from '../..
 import type { SendRuleFilter } from '../../../../api/sendRule'
 import { lookQuery, recipientNames, ruleCard, ruleFilter, ruleTypeName, useSendRuleList } from './sendRuleList'
 import { BAD_LISTS, titleOf, useSendRuleEditor } from './sendRuleEditor'
+import { reachWarning } from './recipientReach'
 
 const api = vi.hoisted(() => ({
   receiver: { getReceiversListApi: vi.fn() },
@@ -66,7 +67,12 @@ beforeEach(() => {
   setLogSinks({ debug: () => undefined, error: () => undefined })
   api.device.getLocationList.mockResolvedValue(paged([{ id: 3, channelName: '东门' }, { id: 8, channelName: '西门' }]))
   api.alarm.getModelLibraryListApi.mockResolvedValue(paged(models))
-  api.receiver.getReceiversListApi.mockResolvedValue(paged([{ id: '1234567890123456789', receiverName: '张三' }, { id: '1234567890123456788', receiverName: '李四' }]))
+  api.receiver.getReceiversListApi.mockResolvedValue(
+    paged([
+      { id: '1234567890123456789', receiverName: '张三', phone: '13800138001', email: 'zhangsan@example.com', status: '1' },
+      { id: '1234567890123456788', receiverName: '李四', phone: '13800138002', email: 'lisi@example.com', status: 1 },
+    ]),
+  )
 })
 afterEach(() => {
   setFeedback(undefined)
@@ -352,5 +358,111 @@ describe('the send rule editor with several models and types', () => {
     expect(names()).toEqual(['门口·打电话检测·邮件', '门口·安全帽检测·短信', '门口·安全帽检测·邮件'])
     expect(feedback.toasts.at(-1)).toBe('已保存4条规则')
     expect(events).toHaveBeenCalledTimes(2)
+  })
+
+  it('remembers every earlier run\'s saves: after two failures the third try sends only what is left', async () => {
+    const editor = await filled()
+    editor.setSwitch('sendToReceiver', false)
+    const refused = { success: false, content: null, message: '服务繁忙' }
+    api.rule.addSendRulesApi
+      .mockResolvedValueOnce(ok({ id: 1 }, '新增成功'))
+      .mockResolvedValueOnce(refused)
+      .mockResolvedValueOnce(ok({ id: 2 }, '新增成功'))
+      .mockResolvedValueOnce(refused)
+      .mockResolvedValue(ok({ id: 3 }, '新增成功'))
+    await editor.submit()
+    await editor.submit()
+    expect(editor.batch.note.value).toBe('已保存2条：门口·打电话检测·短信、门口·打电话检测·邮件；其余2条未保存，点“确定”重试')
+    api.rule.addSendRulesApi.mockClear()
+    await editor.submit()
+    expect(api.rule.addSendRulesApi.mock.calls.map(([b]) => (b as { ruleName: string }).ruleName)).toEqual(['门口·安全帽检测·短信', '门口·安全帽检测·邮件'])
+    expect(feedback.toasts.at(-1)).toBe('已保存4条规则')
+  })
+})
+
+describe('who a rule will not reach', () => {
+  beforeEach(() => {
+    // a template that fits both types
+    const general = { id: 12, name: '通用通知', example: '您好', receiverType: 'RECEIVER' }
+    api.alarm.getModelLibraryListApi.mockResolvedValue(paged([{ ...models[0]!, template: [...models[0]!.template, general] }, models[1]!]))
+    api.receiver.getReceiversListApi.mockResolvedValue(
+      paged([
+        { id: 1, receiverName: '张伟', phone: '13800138001', email: 'zhangwei@example.com', status: '1' },
+        { id: 2, receiverName: '王芳', phone: '13800138002', email: ' ', status: '1' },
+        { id: 3, receiverName: '孙涛', phone: '', email: 'suntao@example.com', status: 1 },
+        { id: 4, receiverName: '杨磊', phone: '13800138004', email: '', status: '0' },
+      ]),
+    )
+  })
+
+  /** A rule of one model for the types given, naming the recipients given. */
+  async function rule(types: string[], people: number[]) {
+    const editor = useSendRuleEditor({ type: 'add' }, host())
+    await editor.open()
+    editor.form.ruleName = '门口'
+    editor.onSelect('channelId')
+    editor.confirmPoint({ id: 3, name: '东门' })
+    editor.onSelect('associationModelId')
+    editor.confirmPoint(models[0] as (typeof models)[number] & { algoModel: string })
+    editor.onSelect('ruleType')
+    for (const t of types) editor.confirmPoint({ id: t, name: t })
+    if (types.length === 1) editor.form.templateId = 12
+    editor.onSelect('receiverId')
+    for (const id of people) editor.confirmPoint({ id, name: '' })
+    return editor
+  }
+
+  it.each([
+    ['SMS', ['0'], [[], [], ['无手机号'], ['已停用']]],
+    ['e-mail', ['1'], [[], ['无邮箱'], [], ['已停用']]],
+    ['SMS and e-mail', ['0', '1'], [[], ['无邮箱'], ['无手机号'], ['已停用']]],
+    ['no type yet', [], [[], [], [], ['已停用']]],
+  ])('the recipient sheet marks each person for %s', async (_label, types, marks) => {
+    const editor = await rule(types, [])
+    editor.onSelect('receiverId')
+    expect((editor.sheetData.value as Array<{ marks?: string[] }>).map((o) => o.marks)).toEqual(marks)
+  })
+
+  it('the recipient sheet states how many are chosen and the limit of one rule', async () => {
+    const editor = await rule(['0'], [1, 2])
+    expect(editor.sheetNote.value).toBe('已选2人，每条规则最多1000人')
+  })
+
+  it('saving names who will not be reached, and going back saves nothing', async () => {
+    const editor = await rule(['0', '1'], [4, 1, 2, 3])
+    api.rule.addSendRulesApi.mockResolvedValue(ok({ id: 1 }, '新增成功'))
+    feedback.confirmAnswer = false
+    await editor.submit()
+    expect(feedback.confirms).toEqual([reachWarning(['杨磊已停用，不会收到通知', '王芳无邮箱，不会收到邮件', '孙涛无手机号，不会收到短信'])])
+    expect(feedback.confirms[0]).toBe('杨磊已停用，不会收到通知\n王芳无邮箱，不会收到邮件\n孙涛无手机号，不会收到短信')
+    expect(api.rule.addSendRulesApi).not.toHaveBeenCalled()
+    feedback.confirmAnswer = true
+    await editor.submit()
+    expect(api.rule.addSendRulesApi).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['everyone chosen is reached', ['0'], [1, 2], true],
+    ['the rule does not send to its recipients', ['0'], [4], false],
+  ])('saves without a warning when %s', async (_label, types, people, toReceiver) => {
+    const editor = await rule(types, people)
+    if (!toReceiver) editor.setSwitch('sendToReceiver', false)
+    api.rule.addSendRulesApi.mockResolvedValue(ok({ id: 1 }, '新增成功'))
+    await editor.submit()
+    expect(feedback.confirms).toEqual([])
+    expect(api.rule.addSendRulesApi).toHaveBeenCalledTimes(1)
+  })
+
+  it('a form that fails its checks says so without the warning', async () => {
+    const editor = await rule(['0'], [4])
+    editor.form.ruleName = ''
+    await editor.submit()
+    expect(feedback.confirms).toEqual([])
+    expect(feedback.toasts).toEqual(['请检验是否输入正确。'])
+  })
+
+  it('lists at most six people and counts the rest', () => {
+    const lines = Array.from({ length: 8 }, (_, i) => `人${i}已停用，不会收到通知`)
+    expect(reachWarning(lines).split('\n')).toEqual([...lines.slice(0, 6), '另有2项未列出'])
   })
 })

@@ -2,19 +2,22 @@
  * The send rule editor's screen state around the pure form module: the option loads, the
  * detail, the pick sheet, the save and the delete, each one at a time.
  */
-import { computed, reactive, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { getModelLibraryListApi, type MessageTemplate, type ModelLibraryEntry } from '../../../../api/alarm'
 import { getLocationList, type PointFilter } from '../../../../api/device'
 import { getReceiversListApi } from '../../../../api/receiver'
 import { addSendRulesApi, delSendRulesApi, getSendRulesDetailApi, updateSendRulesApi, type MessageSendRule } from '../../../../api/sendRule'
 import type { PageQuery, RecordId } from '../../../../api/types'
-import { showToast } from '../../../../platform/feedback'
+import { confirmModal, showToast } from '../../../../platform/feedback'
 import { errorLog } from '../../../../platform/logger'
 import { emitEvent } from '../../../../utils/eventBus'
+import { isFlagOn } from '../../../../utils/flags'
 import { isRecordId } from '../../../../utils/ids'
 import { loadAllPages } from '../parts/allPages'
 import { CHECK_FAILED, finishChange, showRefusal, useRecordEditor, type EditorHost, type EditorMode } from '../parts/editorFlow'
 import { fittingTemplates, partialText, savedText } from './ruleBatch'
+import { GO_BACK, REACH_TITLE, SAVE_ANYWAY, reachWarning, recipientMarks, unreachedLines } from './recipientReach'
+import { SEND_RULE_LIMITS } from '../../../../api/limits'
 import { isPickedField, useRuleBatch, type PickedField } from './useRuleBatch'
 import {
   checkAll,
@@ -126,8 +129,14 @@ function usePickSheet({ form, options, mode, batch, editable, queryModelId, rech
   const sheetData = computed(() => {
     if (sheet.field === 'templateId') return fittingTemplates(templates.value, 'RECEIVER', typesInHand())
     if (sheet.field === 'recognitionObjectTemplateId') return fittingTemplates(templates.value, 'IDENTIFY_OBJECT', typesInHand())
+    // each person marked with what keeps them from being told by the types in hand
+    if (sheet.field === 'receiverId') return options.value.recipients.map((r) => ({ ...r, marks: recipientMarks(r, typesInHand()) }))
     return sheetOptions(sheet.field, options.value, templates.value)
   })
+  /** the line under the sheet's title: the recipient sheet states its limit */
+  const sheetNote = computed(() =>
+    sheet.field === 'receiverId' ? `已选${form.receiverId.length}人，每条规则最多${SEND_RULE_LIMITS.recipientsPerRule}人` : '',
+  )
 
   function onSelect(field: SelectField): void {
     if (!editable.value) return
@@ -152,7 +161,7 @@ function usePickSheet({ form, options, mode, batch, editable, queryModelId, rech
   const chosen = (optionId: Option['id']): boolean =>
     mode.value === 'add' && isPickedField(sheet.field) ? batch.isPicked(sheet.field, optionId) : isChosen(form, sheet.field, sheet.captured, optionId)
 
-  return { sheet, templates, sheetData, onSelect, confirmPoint, chosen }
+  return { sheet, templates, sheetData, sheetNote, typesInHand, onSelect, confirmPoint, chosen }
 }
 
 /** The chips of the list fields: one goes with a tap on its cross, the points come whole from their picker. */
@@ -247,7 +256,7 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
   const { mode, saving, deleting, loaded, loadError, canChange, finished, edit, remove } = editor
   const editable = computed(() => mode.value !== 'look')
   const { recheck, recheckShown } = createFieldChecks(form, errors)
-  const { sheet, templates, sheetData, onSelect, confirmPoint, chosen } = usePickSheet({ form, options, mode, batch, editable, queryModelId: query.modelId ?? '', recheckShown })
+  const { sheet, templates, sheetData, sheetNote, typesInHand, onSelect, confirmPoint, chosen } = usePickSheet({ form, options, mode, batch, editable, queryModelId: query.modelId ?? '', recheckShown })
 
   function open(): Promise<void> {
     editor.showTitle()
@@ -267,7 +276,32 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
 
   const { handleDelete, choosePoints, handlePickDelete } = createListEdits({ form, mode, batch, editable, recheckShown })
   const submitAdd = createBatchSave({ batch, host, checkEvery, saving, deleting, finished })
-  const submit = (): Promise<void> => (mode.value === 'add' ? submitAdd() : editor.submit())
+  /** the warning of who will not be reached is open */
+  const warning = ref(false)
+
+  /**
+   * Whether to go on with a form that passes its checks: true when every chosen person will be
+   * reached, else what the user answered to the warning naming those who will not.
+   */
+  async function reachConfirmed(): Promise<boolean> {
+    if (!isFlagOn(form.sendToReceiver)) return true
+    const lines = unreachedLines(options.value.recipients, form.receiverId, typesInHand())
+    if (lines.length === 0) return true
+    warning.value = true
+    try {
+      return await confirmModal({ title: REACH_TITLE, content: reachWarning(lines), confirmText: SAVE_ANYWAY, cancelText: GO_BACK })
+    } finally {
+      warning.value = false
+    }
+  }
+
+  async function submit(): Promise<void> {
+    if (warning.value || saving.value || deleting.value || finished.value) return
+    // a form that fails its checks (or its plan) says so through the save itself, without the warning
+    const ready = mode.value === 'add' ? checkEvery() && batch.plan().problem === undefined : mode.value === 'edit' && loaded.value && checkEvery()
+    if (ready && !(await reachConfirmed())) return
+    await (mode.value === 'add' ? submitAdd() : editor.submit())
+  }
 
   return {
     mode,
@@ -283,6 +317,7 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
     editable,
     sheet,
     sheetData,
+    sheetNote,
     open,
     recheck,
     setSwitch,

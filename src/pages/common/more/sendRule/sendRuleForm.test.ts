@@ -20,6 +20,7 @@ import {
   tagRow,
   templatesOf,
   toggleId,
+  checkField,
   type OptionLists,
   type SelectField,
   type SendRuleForm,
@@ -41,9 +42,9 @@ const lists = (): OptionLists => ({
   ],
   models: [model(1, [tpl(10, 'RECEIVER'), tpl(11, 'IDENTIFY_OBJECT'), tpl(12, 'RECEIVER')]), model(2, [tpl(20, 'RECEIVER')])],
   recipients: [
-    { id: '1234567890123456789', name: '张三' },
-    { id: '1234567890123456788', name: '李四' },
-    { id: 5, name: '王五' },
+    { id: '1234567890123456789', name: '张三', off: false, noPhone: false, noEmail: false },
+    { id: '1234567890123456788', name: '李四', off: false, noPhone: false, noEmail: false },
+    { id: 5, name: '王五', off: false, noPhone: false, noEmail: false },
   ],
 })
 
@@ -278,6 +279,15 @@ describe('switches and rules', () => {
       receiver: '请选择',
       ruleType: '请选择',
     })
+  })
+
+  it.each([
+    [1000, undefined],
+    [1001, '最多1000人'],
+  ])('%i recipients: %s', (n, message) => {
+    const form = newRuleForm()
+    for (let id = 1; id <= n; id++) toggleId(form, 'receiverId', id)
+    expect(checkField(form, 'receiver')).toBe(message)
   })
 })
 

@@ -8,6 +8,7 @@ import type { SendRuleSave } from '../../../../api/sendRule'
 import type { RecordId } from '../../../../api/types'
 import { isFlagOn } from '../../../../utils/flags'
 import { isRecordId, sameId } from '../../../../utils/ids'
+import { SEND_RULE_LIMITS } from '../../../../api/limits'
 
 
 /** The rule as the form holds it: the two id lists as lists, their mirrors as JSON texts. */
@@ -61,6 +62,11 @@ export const TYPE_OPTIONS: readonly Option[] = [
 
 const UNKNOWN = '未知'
 export const EMPTY_LOOK = '- -'
+
+/** What the recipient row says beyond the limit of one rule. */
+const RECIPIENTS_LIMIT = `最多${SEND_RULE_LIMITS.recipientsPerRule}人`
+/** The limits the editor states under its form. */
+export const LIMITS_TEXT = `每个账号最多${SEND_RULE_LIMITS.rulesPerAccount}条发送规则，每条规则最多${SEND_RULE_LIMITS.recipientsPerRule}个接收人`
 
 export function newRuleForm(): SendRuleForm {
   return { channelId: [], sendToReceiver: '1', sendToComparisonPerson: '0', receiverId: [], status: '1' }
@@ -133,18 +139,29 @@ export const isListField = (field: SelectField): field is ListField => field ===
 
 // --- options ---------------------------------------------------------------------------------
 
+/** A recipient as the sheet offers it: whether the service will tell them at all, and by which ways. */
+export interface RecipientOption extends Option {
+  off: boolean
+  noPhone: boolean
+  noEmail: boolean
+}
+
 export interface OptionLists {
   points: Option[]
   models: ModelLibraryEntry[]
-  recipients: Option[]
+  recipients: RecipientOption[]
 }
 
 export const emptyOptions = (): OptionLists => ({ points: [], models: [], recipients: [] })
 
 export const pointOptions = (rows: ReadonlyArray<{ id: RecordId; channelName?: string; deviceId?: RecordId }>): Option[] =>
   rows.map((r) => (r.deviceId === undefined ? { id: r.id, name: r.channelName ?? '' } : { id: r.id, name: r.channelName ?? '', deviceId: r.deviceId }))
-export const recipientOptions = (rows: ReadonlyArray<{ id: RecordId; receiverName?: string }>): Option[] =>
-  rows.map((r) => ({ id: r.id, name: r.receiverName ?? '' }))
+const blank = (v: unknown): boolean => typeof v !== 'string' || v.trim() === ''
+
+export const recipientOptions = (
+  rows: ReadonlyArray<{ id: RecordId; receiverName?: string; status?: unknown; phone?: string; email?: string }>,
+): RecipientOption[] =>
+  rows.map((r) => ({ id: r.id, name: r.receiverName ?? '', off: r.status !== undefined && !isFlagOn(r.status), noPhone: blank(r.phone), noEmail: blank(r.email) }))
 
 /** The model in hand: the chosen one, else the one the list screen named. */
 export function modelInHand(models: readonly ModelLibraryEntry[], form: SendRuleForm, queryModelId?: string): ModelLibraryEntry | undefined {
@@ -261,7 +278,9 @@ export function checkField(form: SendRuleForm, field: CheckedField): string | un
     case 'ruleName':
       return typeof form.ruleName === 'string' && form.ruleName.trim() !== '' ? undefined : '请输入'
     case 'channel':
+      return chosenList(form[field]) ? undefined : '请选择'
     case 'receiver':
+      if ((parseIdList(form.receiver)?.length ?? 0) > SEND_RULE_LIMITS.recipientsPerRule) return RECIPIENTS_LIMIT
       return chosenList(form[field]) ? undefined : '请选择'
     case 'associationModelId':
     case 'templateId':
