@@ -142,12 +142,19 @@ test('an alarm pushed to the phone: the banner while the app is shown, the notif
   await deliver(pushed?.text ?? '')
   const banner = page.locator('.alarm-banner')
   await expect(banner).toBeVisible()
-  await expect(banner.getByRole('button', { name: '静音1小时' })).toBeVisible()
   expect((await notifications(worker)).filter((n) => n.tag === `alarm-${first.id}`)).toEqual([])
+  // the banner's "静音1小时" quiets the point, in the account's settings at the service
+  await banner.getByRole('button', { name: '静音1小时' }).click()
+  await expect(banner).toBeHidden()
+  const mutedPoints = async () => (await api.call<{ mutes: { channelId: string }[] }>('GET', API.pushPreferences, undefined, tokens.token)).content.mutes.map((m) => m.channelId)
+  await expect.poll(mutedPoints).toEqual([first.channelName])
 
   // closed: the notification, with its picture, its tag and the two buttons
   await page.goto('about:blank')
-  const second = (await api.call<Raised>('POST', API.testRaiseAlarm, {}, tokens.token)).content
+  // on another point than the one just muted
+  const points = (await api.call<{ list: { id: number; channelName: string }[] }>('POST', API.channelInfoList, { page: 1, size: 50, list: [{}] }, tokens.token)).content.list
+  const other = points.find((p) => p.channelName !== first.channelName)
+  const second = (await api.call<Raised>('POST', API.testRaiseAlarm, { channelId: other?.id }, tokens.token)).content
   const [, , pushed2] = await rx.next(3)
   await deliver(pushed2?.text ?? '')
   await expect.poll(async () => (await notifications(worker)).find((n) => n.tag === `alarm-${second.id}`)).toBeTruthy()

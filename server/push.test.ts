@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { content, get, makeApp, newUser, post, type Clock, type Creds } from './test/helpers.js'
 import { makeCertificate, startReceiver, type Receiver } from './test/push-receiver.js'
 import { boundedMessage, MAX_MESSAGE_BYTES } from './push/message.js'
-import { wallText } from './push/zone.js'
+import { wallText } from '../contract/zone.js'
 
 const tls = makeCertificate()
 let app: FastifyInstance

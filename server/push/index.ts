@@ -9,7 +9,7 @@ import { refusedEndpoint } from './addresses.js'
 import { boundedMessage, type PushMessage } from './message.js'
 import { apnsSender, fcmSender, webPushSender, type Outcome, type Sender } from './senders.js'
 import { deleteSubscriptionById, issueActionToken, liveSubscriptions, readPreferences, storedVapidKeys } from './store.js'
-import { instantOf, minuteOfDay } from './zone.js'
+import { instantOf, minuteOfDay } from '../../contract/zone.js'
 import type { PushPreferences } from '../../contract/push.js'
 import type { Pusher, PushKind, Subscription } from './types.js'
 

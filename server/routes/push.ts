@@ -8,7 +8,7 @@ import { ok, refuse } from '../util.js'
 import { perMinute } from '../limits.js'
 import { MUTE_HOUR } from '../push/index.js'
 import { readPreferences, removeSubscription, saveSubscription, spendActionToken, writePreferences } from '../push/store.js'
-import { instantOf, knownZone, wallText } from '../push/zone.js'
+import { instantOf, knownZone, wallText } from '../../contract/zone.js'
 
 const HOUR_MS = 3600_000
 

@@ -5,7 +5,7 @@
  * "静音1小时" button sends the message's own one-use token.
  */
 
-export interface PushedAlarm {
+interface PushedAlarm {
   kind: 'alarm'
   alarmId: string
   title: string
@@ -14,7 +14,7 @@ export interface PushedAlarm {
   at: string
   muteToken: string
 }
-export interface PushedTest {
+interface PushedTest {
   kind: 'test'
   title: string
   body: string
@@ -44,8 +44,8 @@ export interface NoticeAction {
   title: string
 }
 
-export const MUTE_ACTION = 'mute'
-export const OPEN_ACTION = 'open'
+const MUTE_ACTION = 'mute'
+const OPEN_ACTION = 'open'
 
 /** An alarm notification's buttons, in order; another action joins this list. */
 export const ALARM_ACTIONS: readonly NoticeAction[] = [
@@ -98,8 +98,8 @@ export interface WorkerParts {
 }
 
 /** The message kinds a window is sent. */
-export const PAGE_PUSHED = 'kestrava-pushed'
-export const PAGE_OPEN = 'kestrava-open'
+const PAGE_PUSHED = 'kestrava-pushed'
+const PAGE_OPEN = 'kestrava-open'
 
 /**
  * A push: a shown window of the app takes an alarm as its banner (no second notice); otherwise

@@ -45,11 +45,12 @@ function deps(over: Partial<PushScreenDeps> = {}): PushScreenDeps & { toasts: st
 }
 
 describe('the "推送通知" screen', () => {
-  it.each([
+  const cases: [string, Partial<PushScreenDeps>, string][] = [
     ['a service without push', { offered: async () => false }, NOT_OFFERED],
     ['a service that cannot be asked', { offered: async () => Promise.reject(new Error('offline')) }, UNANSWERED],
     ['a refused permission', { phone: phone({ refused: true }) }, REFUSED],
-  ] as const)('%s: says so in one line, the switch off', async (_name, over, line) => {
+  ]
+  it.each(cases)('%s: says so in one line, the switch off', async (_name, over, line) => {
     const s = usePushScreen(deps(over))
     await s.load()
     expect(s.note.value).toBe(line)

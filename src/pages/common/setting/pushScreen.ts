@@ -20,11 +20,11 @@ export interface PushScreenDeps {
   fail(outcome: unknown): void
 }
 
-export type PushPhase = 'loading' | 'unanswered' | 'not-offered' | 'unsupported' | 'ready'
+type PushPhase = 'loading' | 'unanswered' | 'not-offered' | 'unsupported' | 'ready'
 
 export const NOT_OFFERED = '当前服务不支持推送'
 export const REFUSED = '通知权限已关闭，请在系统设置的“通知”中允许本应用'
-export const UNSUPPORTED = '此浏览器不支持推送通知'
+const UNSUPPORTED = '此浏览器不支持推送通知'
 export const UNANSWERED = '暂时无法连接服务，请稍后再试'
 
 export function usePushScreen(deps: PushScreenDeps) {

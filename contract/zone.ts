@@ -1,4 +1,4 @@
-/** Wall-clock times in any IANA zone, for the account's quiet hours and mutes. */
+/** Wall-clock times in any IANA zone ("YYYY-MM-DD HH:mm:ss"), for the account's quiet hours and mutes: the service and the app read them alike. */
 
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
