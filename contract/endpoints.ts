@@ -43,6 +43,7 @@ export const endpoints = {
   getLocationList: e('POST', API.channelInfoList, m.PointListBody, m.PointPage),
   getWarnList: e('POST', API.alarmsList, m.AlarmListBody, m.AlarmPage),
   getWarnDetail: e('GET', API.alarmsDetail, undefined, m.AlarmRecord),
+  quietWarnDetailApi: e('GET', API.alarmsDetail, undefined, m.AlarmRecord),
   getModelLibraryListApi: e('POST', API.modelLibraryList, m.ModelListBody, m.ModelPage),
   getMessageListApi: e('POST', API.websocketMessageList, m.MessageListBody, m.MessagePage),
   // the same lists as the live check asks for them in the background

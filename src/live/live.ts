@@ -12,7 +12,7 @@ import { appState } from '../platform/appState'
 import { errorLog } from '../platform/logger'
 import { TOKEN_KEY, USER_KEY, readStoredRecord, readStoredText } from '../platform/storage'
 import { open, relaunch, topScreen } from '../router/navigation'
-import { listenToAppWorker, type AppWorkerMessage } from '../platform/serviceWorker'
+import { listenToAppWorker, type AppWorkerMessage } from '../platform/workerMessages'
 import { listenForShellTaps } from '../platform/push'
 import { ALARM_DETAIL, ALARM_TAB, LOGIN, MESSAGE_TAB } from '../router/routes'
 import {
