@@ -39,3 +39,19 @@ export type PushSubscribeBody = Static<typeof PushSubscribeBody>
 export type PushUnsubscribeBody = Static<typeof PushUnsubscribeBody>
 export type PushPreferences = Static<typeof PushPreferences>
 export type PushKey = Static<typeof PushKey>
+
+/** The message a push carries, JSON, before encryption: a new alarm, or the test. */
+export type PushMessage =
+  | {
+      kind: 'alarm'
+      alarmId: string
+      title: string
+      body: string
+      /** the alarm picture's absolute address; empty when it would not fit */
+      image: string
+      /** the report time, "YYYY-MM-DD HH:mm:ss" */
+      at: string
+      /** the one-use token of the "静音1小时" button */
+      muteToken: string
+    }
+  | { kind: 'test'; title: string; body: string }

@@ -6,11 +6,11 @@
  */
 import type { Ctx } from '../context.js'
 import { refusedEndpoint } from './addresses.js'
-import { boundedMessage, type PushMessage } from './message.js'
+import { boundedMessage } from './message.js'
 import { apnsSender, fcmSender, webPushSender, type Outcome, type Sender } from './senders.js'
 import { deleteSubscriptionById, issueActionToken, liveSubscriptions, readPreferences, storedVapidKeys } from './store.js'
 import { instantOf, minuteOfDay } from '../../contract/zone.js'
-import type { PushPreferences } from '../../contract/push.js'
+import type { PushMessage, PushPreferences } from '../../contract/push.js'
 import type { Pusher, PushKind, Subscription } from './types.js'
 
 

@@ -3,26 +3,8 @@
 /** Push services take about 4 KiB once encrypted; the message stays well inside. */
 export const MAX_MESSAGE_BYTES = 3000
 
-interface AlarmMessage {
-  kind: 'alarm'
-  alarmId: string
-  title: string
-  body: string
-  /** the alarm picture's absolute address; empty when it would not fit */
-  image: string
-  /** the report time, "YYYY-MM-DD HH:mm:ss" */
-  at: string
-  /** the one-use token of the "静音1小时" button */
-  muteToken: string
-}
+import type { PushMessage } from '../../contract/push.js'
 
-interface TestMessage {
-  kind: 'test'
-  title: string
-  body: string
-}
-
-export type PushMessage = AlarmMessage | TestMessage
 
 const bytes = (m: PushMessage): number => Buffer.byteLength(JSON.stringify(m), 'utf8')
 

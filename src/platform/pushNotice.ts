@@ -5,21 +5,9 @@
  * "静音1小时" button sends the message's own one-use token.
  */
 
-interface PushedAlarm {
-  kind: 'alarm'
-  alarmId: string
-  title: string
-  body: string
-  image: string
-  at: string
-  muteToken: string
-}
-interface PushedTest {
-  kind: 'test'
-  title: string
-  body: string
-}
-export type Pushed = PushedAlarm | PushedTest
+import type { PushMessage } from '../../contract/push'
+
+export type Pushed = PushMessage
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
