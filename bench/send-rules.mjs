@@ -47,7 +47,7 @@ try {
     ids.push(r.content.id)
   }
   const point = (await call('POST', '/api/channel-info/list', { page: 1, size: 1, list: [{}] }, t)).content.list[0].id
-  const m = (await call('POST', '/api/model-library/list', { page: 1, size: 9999 }, t)).content.list[0]
+  const m = (await call('POST', '/api/model-library/list', { page: 1, size: 9999, list: [{}] }, t)).content.list[0]
   for (let i = 0; i < RULES; i++) {
     const r = await call(
       'POST',

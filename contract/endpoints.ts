@@ -7,7 +7,7 @@
 import type { TSchema } from 'typebox'
 import * as m from './monitoring'
 import * as n from './notify'
-import { API } from './paths'
+import { ALARM_REPORT_ROUTE, API } from './paths'
 import { IdList, Nothing } from './pieces'
 import * as p from './push'
 import * as t from './testing'
@@ -84,6 +84,8 @@ export const otherEndpoints = {
   testExpireTokens: e('POST', API.testExpireTokens, t.ExpireTokensBody, Nothing),
   testRaiseAlarm: e('POST', API.testRaiseAlarm, t.RaiseAlarmBody, m.AlarmRecord),
   testAddPoints: e('POST', API.testAddPoints, t.AddPointsBody, Nothing),
+  // a device or a script raising an alarm through an account's report address
+  alarmReport: e('POST', ALARM_REPORT_ROUTE, m.AlarmReportBody, m.AlarmReported),
   // beyond the catalogue: the app asks whether the service offers them before it uses them
   pushKey: e('GET', API.pushKey, undefined, p.PushKey),
   pushSubscribe: e('POST', API.pushSubscribe, p.PushSubscribeBody, Nothing),

@@ -161,3 +161,24 @@ export type PointListBody = Static<typeof PointListBody>
 export type AlarmListBody = Static<typeof AlarmListBody>
 export type ModelListBody = Static<typeof ModelListBody>
 export type MessageListBody = Static<typeof MessageListBody>
+
+// reports from outside (a device, a script) through an account's report address
+
+/** The largest picture a report may carry, in bytes (before base64). */
+export const REPORT_PICTURE_MAX_BYTES = 2 * 1024 * 1024
+
+/** The body of a report to `ALARM_REPORT_PREFIX` + the account's key. */
+export const AlarmReportBody = body({
+  /** the name of one of the account's points */
+  channelName: Type.String({ minLength: 1, maxLength: 64 }),
+  /** a model of the account's model library (`ModelLibraryEntry.algoModel`) */
+  algoModel: Type.String({ minLength: 1, maxLength: 64 }),
+  /** an alarm type code (see the alarm type table) */
+  type: numericCode,
+  /** a PNG or JPEG picture of at most REPORT_PICTURE_MAX_BYTES, as plain base64 */
+  picture: Type.Optional(Type.String({ maxLength: Math.ceil(REPORT_PICTURE_MAX_BYTES / 3) * 4, pattern: '^[A-Za-z0-9+/]*={0,2}$' })),
+})
+export const AlarmReportParams = Type.Object({ key: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) })
+/** `content` of a report taken: the new alarm's id. */
+export const AlarmReported = Type.Object({ id: Type.Number() })
+export type AlarmReportBody = Static<typeof AlarmReportBody>

@@ -61,6 +61,8 @@ export const API = {
 
 /** Where a third party reports alarms: each account's report address is this prefix and its key. */
 export const ALARM_REPORT_PREFIX = '/api/alarm-report/'
+/** The report address as a route: the prefix and the account's key. */
+export const ALARM_REPORT_ROUTE = `${ALARM_REPORT_PREFIX}:key`
 
 export type ApiPath = (typeof API)[keyof typeof API]
 

@@ -31,14 +31,14 @@ export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$'
 export const RecordIdValue = Type.Union([Type.Number(), Type.String()])
 
 /**
- * The body of a paged list call with the given filter record: `list` holds exactly one, and may
- * be absent only for the model-library pickers; `size` at most PAGE_SIZE_MAX.
+ * The body of a paged list call with the given filter record: `list` holds exactly one (an empty
+ * record for no filter), as `PageQuery` in wire.ts says; `size` at most PAGE_SIZE_MAX.
  */
 export const pageQuery = <F extends TObject>(filter: F) =>
   body({
     page: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
     size: Type.Integer({ minimum: 1, maximum: PAGE_SIZE_MAX }),
-    list: Type.Optional(Type.Array(filter, { minItems: 1, maxItems: 1 })),
+    list: Type.Array(filter, { minItems: 1, maxItems: 1 }),
   })
 
 /** `content` of a paged list reply. */

@@ -1,9 +1,22 @@
 /** The wire conventions every call shares, as the app sends and reads them. */
 
-/** Every reply body of the service. Callers act on `content` only when `success` is true. */
-export interface ResponseEnvelope<T = unknown> {
-  success: boolean
+/**
+ * Every reply body of the service, declared once: `content` is there only when `success` is true;
+ * a refusal carries its `message` and no content (null, or left out by another service).
+ */
+export type ResponseEnvelope<T = unknown> = Granted<T> | Refused
+
+/** A reply that did what was asked. */
+export interface Granted<T = unknown> {
+  success: true
   content: T
+  message: string
+}
+
+/** A refusal: the message says why; there is no content. */
+export interface Refused {
+  success: false
+  content?: null
   message: string
 }
 

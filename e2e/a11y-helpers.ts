@@ -9,7 +9,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import path from 'node:path'
-import { expect, openSignedIn, topScreen, type ServiceApi, type Tokens } from './fixtures'
+import { expect, openSignedIn, topScreen, type ServiceApi, type Tokens, expectGranted, type Alarm } from './fixtures'
 import { newAccount } from './profile-helpers'
 import { API } from '../contract/paths'
 import { ABOUT, AGREEMENT, ALARM_DETAIL, ALARM_TAB, AVATAR, DEVICE_LIST, HOME, LOGIN, MESSAGE_TAB, NICKNAME, PASSWORD_CHANGE, PASSWORD_RESET, PHONE, PRIVACY, QUIET_SETTINGS, RECIPIENT_EDITOR, RECIPIENT_LIST, REGISTER, REPORT_ADDRESS, SEND_LOG, SEND_RULE_EDITOR, SEND_RULE_LIST, SETTINGS } from '../src/router/routes'
@@ -39,14 +39,10 @@ export interface ScreenVisit {
   then?: (page: Page, ctx: VisitContext) => Promise<void>
 }
 
-interface AlarmRow {
-  id: number
-  behaviour: { videoUrl?: string }
-}
-
 /** An alarm with, or without, a video among the newest ones. */
 async function alarmId(ctx: VisitContext, withVideo: boolean): Promise<number> {
-  const res = await ctx.api.call<PageResult<AlarmRow>>('POST', API.alarmsList, { page: 1, size: 100, list: [{}] }, ctx.tokens?.token)
+  const res = await ctx.api.call<PageResult<Alarm>>('POST', API.alarmsList, { page: 1, size: 100, list: [{}] }, ctx.tokens?.token)
+  expectGranted(res)
   const found = res.content.list.find((a) => Boolean(a.behaviour.videoUrl) === withVideo)
   expect(found, `an alarm ${withVideo ? 'with' : 'without'} a video`).toBeDefined()
   return found?.id ?? 0
@@ -66,6 +62,7 @@ const follow = (link: string, route: string) => async (page: Page): Promise<void
 /** The first record of one of the account's lists. */
 async function firstId(ctx: VisitContext, listPath: string): Promise<string> {
   const res = await ctx.api.call<PageResult<{ id: number | string }>>('POST', listPath, { page: 1, size: 20, list: [{}] }, ctx.tokens?.token)
+  expectGranted(res)
   const found = res.content.list[0]
   expect(found, `a record from ${listPath}`).toBeDefined()
   return String(found?.id ?? '')
@@ -112,7 +109,7 @@ const newAlarm = (tab: string) => async (page: Page, ctx: VisitContext): Promise
   // the check has seen the newest alarm before the new one is raised
   await lookAgain(page, tab)
   const res = await ctx.api.call('POST', API.testRaiseAlarm, { video: false }, ctx.tokens?.token)
-  expect(res.success, res.message).toBe(true)
+  expectGranted(res)
   await lookAgain(page, tab)
 }
 
@@ -393,7 +390,14 @@ export const SCREENS: ScreenVisit[] = [
         // this month may hold nothing yet: the month before does
         await topScreen(page).getByRole('button', { name: '选择月份' }).click()
         const picker = page.locator('.van-picker')
-        await picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item--selected').locator('xpath=preceding-sibling::*[1]').click()
+        const column = (n: number) => picker.locator('.van-picker-column').nth(n)
+        const earlierMonth = column(1).locator('.van-picker-column__item--selected').locator('xpath=preceding-sibling::*[1]')
+        if ((await earlierMonth.count()) > 0) await earlierMonth.click()
+        else {
+          // January: the month before is December of the year before
+          await column(0).locator('.van-picker-column__item--selected').locator('xpath=preceding-sibling::*[1]').click()
+          await column(1).locator('.van-picker-column__item').last().click()
+        }
         await picker.getByRole('button', { name: '确认' }).click()
       }
       await cards.first().click()

@@ -1,4 +1,4 @@
-import { test, expect, openSignedIn, topScreen, DEMO_USER, type ServiceApi } from './fixtures'
+import { test, expect, openSignedIn, topScreen, DEMO_USER, type ServiceApi, expectGranted } from './fixtures'
 import type { Page, Request } from '@playwright/test'
 import { passSlider } from './profile-helpers'
 import { API } from '../contract/paths'
@@ -15,6 +15,7 @@ async function textedCode(api: ServiceApi, phone: string, purpose: string): Prom
   await expect
     .poll(async () => {
       const box = await api.call<Array<{ type: string; code: string }>>('GET', `${API.testSmsOutbox}?phone=${phone}`)
+      expectGranted(box)
       code = box.content.find((e) => e.type === purpose)?.code ?? ''
       return code
     })

@@ -5,30 +5,25 @@
  * shared account's day stays as its journeys expect. The live check's 30 s pass on the page clock.
  */
 import type { Page, Response } from '@playwright/test'
-import { test, expect, openSignedIn, topScreen, touchDrag, type ServiceApi, type Tokens } from './fixtures'
+import { test, expect, openSignedIn, topScreen, touchDrag, type ServiceApi, type Tokens, expectGranted, type Alarm } from './fixtures'
 import { goBack, newAccount } from './profile-helpers'
 import { ALARM_DETAIL, ALARM_TAB, HOME, LOGIN, MESSAGE_TAB, QUIET_SETTINGS, SETTINGS } from '../src/router/routes'
-import type { AlarmRecord } from '../contract/monitoring'
 import { API } from '../contract/paths'
+import type { PageResult } from '../contract/wire'
 
 const CHECK_EVERY_MS = 30_000
-type Alarm = AlarmRecord & { id: number; reportTime: string; channelName: string }
-interface Paged<T> {
-  list: T[]
-  total: number
-}
-
 /** The id of the account's point of that name, adding it on a test device when there is none. */
 async function pointId(api: ServiceApi, tokens: Tokens, channelName: string): Promise<string> {
   const find = async (): Promise<string | undefined> => {
-    const res = await api.call<Paged<{ id: number | string; channelName: string }>>('POST', API.channelInfoList, { page: 1, size: 100, list: [{ channelName }] }, tokens.token)
+    const res = await api.call<PageResult<{ id: number | string; channelName: string }>>('POST', API.channelInfoList, { page: 1, size: 100, list: [{ channelName }] }, tokens.token)
+    expectGranted(res)
     const hit = res.content.list.find((p) => p.channelName === channelName)
     return hit === undefined ? undefined : String(hit.id)
   }
   const found = await find()
   if (found !== undefined) return found
   const added = await api.call('POST', API.testAddPoints, { device: '测试分析盒', points: [channelName] }, tokens.token)
-  expect(added.success, added.message).toBe(true)
+  expectGranted(added)
   const id = await find()
   expect(id, `the point ${channelName}`).toBeDefined()
   return id ?? ''
@@ -37,13 +32,13 @@ async function pointId(api: ServiceApi, tokens: Tokens, channelName: string): Pr
 async function raise(api: ServiceApi, tokens: Tokens, channelName: string, video = false): Promise<Alarm> {
   const channelId = await pointId(api, tokens, channelName)
   const res = await api.call<Alarm>('POST', API.testRaiseAlarm, { channelId, video }, tokens.token)
-  expect(res.success, res.message).toBe(true)
+  expectGranted(res)
   return res.content
 }
 
-async function dayAlarms(api: ServiceApi, tokens: Tokens, day: string, size = 50): Promise<Paged<Alarm>> {
-  const res = await api.call<Paged<Alarm>>('POST', API.alarmsList, { page: 1, size, list: [{ reportTimeEnd: `${day} 23:59:59`, reportTimeStart: `${day} 00:00:00` }] }, tokens.token)
-  expect(res.success, res.message).toBe(true)
+async function dayAlarms(api: ServiceApi, tokens: Tokens, day: string, size = 50): Promise<PageResult<Alarm>> {
+  const res = await api.call<PageResult<Alarm>>('POST', API.alarmsList, { page: 1, size, list: [{ reportTimeEnd: `${day} 23:59:59`, reportTimeStart: `${day} 00:00:00` }] }, tokens.token)
+  expectGranted(res)
   return res.content
 }
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, openSignedIn, topScreen, type ServiceApi, type Tokens } from './fixtures'
+import { test, expect, openSignedIn, topScreen, type ServiceApi, type Tokens, expectGranted, type Alarm } from './fixtures'
 import { alarmTypeName } from '../src/utils/alarmType'
 import { API } from '../contract/paths'
 import { ALARM_DETAIL, ALARM_TAB, HOME } from '../src/router/routes'
@@ -7,14 +7,6 @@ import { PAGE_SIZE_MAX, type PageResult } from '../contract/wire'
 
 const DETAIL = ALARM_DETAIL
 
-interface Alarm {
-  id: number
-  type: number
-  reportTime: string
-  deviceName: string
-  channelName: string
-  behaviour: { algoModel: string; imagePath: string; videoUrl?: string }
-}
 interface Model {
   algoModel: string
   name: string
@@ -24,18 +16,20 @@ interface Model {
 async function alarmsOf(api: ServiceApi, tokens: Tokens, day: string, type?: number): Promise<PageResult<Alarm>> {
   const filter = { ...(type === undefined ? {} : { type }), reportTimeEnd: `${day} 23:59:59`, reportTimeStart: `${day} 00:00:00` }
   const res = await api.call<PageResult<Alarm>>('POST', API.alarmsList, { page: 1, size: 20, list: [filter] }, tokens.token)
-  expect(res.success, res.message).toBe(true)
+  expectGranted(res)
   return res.content
 }
 
 async function modelName(api: ServiceApi, tokens: Tokens, algoModel: string): Promise<string> {
-  const res = await api.call<PageResult<Model>>('POST', API.modelLibraryList, { page: 1, size: PAGE_SIZE_MAX }, tokens.token)
+  const res = await api.call<PageResult<Model>>('POST', API.modelLibraryList, { page: 1, size: PAGE_SIZE_MAX, list: [{}] }, tokens.token)
+  expectGranted(res)
   return res.content.list.find((m) => m.algoModel === algoModel)?.name ?? '未知'
 }
 
 /** The alarms of earlier days, newest first. */
 async function earlierAlarms(api: ServiceApi, tokens: Tokens, today: string, size = 20, page = 1): Promise<Alarm[]> {
   const res = await api.call<PageResult<Alarm>>('POST', API.alarmsList, { page, size, list: [{ reportTimeEnd: `${today} 00:00:00` }] }, tokens.token)
+  expectGranted(res)
   return res.content.list.filter((a) => a.reportTime.slice(0, 10) < today)
 }
 

@@ -3,7 +3,7 @@
  * the app cancels on its dimmed ground.
  */
 import type { Page, Request } from '@playwright/test'
-import { test, expect, topScreen, type ServiceApi, type Tokens } from './fixtures'
+import { test, expect, topScreen, type ServiceApi, type Tokens, expectGranted } from './fixtures'
 import { openHub, openHubRow } from './profile-helpers'
 import { API, withId, type ApiPath } from '../contract/paths'
 import { RECIPIENT_EDITOR, RECIPIENT_LIST, SEND_RULE_EDITOR, SEND_RULE_LIST, SETTINGS } from '../src/router/routes'
@@ -16,7 +16,7 @@ const input = (page: Page, label: string) => screen(page).locator('.van-field').
 
 async function detailOf(api: ServiceApi, tokens: Tokens, detail: ApiPath, id: number): Promise<Row> {
   const res = await api.call<Row>('GET', withId(detail, id), undefined, tokens.token)
-  expect(res.success, res.message).toBe(true)
+  expectGranted(res)
   return res.content
 }
 
@@ -43,7 +43,7 @@ async function tapGround(page: Page): Promise<void> {
 test('editing a recipient sends its whole detail record, fields the form does not show included', async ({ page, api, tokens }) => {
   const name = `整条接收人${Date.now() % 100000}`
   const added = await api.call<{ id: number }>('POST', API.messageReceiversAdd, { receiverName: name, phone: '13800138001', status: '1' }, tokens.token)
-  expect(added.success, added.message).toBe(true)
+  expectGranted(added)
   const detail = await detailOf(api, tokens, API.messageReceiversDetail, added.content.id)
   // the reply carries a field the form does not show
   expect(detail.userId).toEqual(expect.any(Number))
@@ -68,12 +68,13 @@ test('editing a recipient sends its whole detail record, fields the form does no
 
 test('editing a send rule sends its whole detail record, fields the form does not show included', async ({ page, api, tokens }) => {
   const rules = await api.call<{ list: Row[] }>('POST', API.messageSendRulesList, { page: 1, size: 1, list: [{}] }, tokens.token)
+  expectGranted(rules)
   const first = rules.content.list[0]!
   // a long description: the card shows one line of it, cut with an ellipsis
   const long = '夜间值守时段的告警通知发送给值班人员并抄送安全主管，'.repeat(6)
   const stored = await detailOf(api, tokens, API.messageSendRulesDetail, first.id)
   const changed = await api.call('PUT', API.messageSendRulesUpdate, { ...stored, ruleDescribe: long }, tokens.token)
-  expect(changed.success, changed.message).toBe(true)
+  expectGranted(changed)
   const detail = await detailOf(api, tokens, API.messageSendRulesDetail, first.id)
   expect(detail.userId).toEqual(expect.any(Number))
 

@@ -2,7 +2,7 @@
  * Failure paths of the app core, with faults injected at the browser: a double tap that must not
  * send twice, and a token renewal that meets a dead network.
  */
-import { test, expect, openSignedIn, topScreen } from './fixtures'
+import { test, expect, openSignedIn, topScreen, expectGranted } from './fixtures'
 import { DEMO_PASSWORD } from './fixtures'
 import { API } from '../contract/paths'
 import { ALARM_TAB, HOME, LOGIN, PASSWORD_RESET } from '../src/router/routes'
@@ -22,8 +22,8 @@ test('a double tap on "确 定" in password reset sends one reset, and the scree
 
   // the code comes through the service, as a text to the phone would
   const sent = await api.call('POST', API.getCodeRetrievePassword, { username: DEMO_PHONE, validToken: await api.validToken(), type: 'RETRIEVE_PASSWORD', devicesSymbol: 'e2e' })
-  expect(sent.success, sent.message).toBe(true)
-  const code = (await api.call<Array<{ type: string; code: string }>>('GET', `${API.testSmsOutbox}?phone=${DEMO_PHONE}`)).content.find((e) => e.type === 'RETRIEVE_PASSWORD')?.code ?? ''
+  expectGranted(sent)
+  const code = (await api.content<Array<{ type: string; code: string }>>('GET', `${API.testSmsOutbox}?phone=${DEMO_PHONE}`)).find((e) => e.type === 'RETRIEVE_PASSWORD')?.code ?? ''
 
   const screen = topScreen(page)
   await screen.getByPlaceholder('请输入手机号码', { exact: true }).fill(DEMO_PHONE)

@@ -13,8 +13,9 @@ import { E2E_DEMO_PASSWORD, E2E_EXTERNAL_URL } from './env'
 import { startService } from './service'
 import type { CaptchaPassed, Puzzle } from '../contract/verify'
 import type { CaptchaAnswer, OutboxEntry } from '../contract/testing'
+import type { AlarmBehaviour, AlarmRecord, PointRecord } from '../contract/monitoring'
 import type { LoginCredentials } from '../contract/user'
-import type { ResponseEnvelope } from '../contract/wire'
+import type { Granted, ResponseEnvelope } from '../contract/wire'
 import { API } from '../contract/paths'
 import { HOME } from '../src/router/routes'
 
@@ -23,6 +24,21 @@ export const DEMO_PASSWORD = E2E_DEMO_PASSWORD
 
 /** Every reply body of the service, as the contract declares it. */
 export type Envelope<T = unknown> = ResponseEnvelope<T>
+/** Fails the journey with the service's message unless the reply was granted (and so has its content). */
+export function expectGranted<T>(reply: Envelope<T>): asserts reply is Granted<T> {
+  expect(reply.success, reply.message).toBe(true)
+}
+/** An alarm as the reference service sends it: the contract's record, with the fields it always fills. */
+export type Alarm = AlarmRecord & {
+  id: number
+  type: number
+  reportTime: string
+  deviceName: string
+  channelName: string
+  behaviour: AlarmBehaviour & { algoModel: string; imagePath: string; captureTime: string }
+}
+/** A point as the reference service sends it. */
+export type Point = PointRecord & { id: number; channelName: string; monitorId: string }
 /** `content` of a sign-in. */
 export type Tokens = LoginCredentials
 
@@ -41,27 +57,37 @@ export class ServiceApi {
     return (await res.json()) as Envelope<T>
   }
 
+  /** A call that must be granted: its content. */
+  async content<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown, token = ''): Promise<T> {
+    const reply = await this.call<T>(method, path, body, token)
+    expectGranted(reply)
+    return reply.content
+  }
+
   /** Solves one slider puzzle through the test route and returns its one-time validToken. */
   async validToken(): Promise<string> {
     const gen = await this.call<Puzzle>('GET', `${API.captchaGen}?type=1`)
+    expectGranted(gen)
     const answer = await this.call<CaptchaAnswer>('GET', `${API.testCaptchaAnswer}?captchaId=${encodeURIComponent(gen.content.captchaId)}`)
+    expectGranted(answer)
     const track = Array.from({ length: 8 }, (_, i) => ({ x: Math.round((answer.content.x * i) / 7), y: 0, t: i * 40 }))
     // the service refuses a check that comes sooner after its puzzle than the drag it reports
     await new Promise((resolve) => setTimeout(resolve, 300))
     const check = await this.call<CaptchaPassed>('POST', API.captchaCheck, { captchaId: gen.content.captchaId, x: answer.content.x, track })
-    expect(check.success, check.message).toBe(true)
+    expectGranted(check)
     return check.content.validToken
   }
 
   async login(username = DEMO_USER, password = DEMO_PASSWORD): Promise<Tokens> {
     const validCode = await this.validToken()
     const res = await this.call<Tokens>('POST', API.userLogin, { username, password: md5(password), validCode })
-    expect(res.success, res.message).toBe(true)
+    expectGranted(res)
     return res.content
   }
 
   async smsCode(phone: string): Promise<string> {
     const res = await this.call<OutboxEntry[]>('GET', `${API.testSmsOutbox}?phone=${encodeURIComponent(phone)}`)
+    expectGranted(res)
     const code = res.content[0]?.code
     expect(code, `an SMS code for ${phone}`).toBeTruthy()
     return code ?? ''

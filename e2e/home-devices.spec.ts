@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openSignedIn, topScreen, touchDrag, type ServiceApi, type Tokens } from './fixtures'
+import { test, expect, openSignedIn, topScreen, touchDrag, type ServiceApi, type Tokens, expectGranted, type Point } from './fixtures'
 import { API } from '../contract/paths'
 import type { PageResult } from '../contract/wire'
 
@@ -7,11 +7,6 @@ interface Device {
   id: number
   deviceName: string
   status: number
-}
-interface Point {
-  id: number
-  channelName: string
-  monitorId: string
 }
 interface Dashboard {
   alarmStatistics: { totalAlarms: number }
@@ -28,7 +23,7 @@ async function allRows<T>(api: ServiceApi, tokens: Tokens, path: string, filter:
   const rows: T[] = []
   for (let page = 1; ; page++) {
     const res = await api.call<PageResult<T>>('POST', path, { page, size: 20, list: [filter] }, tokens.token)
-    expect(res.success, res.message).toBe(true)
+    expectGranted(res)
     rows.push(...res.content.list)
     if (res.content.list.length < 20) return rows
   }
@@ -63,7 +58,7 @@ async function expectTotals(page: Page, d: Dashboard): Promise<void> {
 test('home shows the service totals and the device split, and reloads on every showing', async ({ page, api, tokens }) => {
   const calls = countCalls(page, DASHBOARD)
   await openSignedIn(page, api, tokens)
-  const dash = (await api.call<Dashboard>('GET', DASHBOARD, undefined, tokens.token)).content
+  const dash = (await api.content<Dashboard>('GET', DASHBOARD, undefined, tokens.token))
   const devices = await allRows<Device>(api, tokens, API.deviceInfoList, { deviceName: '' })
   const online = devices.filter((d) => Number(d.status) === 1).length
 
@@ -90,6 +85,7 @@ test('home shows the service totals and the device split, and reloads on every s
 
 test('the two tiles open the point list and the device list', async ({ signedIn: page, api, tokens }) => {
   const points = await api.call<PageResult<Point>>('POST', API.channelInfoList, { page: 1, size: 20, list: [{ channelName: '' }] }, tokens.token)
+  expectGranted(points)
   await screen(page).getByRole('button', { name: '点位列表' }).click()
   await expect(title(page)).toHaveText('点位')
   await expect(cards(page).first()).toContainText(points.content.list[0]?.channelName ?? '')

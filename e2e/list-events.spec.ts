@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, topScreen } from './fixtures'
+import { test, expect, topScreen, expectGranted } from './fixtures'
 import { backToHub, openHub, openHubRow, toast } from './profile-helpers'
 import { API } from '../contract/paths'
 import { RECIPIENT_EDITOR, RECIPIENT_LIST, SETTINGS } from '../src/router/routes'
@@ -47,7 +47,7 @@ test('an open recipient list reloads from page 1 when its editor saves; once clo
     // enough recipients for a second page
     for (let i = 0; i < 21; i++) {
       const res = await api.call<{ id: number }>('POST', ADD_CALL, { receiverName: `翻页${stamp}-${i}`, phone: '13600136000', status: '1' }, tokens.token)
-      expect(res.success, res.message).toBe(true)
+      expectGranted(res)
       made.push(res.content.id)
     }
     const calls = listCalls(page)

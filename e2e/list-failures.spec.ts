@@ -3,18 +3,13 @@
  * page 2 offers a retry tap, and a name typed through an input method is searched once composed.
  */
 import type { Page, Route } from '@playwright/test'
-import { test, expect, openSignedIn, topScreen, touchDrag, type ServiceApi, type Tokens } from './fixtures'
+import { test, expect, openSignedIn, topScreen, touchDrag, type ServiceApi, type Tokens, expectGranted, type Point } from './fixtures'
 import { API } from '../contract/paths'
 import { ALARM_TAB } from '../src/router/routes'
 import type { PageResult } from '../contract/wire'
 
 const ALARMS = API.alarmsList
 const POINTS = API.channelInfoList
-
-interface Point {
-  id: number
-  channelName: string
-}
 
 const screen = (page: Page) => topScreen(page)
 const scroller = (page: Page) => screen(page).locator('.paged-list__scroll')
@@ -77,7 +72,7 @@ async function allPoints(api: ServiceApi, tokens: Tokens, filter: Record<string,
   const rows: Point[] = []
   for (let p = 1; ; p++) {
     const res = await api.call<PageResult<Point>>('POST', POINTS, { page: p, size: 20, list: [filter] }, tokens.token)
-    expect(res.success, res.message).toBe(true)
+    expectGranted(res)
     rows.push(...res.content.list)
     if (res.content.list.length < 20) return rows
   }

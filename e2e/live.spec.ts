@@ -4,21 +4,13 @@
  * clock, so every journey waits for exactly one check.
  */
 import type { Page, Response } from '@playwright/test'
-import { test, expect, openSignedIn, topScreen, touchDrag, type ServiceApi, type Tokens } from './fixtures'
+import { test, expect, openSignedIn, topScreen, touchDrag, type ServiceApi, type Tokens, expectGranted, type Alarm } from './fixtures'
 import { alarmTypeName } from '../src/utils/alarmType'
 import { API } from '../contract/paths'
 import { ALARM_DETAIL, ALARM_TAB, HOME, MESSAGE_TAB } from '../src/router/routes'
 
 const DETAIL = ALARM_DETAIL
 const CHECK_EVERY_MS = 30_000
-
-interface Alarm {
-  id: number
-  type: number
-  reportTime: string
-  channelName: string
-  behaviour: { captureTime: string; imagePath: string; videoUrl?: string }
-}
 
 const bodyOf = (r: Response): { page?: number; size?: number } => {
   try {
@@ -61,7 +53,7 @@ async function oneCheck(page: Page, calls: { checks: () => number }): Promise<vo
 
 async function raise(api: ServiceApi, tokens: Tokens, video = false): Promise<Alarm> {
   const res = await api.call<Alarm>('POST', API.testRaiseAlarm, { video }, tokens.token)
-  expect(res.success, res.message).toBe(true)
+  expectGranted(res)
   return res.content
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openSignedIn, topScreen, touchDrag, type ServiceApi, type Tokens } from './fixtures'
+import { test, expect, openSignedIn, topScreen, touchDrag, type ServiceApi, type Tokens, expectGranted } from './fixtures'
 import { API } from '../contract/paths'
 import { MESSAGE_TAB } from '../src/router/routes'
 
@@ -23,7 +23,7 @@ const CATEGORY: Record<number, string> = { 0: '系统通知', 1: '告警通知',
 async function noticesOf(api: ServiceApi, tokens: Tokens, type?: string, page = 1): Promise<Notice[]> {
   const filter = type === undefined ? {} : { type }
   const res = await api.call<{ list: Notice[] }>('POST', API.websocketMessageList, { page, size: 20, list: [filter] }, tokens.token)
-  expect(res.success, res.message).toBe(true)
+  expectGranted(res)
   return res.content.list
 }
 

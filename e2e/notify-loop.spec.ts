@@ -1,17 +1,9 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openSignedIn, topScreen, type ServiceApi, type Tokens } from './fixtures'
+import { test, expect, openSignedIn, topScreen, type ServiceApi, type Tokens, expectGranted, type Point } from './fixtures'
 import { newAccount } from './profile-helpers'
 import { API } from '../contract/paths'
+import type { PageResult } from '../contract/wire'
 import { ALARM_DETAIL, SEND_LOG, SEND_RULE_LIST } from '../src/router/routes'
-
-interface Paged<T> {
-  list: T[]
-  total: number
-}
-interface Point {
-  id: number
-  channelName: string
-}
 
 const screen = (page: Page) => topScreen(page)
 const row = (page: Page, field: string) => screen(page).locator(`.choice-row[data-field="${field}"]`)
@@ -24,7 +16,7 @@ async function account(api: ServiceApi): Promise<Tokens> {
   const { tokens } = await newAccount(api)
   const add = async (path: string, body: unknown) => {
     const res = await api.call('POST', path, body, tokens.token)
-    expect(res.success, res.message).toBe(true)
+    expectGranted(res)
   }
   await add(API.testAddPoints, { device: '一号楼NVR', points: ['东门', '西门', '大厅'] })
   await add(API.testAddPoints, { device: '仓储中心NVR', points: Array.from({ length: 112 }, (_, i) => `仓储通道${i + 1}`) })
@@ -131,10 +123,11 @@ test('a rule for two points, two models and both types is made in one editor; an
   }
 
   // an alarm of one of the rule's models on one of its points
-  const points = await api.call<Paged<Point>>('POST', API.channelInfoList, { page: 1, size: 200, list: [{}] }, tokens.token)
+  const points = await api.call<PageResult<Point>>('POST', API.channelInfoList, { page: 1, size: 200, list: [{}] }, tokens.token)
+  expectGranted(points)
   const gate = points.content.list.find((p) => p.channelName === '东门') as Point
   const raised = await api.call<{ id: number; reportTime: string }>('POST', API.testRaiseAlarm, { channelId: gate.id, algoModel: 'fight_detect' }, tokens.token)
-  expect(raised.success, raised.message).toBe(true)
+  expectGranted(raised)
   const day = raised.content.reportTime.slice(0, 10)
 
   // the send log, on the alarm's day
@@ -183,14 +176,14 @@ test('two alarms of one model on one point, two seconds apart, each list only th
   const tokens = await account(api)
   const call = async <T>(path: string, body: unknown): Promise<T> => {
     const res = await api.call<T>('POST', path, body, tokens.token)
-    expect(res.success, res.message).toBe(true)
+    expectGranted(res)
     return res.content
   }
-  const points = await call<Paged<Point>>(API.channelInfoList, { page: 1, size: 200, list: [{}] })
+  const points = await call<PageResult<Point>>(API.channelInfoList, { page: 1, size: 200, list: [{}] })
   const gate = points.list.find((p) => p.channelName === '东门') as Point
-  const models = await call<Paged<{ id: number; algoModel: string; template: Array<{ id: number; name: string; receiverType: string }> }>>(API.modelLibraryList, { page: 1, size: 100, list: [{}] })
+  const models = await call<PageResult<{ id: number; algoModel: string; template: Array<{ id: number; name: string; receiverType: string }> }>>(API.modelLibraryList, { page: 1, size: 100, list: [{}] })
   const fight = models.list.find((m) => m.algoModel === 'fight_detect')!
-  const people = await call<Paged<{ id: number; receiverName: string }>>(API.messageReceiversList, { page: 1, size: 100, list: [{}] })
+  const people = await call<PageResult<{ id: number; receiverName: string }>>(API.messageReceiversList, { page: 1, size: 100, list: [{}] })
   const zhang = people.list.find((p) => p.receiverName === '张伟')!
   await call(API.messageSendRulesAdd, {
     ruleName: '东门短信',
@@ -223,7 +216,7 @@ test('two alarms of one model on one point, two seconds apart, each list only th
 test('an alarm no rule covers shows "暂无通知记录"', async ({ page, api }) => {
   const tokens = await account(api)
   const raised = await api.call<{ id: number }>('POST', API.testRaiseAlarm, { algoModel: 'helmet_detect' }, tokens.token)
-  expect(raised.success, raised.message).toBe(true)
+  expectGranted(raised)
   await openSignedIn(page, api, tokens, `${ALARM_DETAIL}?id=${raised.content.id}`)
   await expect(screen(page).locator('.alarm-notices')).toContainText('暂无通知记录')
 })

@@ -66,7 +66,7 @@ test('offline the app opens from its own files with the rows it last showed; onl
   api,
   tokens,
 }) => {
-  const dash = (await api.call<Dashboard>('GET', API.dashboardStatistics, undefined, tokens.token)).content
+  const dash = (await api.content<Dashboard>('GET', API.dashboardStatistics, undefined, tokens.token))
   await openSignedIn(page, api, tokens)
   await expect(tile(page, '警告数')).toHaveText(String(dash.alarmStatistics.totalAlarms))
   // the worker is set up after the first screen and keeps the app's files

@@ -1,6 +1,6 @@
 /** Helpers of the settings and profile journeys: fresh accounts, the slider, the outbox. */
 import type { Page } from '@playwright/test'
-import { expect, md5, openSignedIn, topScreen, touchDrag, type ServiceApi, type Tokens } from './fixtures'
+import { expect, md5, openSignedIn, topScreen, touchDrag, type ServiceApi, type Tokens, expectGranted } from './fixtures'
 import { API } from '../contract/paths'
 import { SETTINGS } from '../src/router/routes'
 
@@ -18,7 +18,7 @@ export async function newAccount(api: ServiceApi, password = 'Start-pass-1'): Pr
   const username = `p${unique(9)}`
   const validCode = await api.validToken()
   const res = await api.call('POST', API.userRegister, { username, password: md5(password), confirmPassword: md5(password), validCode })
-  expect(res.success, res.message).toBe(true)
+  expectGranted(res)
   return { username, password, tokens: await api.login(username, password) }
 }
 
@@ -54,7 +54,7 @@ export async function passSlider(page: Page, api: ServiceApi): Promise<void> {
   await expect(slider).toHaveAttribute('data-phase', 'ready')
   const captchaId = (await slider.getAttribute('data-captcha-id')) ?? ''
   const answer = await api.call<{ x: number }>('GET', `${API.testCaptchaAnswer}?captchaId=${encodeURIComponent(captchaId)}`)
-  expect(answer.success, answer.message).toBe(true)
+  expectGranted(answer)
   const bgWidth = await slider.locator('.k-slider__bg').evaluate((img) => (img as HTMLImageElement).naturalWidth)
   const picture = await slider.locator('.k-slider__picture').boundingBox()
   const handle = await slider.locator('.k-slider__handle').boundingBox()
@@ -70,6 +70,7 @@ export async function textedCode(api: ServiceApi, phone: string, purpose: string
   await expect
     .poll(async () => {
       const box = await api.call<Array<{ type: string; code: string }>>('GET', `${API.testSmsOutbox}?phone=${phone}`)
+      expectGranted(box)
       code = box.content.find((e) => e.type === purpose)?.code ?? ''
       return code
     })

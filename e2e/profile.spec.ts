@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { test, expect, md5, topScreen } from './fixtures'
+import { test, expect, md5, topScreen, expectGranted } from './fixtures'
 import { field, goBack, newAccount, openHubAs, passSlider, textedCode, toast, unique } from './profile-helpers'
 import { API } from '../contract/paths'
 import { HOME, LOGIN, PHONE, SETTINGS } from '../src/router/routes'
@@ -57,6 +57,7 @@ test('an avatar chosen from a file, cropped square and uploaded shows on the hub
   await goBack(page)
   await expect(topScreen(page).locator('.home__avatar')).toHaveAttribute('src', src)
   const info = await api.call<{ avatarUrl: string }>('GET', API.userGetInfo, undefined, account.tokens.token)
+  expectGranted(info)
   expect(new URL(info.content.avatarUrl).pathname).toBe(new URL(src).pathname)
 })
 

@@ -135,7 +135,7 @@ test('an alarm pushed to the phone: the banner while the app is shown, the notif
   // shown: the page takes the push as its banner, once, and no notification piles up
   await page.goto(`${origin}/#${HOME}`)
   await expect(page.locator('.app__tabbar')).toBeVisible()
-  const first = (await api.call<Raised>('POST', API.testRaiseAlarm, {}, tokens.token)).content
+  const first = await api.content<Raised>('POST', API.testRaiseAlarm, {}, tokens.token)
   const [, pushed] = await rx.next(2)
   expect(pushed?.error).toBeUndefined()
   expect(pushed?.message).toMatchObject({ kind: 'alarm', alarmId: String(first.id) })
@@ -146,15 +146,15 @@ test('an alarm pushed to the phone: the banner while the app is shown, the notif
   // the banner's "静音1小时" quiets the point, in the account's settings at the service
   await banner.getByRole('button', { name: '静音1小时' }).click()
   await expect(banner).toBeHidden()
-  const mutedPoints = async () => (await api.call<{ mutes: { channelId: string }[] }>('GET', API.pushPreferences, undefined, tokens.token)).content.mutes.map((m) => m.channelId)
+  const mutedPoints = async () => (await api.content<{ mutes: { channelId: string }[] }>('GET', API.pushPreferences, undefined, tokens.token)).mutes.map((m) => m.channelId)
   await expect.poll(mutedPoints).toEqual([first.channelName])
 
   // closed: the notification, with its picture, its tag and the two buttons
   await page.goto('about:blank')
   // on another point than the one just muted
-  const points = (await api.call<{ list: { id: number; channelName: string }[] }>('POST', API.channelInfoList, { page: 1, size: 50, list: [{}] }, tokens.token)).content.list
+  const points = (await api.content<{ list: { id: number; channelName: string }[] }>('POST', API.channelInfoList, { page: 1, size: 50, list: [{}] }, tokens.token)).list
   const other = points.find((p) => p.channelName !== first.channelName)
-  const second = (await api.call<Raised>('POST', API.testRaiseAlarm, { channelId: other?.id }, tokens.token)).content
+  const second = await api.content<Raised>('POST', API.testRaiseAlarm, { channelId: other?.id }, tokens.token)
   const [, , pushed2] = await rx.next(3)
   await deliver(pushed2?.text ?? '')
   await expect.poll(async () => (await notifications(worker)).find((n) => n.tag === `alarm-${second.id}`)).toBeTruthy()

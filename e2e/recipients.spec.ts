@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, topScreen } from './fixtures'
+import { test, expect, topScreen, expectGranted } from './fixtures'
 import { backToHub, openHub, openHubRow } from './profile-helpers'
 import { API } from '../contract/paths'
 import { RECIPIENT_EDITOR, RECIPIENT_LIST } from '../src/router/routes'
@@ -106,7 +106,7 @@ test('a recipient is created, found, opened, edited and deleted, the list reload
 test('a recipient deleted elsewhere shows the service message when its card is opened, and offers neither edit nor delete', async ({ page, api, tokens }) => {
   const name = `已删接收人${Date.now() % 100000}`
   const added = await api.call<{ id: number }>('POST', API.messageReceiversAdd, { receiverName: name, phone: '13900139000', status: '1' }, tokens.token)
-  expect(added.success, added.message).toBe(true)
+  expectGranted(added)
   await openHub(page, api, tokens)
   await openHubRow(page, '接收人', RECIPIENTS)
   await screen(page).getByRole('searchbox').fill(name)
@@ -114,7 +114,7 @@ test('a recipient deleted elsewhere shows the service message when its card is o
 
   // gone from the service while the list still shows it
   const deleted = await api.call('DELETE', API.messageReceiversDelete, [added.content.id], tokens.token)
-  expect(deleted.success, deleted.message).toBe(true)
+  expectGranted(deleted)
   await cards(page).first().click()
   await expect(screen(page)).toHaveAttribute('data-route', EDITOR)
   await expect(screen(page).getByRole('alert')).toHaveText('记录不存在')

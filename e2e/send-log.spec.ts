@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, topScreen } from './fixtures'
+import { test, expect, topScreen, expectGranted } from './fixtures'
 import { backToHub, openHub, openHubRow } from './profile-helpers'
 import { API } from '../contract/paths'
 import { SEND_LOG } from '../src/router/routes'
@@ -44,7 +44,9 @@ test('the send log is browsed by month, searched by model name, and an entry ope
   const now = shanghaiMonth(0)
   const last = shanghaiMonth(-1)
   const thisMonth = await api.call<PageResult<LogEntry>>('POST', LIST_CALL, { page: 1, size: 20, list: [range(now)] }, tokens.token)
+  expectGranted(thisMonth)
   const lastMonth = await api.call<PageResult<LogEntry>>('POST', LIST_CALL, { page: 1, size: 20, list: [range(last)] }, tokens.token)
+  expectGranted(lastMonth)
 
   await openHub(page, api, tokens)
   await openHubRow(page, '发送日志', SEND_LOG)

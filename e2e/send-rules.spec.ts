@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openSignedIn, topScreen, type ServiceApi, type Tokens } from './fixtures'
+import { test, expect, openSignedIn, topScreen, type ServiceApi, type Tokens, expectGranted } from './fixtures'
 import { backToHub, newAccount, openHub, openHubRow } from './profile-helpers'
 import { API } from '../contract/paths'
 import { SEND_RULE_EDITOR, SEND_RULE_LIST } from '../src/router/routes'
@@ -33,7 +33,7 @@ async function saveAnyway(page: Page, text: string): Promise<void> {
 
 async function firstRows(api: ServiceApi, tokens: Tokens, path: string): Promise<Named[]> {
   const res = await api.call<PageResult<Named>>('POST', path, { page: 1, size: 1000, list: [{}] }, tokens.token)
-  expect(res.success, res.message).toBe(true)
+  expectGranted(res)
   return res.content.list
 }
 
@@ -184,7 +184,7 @@ test('a rule that would do exactly what another one does is refused, naming the 
   const { tokens } = await newAccount(api)
   const call = async <T>(path: string, body: unknown): Promise<T> => {
     const res = await api.call<T>('POST', path, body, tokens.token)
-    expect(res.success, res.message).toBe(true)
+    expectGranted(res)
     return res.content
   }
   await call(API.testAddPoints, { device: '一号楼NVR', points: ['东门'] })

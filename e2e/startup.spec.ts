@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openSignedIn, topScreen } from './fixtures'
+import { test, expect, openSignedIn, topScreen, expectGranted } from './fixtures'
 import { HOME } from '../src/router/routes'
 import { API } from '../contract/paths'
 
@@ -28,6 +28,7 @@ const totalAlarms = (page: Page) => topScreen(page).locator('[data-caption="警�
 test("home's totals are asked for by the page itself, before the home screen's code, with the stored token, once", async ({ page, api, tokens }) => {
   const seen = watchRequests(page)
   const dash = await api.call<{ alarmStatistics: { totalAlarms: number } }>('GET', DASHBOARD, undefined, tokens.token)
+  expectGranted(dash)
   await openSignedIn(page, api, tokens, HOME)
   await expect(totalAlarms(page)).toHaveText(String(dash.content.alarmStatistics.totalAlarms))
   expect(seen.dashboards).toEqual([tokens.token])
@@ -40,6 +41,7 @@ test("home's totals are asked for by the page itself, before the home screen's c
 test("a 401 to the page's own call renews the tokens once and home shows the service's totals", async ({ page, api, tokens }) => {
   const seen = watchRequests(page)
   const dash = await api.call<{ alarmStatistics: { totalAlarms: number } }>('GET', DASHBOARD, undefined, tokens.token)
+  expectGranted(dash)
   await api.call('POST', API.testExpireTokens, { token: tokens.token })
   await openSignedIn(page, api, tokens, HOME)
   await expect(totalAlarms(page)).toHaveText(String(dash.content.alarmStatistics.totalAlarms))
@@ -62,6 +64,7 @@ test("a page call that gets no reply leaves home standing, and the next showing 
   await expect(totalAlarms(page)).toBeVisible()
   expect(dropped).toBe(true)
   const dash = await api.call<{ alarmStatistics: { totalAlarms: number } }>('GET', DASHBOARD, undefined, tokens.token)
+  expectGranted(dash)
   await page.locator('.app__tabbar').getByText('警告').click()
   await page.locator('.app__tabbar').getByText('首页').click()
   await expect(totalAlarms(page)).toHaveText(String(dash.content.alarmStatistics.totalAlarms))

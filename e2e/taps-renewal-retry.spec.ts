@@ -4,19 +4,11 @@
  */
 import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect, openSignedIn, topScreen } from './fixtures'
+import { test, expect, openSignedIn, topScreen, expectGranted, type Alarm } from './fixtures'
 import { field, newAccount, openHubAs, toast } from './profile-helpers'
 import { API, withId } from '../contract/paths'
+import type { PageResult } from '../contract/wire'
 import { ALARM_DETAIL, ALARM_TAB, LOGIN, PASSWORD_CHANGE, RECIPIENT_EDITOR } from '../src/router/routes'
-
-interface Paged<T> {
-  list: T[]
-  total: number
-}
-interface Alarm {
-  id: number
-  channelName: string
-}
 
 /** One tap of a finger at the middle of what the locator shows now. */
 async function tapWhereItIs(page: Page, box: { x: number; y: number; width: number; height: number } | null): Promise<void> {
@@ -102,7 +94,8 @@ test('an avatar upload with an expired access token renews it once and succeeds'
 })
 
 test('the alarm detail without network offers a retry, and a tap once the network is back shows the alarm', async ({ page, api, tokens }) => {
-  const alarms = await api.call<Paged<Alarm>>('POST', API.alarmsList, { page: 1, size: 1, list: [{}] }, tokens.token)
+  const alarms = await api.call<PageResult<Alarm>>('POST', API.alarmsList, { page: 1, size: 1, list: [{}] }, tokens.token)
+  expectGranted(alarms)
   const alarm = alarms.content.list[0]
   expect(alarm, 'an alarm').toBeDefined()
   const detailCall = `**${withId(API.alarmsDetail, alarm!.id)}`

@@ -13,3 +13,4 @@ export const cruiseOptions: ICruiseOptions
 export const layerLintBlocks: Linter.Config[]
 export const FACES: Array<{ folder: string; face: string }>
 export const ROUTE_TEXT: Array<{ selector: string; message: string }>
+export const TREES: Array<{ tree: string; mayNot: string[] }>

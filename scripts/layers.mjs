@@ -1,11 +1,18 @@
+import path from 'node:path'
+
 /**
  * The import layers of src/, as rules for the import parser (`.dependency-cruiser.mjs`) and for
  * ESLint (`eslint.config.js`). Every import runs downward only: a module may import from its own
  * unit and from any unit of a lower rank, never from a sibling of its own rank. Dynamic `import()`,
  * type-level `import('…')`, re-exports and `.js` files count like any static import. Tests
  * (`*.test.ts`) and the test harness (`src/test/`) may reach anywhere; nothing else imports them.
- * Forms the parser cannot follow (`import.meta.glob`, `<script src>` in a `.vue` file) are refused
- * by ESLint, so every dependency stays visible to the check.
+ *
+ * Above the layers stand the three trees: the app (`src/`) may not import the service (`server/`),
+ * the contract (`contract/`) imports neither, and the service may not import the app. JSDoc type
+ * imports in `.js` files count too. Forms the parser cannot follow (`import.meta.glob`, an
+ * `import()` of anything but a plain text, a module named by `new URL(…, import.meta.url)` such as
+ * a worker's, `<script src>` in a `.vue` file) are refused by ESLint, so every dependency stays
+ * visible to the check.
  */
 
 /** @typedef {{ name: string, rank: number, path: string, holds: string }} LayerUnit */
@@ -25,6 +32,13 @@ export const LAYERS = [
 ]
 
 const TEST = '(\\.test\\.ts$|^src/test/)'
+
+/** The three trees and the trees each may not import. */
+export const TREES = [
+  { tree: 'src', mayNot: ['server'] },
+  { tree: 'contract', mayNot: ['server', 'src'] },
+  { tree: 'server', mayNot: ['src'] },
+]
 
 /** Folders with one public face: what lies outside them may import only these modules of theirs. */
 export const FACES = [{ folder: '^src/live/', face: '^src/live/(index\\.ts|state\\.ts|AlarmBanner\\.vue|NewsChip\\.vue)$' }]
@@ -52,6 +66,13 @@ export function layerRules() {
     })
   }
   rules.push(
+    ...TREES.map(({ tree, mayNot }) => ({
+      name: `${tree}-tree-stands-apart`,
+      severity: 'error',
+      comment: `${tree}/ may not import ${mayNot.join('/ or ')}/: what both sides need lives in contract/`,
+      from: { path: `^${tree}/`, pathNot: TEST },
+      to: { path: `^(${mayNot.join('|')})/` },
+    })),
     {
       name: 'no-circles',
       severity: 'error',
@@ -94,15 +115,12 @@ export function layerRules() {
 /** How the parser reads the modules: every kind of import, resolved like the bundler does. */
 export const cruiseOptions = {
   tsPreCompilationDeps: true,
+  detectJSDocImports: true,
   doNotFollow: { path: 'node_modules' },
   exclude: { path: '^(node_modules|dist)/' },
   enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] },
 }
 
-const NO_GLOB = {
-  selector: "MemberExpression[object.type='MetaProperty'][property.name=/^glob/]",
-  message: 'import.meta.glob hides its imports from the layer check: import each module by name or by import().',
-}
 /** A route spelled as text ("/pages/…", also as a hash address "/#/pages/…"): name it by its constant instead. */
 export const ROUTE_TEXT = [
   { selector: 'Literal[value=/^(\\/?#)?\\/pages\\//]', message: 'Name the route by its constant from router/routes.ts.' },
@@ -126,18 +144,71 @@ const noScriptSrc = {
   },
 }
 
+const isImportMetaUrl = (node) =>
+  node?.type === 'MemberExpression' && node.object.type === 'MetaProperty' && node.property.type === 'Identifier' && node.property.name === 'url'
+const plainText = (node) => node?.type === 'Literal' && typeof node.value === 'string'
+
+/** The tree (`src`, `server`, `contract`) a file lies in, from its path within the repository. */
+function treeOf(relative) {
+  const top = relative.split(/[\\/]/)[0]
+  return TREES.some((t) => t.tree === top) ? top : undefined
+}
+
+/**
+ * Refuses the imports the parser cannot follow: `import.meta.glob`, an `import()` of anything but a
+ * plain text, and a module named by `new URL(…, import.meta.url)` (a worker's script): in the app
+ * always (its bundler would take the module in unseen), elsewhere unless it is a plain text within
+ * a tree the file may import.
+ */
+const visibleImports = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      glob: 'import.meta.glob hides its imports from the layer check: import each module by name or by import().',
+      dynamic: "import() of a computed name hides the module from the layer check: write its path as a plain text, import('./x').",
+      url: 'A module named by new URL(…, import.meta.url) is hidden from the layer check: import it by name.',
+      tree: 'This module lies in a tree this one may not import ({{to}}/).',
+    },
+  },
+  create(context) {
+    const file = context.filename
+    const here = treeOf(path.relative(context.cwd, file))
+    return {
+      MetaProperty(node) {
+        const parent = node.parent
+        if (parent?.type === 'MemberExpression' && parent.object === node && parent.property.type === 'Identifier' && /^glob/.test(parent.property.name))
+          context.report({ node: parent, messageId: 'glob' })
+      },
+      ImportExpression(node) {
+        if (!plainText(node.source)) context.report({ node, messageId: 'dynamic' })
+      },
+      NewExpression(node) {
+        if (node.callee.type !== 'Identifier' || node.callee.name !== 'URL' || !isImportMetaUrl(node.arguments[1])) return
+        const target = node.arguments[0]
+        if (here === 'src' || !plainText(target)) return context.report({ node, messageId: 'url' })
+        if (!here) return
+        const to = treeOf(path.relative(context.cwd, path.resolve(path.dirname(file), target.value)))
+        const barred = TREES.find((t) => t.tree === here)?.mayNot ?? []
+        if (to && barred.includes(to)) context.report({ node, messageId: 'tree', data: { to } })
+      },
+    }
+  },
+}
+
 /** The ESLint blocks of the layer rule (the parser is set by the config that includes them). */
 export const layerLintBlocks = [
   {
-    files: ['src/**/*.{ts,vue,js,mjs}'],
-    ignores: ['src/**/*.test.ts', 'src/test/**'],
-    plugins: { layers: { rules: { 'no-script-src': noScriptSrc } } },
-    rules: { 'no-restricted-syntax': ['error', NO_GLOB], 'layers/no-script-src': 'error' },
+    // a rule of its own, so that no later block's no-restricted-syntax list can drop it
+    files: ['{src,server,contract}/**/*.{ts,vue,js,mjs}'],
+    ignores: ['**/*.test.ts', 'src/test/**', 'server/test/**'],
+    plugins: { layers: { rules: { 'no-script-src': noScriptSrc, 'visible-imports': visibleImports } } },
+    rules: { 'layers/visible-imports': 'error', 'layers/no-script-src': 'error' },
   },
   {
     // screens and shared pieces name routes by the route constants, never by a "/pages/..." text
     files: ['src/{pages,components,paged-list,live}/**/*.{ts,vue,js,mjs}'],
     ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-syntax': ['error', NO_GLOB, ...ROUTE_TEXT] },
+    rules: { 'no-restricted-syntax': ['error', ...ROUTE_TEXT] },
   },
 ]

@@ -28,6 +28,10 @@ const BASE: Record<string, string> = {
   'src/utils/text.test.ts': "import { home } from '../pages/home/home'\nexport const seen = home\n",
   'server/limits.ts': 'export interface Limits { tries: number }\n',
   'server/context.ts': "import type { Limits } from './limits.js'\nexport interface Ctx { limits: Limits }\n",
+  'server/worker.ts': "export const WORKER = new URL('./work.mjs', import.meta.url)\nexport type { Shape } from '../contract/shape.js'\n",
+  'server/work.mjs': 'export const work = 1\n',
+  'contract/shape.ts': 'export interface Shape { id: string }\n',
+  'src/api/shape.ts': "import type { Shape } from '../../contract/shape'\nexport type AppShape = Shape\n",
 }
 
 /** Each upward import, in each form that a line-matching check lets through. */
@@ -41,6 +45,10 @@ const PLANTED: Array<[string, string, string]> = [
   ['import.meta.glob', 'src/utils/glob.ts', "export const all = import.meta.glob('../pages/**/*.ts')\n"],
   ['a <script src> in a .vue file', 'src/components/Outside.vue', '<template><b>x</b></template>\n<script src="../pages/home/home.ts" lang="ts"></script>\n'],
   ['a .js file', 'src/utils/plain.js', "import { home } from '../pages/home/home'\nexport const plain = home\n"],
+  ['a template-literal import()', 'src/utils/named.ts', "const name = 'home'\nexport const lazy = () => import(`../pages/home/${name}`)\n"],
+  ['a worker named by new URL(…)', 'src/utils/worker.ts', "export const w = () => new Worker(new URL('../pages/home/home.ts', import.meta.url), { type: 'module' })\n"],
+  ['a JSDoc type import in a .js file', 'src/utils/typed.js', "/** @type {import('../pages/home/home').Home} */\nexport const typed = ''\n"],
+  ['import.meta.glob of the screens from the api layer', 'src/api/screens.ts', "export const screens = import.meta.glob('../pages/**/*.ts')\n"],
   ['a module under a testing/ folder', 'src/paged-list/testing/screens.ts', "import { home } from '../../pages/home/home'\nexport const s = home\n"],
   ['the app reaching into the test harness', 'src/pages/home/wired.ts', "import { fakeHome } from '../../test/fakes'\nexport const wired = fakeHome\n"],
 ]
@@ -54,13 +62,18 @@ const REFUSED: Array<[string, string, string]> = [
   ['two modules of one folder importing each other', 'src/utils/round.ts', "import { back } from './trip'\nexport const round = () => back\n"],
   ['a folder without a layer', 'src/extras/more.ts', "import { pad } from '../utils/text'\nexport const more = pad\n"],
   ['a route spelled as text in a screen', 'src/pages/home/link.ts', "export const link = '/pages/home/home'\n"],
+  ['the app importing the service', 'src/utils/tries.ts', "import type { Limits } from '../../server/limits'\nexport type Tries = Limits\n"],
+  ['the contract importing the service', 'contract/limits.ts', "import type { Limits } from '../server/limits.js'\nexport type Wire = Limits\n"],
+  ['the contract importing the app', 'contract/text.ts', "import { pad } from '../src/utils/text'\nexport const wide = pad\n"],
+  ['the service importing the app', 'server/pad.ts', "import { pad } from '../src/utils/text'\nexport const padded = pad\n"],
+  ['the service naming an app module by new URL(…)', 'server/spawn.ts', "export const SCRIPT = new URL('../src/utils/text.ts', import.meta.url)\n"],
   ['service modules importing each other\'s types', 'server/guard.ts', "import type { Ctx } from './context.js'\nexport type Guard = Pick<Ctx, 'limits'>\n"],
 ]
 
 let root = ''
 
 function plant(files: Record<string, string>): void {
-  for (const top of ['src', 'server']) rmSync(join(root, top), { recursive: true, force: true })
+  for (const top of ['src', 'server', 'contract']) rmSync(join(root, top), { recursive: true, force: true })
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(dirname(join(root, path)), { recursive: true })
     writeFileSync(join(root, path), text)
@@ -68,18 +81,21 @@ function plant(files: Record<string, string>): void {
 }
 
 async function cruiseViolations(): Promise<string[]> {
-  const result = await cruise(['src', 'server'], { ...cruiseOptions, baseDir: root, validate: true, ruleSet: { forbidden: layerRules() } })
+  const result = await cruise(['src', 'server', 'contract'], { ...cruiseOptions, baseDir: root, validate: true, ruleSet: { forbidden: layerRules() } })
   if (typeof result.output === 'string') throw new Error('expected the parsed result')
   return result.output.summary.violations.map((v) => `${v.rule.name}: ${v.from} -> ${v.to}`)
 }
 
 async function lintProblems(): Promise<string[]> {
   const parserSetup: Linter.Config = {
-    files: ['**/*.{ts,vue,js}'],
+    files: ['**/*.{ts,vue,js,mjs}'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
   }
-  const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: [parserSetup, ...layerLintBlocks] })
-  const results = await eslint.lintFiles(['src/**/*.{ts,vue,js}'])
+  // a later block with a restricted-syntax list of its own, as the repository's config has: the
+  // layer rules must not depend on which block names that rule last
+  const laterBlock: Linter.Config = { files: ['src/api/**'], rules: { 'no-restricted-syntax': ['error', 'WithStatement'] } }
+  const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: [parserSetup, ...layerLintBlocks, laterBlock] })
+  const results = await eslint.lintFiles(['{src,server,contract}/**/*.{ts,vue,js,mjs}'])
   return results.flatMap((r) => r.messages.map((m) => `${r.filePath.slice(root.length + 1)}: ${m.message}`))
 }
 

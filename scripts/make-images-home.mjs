@@ -3,8 +3,8 @@
 // PNGs through a small signed-distance rasterizer (anti-aliased), SVG icons as text.
 //   node scripts/make-images-home.mjs
 import { PNG } from 'pngjs'
-import UPNG from 'upng-js'
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { crc32, deflateSync } from 'node:zlib'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -18,6 +18,85 @@ const hex = (h, a = 1) => {
 }
 const mix = (a, b, t) => a.map((v, i) => v + (b[i] - v) * t)
 const clamp01 = (v) => Math.max(0, Math.min(1, v))
+
+/**
+ * RGBA pixels as a palette PNG of at most `colours` colours: the distinct colours are cut by
+ * median into boxes (the longest side of the box holding the most pixels first), each box's
+ * pixel-weighted mean is its palette entry, and every pixel takes its colour's box.
+ */
+function palettePng(rgba, w, h, colours) {
+  const counts = new Map()
+  for (let i = 0; i < w * h; i++) {
+    const key = rgba.readUInt32BE(i * 4)
+    counts.set(key, (counts.get(key) ?? 0) + 1)
+  }
+  const channel = (key, k) => (key >>> (24 - 8 * k)) & 255
+  const spread = (box) => {
+    let best = { k: 0, range: -1 }
+    for (let k = 0; k < 4; k++) {
+      let lo = 255
+      let hi = 0
+      for (const key of box.keys) {
+        const v = channel(key, k)
+        if (v < lo) lo = v
+        if (v > hi) hi = v
+      }
+      if (hi - lo > best.range) best = { k, range: hi - lo }
+    }
+    return best
+  }
+  const boxOf = (keys) => ({ keys, pixels: keys.reduce((n, key) => n + counts.get(key), 0) })
+  const boxes = [boxOf([...counts.keys()])]
+  while (boxes.length < colours) {
+    const splittable = boxes.filter((b) => b.keys.length > 1).sort((a, b) => b.pixels - a.pixels)[0]
+    if (!splittable) break
+    const { k } = spread(splittable)
+    const keys = [...splittable.keys].sort((a, b) => channel(a, k) - channel(b, k))
+    let seen = 0
+    let cut = 1
+    for (; cut < keys.length - 1; cut++) {
+      seen += counts.get(keys[cut - 1])
+      if (seen * 2 >= splittable.pixels) break
+    }
+    boxes.splice(boxes.indexOf(splittable), 1, boxOf(keys.slice(0, cut)), boxOf(keys.slice(cut)))
+  }
+  const index = new Map()
+  const palette = Buffer.alloc(boxes.length * 3)
+  const alpha = Buffer.alloc(boxes.length)
+  boxes.forEach((box, n) => {
+    const sum = [0, 0, 0, 0]
+    for (const key of box.keys) {
+      index.set(key, n)
+      for (let k = 0; k < 4; k++) sum[k] += channel(key, k) * counts.get(key)
+    }
+    for (let k = 0; k < 3; k++) palette[n * 3 + k] = Math.round(sum[k] / box.pixels)
+    alpha[n] = Math.round(sum[3] / box.pixels)
+  })
+  // each row: filter byte 0, then one palette index per pixel
+  const raw = Buffer.alloc((w + 1) * h)
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) raw[y * (w + 1) + 1 + x] = index.get(rgba.readUInt32BE((y * w + x) * 4))
+  const chunk = (type, data) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(data.length)
+    head.write(type, 4, 'latin1')
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])))
+    return Buffer.concat([head, data, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr.set([8, 3, 0, 0, 0], 8)
+  const opaque = alpha.every((a) => a === 255)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('PLTE', palette),
+    ...(opaque ? [] : [chunk('tRNS', alpha)]),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
 
 class Canvas {
   constructor(w, h) {
@@ -50,9 +129,7 @@ class Canvas {
       for (let k = 0; k < 3; k++) png.data[i * 4 + k] = Math.round(this.px[i * 4 + k])
       png.data[i * 4 + 3] = Math.round(this.px[i * 4 + 3] * 255)
     }
-    const bytes = colours > 0
-      ? Buffer.from(UPNG.encode([png.data.buffer.slice(png.data.byteOffset, png.data.byteOffset + png.data.length)], this.w, this.h, colours))
-      : PNG.sync.write(png)
+    const bytes = colours > 0 ? palettePng(png.data, this.w, this.h, colours) : PNG.sync.write(png)
     writeFileSync(path.join(outDir, name), bytes)
     console.log('wrote', name, bytes.length, 'bytes')
   }

@@ -29,6 +29,9 @@ import { notifyArea } from './routes/notify/index.js'
 import { testRoutes } from './routes/testing.js'
 import { userArea } from './routes/user/index.js'
 import { verifyRoutes } from './routes/verify.js'
+import { reportRoutes } from './routes/report.js'
+import { ALARM_REPORT_PREFIX } from '../contract/paths.js'
+import type { Area } from './routes/area.js'
 import { WorkQueue } from './work-queue.js'
 import { pushRoutes } from './routes/push.js'
 import { createPusher } from './push/index.js'
@@ -36,9 +39,10 @@ import type { Pusher } from './push/types.js'
 
 export type { AppOptions } from './config.js'
 
-/** Request URLs as logged: secret query values (the refresh token) are blanked. */
-function loggedUrl(url: string): string {
-  return url.replace(/([?&](?:refreshToken|token|captchaId)=)[^&]*/g, '$1***')
+/** Request URLs as logged: secret query values (the refresh token) and the report address's key are blanked. */
+export function loggedUrl(url: string): string {
+  const query = url.replace(/([?&](?:refreshToken|token|captchaId)=)[^&]*/g, '$1***')
+  return query.startsWith(ALARM_REPORT_PREFIX) ? `${ALARM_REPORT_PREFIX}***${query.replace(/^[^?]*/, '')}` : query
 }
 
 const STATUS_TEXT: Record<number, string> = {
@@ -86,10 +90,20 @@ function validationText(err: FastifyError): string {
   return where ? `请求参数不正确：${where}` : '请求参数不正确'
 }
 
-export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const opts = resolveOptions(options)
-  useTimeZone(opts.timeZone)
-  const app = Fastify({
+/** What the areas of one service share: its context, whether its database is new, its address once it listens. */
+interface Service {
+  ctx: Ctx
+  fresh: boolean
+  /** the listening address, once there is one; under inject, loopback */
+  listening?: string
+  /** the pusher, once something needed it */
+  pusher?: Pusher
+}
+
+type Registration = (app: FastifyInstance, service: Service) => unknown
+
+function newFastify(opts: ReturnType<typeof resolveOptions>): FastifyInstance {
+  return Fastify({
     logger: opts.logger
       ? {
           level: process.env.KESTRAVA_LOG_LEVEL ?? 'info',
@@ -110,7 +124,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     clientErrorHandler: clientErrorReply,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   })
+}
 
+async function newService(app: FastifyInstance, opts: ReturnType<typeof resolveOptions>): Promise<Service> {
   const filesDir = path.join(opts.dataDir, 'files')
   // the data folder holds the database, the demo password and the picture key: owner only
   fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 })
@@ -118,22 +134,20 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const { db, fresh } = openStore(opts.dbPath)
   const q = statementCache(db)
   await dummyHash()
-  // the listening address, once there is one; under inject, loopback
-  let listening: string | undefined
-  const baseUrl = (req: FastifyRequest): string => addressBase(opts, req, listening)
   const pictures = new AlarmPictures(opts.dataDir, opts.pictureWorkers)
   const announce = opts.logger ? (line: string) => void process.stdout.write(`${line}\n`) : () => undefined
-  // made once the context is: the pusher reads its keys through it
-  let pusher: Pusher | undefined
+  const at: Pick<Service, 'listening' | 'pusher'> = {}
+  const baseUrl = (req: FastifyRequest): string => addressBase(opts, req, at.listening)
   const ctx: Ctx = {
+    // made on first use: the pusher reads its keys through the context
     get push(): Pusher {
-      pusher ??= createPusher({
+      at.pusher ??= createPusher({
         ctx,
-        base: () => opts.publicUrl ?? listening ?? 'http://127.0.0.1',
-        ownOrigins: () => [opts.publicUrl, listening].filter((o): o is string => o !== undefined),
+        base: () => opts.publicUrl ?? at.listening ?? 'http://127.0.0.1',
+        ownOrigins: () => [opts.publicUrl, at.listening].filter((o): o is string => o !== undefined),
         warn: (fields, line) => app.log.warn(fields, line),
       })
-      return pusher
+      return at.pusher
     },
     db,
     q,
@@ -150,98 +164,118 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     passwordGuard: passwordGuard({ q, limits: opts.limits, now: opts.now }),
     work: new WorkQueue({ onError: (err) => app.log.error({ err }, 'queued work failed') }),
   }
-
   app.decorate('database', db)
   app.decorate('work', ctx.work)
   app.decorate('push', { getter: () => ctx.push })
-  await app.register(routeTablePlugin)
-  await app.register(identityPlugin)
-  await app.register(demoPlugin, { ctx, fresh })
+  return Object.assign(at, { ctx, fresh })
+}
 
-  // the inline start-up script and splash style of the page being served, by hash
-  await app.register(helmet, helmetOptions(pageHashes(opts.distDir), opts.publicUrl))
+function errorReply(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (err.validation) return reply.code(400).send(refuse(validationText(err)))
+  // limits refuse like any business rule: HTTP 200, success false, a text the app shows
+  if (isRateLimited(err)) return reply.code(200).send(refuse(TOO_MANY))
+  if (multipartFault(req, err)) return reply.code(400).send(refuse(STATUS_TEXT[400] ?? '请求格式不正确'))
+  const status = err.statusCode ?? 500
+  if (status >= 400 && status < 500) {
+    const text = err.code === 'FST_REQ_FILE_TOO_LARGE' ? `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB` : (STATUS_TEXT[status] ?? '请求无法处理')
+    return reply.code(status).send(refuse(text))
+  }
+  if (isStorageFault(err)) {
+    // nothing was written: the client is told to try again, and what it already saved stays
+    req.log.warn({ code: (err as { code?: string }).code }, 'storage cannot take a write')
+    return reply.code(503).send(refuse(CANNOT_SAVE))
+  }
+  req.log.error({ err }, 'unexpected fault')
+  return reply.code(500).send(refuse('服务器内部错误，请稍后再试'))
+}
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err.validation) return reply.code(400).send(refuse(validationText(err)))
-    // limits refuse like any business rule: HTTP 200, success false, a text the app shows
-    if (isRateLimited(err)) return reply.code(200).send(refuse(TOO_MANY))
-    if (multipartFault(req, err)) return reply.code(400).send(refuse(STATUS_TEXT[400] ?? '请求格式不正确'))
-    const status = err.statusCode ?? 500
-    if (status >= 400 && status < 500) {
-      const text = err.code === 'FST_REQ_FILE_TOO_LARGE' ? `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB` : (STATUS_TEXT[status] ?? '请求无法处理')
-      return reply.code(status).send(refuse(text))
-    }
-    if (isStorageFault(err)) {
-      // nothing was written: the client is told to try again, and what it already saved stays
-      req.log.warn({ code: (err as { code?: string }).code }, 'storage cannot take a write')
-      return reply.code(503).send(refuse(CANNOT_SAVE))
-    }
-    req.log.error({ err }, 'unexpected fault')
-    return reply.code(500).send(refuse('服务器内部错误，请稍后再试'))
-  })
+function notFound(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (isApiPath(req.url)) return reply.code(404).send(refuse('接口不存在'))
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+}
 
-  app.setNotFoundHandler((req, reply) => {
-    if (isApiPath(req.url)) return reply.code(404).send(refuse('接口不存在'))
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-  })
-
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
-  // only the routes that name a limit in their config are limited (by client address unless they say otherwise)
-  await app.register(rateLimit, { global: false, errorResponseBuilder: rateLimitError })
-
-  await app.register(userArea, { ctx })
-  await app.register(verifyRoutes, { ctx })
-  await app.register(monitoringArea, { ctx })
-  await app.register(notifyArea, { ctx })
-  await app.register(fileRoutes, { ctx })
-  await app.register(pushRoutes, { ctx })
-  if (opts.testMode) await app.register(testRoutes, { ctx })
-
-  await app.register(fastifyStatic, {
-    root: filesDir,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    maxAge: '1h',
-  })
-
-  if (fs.existsSync(path.join(opts.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: opts.distDir,
-      prefix: '/',
-      index: ['index.html'],
-      // the build writes .br and .gz copies beside its files
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(res, filePath) {
-        res.setHeader('Vary', 'Accept-Encoding')
-        // hashed bundle files never change; the page itself and the service worker (whose change
-        // is how a new version is found) are asked again each time
-        if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-        else if (/(\.html|\bsw\.js)(\.br|\.gz)?$/.test(filePath)) res.setHeader('Cache-Control', 'no-cache')
-        else res.setHeader('Cache-Control', 'public, max-age=3600')
-      },
-    })
-  } else {
+/** The built app's page, when there is one; else a line that says how to build it. */
+async function servePage(app: FastifyInstance, { ctx }: Service): Promise<void> {
+  if (!fs.existsSync(path.join(ctx.opts.distDir, 'index.html'))) {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('Kestrava 服务已启动，但前端尚未构建：请先运行 npm run build（或 npm start）。\n'),
     )
+    return
   }
+  await app.register(fastifyStatic, {
+    root: ctx.opts.distDir,
+    prefix: '/',
+    index: ['index.html'],
+    // the build writes .br and .gz copies beside its files
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      res.setHeader('Vary', 'Accept-Encoding')
+      // hashed bundle files never change; the page itself and the service worker (whose change
+      // is how a new version is found) are asked again each time
+      if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+      else if (/(\.html|\bsw\.js)(\.br|\.gz)?$/.test(filePath)) res.setHeader('Cache-Control', 'no-cache')
+      else res.setHeader('Cache-Control', 'public, max-age=3600')
+    },
+  })
+}
 
+/** Start and stop: the live feed, the drawing threads, the database. */
+function lifeCycle(app: FastifyInstance, service: Service): void {
+  const { ctx } = service
   let stopSimulation: (() => void) | undefined
-  if (opts.simulate) app.addHook('onReady', async () => void (stopSimulation = startSimulation(ctx)))
+  if (ctx.opts.simulate) app.addHook('onReady', async () => void (stopSimulation = startSimulation(ctx)))
   // only a listening service starts its drawing threads at once; tests that inject start them on need
   app.addHook('onListen', async () => {
-    listening = listeningBase(app)
+    service.listening = listeningBase(app)
     ctx.pictures.warm()
   })
   app.addHook('onClose', async () => {
     stopSimulation?.()
     // what a new alarm set off is finished before the database closes
     ctx.work.drain()
-    pusher?.stop()
+    service.pusher?.stop()
     await ctx.pictures.close()
-    db.close()
+    ctx.db.close()
   })
+}
+
+const area =
+  (plugin: Area): Registration =>
+  (app, { ctx }) =>
+    app.register(plugin, { ctx })
+
+/** The service, area by area, in the order they are registered: each one's plugins. */
+const AREAS: ReadonlyArray<{ area: string; plugins: readonly Registration[] }> = [
+  {
+    area: 'every request: the route table, who asks, the demo account',
+    plugins: [(app) => app.register(routeTablePlugin), (app) => app.register(identityPlugin), (app, { ctx, fresh }) => app.register(demoPlugin, { ctx, fresh })],
+  },
+  // the inline start-up script and splash style of the page being served, by hash
+  { area: 'response headers', plugins: [(app, { ctx }) => app.register(helmet, helmetOptions(pageHashes(ctx.opts.distDir), ctx.opts.publicUrl))] },
+  { area: 'refusals', plugins: [(app) => app.setErrorHandler(errorReply), (app) => app.setNotFoundHandler(notFound)] },
+  {
+    area: 'uploads and limits',
+    plugins: [
+      (app) => app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } }),
+      // only the routes that name a limit in their config are limited (by client address unless they say otherwise)
+      (app) => app.register(rateLimit, { global: false, errorResponseBuilder: rateLimitError }),
+    ],
+  },
+  { area: 'the endpoints', plugins: [userArea, verifyRoutes, monitoringArea, notifyArea, fileRoutes, reportRoutes, pushRoutes].map(area) },
+  { area: 'test mode', plugins: [(app, service) => (service.ctx.opts.testMode ? area(testRoutes)(app, service) : undefined)] },
+  {
+    area: 'stored files and the page',
+    plugins: [(app, { ctx }) => app.register(fastifyStatic, { root: ctx.filesDir, prefix: '/files/', decorateReply: false, index: false, maxAge: '1h' }), servePage],
+  },
+  { area: 'start and stop', plugins: [lifeCycle] },
+]
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const opts = resolveOptions(options)
+  useTimeZone(opts.timeZone)
+  const app = newFastify(opts)
+  const service = await newService(app, opts)
+  for (const { plugins } of AREAS) for (const register of plugins) await register(app, service)
   return app
 }

@@ -318,7 +318,7 @@ describe('what only the owner may use', { timeout: 30_000 }, () => {
     const mine = content<{ list: { id: number }[] }>(await post(app, '/api/message-receivers/list', page({}, 1, 1), demo.token)).list[0]!.id
     const point = content<{ list: { id: number }[] }>(await post(app, '/api/channel-info/list', page({}, 1, 1), demo.token)).list[0]!.id
     const m = content<{ list: { id: number; template: { id: number; receiverType: string }[] }[] }>(
-      await post(app, '/api/model-library/list', { page: 1, size: 9999 }, demo.token),
+      await post(app, '/api/model-library/list', { page: 1, size: 9999, list: [{}] }, demo.token),
     ).list[0]!
     const rule = (receiver: number) => ({
       ruleName: '接收人检查',

@@ -16,6 +16,8 @@ export interface Limits {
   reset: number
   /** Password changes per account per minute. */
   passwordChange: number
+  /** Alarm reports per report address (account key) per minute. */
+  report: number
   /** Wrong passwords from one client address within `lockMinutes` that hold back that address for that account. */
   lockFailures: number
   /** Wrong passwords from all addresses together within `lockMinutes` that hold back the account's password checks. */
@@ -31,6 +33,7 @@ export const DEFAULT_LIMITS: Limits = {
   register: 10,
   reset: 10,
   passwordChange: 5,
+  report: 60,
   lockFailures: 10,
   lockAccountFailures: 100,
   lockMinutes: 15,
@@ -45,13 +48,14 @@ const LIMIT_ENV: Record<keyof Limits, string> = {
   register: 'KESTRAVA_LIMIT_REGISTER',
   reset: 'KESTRAVA_LIMIT_RESET',
   passwordChange: 'KESTRAVA_LIMIT_PASSWORD_CHANGE',
+  report: 'KESTRAVA_LIMIT_REPORT',
   lockFailures: 'KESTRAVA_LOGIN_LOCK_FAILURES',
   lockAccountFailures: 'KESTRAVA_LOGIN_LOCK_ACCOUNT_FAILURES',
   lockMinutes: 'KESTRAVA_LOGIN_LOCK_MINUTES',
 }
 
 /** The per-minute limits journeys and benchmarks would trip; test mode raises their defaults. */
-const RAISED_IN_TEST_MODE: Array<keyof Limits> = ['login', 'code', 'captcha', 'captchaCheck', 'register', 'reset', 'passwordChange']
+const RAISED_IN_TEST_MODE: Array<keyof Limits> = ['login', 'code', 'captcha', 'captchaCheck', 'register', 'reset', 'passwordChange', 'report']
 const TEST_MODE_FACTOR = 100
 
 /**

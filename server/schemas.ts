@@ -3,10 +3,10 @@
 export interface PageBody<F> {
   page: number
   size: number
-  list?: F[]
+  list: F[]
 }
 
 /** The page a list body asks for; its `size` is within the contract's maximum (the schema refuses more). */
 export function paging<F>(body: PageBody<F>): { limit: number; offset: number; filter: Partial<F> } {
-  return { limit: body.size, offset: (body.page - 1) * body.size, filter: body.list?.[0] ?? {} }
+  return { limit: body.size, offset: (body.page - 1) * body.size, filter: body.list[0] ?? {} }
 }

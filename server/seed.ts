@@ -5,45 +5,17 @@ import { fileURLToPath } from 'node:url'
 import type { Ctx } from './context.js'
 import { hashPassword, verifyPassword } from './auth.js'
 import { formatTime, prng, randomToken, startOfDay } from './util.js'
+import { MODELS } from './alarm-models.js'
+import { storeAlarm, type ChannelPick, type Media } from './arrival.js'
 
 export const DEMO_USERNAME = 'demo'
 const DAY = 86_400_000
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets')
 
-interface ModelSpec {
-  algo: string
-  name: string
-  behaviour: string
-}
-
-const MODELS: ModelSpec[] = [
-  { algo: 'fight_detect', name: '打架斗殴检测', behaviour: '打架斗殴' },
-  { algo: 'helmet_detect', name: '未佩戴安全帽检测', behaviour: '未佩戴安全帽' },
-  { algo: 'smoke_fire_detect', name: '烟雾火焰检测', behaviour: '烟雾火焰' },
-  { algo: 'area_intrusion', name: '区域入侵检测', behaviour: '区域入侵' },
-  { algo: 'face_capture', name: '人脸抓拍', behaviour: '人脸抓拍' },
-  { algo: 'face_compare', name: '人脸比对', behaviour: '人脸比对' },
-  { algo: 'loitering_detect', name: '人员徘徊检测', behaviour: '人员徘徊' },
-  { algo: 'phone_call_detect', name: '打电话检测', behaviour: '违规打电话' },
-  { algo: 'fall_detect', name: '人员跌倒检测', behaviour: '人员跌倒' },
-  { algo: 'parking_detect', name: '违规停车检测', behaviour: '违规停车' },
-]
-
 const SITES = ['东区', '西区', '南区', '北区', '研发楼', '办公楼', '仓储中心', '生产车间', '停车场']
 const PLACES = ['东门', '西门', '大厅', '北侧通道', '南侧通道', '电梯厅', '楼梯间', '消防通道', '周界围栏', '装卸台', '配电房', '出入口', '走廊', '前台', '岗亭', '充电桩区域']
 const PEOPLE = ['张伟', '王芳', '李娜', '刘洋', '陈静', '杨磊', '赵敏', '黄强', '周婷', '吴刚', '徐丽', '孙涛']
 const PINYIN = ['zhangwei', 'wangfang', 'lina', 'liuyang', 'chenjing', 'yanglei', 'zhaomin', 'huangqiang', 'zhouting', 'wugang', 'xuli', 'suntao']
-
-/** Alarm type by weight: behaviour analysis is the common case. */
-const TYPE_WEIGHTS: [number, number][] = [
-  [1, 40],
-  [2, 10],
-  [3, 15],
-  [4, 10],
-  [5, 10],
-  [6, 8],
-  [7, 7],
-]
 
 export function md5(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex')
@@ -60,28 +32,6 @@ export function createModelLibrary(ctx: Ctx, userId: number): void {
     tpl.run(userId, id, `${m.behaviour}邮件通知`, `您好：2024-05-01 08:30:00 东区东门发生${m.behaviour}告警，详情请登录平台查看。`, 'RECEIVER')
     tpl.run(userId, id, `${m.behaviour}识别人员提醒`, `您好，系统在东区东门识别到您存在${m.behaviour}行为，请注意遵守园区规定。`, 'IDENTIFY_OBJECT')
   }
-}
-
-function pickType(rnd: () => number): number {
-  const total = TYPE_WEIGHTS.reduce((s, [, w]) => s + w, 0)
-  let r = rnd() * total
-  for (const [t, w] of TYPE_WEIGHTS) {
-    r -= w
-    if (r < 0) return t
-  }
-  return 1
-}
-
-function modelFor(type: number, rnd: () => number): ModelSpec {
-  if (type === 3) return MODELS[4]!
-  if (type === 4) return MODELS[5]!
-  const behaviourModels = MODELS.filter((m) => m.algo !== 'face_capture' && m.algo !== 'face_compare')
-  return behaviourModels[Math.floor(rnd() * behaviourModels.length)]!
-}
-
-/** The alarm type a model's alarms have when it is named: the face models have their own. */
-function typeOfModel(model: ModelSpec): number {
-  return model.algo === 'face_capture' ? 3 : model.algo === 'face_compare' ? 4 : 1
 }
 
 /**
@@ -104,10 +54,6 @@ export function ensureMedia(filesDir: string): Media {
   return { videos }
 }
 
-export interface Media {
-  videos: string[]
-}
-
 const demoPasswordFile = (ctx: Ctx): string => path.join(ctx.opts.dataDir, 'demo-password.txt')
 
 function keptDemoPassword(ctx: Ctx): string | undefined {
@@ -124,41 +70,6 @@ function newDemoPassword(ctx: Ctx): string {
   fs.mkdirSync(ctx.opts.dataDir, { recursive: true })
   fs.writeFileSync(file, `${pw}\n`, { mode: 0o600 })
   return pw
-}
-
-export interface ChannelPick {
-  deviceName: string
-  deviceSn: string
-  channelName: string
-}
-
-/** Inserts one alarm with its notification; shared by the seed and the live feed. */
-export function insertAlarm(
-  ctx: Ctx,
-  userId: number,
-  rnd: () => number,
-  at: number,
-  channel: ChannelPick,
-  media: Media,
-  opts: { type?: number; video?: boolean; notify: boolean; algoModel?: string },
-): void {
-  const named = MODELS.find((m) => m.algo === opts.algoModel)
-  const type = opts.type ?? (named ? typeOfModel(named) : pickType(rnd))
-  const model = named ?? modelFor(type, rnd)
-  const time = formatTime(at)
-  rnd() // the draw that once picked a shared picture: keeps the seeded data set as it was
-  const video = opts.video && media.videos.length > 0 ? media.videos[Math.floor(rnd() * media.videos.length)]! : null
-  ctx
-    .q(
-      `INSERT INTO alarms (user_id, type, has_result, status, report_time, device_name, device_sn, channel_name, algo_model, image_file, video_file, capture_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(userId, type, rnd() < 0.6 ? 1 : 0, rnd() < 0.5 ? 1 : 0, time, channel.deviceName, channel.deviceSn, channel.channelName, model.algo, '', video, formatTime(at - Math.floor(rnd() * 3000)))
-  if (opts.notify) {
-    ctx
-      .q('INSERT INTO notifications (user_id, type, message, created_time) VALUES (?, ?, ?, ?)')
-      .run(userId, 1, `行为类型:${model.behaviour}\n告警点位:${channel.channelName}\n告警时间:${time}`, time)
-  }
 }
 
 const DEMO_PHONE = '13800138000'
@@ -303,11 +214,11 @@ function seedAlarms({ ctx, rnd, today, elapsed, userId }: SeedRun, anyChannel: (
   const todayTypes = [1, 3, 4, 5, 2, 1, 6, 7, 1, 3, 5, 1]
   for (let i = 0; i < todayCount; i++) {
     const at = today + Math.floor((elapsed * (i + 1)) / (todayCount + 1))
-    insertAlarm(ctx, userId, rnd, at, anyChannel(), media, { type: todayTypes[i]!, video: i % 4 === 0, notify: true })
+    storeAlarm(ctx, userId, rnd, at, anyChannel(), media, { type: todayTypes[i]!, video: i % 4 === 0, notify: true })
   }
   for (let i = todayCount; i < total; i++) {
     const at = today - 1000 - Math.floor(rnd() * 59 * DAY)
-    insertAlarm(ctx, userId, rnd, at, anyChannel(), media, { video: rnd() < 0.05, notify: i < 150 })
+    storeAlarm(ctx, userId, rnd, at, anyChannel(), media, { video: rnd() < 0.05, notify: i < 150 })
   }
 }
 

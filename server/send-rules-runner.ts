@@ -39,6 +39,8 @@ const ALARM_TYPE_NAMES: Readonly<Record<number, string>> = {
 }
 
 export const typeNameOf = (code: number): string => ALARM_TYPE_NAMES[code] ?? '未知'
+/** A code of the alarm type table. */
+export const isAlarmType = (code: number): boolean => Object.hasOwn(ALARM_TYPE_NAMES, code)
 
 export type MessageKind = '短信' | '邮件' | '其它'
 

@@ -1,6 +1,6 @@
 import type { Ctx } from './context.js'
-import { ensureMedia, DEMO_USERNAME, type Media } from './seed.js'
-import { raiseAlarm } from './arrival.js'
+import { ensureMedia, DEMO_USERNAME } from './seed.js'
+import { raiseAlarm, type Media } from './arrival.js'
 import { parseIds } from './routes/notify/own.js'
 import { prng } from './util.js'
 

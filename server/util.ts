@@ -1,16 +1,12 @@
 import { randomBytes, createHash } from 'node:crypto'
+import type { Granted, Refused } from '../contract/wire.js'
 
-export interface Envelope<T = unknown> {
-  success: boolean
-  content: T | null
-  message: string
-}
-
-export function ok<T>(content: T | null = null, message = '操作成功'): Envelope<T> {
+export function ok<T>(content: T | null = null, message = '操作成功'): Granted<T | null> {
   return { success: true, content, message }
 }
 
-export function refuse(message: string): Envelope<null> {
+/** A refusal as this service sends it: `content` is always there, null. */
+export function refuse(message: string): Refused & { content: null } {
   return { success: false, content: null, message }
 }
 

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { PNG } from 'pngjs'
+import { API } from '../contract/paths.js'
 import { call, content, get, login, makeApp, newUser, page, post, DEMO_PASSWORD, type Call, type Creds } from './test/helpers.js'
 
 let app: FastifyInstance
@@ -50,6 +51,14 @@ describe('malformed bodies', () => {
     expect(r.status).toBe(400)
     expect(r.body.success).toBe(false)
     expect(r.body.message).toMatch(/^请求参数不正确/)
+  })
+
+  it.each(Object.entries(API).filter(([name]) => name.endsWith('List')))('answers 400 to %s called without its filter list', async (_name, url) => {
+    for (const body of [{ page: 1, size: 20 }, { page: 1, size: 20, list: [] }]) {
+      const r = await call(app, { method: 'POST', url, body, token: alice.token })
+      expect(r.status).toBe(400)
+      expect(r.body).toMatchObject({ success: false, content: null })
+    }
   })
 
   it.each<[string, Call, string]>([
@@ -172,8 +181,8 @@ describe('one account never sees another one\'s rows', () => {
   })
 
   it('the model library is the account\'s own', async () => {
-    const mine = content<{ list: { id: number }[] }>(await post(app, '/api/model-library/list', { page: 1, size: 9999 }, alice.token)).list
-    const theirs = content<{ list: { id: number }[] }>(await post(app, '/api/model-library/list', { page: 1, size: 9999 }, demo.token)).list
+    const mine = content<{ list: { id: number }[] }>(await post(app, '/api/model-library/list', { page: 1, size: 9999, list: [{}] }, alice.token)).list
+    const theirs = content<{ list: { id: number }[] }>(await post(app, '/api/model-library/list', { page: 1, size: 9999, list: [{}] }, demo.token)).list
     const overlap = mine.filter((m) => theirs.some((t) => t.id === m.id))
     expect(mine.length).toBeGreaterThan(0)
     expect(overlap).toEqual([])
@@ -208,7 +217,7 @@ describe('one account never sees another one\'s rows', () => {
 
   it('a rule cannot point at another account\'s points or recipients', async () => {
     const models = content<{ list: { id: number; template: { id: number; receiverType: string }[] }[] }>(
-      await post(app, '/api/model-library/list', { page: 1, size: 9999 }, alice.token),
+      await post(app, '/api/model-library/list', { page: 1, size: 9999, list: [{}] }, alice.token),
     )
     const m = models.list[0]!
     const demoPoint = content<{ list: { id: number }[] }>(await post(app, '/api/channel-info/list', page({}, 1, 1), demo.token)).list[0]!.id

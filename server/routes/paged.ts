@@ -86,7 +86,7 @@ function pagedList<F, R, T>(ctx: Ctx, userId: number, body: PageBody<F>, { table
 }
 
 /** The filter record of a list body schema. */
-type FilterOf<B extends TSchema> = Static<B> extends { list?: Array<infer F> } ? F : never
+type FilterOf<B extends TSchema> = Static<B> extends { list: Array<infer F> } ? F : never
 /** A reply row of a page reply schema. */
 type RowOf<P extends TSchema> = Static<P> extends { list: Array<infer T> } ? T : never
 

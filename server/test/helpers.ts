@@ -2,16 +2,14 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { ResponseEnvelope } from '../../contract/wire.js'
 import { buildApp, type AppOptions } from '../app.js'
 import { md5 } from '../seed.js'
 
 export { md5 }
 
-export interface Envelope {
-  success: boolean
-  content: unknown
-  message: string
-}
+/** A reply body as the contract declares it. */
+export type Envelope = ResponseEnvelope
 
 /** A clock that tests move by hand. */
 export class Clock {

@@ -9,16 +9,13 @@ export type { AlarmBehaviour, AlarmRecord, MessageTemplate, MessageTemplateKind,
 /** The filter record of the alarm list: one local day, optionally one type. */
 export type AlarmFilter = ContractAlarmFilter & Required<Pick<ContractAlarmFilter, 'reportTimeStart' | 'reportTimeEnd'>>
 
-/** The model-library call of the alarm screens sends only `page` and `size`. */
-export interface PageRequest { page: number; size: number }
-
 export const getWarnList = (query: PageQuery<AlarmFilter>): Promise<ResponseEnvelope<PageResult<AlarmRecord>>> =>
   post(API.alarmsList, query)
 export const getWarnDetail = (id: RecordId): Promise<ResponseEnvelope<AlarmRecord>> => get(withId(API.alarmsDetail, id))
 /** The detail as a background call (a pushed alarm's banner): a failure shows nothing. */
 export const quietWarnDetailApi = (id: RecordId): Promise<ResponseEnvelope<AlarmRecord>> => baseRequest({ method: 'GET', url: withId(API.alarmsDetail, id), quiet: true })
 export const getModelLibraryListApi = (
-  query: PageRequest | PageQuery<Record<string, never>>,
+  query: PageQuery<Record<string, never>>,
 ): Promise<ResponseEnvelope<PageResult<ModelLibraryEntry>>> => post(API.modelLibraryList, query)
 /** The alarm list call made in the background (the live check): no toast for a refusal. */
 export const quietWarnListApi = (query: PageQuery<AlarmFilter>): Promise<ResponseEnvelope<PageResult<AlarmRecord>>> =>

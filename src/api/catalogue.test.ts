@@ -47,7 +47,7 @@ const calls: { [K in WrapperName]: () => ReturnType<Wrappers[K]> } = {
   getLocationList: () => device.getLocationList({ page: 2, size: 20, list: [{ channelName: '' }] }),
   getWarnList: () => alarm.getWarnList(alarmPage),
   getWarnDetail: () => alarm.getWarnDetail(42),
-  getModelLibraryListApi: () => alarm.getModelLibraryListApi({ page: 1, size: 9999 }),
+  getModelLibraryListApi: () => alarm.getModelLibraryListApi({ page: 1, size: 9999, list: [{}] }),
   getMessageListApi: () => message.getMessageListApi({ page: 1, size: 20, list: [{ type: '2' }] }),
   quietWarnListApi: () => alarm.quietWarnListApi(alarmPage),
   quietWarnDetailApi: () => alarm.quietWarnDetailApi(42),

@@ -2,7 +2,7 @@
 import type { CodeRequest as ContractCodeRequest } from '../../contract/verify'
 import type { PageQuery, PageResult, ResponseEnvelope } from '../../contract/wire'
 
-export type { PageQuery, PageResult, RecordId, ResponseEnvelope } from '../../contract/wire'
+export type { Granted, PageQuery, PageResult, RecordId, ResponseEnvelope } from '../../contract/wire'
 export { PAGE_SIZE_MAX } from '../../contract/wire'
 
 /** The body of every SMS-code request. */

@@ -51,6 +51,22 @@ describe('PagedList', () => {
     vi.useRealTimers()
   })
 
+  it.each([
+    [first({ phase: 'loading' }), 'true'],
+    [first({ phase: 'refreshing', refreshing: true }), 'true'],
+    [second({ phase: 'appending', isLoading: true }), 'true'],
+    [first({ phase: 'idle' }), 'false'],
+    [second({ phase: 'ended' }), 'false'],
+    [second({ phase: 'failed' }), 'false'],
+  ])('its rows are a feed of articles, busy while a load runs (%o: %s)', (state, busy) => {
+    const w = mountList([{ id: 1 }, { id: 2 }], state)
+    const feed = w.find('.paged-list__rows')
+    expect(feed.attributes('role')).toBe('feed')
+    expect(feed.attributes('aria-busy')).toBe(busy)
+    expect(feed.findAll(':scope > *').every((row) => row.attributes('role') === 'article')).toBe(true)
+    w.unmount()
+  })
+
   it('first family: with no rows shows the picture above the footer text, inside the list', () => {
     const w = mountList([], first({ phase: 'ended', loadingText: '暂无数据', emptyText: '暂无数据' }))
     const empty = w.find('.paged-list__scroll .paged-list__empty')

@@ -408,7 +408,7 @@ describe('replies overtaken by a newer replacing load', () => {
     await flushPromises()
     if (order.includes('after')) for (const c of during) await answer(c, 20)
     vi.runAllTimers()
-    expect(f.list.rows.value).toEqual(fresh.content.list)
+    expect(f.list.rows.value).toEqual(fresh.success && fresh.content.list)
     expect(f.list.pageIndex.value).toBe(2)
     // the list goes on from the new filter's page 1
     f.list.loadMore()

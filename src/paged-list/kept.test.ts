@@ -224,6 +224,12 @@ describe('what a list keeps', () => {
     const kept = await keptRows()
     expect(kept?.rows).toEqual(d.list.rows.value.slice(0, 200))
     expect(kept?.total).toBe(240)
+    // a pull-down past the cap still puts its fresh first page in the kept rows' place
+    vi.runAllTimers()
+    pullDown(d)
+    expect(pageAsked()).toBe(1)
+    await answer(20, 250)
+    expect(await keptRows()).toEqual({ rows: d.list.rows.value, total: 250 })
   })
 
   it('a cap of its own: the first page only', async () => {

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakeInbox, type FakeInbox } from '../test/inboxFake'
 import { forgetKeptData } from './inbox'
 import { storedAccount } from './account'
-import { USER_KEY, writeStorage } from './storage'
+import { TOKEN_KEY, USER_KEY, writeStorage } from './storage'
+import { quietAccount } from '../store/quietKeys'
 
 let fake: FakeInbox
 beforeEach(() => {
@@ -81,10 +82,14 @@ describe('the picture cache', () => {
     expect([...fake.backend.pictures.values()].reduce((s, p) => s + p.size, 0)).toBeLessThanOrEqual(100)
   })
 
-  it('keeps no picture larger than the whole cache', async () => {
+  it('keeps no picture larger than the whole cache, and drops none of the others for it', async () => {
+    fake.network.set('/small', bytes(30))
     fake.network.set('/huge', bytes(101))
+    await fake.inbox.keepPictures(['/small'])
+    fake.clock.now += 1000
     await fake.inbox.keepPictures(['/huge'])
-    expect(fake.backend.pictures.size).toBe(0)
+    expect([...fake.backend.pictures.values()].map((p) => p.url)).toEqual(['/small'])
+    expect(await fake.inbox.picture('/small')).toBeDefined()
   })
 
   it('serves one account no picture another kept', async () => {
@@ -123,12 +128,16 @@ describe('forgetting an account', () => {
 
 describe('the signed-in account', () => {
   it.each([
-    [{ userId: 42, username: 'demo' }, '42'],
-    [{ userId: '', username: 'demo' }, 'demo'],
-    [false, undefined],
-    [{}, undefined],
-  ])('a stored record %j names the account %s', (record, account) => {
+    [{ userId: 42, username: 'demo' }, 't', '42'],
+    [{ userId: '', username: 'demo' }, 't', 'demo'],
+    [{ userId: null, username: 'demo' }, 't', 'demo'],
+    [{ userId: 42, username: 'demo' }, false, undefined],
+    [false, 't', undefined],
+    [{}, 't', undefined],
+  ])('a stored record %j with token %j names the account %s, for the inbox and the quiet settings alike', (record, token, account) => {
     writeStorage(USER_KEY, record)
+    writeStorage(TOKEN_KEY, token)
     expect(storedAccount()).toBe(account)
+    expect(quietAccount()).toBe(account ?? '')
   })
 })

@@ -7,7 +7,7 @@
  */
 import { reactive } from 'vue'
 import { readStorage, removeStorage, writeStorage } from '../platform/storage'
-import { quietEpoch, quietKeyOf, storedAccount } from './quietKeys'
+import { quietAccount, quietEpoch, quietKeyOf } from './quietKeys'
 import { createRemoteQuiet, type QuietRecord, type RemoteQuiet } from './quietRemote'
 import { pushPreferencesApi, pushPreferencesOffered, savePushPreferencesApi } from '../api/push'
 import {
@@ -192,7 +192,7 @@ export const quietSettings: QuietSettings = createQuietSettings({
     const timer = setTimeout(fn, ms)
     return () => clearTimeout(timer)
   },
-  account: storedAccount,
+  account: quietAccount,
   epoch: quietEpoch,
   read: readStorage,
   write: (key, value) => writeStorage(key, { mutes: value.mutes.map((m) => ({ point: m.point, until: m.until })), hours: { ...value.hours } }),

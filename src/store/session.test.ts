@@ -134,6 +134,7 @@ describe('mutations', () => {
 
   it('logout deletes what the signed-in account kept for offline use, and only that account', async () => {
     const inbox = installFakeInbox()
+    writeStorage('ooo-token', 't')
     const store = restart()
     store.setInfo(USER)
     inbox.account.current = String(USER.userId)

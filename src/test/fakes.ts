@@ -1,5 +1,6 @@
 /** Fakes of the platform side effects, shared by the unit tests. */
 import { vi } from 'vitest'
+import type { ResponseEnvelope } from '../api/types'
 import { setFeedback, type Feedback } from '../platform/feedback'
 import { setHttpTransport, type HttpRequest, type HttpResponse, type HttpTransport, type UploadRequest } from '../platform/http'
 
@@ -97,6 +98,11 @@ export function installFakeTransport(responder?: (req: HttpRequest) => HttpRespo
 
 export const ok = <T>(content: T, message = ''): { success: true; content: T; message: string } => ({ success: true, content, message })
 export const refused = (message: string): { success: false; content: null; message: string } => ({ success: false, content: null, message })
+/**
+ * A refusal from a service that still sends content beside it (off the contract): callers must
+ * act on `success` alone.
+ */
+export const refusedWithContent = <T>(message: string, content: T): ResponseEnvelope<T> => ({ success: false, content, message }) as unknown as ResponseEnvelope<T>
 
 /** Lets pending promise callbacks run. */
 export async function flushPromises(rounds = 5): Promise<void> {

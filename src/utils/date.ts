@@ -13,10 +13,15 @@ export function formatMonth(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}`
 }
 
+/** The first and the last second of a day given as "YYYY-MM-DD", as the service's texts. */
+export function dayBounds(day: string): { first: string; last: string } {
+  return { first: `${day} 00:00:00`, last: `${day} 23:59:59` }
+}
+
 /** The wire range of one local day: 00:00:00 to 23:59:59. */
 export function dayRange(date: Date): { startTime: string; endTime: string } {
-  const day = formatDay(date)
-  return { startTime: `${day} 00:00:00`, endTime: `${day} 23:59:59` }
+  const { first, last } = dayBounds(formatDay(date))
+  return { startTime: first, endTime: last }
 }
 
 /**
@@ -26,7 +31,7 @@ export function dayRange(date: Date): { startTime: string; endTime: string } {
 export function monthRange(date: Date): Required<Pick<RecordFilter, 'sendTimeStart' | 'sendTimeEnd'>> {
   const first = new Date(date.getFullYear(), date.getMonth(), 1)
   const last = new Date(date.getFullYear(), date.getMonth() + 1, 0)
-  return { sendTimeStart: `${formatDay(first)} 00:00:00`, sendTimeEnd: `${formatDay(last)} 23:59:59` }
+  return { sendTimeStart: dayBounds(formatDay(first)).first, sendTimeEnd: dayBounds(formatDay(last)).last }
 }
 
 /** "HH:mm" in local time. */

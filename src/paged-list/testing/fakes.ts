@@ -31,7 +31,7 @@ export const page = (n: number, total = 100): ResponseEnvelope<PageResult<Row>> 
 
 export const refused = (): ResponseEnvelope<PageResult<Row>> => ({
   success: false,
-  content: { list: [], total: 0 },
+  content: null,
   message: '无权限',
 })
 

@@ -5,7 +5,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Dialog } from 'vant'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { confirmModal, setFeedback } from '../../platform/feedback'
 import { setLogSinks } from '../../platform/logger'
@@ -42,9 +42,10 @@ function visibleDialog(): { ground: HTMLElement; first: HTMLElement; second: HTM
   return { ground, first, second }
 }
 
-/** The dialog once it is on screen: its code loads with the first dialog that opens. */
-function shownDialog(): Promise<ReturnType<typeof visibleDialog>> {
-  return vi.waitFor(() => visibleDialog(), { timeout: 10_000 })
+/** The dialog once it is on screen (its code is loaded before the tests: no test waits on it). */
+async function shownDialog(): Promise<ReturnType<typeof visibleDialog>> {
+  await settle()
+  return visibleDialog()
 }
 
 async function settle(): Promise<void> {
@@ -52,6 +53,13 @@ async function settle(): Promise<void> {
   await flushPromises()
   await nextTick()
 }
+
+// The app loads the dialog's code with the first dialog that opens. Loaded (and transformed)
+// here once, its import inside the app resolves at once: a test that waited on it took as long
+// as the machine's load made it, past its time limit when two suites ran side by side.
+beforeAll(async () => {
+  await import('../../platform/dialogs')
+}, 60_000)
 
 beforeEach(() => {
   setFeedback(undefined)

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setFeedback } from '../../../platform/feedback'
 import { setLogSinks } from '../../../platform/logger'
 import { fakeEndpoint, page, toastRecorder } from '../../../paged-list/testing/fakes'
-import { cardOf, endpointOf, filterOf, modeOf, statusText, useDeviceList, type DeviceListFilter } from './deviceList'
+import { cardOf, endpointOf, filterOf, modeOf, useDeviceList, type DeviceListFilter, type DeviceListRow } from './deviceList'
 
 const api = vi.hoisted(() => ({
   getDeviceList: vi.fn(() => Promise.resolve({ success: true, content: { list: [], total: 0 }, message: '' })),
@@ -47,8 +47,10 @@ describe('mode and rows', () => {
     [null, '异常'],
     [undefined, '异常'],
     [false, '异常'],
-  ])('status %j reads %s', (status, text) => {
-    expect(statusText(status)).toBe(text)
+  ])('a card with status %j reads %s', (status, text) => {
+    for (const mode of ['device', 'location'] as const) {
+      expect(cardOf(mode, { id: 1, status: status as DeviceListRow['status'] })).toMatchObject({ status: text, normal: text === '正常' })
+    }
   })
 
   it('a device card shows name, "SN： " and the update time', () => {

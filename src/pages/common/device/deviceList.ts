@@ -25,10 +25,6 @@ function isStatusNormal(status: unknown): boolean {
   return Number(status) !== 0
 }
 
-export function statusText(status: unknown): '正常' | '异常' {
-  return isStatusNormal(status) ? '正常' : '异常'
-}
-
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export interface DeviceCard {

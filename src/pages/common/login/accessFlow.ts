@@ -5,7 +5,7 @@
  */
 import { ref } from 'vue'
 import { showFailure } from '../../../api/request'
-import type { CodeRequest, ResponseEnvelope } from '../../../api/types'
+import type { CodeRequest, Granted, ResponseEnvelope } from '../../../api/types'
 import { createCodeCountdown } from '../../../components/codeButton'
 import { showToast } from '../../../platform/feedback'
 import { back } from '../../../router/navigation'
@@ -73,7 +73,7 @@ export function createAccessFlow(options: AccessFlowOptions) {
    * Sends one submission unless one is under way; gives the reply when it went through, else shows
    * why and frees the next submission.
    */
-  async function submitOnce<T>(send: () => Promise<ResponseEnvelope<T>>): Promise<ResponseEnvelope<T> | undefined> {
+  async function submitOnce<T>(send: () => Promise<ResponseEnvelope<T>>): Promise<Granted<T> | undefined> {
     if (submitting) return undefined
     submitting = true
     busy.value = true

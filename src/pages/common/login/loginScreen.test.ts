@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { accountLoginApi, getLoginCodeApi, loginByCodeApi } from '../../../api/user'
 import { NETWORK_NOTICE } from '../../../api/request'
-import { deferred, flushPromises, installFakeFeedback, ok, refused, type FakeFeedback } from '../../../test/fakes'
+import { deferred, flushPromises, installFakeFeedback, ok, refused, refusedWithContent, type FakeFeedback } from '../../../test/fakes'
 import { createLoginScreen } from './loginScreen'
 
 vi.mock('../../../api/user', () => ({
@@ -85,7 +85,7 @@ describe('login in account mode', () => {
 
   it('a refused sign-in shows the service\'s message, does not start getInfo and ends busy', async () => {
     const { screen, getInfo } = setup()
-    vi.mocked(accountLoginApi).mockResolvedValue({ ...refused('密码错误'), content: credentials })
+    vi.mocked(accountLoginApi).mockResolvedValue(refusedWithContent('密码错误', credentials))
     await signInByAccount(screen)
     expect(getInfo).not.toHaveBeenCalled()
     expect(feedback.toasts).toEqual(['密码错误'])

@@ -9,7 +9,7 @@ import type { PagedEndpoint } from '../../../api/types'
 import { usePullRefreshList } from '../../../paged-list'
 import { showToast } from '../../../platform/feedback'
 import { debugLog } from '../../../platform/logger'
-import { formatMonth, monthRange } from '../../../utils/date'
+import { dayBounds, formatMonth, monthRange } from '../../../utils/date'
 import { isFlagOn } from '../../../utils/flags'
 import { sameId } from '../../../utils/ids'
 
@@ -26,9 +26,7 @@ export function logFilter(month: Date, search: string, day?: number): RecordFilt
   const name = search.trim()
   let { sendTimeStart, sendTimeEnd } = monthRange(month)
   if (day !== undefined && day >= 1 && day <= daysIn(month)) {
-    const text = `${formatMonth(month)}-${pad(day)}`
-    sendTimeStart = `${text} 00:00:00`
-    sendTimeEnd = `${text} 23:59:59`
+    ;({ first: sendTimeStart, last: sendTimeEnd } = dayBounds(`${formatMonth(month)}-${pad(day)}`))
   }
   return name ? { modelName: name, sendTimeEnd, sendTimeStart } : { sendTimeEnd, sendTimeStart }
 }

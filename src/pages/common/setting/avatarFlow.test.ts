@@ -151,7 +151,7 @@ describe('the upload reply', () => {
   it.each([
     ['JSON text', JSON.stringify({ success: true, content: { fileUrl: 'u' }, message: 'm' }), { success: true, content: { fileUrl: 'u' }, message: 'm' }],
     ['a parsed body', { success: false, content: null, message: 'no' }, { success: false, content: null, message: 'no' }],
-    ['a body without a message', { success: false }, { success: false, content: undefined, message: '' }],
+    ['a body without a message', { success: false }, { success: false, content: null, message: '' }],
     ['HTML', '<html></html>', undefined],
     ['no success flag', { content: {} }, undefined],
     ['nothing', undefined, undefined],

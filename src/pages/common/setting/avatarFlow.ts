@@ -62,11 +62,13 @@ export function parseUploadReply(data: unknown): ResponseEnvelope<unknown> | und
     }
   }
   if (!isRecord(body) || typeof body.success !== 'boolean') return undefined
-  return { success: body.success, content: body.content, message: typeof body.message === 'string' ? body.message : '' }
+  const message = typeof body.message === 'string' ? body.message : ''
+  return body.success ? { success: true, content: body.content, message } : { success: false, content: null, message }
 }
 
 /** The stored picture's address in a successful upload reply. */
 function uploadedFileUrl(reply: ResponseEnvelope<unknown>): string | undefined {
+  if (!reply.success) return undefined
   const content = reply.content
   return isRecord(content) && typeof content.fileUrl === 'string' && content.fileUrl !== '' ? content.fileUrl : undefined
 }

@@ -104,7 +104,7 @@ describe('opening', () => {
     const screen = useAlarmDetail('5')
     const done = screen.load()
     expect(getWarnDetail).toHaveBeenCalledWith('5')
-    expect(getModelLibraryListApi).toHaveBeenCalledWith({ page: 1, size: 9999 })
+    expect(getModelLibraryListApi).toHaveBeenCalledWith({ page: 1, size: 9999, list: [{}] })
     detail.resolve(ok(alarm()))
     models.resolve(modelsReply(MODELS))
     await done

@@ -1,6 +1,6 @@
 /** Pure pieces of the alarm list: the filter record, the bar's texts, the tiles, the day picker's values. */
-import type { AlarmFilter, AlarmRecord, ModelLibraryEntry, PageRequest } from '../../../api/alarm'
-import type { RecordId } from '../../../api/types'
+import type { AlarmFilter, AlarmRecord, ModelLibraryEntry } from '../../../api/alarm'
+import type { PageQuery, RecordId } from '../../../api/types'
 import { PAGE_SIZE_MAX } from '../../../api/types'
 import { ALL_ALARM_TYPES, AlarmTypeTable, alarmTypeCode, alarmTypeName } from '../../../utils/alarmType'
 import { dayRange } from '../../../utils/date'
@@ -9,7 +9,7 @@ import { ALARM_DETAIL, routeUrl, type RouteUrl } from '../../../router/routes'
 import { whenAndWhere } from '../../../live'
 
 /** The whole model library in one request; tiles look names up in it locally. */
-export const MODEL_LIBRARY_QUERY: Readonly<PageRequest> = Object.freeze({ page: 1, size: PAGE_SIZE_MAX })
+export const MODEL_LIBRARY_QUERY: Readonly<PageQuery<Record<string, never>>> = Object.freeze({ page: 1, size: PAGE_SIZE_MAX, list: [{}] satisfies [Record<string, never>] })
 
 const TYPE_SELECTOR_IDLE = '类型'
 export const VIDEO_PLACEHOLDER = '/static/image/vi.png'

@@ -6,6 +6,7 @@
 import type { AlarmFilter, AlarmRecord } from '../../../api/alarm'
 import type { PageQuery, PageResult, RecordId, ResponseEnvelope } from '../../../api/types'
 import { PAGE_SIZE } from '../../../config'
+import { dayBounds } from '../../../utils/date'
 import { sameId } from '../../../utils/ids'
 
 export interface AlarmWalkSource {
@@ -38,10 +39,13 @@ export async function locate(source: AlarmWalkSource, id: RecordId): Promise<num
 export async function stepFrom(source: AlarmWalkSource, id: RecordId, step: Step): Promise<AlarmRecord | undefined> {
   const index = await locate(source, id)
   if (index === -1) return undefined
-  const target = index + step
-  if (target < 0) return undefined
-  if (target >= source.rows().length && !source.ended()) await source.more()
-  return source.rows()[target]
+  // a row the list holds twice (it came again on a later page) is stepped over, not landed on
+  for (let target = index + step; target >= 0; target += step) {
+    if (target >= source.rows().length && (source.ended() || !(await source.more()))) return undefined
+    const row = source.rows()[target]
+    if (row && !sameId(row.id, id)) return row
+  }
+  return undefined
 }
 
 /** Which way the walk can go from the alarm, as far as the rows loaded tell. */
@@ -50,7 +54,7 @@ export function walkEnds(source: AlarmWalkSource | undefined, id: RecordId | und
   const rows = source.rows()
   const index = indexOf(rows, id)
   if (index === -1) return { previous: false, next: false }
-  return { previous: index > 0, next: index < rows.length - 1 || !source.ended() }
+  return { previous: index > 0, next: !source.ended() || rows.slice(index + 1).some((r) => !sameId(r.id, id)) }
 }
 
 type AlarmListCall = (query: PageQuery<AlarmFilter>) => Promise<ResponseEnvelope<PageResult<AlarmRecord>>>
@@ -99,7 +103,8 @@ export function pagedWalk(list: AlarmListCall, filter: AlarmFilter, size: number
 export function dayWalk(list: AlarmListCall, time: string, size: number = PAGE_SIZE, onFailure?: (outcome: unknown) => void): AlarmWalkSource | undefined {
   const day = /^\d{4}-\d{2}-\d{2}/.exec(time.trim())?.[0]
   if (!day) return undefined
-  return pagedWalk(list, { reportTimeEnd: `${day} 23:59:59`, reportTimeStart: `${day} 00:00:00` }, size, onFailure)
+  const { first, last } = dayBounds(day)
+  return pagedWalk(list, { reportTimeEnd: last, reportTimeStart: first }, size, onFailure)
 }
 
 // the grid hands its list to the detail it opens

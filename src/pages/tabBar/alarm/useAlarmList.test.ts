@@ -77,7 +77,7 @@ describe('the alarm tab', () => {
     list.start()
     await flushPromises()
     expect(sentFilters()).toEqual([{ page: 1, size: 20, reportTimeEnd: '2024-12-31 23:59:59', reportTimeStart: '2024-12-31 00:00:00' }])
-    expect(getModelLibraryListApi.mock.calls).toEqual([[{ page: 1, size: 9999 }]])
+    expect(getModelLibraryListApi.mock.calls).toEqual([[{ page: 1, size: 9999, list: [{}] }]])
     expect(list.total.value).toBe(45)
     expect(list.tileOf(list.rows.value[0]!, 0).modelName).toBe('烟火识别')
 
@@ -184,7 +184,7 @@ describe('the alarm tab', () => {
   })
 
   it.each([
-    ['refused', () => getWarnList.mockResolvedValueOnce({ ...refused('服务繁忙'), content: { list: [], total: 0 } })],
+    ['refused', () => getWarnList.mockResolvedValueOnce(refused('服务繁忙'))],
     ['raises', () => getWarnList.mockRejectedValueOnce(new Error('offline'))],
   ])('a failed pull-down (%s) keeps the tiles, the footer and the count that goes with them', async (_label, fail) => {
     getWarnList.mockResolvedValueOnce(page(1, 20)).mockResolvedValueOnce(page(21, 7))

@@ -5,6 +5,7 @@ import type { ResponseEnvelope } from '../../../api/types'
 import { setLogSinks } from '../../../platform/logger'
 import { NetworkError } from '../../../platform/http'
 import { installFakeInbox, type FakeInbox } from '../../../test/inboxFake'
+import { ok, refusedWithContent } from '../../../test/fakes'
 import {
   CHART_CREATE_DELAY_MS,
   CHART_UPDATE_DELAY_MS,
@@ -260,14 +261,14 @@ describe('reloadDashboard', () => {
   it('hands the whole reply to the board, then its device figures to the chart', async () => {
     const t = targets()
     const content = summary()
-    await reloadDashboard(() => Promise.resolve({ success: true, content, message: '' }), () => t)
+    await reloadDashboard(() => Promise.resolve(ok(content)), () => t)
     expect(t.order).toEqual(['board', 'chart'])
     expect(t.board.updateData).toHaveBeenCalledWith(content)
     expect(t.chart.updateChartData).toHaveBeenCalledWith(content.deviceStatistics)
   })
 
   it.each<[string, () => Promise<ResponseEnvelope<DashboardSummary>>]>([
-    ['a refusal', () => Promise.resolve({ success: false, content: summary(), message: '失败' })],
+    ['a refusal', () => Promise.resolve(refusedWithContent('失败', summary()))],
     ['a raised call', () => Promise.reject(new Error('offline'))],
   ])('changes nothing after %s', async (_label, call) => {
     const t = targets()
@@ -278,7 +279,7 @@ describe('reloadDashboard', () => {
 
 describe('the kept totals', () => {
   const targets = () => ({ board: { updateData: vi.fn() }, chart: { updateChartData: vi.fn() } })
-  const success = (content: DashboardSummary) => () => Promise.resolve({ success: true, content, message: '' })
+  const success = (content: DashboardSummary) => () => Promise.resolve(ok(content))
   const noNetwork = () => Promise.reject(new NetworkError('request failed'))
 
   let inbox: FakeInbox
@@ -309,7 +310,7 @@ describe('the kept totals', () => {
   })
 
   it.each<[string, () => Promise<ResponseEnvelope<DashboardSummary>>]>([
-    ['a refusal', () => Promise.resolve({ success: false, content: summary(), message: '失败' })],
+    ['a refusal', () => Promise.resolve(refusedWithContent('失败', summary()))],
     ['another error', () => Promise.reject(new Error('broken'))],
   ])('%s is shown as before: no kept totals', async (_label, call) => {
     await reloadDashboard(success(summary()), targets, keep())

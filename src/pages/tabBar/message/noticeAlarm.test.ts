@@ -62,7 +62,7 @@ describe('a notice and its alarm', () => {
   })
 
   it('a refused or failed call is a failure, not "none"', async () => {
-    const refused = await findNoticeAlarm(() => Promise.resolve({ success: false, content: { list: [], total: 0 }, message: '无权限' }), target)
+    const refused = await findNoticeAlarm(() => Promise.resolve({ success: false, content: null, message: '无权限' }), target)
     expect(refused.kind).toBe('failed')
     const lost = await findNoticeAlarm(() => Promise.reject(new Error('offline')), target)
     expect(lost.kind).toBe('failed')

@@ -8,6 +8,7 @@ import type { AlarmFilter, AlarmRecord } from '../../../api/alarm'
 import type { NotificationMessage } from '../../../api/message'
 import type { PageQuery, PageResult, ResponseEnvelope } from '../../../api/types'
 import { PAGE_SIZE } from '../../../config'
+import { dayBounds } from '../../../utils/date'
 import { parseMessage } from './messageParse'
 
 /** The notification category whose cards open an alarm. */
@@ -41,7 +42,7 @@ export function noticeTarget(row: { type?: unknown; message?: unknown; location?
 
 /** The alarm list's filter for a notice: its day from 00:00:00 up to the notice's second. */
 export function noticeFilter(target: NoticeTarget): AlarmFilter {
-  return { reportTimeEnd: target.time, reportTimeStart: `${target.time.slice(0, 10)} 00:00:00` }
+  return { reportTimeEnd: target.time, reportTimeStart: dayBounds(target.time.slice(0, 10)).first }
 }
 
 const textOf = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
