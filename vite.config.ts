@@ -6,7 +6,8 @@ import { precompress } from './build/precompress.ts'
 import { firstScreenPreload } from './build/first-screen-preload.ts'
 import { TOKEN_KEY } from './src/platform/storageKeys.ts'
 import { HOME_HEADER_PICTURE } from './src/utils/pictures.ts'
-import { DASHBOARD_PATH, PAGE_CALLS_KEY } from './src/utils/pageCalls.ts'
+import { PAGE_CALLS_KEY } from './src/utils/pageCallKey.ts'
+import { API } from './contract/paths.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 
@@ -28,8 +29,8 @@ export default defineConfig({
     vantIconFont(path.resolve('node_modules/.kestrava')),
     firstScreenPreload({
       tokenKey: TOKEN_KEY, signedIn: { module: 'src/pages/tabBar/home/home.vue' }, signedOut: { module: 'src/pages/common/login/login.vue' }, signedInPictures: [HOME_HEADER_PICTURE],
-      // home's totals; home's header reads the stored user record, so no user call is needed
-      signedInCalls: { key: PAGE_CALLS_KEY, paths: [DASHBOARD_PATH], serviceUrl },
+      // home's totals (the app's DASHBOARD_PATH); home's header reads the stored user record, so no user call is needed
+      signedInCalls: { key: PAGE_CALLS_KEY, paths: [API.dashboardStatistics], serviceUrl },
     }),
     // the web build installs as an app: its files are precached by a service worker; service
     // calls and stored files always go to the network (the offline inbox keeps its own copies)

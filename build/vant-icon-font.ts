@@ -1,6 +1,8 @@
 /**
  * The UI kit's icon style carries its font inline as base64 (28 KiB of the start-up CSS) and names
- * a remote fallback. This moves the font into its own cached asset file and drops the remote one.
+ * a remote fallback. This moves the font into its own cached asset file and drops the remote one,
+ * and gives the font face `font-display: swap` (the kit says `auto`): text is never held back
+ * while the icon font loads.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
@@ -22,7 +24,12 @@ export function vantIconFont(cacheDir: string): Plugin {
       const fontFile = path.join(cacheDir, 'vant-icon.woff2')
       writeFileSync(fontFile, Buffer.from(match[1], 'base64'))
       const rel = path.relative(path.dirname(file), fontFile).split(path.sep).join('/')
-      return css.replace(FONT_DATA, `url("${rel}") format("woff2")`)
+      return withFontDisplay(css.replace(FONT_DATA, `url("${rel}") format("woff2")`))
     },
   }
+}
+
+/** Every @font-face of `css` with `font-display: swap` in place of what it said (or of nothing). */
+export function withFontDisplay(css: string): string {
+  return css.replace(/@font-face\{([^}]*)\}/g, (_face, body: string) => `@font-face{${body.replace(/;?font-display:[^;}]*/g, '')};font-display:swap}`)
 }

@@ -1,6 +1,6 @@
 /** Devices, points, alarms, the model library, notifications and the home tab's totals. */
 import Type, { type Static } from 'typebox'
-import { body, numericCode, pageQuery, pageResult, RecordIdValue, shortText, timeText } from './pieces'
+import { body, nameText, numericCode, pageQuery, pageResult, RecordIdValue, timeText } from './pieces'
 
 /** A status or flag as it may arrive: a number, a numeric text, a boolean, or nothing. */
 const StatusValue = Type.Union([Type.Number(), Type.String(), Type.Boolean(), Type.Null()])
@@ -9,8 +9,8 @@ const CodeValue = Type.Union([Type.Number(), Type.String()])
 
 // devices and points
 
-export const DeviceFilter = body({ deviceName: Type.Optional(shortText(100)) })
-export const PointFilter = body({ channelName: Type.Optional(shortText(100)) })
+export const DeviceFilter = body({ deviceName: Type.Optional(nameText(100)) })
+export const PointFilter = body({ channelName: Type.Optional(nameText(100)) })
 export const DeviceListBody = pageQuery(DeviceFilter)
 export const PointListBody = pageQuery(PointFilter)
 
@@ -90,11 +90,13 @@ export const ModelLibraryEntry = Type.Object({
   algoModel: Type.String(),
   /** display name */
   name: Type.String(),
+  /** the alarm type code of the model's alarms; services may send none */
+  alarmType: Type.Optional(CodeValue),
   createdTime: Type.Optional(Type.String()),
   template: Type.Optional(Type.Union([Type.Array(MessageTemplate), Type.Null()])),
 })
 
-const ModelFilter = body({ name: Type.Optional(shortText(100)), algoModel: Type.Optional(shortText(100)) })
+const ModelFilter = body({ name: Type.Optional(nameText(100)), algoModel: Type.Optional(nameText(100)) })
 export const ModelListBody = pageQuery(ModelFilter)
 
 // notifications

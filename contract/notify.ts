@@ -1,18 +1,18 @@
 /** Notification recipients, send rules and the send log. */
 import Type, { type Static } from 'typebox'
-import { body, flagValue, idValue, pageQuery, pageResult, RecordIdValue, shortText, timeText } from './pieces'
+import { body, flagValue, idValue, nameText, pageQuery, pageResult, RecordIdValue, shortText, timeText } from './pieces'
 
 const FlagText = Type.Union([Type.String(), Type.Number()])
 
 // recipients
 
-export const ReceiverFilter = body({ receiverName: Type.Optional(shortText(100)) })
+export const ReceiverFilter = body({ receiverName: Type.Optional(nameText(100)) })
 export const ReceiverListBody = pageQuery(ReceiverFilter)
 
 const receiverFields = {
-  receiverName: Type.Optional(shortText(50)),
+  receiverName: Type.Optional(nameText(50)),
   phone: Type.Optional(shortText(32)),
-  email: Type.Optional(shortText(100)),
+  email: Type.Optional(nameText(100)),
   status: Type.Optional(flagValue),
   receiverDescribe: Type.Optional(shortText(500)),
   /** read-only: a record read from the service may be sent back as it is */
@@ -45,17 +45,17 @@ export const MessageReceiver = Type.Object({
 
 // send rules
 
-export const SendRuleFilter = body({ ruleName: Type.Optional(shortText(100)) })
+export const SendRuleFilter = body({ ruleName: Type.Optional(nameText(100)) })
 export const SendRuleListBody = pageQuery(SendRuleFilter)
 
 const nullableId = Type.Union([idValue, Type.Null(), Type.String({ maxLength: 0 })])
 const ruleFields = {
-  ruleName: Type.Optional(shortText(50)),
+  ruleName: Type.Optional(nameText(50)),
   /** JSON list of point ids; `channel` is the older name of the same field */
   channelId: Type.Optional(shortText(20000)),
   channel: Type.Optional(shortText(20000)),
   associationModelId: Type.Optional(idValue),
-  TelephoningAlarm: Type.Optional(shortText(100)),
+  TelephoningAlarm: Type.Optional(nameText(100)),
   sendToReceiver: Type.Optional(flagValue),
   templateId: Type.Optional(nullableId),
   sendToComparisonPerson: Type.Optional(flagValue),
@@ -68,8 +68,8 @@ const ruleFields = {
   ruleDescribe: Type.Optional(shortText(500)),
   /** read-only: a rule read from the service may be sent back as it is */
   createdTime: Type.Optional(shortText(32)),
-  receiverNames: Type.Optional(shortText(20000)),
-  modelName: Type.Optional(shortText(100)),
+  receiverNames: Type.Optional(nameText(20000)),
+  modelName: Type.Optional(nameText(100)),
 }
 /**
  * The fields a rule's detail reply carries that are not the user's to change. An update sends
@@ -115,7 +115,7 @@ export const MessageSendRule = Type.Object({
 // the send log
 
 /** The send log filter: a model name and a time range, each optional. */
-export const RecordFilter = body({ modelName: Type.Optional(shortText(100)), sendTimeStart: Type.Optional(timeText), sendTimeEnd: Type.Optional(timeText) })
+export const RecordFilter = body({ modelName: Type.Optional(nameText(100)), sendTimeStart: Type.Optional(timeText), sendTimeEnd: Type.Optional(timeText) })
 export const RecordListBody = pageQuery(RecordFilter)
 
 /** One entry of the send log. */

@@ -7,6 +7,13 @@ import { PAGE_SIZE_MAX } from './wire'
 
 export const md5Digest = Type.String({ pattern: '^[0-9a-fA-F]{32}$' })
 export const shortText = (max = 64) => Type.String({ maxLength: max })
+/**
+ * No control characters (C0, DEL, C1) and none of the marks that turn the writing direction: what
+ * a name or an address may hold, so that it never steers a console or shows as something else.
+ */
+export const NO_CONTROLS = '^[^\\u0000-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u202A-\\u202E\\u2066-\\u2069]*$'
+/** A name or an address a route takes (stored, searched for, shown, printed): see NO_CONTROLS. */
+export const nameText = (max = 64) => Type.String({ maxLength: max, pattern: NO_CONTROLS })
 export const phoneText = Type.String({ maxLength: 32 })
 export const codeText = Type.String({ maxLength: 16 })
 export const tokenText = Type.String({ minLength: 1, maxLength: 200 })

@@ -1,16 +1,26 @@
 /** Account access and the user's own record. */
 import Type, { type Static } from 'typebox'
-import { body, codeText, md5Digest, phoneText, shortText, tokenText } from './pieces'
+import { body, codeText, md5Digest, nameText, phoneText, shortText, tokenText } from './pieces'
 
-export const AccountLoginBody = body({ username: shortText(), password: md5Digest, validCode: shortText(200) })
+/**
+ * A password sign-in. `deviceMark` is optional: a random mark the app keeps per account on this
+ * device and sends with each sign-in; once a sign-in with it went through, the service knows the
+ * device, and a password from it is never held back by attempts made elsewhere.
+ */
+export const AccountLoginBody = body({
+  username: nameText(),
+  password: md5Digest,
+  validCode: shortText(200),
+  deviceMark: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' })),
+})
 export const CodeLoginBody = body({ mobile: phoneText, code: codeText })
-export const RegisterBody = body({ username: shortText(32), password: md5Digest, confirmPassword: md5Digest, validCode: shortText(200) })
+export const RegisterBody = body({ username: nameText(32), password: md5Digest, confirmPassword: md5Digest, validCode: shortText(200) })
 export const RegisterByCodeBody = body({ mobile: phoneText, code: codeText, password: md5Digest, confirmPassword: md5Digest })
 export const ResetPasswordBody = body({ phone: phoneText, code: codeText, newPassword: md5Digest, confirmPassword: md5Digest })
 export const LogoutBody = body({})
 export const DeleteAccountBody = body({ password: md5Digest })
 export const UpdateAvatarBody = body({ avatar: shortText(1000) })
-export const UpdateNicknameBody = body({ nickname: shortText(200) })
+export const UpdateNicknameBody = body({ nickname: nameText(200) })
 export const BindMobileBody = body({ mobile: phoneText, code: codeText })
 export const VerifyOldAccountBody = body({ mobileOrEmail: phoneText, verifyCode: codeText })
 export const ConfirmNewPhoneBody = body({ verifyToken: tokenText, account: phoneText, code: codeText })

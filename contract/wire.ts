@@ -39,6 +39,12 @@ export interface PageResult<T> {
   total: number
 }
 
+/**
+ * The refusal a password sign-in gets while many wrong passwords from elsewhere slow the account's
+ * sign-ins; the app shows it with the ways in that remain.
+ */
+export const ACCOUNT_UNDER_ATTACK = '该账号近期遭遇大量异常登录尝试，密码登录已放缓，请稍后再试。你也可以用“验证码登录”或“找回密码”进入'
+
 /** Record ids travel as received: numbers or texts. */
 export type RecordId = string | number
 

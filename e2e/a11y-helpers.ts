@@ -355,6 +355,20 @@ export const SCREENS: ScreenVisit[] = [
       await expect(sheet.getByRole('option').first()).toHaveAttribute('aria-selected', 'true')
     },
   },
+  {
+    name: 'send-rule-model-sheet',
+    signedIn: true,
+    route: fixed(`${SEND_RULE_EDITOR}?type=add&id=&modelId=`),
+    ready: visible('名称'),
+    then: async (page) => {
+      await topScreen(page).locator('.choice-row[data-field="associationModelId"]').click()
+      const sheet = page.locator('.van-popup--bottom:visible')
+      await expect(sheet).toContainText('模型选择')
+      await expect(sheet.getByRole('option').first()).toBeVisible()
+      await sheet.getByRole('option').first().click()
+      await expect(sheet.getByRole('option').first()).toHaveAttribute('aria-selected', 'true')
+    },
+  },
   { name: 'send-rule-look', signedIn: true, route: fixed(SEND_RULE_LIST), reach: openCard('.rule-card', SEND_RULE_EDITOR), ready: lookReady },
   { name: 'send-rule-edit', signedIn: true, route: fixed(SEND_RULE_LIST), reach: openCard('.rule-card', SEND_RULE_EDITOR), ready: lookReady, then: toEdit },
   {
@@ -512,6 +526,47 @@ export async function clippedTexts(page: Page): Promise<ClippedText[]> {
       if (!text) continue
       if (el.scrollWidth > el.clientWidth + 1) {
         found.push({ text: text.slice(0, 40), tag: el.tagName.toLowerCase(), className: String(el.className), scrollWidth: el.scrollWidth, clientWidth: el.clientWidth })
+      }
+    }
+    return found
+  })
+}
+
+export interface BrokenNumber {
+  /** the number, the time or the date as written */
+  text: string
+  /** the text it stands in, shortened */
+  within: string
+}
+
+/**
+ * Numbers, times and dates ("12", "12:42:16", "2027-01-02") on the screen in view, its tab bar
+ * and open overlays, that the layout has split over two lines.
+ */
+export async function brokenNumbers(page: Page): Promise<BrokenNumber[]> {
+  return page.evaluate(() => {
+    const all = (selector: string): Element[] => Array.from(document.querySelectorAll(selector))
+    const roots = [
+      ...all('section.screen:not(.screen--covered)'),
+      ...all('.app__tabbar, .alarm-banner'),
+      ...all('body > .van-popup, body > .van-toast, body > div > .van-popup').filter((el) => getComputedStyle(el).display !== 'none'),
+    ]
+    const found: { text: string; within: string }[] = []
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? ''
+        if (node.parentElement?.closest('.k-sr-only, [aria-hidden="true"]')) continue
+        for (const m of text.matchAll(/\d+(?:[:./-]\d+)*/g)) {
+          if (m[0].length < 2) continue
+          const range = document.createRange()
+          range.setStart(node, m.index)
+          range.setEnd(node, m.index + m[0].length)
+          const tops = Array.from(range.getClientRects())
+            .filter((r) => r.width > 0)
+            .map((r) => Math.round(r.top))
+          if (tops.length > 1 && Math.max(...tops) - Math.min(...tops) > 2) found.push({ text: m[0], within: text.trim().slice(0, 40) })
+        }
       }
     }
     return found

@@ -1,10 +1,10 @@
 /**
  * Every screen built so far, as phone users with other settings see it: axe-core finds nothing
- * serious or critical in light and dark at 390 px, and no text is cut at 320 px or at a 150 %
- * system font size. The screens and the checks are in a11y-helpers.ts.
+ * serious or critical in light and dark at 390 px, and no text is cut, nor a number, time or date
+ * split over two lines, at 320 px or at a 150 % system font size. The screens and the checks are in a11y-helpers.ts.
  */
 import { test, expect, topScreen } from './fixtures'
-import { SCREENS, applySetting, badControlNames, clippedTexts, mainHeadings, seriousAxeFindings, settle, smallTouchTargets, visit, type Scheme, type Setting } from './a11y-helpers'
+import { SCREENS, applySetting, badControlNames, brokenNumbers, clippedTexts, mainHeadings, seriousAxeFindings, settle, smallTouchTargets, visit, type Scheme, type Setting } from './a11y-helpers'
 
 /**
  * What each theme is checked at. A screen is opened once per theme at the phone's usual size
@@ -60,6 +60,8 @@ test.describe('every screen in both themes', () => {
           await settle(page)
           const clipped = await clippedTexts(page)
           if (clipped.length) report[`cut (${label(setting)})`] = clipped
+          const broken = await brokenNumbers(page)
+          if (broken.length) report[`numbers split over two lines (${label(setting)})`] = broken
           await testInfo.attach(`${screen.name}-${label(setting)}.png`, { body: await page.screenshot(), contentType: 'image/png' })
         }
       }

@@ -227,6 +227,8 @@ test('a point muted for 30 minutes raises no banner and no badge, another point 
   await topScreen(page).getByRole('button', { name: '静音此点位' }).click()
   const sheet = page.locator('.van-action-sheet')
   for (const text of ['30分钟', '2小时', '至明早8点', '取消']) await expect(sheet.getByRole('button', { name: text })).toBeVisible()
+  // what it silences, and what goes on
+  await expect(sheet.locator('.van-action-sheet__description')).toHaveText('静音「东门通道」的新告警：本机的横幅提醒暂停，消息角标不计入；发给接收人的短信和邮件照常发送。')
   await sheet.getByRole('button', { name: '30分钟' }).click()
   await expect(pointRow(page)).toContainText('已静音')
   await goBack(page)
@@ -238,12 +240,15 @@ test('a point muted for 30 minutes raises no banner and no badge, another point 
   await oneCheck(page, calls)
   await expect(banner(page)).toHaveCount(0)
   await expect(tabBadge(page, '警告')).toHaveCount(0)
+  // its notice is not counted either
+  await expect(tabBadge(page, '消息')).toHaveCount(0)
 
   await raise(api, tokens, '西门通道')
   await oneCheck(page, calls)
   await expect(banner(page)).toBeVisible()
   await expect(banner(page)).toContainText('西门通道')
   await expect(tabBadge(page, '警告')).toHaveText('1')
+  await expect(tabBadge(page, '消息')).toHaveText('1')
 
   // the grid still shows the muted point's alarm, marked
   await tabItem(page, '警告').click()
@@ -340,6 +345,37 @@ test('quiet hours hold the banner back while the badge still counts; switched of
   await expect(banner(page)).toBeVisible()
 })
 
+test('the page may be zoomed, while a pinch in the viewer zooms the picture and not the page', async ({ page, api }) => {
+  const { tokens } = await newAccount(api)
+  const alarm = await raise(api, tokens, '东门通道')
+  await openSignedIn(page, api, tokens, `${ALARM_DETAIL}?id=${alarm.id}`)
+  expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/maximum-scale|user-scalable/)
+  const pic = topScreen(page).locator('.detail-media__pic')
+  await expect(pic).not.toHaveClass(/loading/)
+  await pic.click()
+  const viewer = page.locator('.van-image-preview')
+  await expect(viewer.locator('img')).toHaveAttribute('src', /.+/)
+  // two fingers apart from the middle of the screen
+  const cdp = await page.context().newCDPSession(page)
+  const fingers = (d: number) => [
+    { x: 195 - d, y: 420, id: 1, radiusX: 4, radiusY: 4, force: 1 },
+    { x: 195 + d, y: 420, id: 2, radiusX: 4, radiusY: 4, force: 1 },
+  ]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(30) })
+  for (let d = 40; d <= 140; d += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  const scaleOf = (el: Element): number => new DOMMatrix(getComputedStyle(el).transform).a
+  await expect.poll(() => viewer.locator('.van-image-preview__image').first().evaluate(scaleOf)).toBeGreaterThan(1.5)
+  expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1)
+  // zoomed in, a swipe down pans the picture and leaves the viewer open
+  await touchDrag(page, { x: 195, y: 300 }, { x: 200, y: 560 })
+  await expect(viewer).toBeVisible()
+})
+
 test('screens of the evidence, the viewer, the mute sheet and the quiet settings, light and dark, 390 and 320 px', async ({ page, api }) => {
   const { tokens } = await newAccount(api)
   const video = await raise(api, tokens, '西门通道', true)
@@ -390,4 +426,28 @@ test('screens of the evidence, the viewer, the mute sheet and the quiet settings
       await page.screenshot({ path: `shots/settings-quiet-row-${tag}.png` })
     }
   }
+})
+
+test('"分享" in a browser without a share sheet saves the picture and says "已保存图片"; a video alarm offers "保存视频"', async ({ page, api }) => {
+  const { tokens } = await newAccount(api)
+  const picture = await raise(api, tokens, '东门通道')
+  const video = await raise(api, tokens, '西门通道', true)
+  await openSignedIn(page, api, tokens, `${ALARM_DETAIL}?id=${picture.id}`)
+  await expect(pointRow(page)).toContainText('东门通道')
+  // headless Chromium has no share sheet: the picture is downloaded, which is how a browser saves
+  expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined')
+  const saved = page.waitForEvent('download')
+  await topScreen(page).getByRole('button', { name: '分享' }).click()
+  expect((await saved).suggestedFilename()).toBe(`alarm-${picture.id}.jpg`)
+  await expect(page.locator('.van-toast').filter({ hasText: '已保存图片' })).toBeVisible()
+  await expect(page.locator('.van-toast').filter({ hasText: /分享失败|已下载/ })).toHaveCount(0)
+
+  await page.goto(`/#${ALARM_DETAIL}?id=${video.id}`)
+  await expect(pointRow(page)).toContainText('西门通道')
+  const saveVideo = topScreen(page).getByRole('button', { name: '保存视频' })
+  await expect(saveVideo).toBeEnabled()
+  const clip = page.waitForEvent('download')
+  await saveVideo.click()
+  expect((await clip).suggestedFilename()).toMatch(new RegExp(`^alarm-${video.id}\\.(mp4|webm)$`))
+  await expect(page.locator('.van-toast').filter({ hasText: '已保存视频' })).toBeVisible()
 })

@@ -105,7 +105,8 @@ test('a new alarm brings the badge and the chip within one check; the chip shows
   const first = await firstTileId(page)
   expect(Number(first)).toBeGreaterThan(raised.id)
   const tile = topScreen(page).locator(`.alarm-tile[data-alarm-id="${raised.id}"]`)
-  await expect(tile.locator('.alarm-tile__when')).toHaveText(`${timeOf(raised.behaviour.captureTime)} · ${raised.channelName}`)
+  // the report time, as the detail and the notice show it, not the capture time
+  await expect(tile.locator('.alarm-tile__when')).toHaveText(`${timeOf(raised.reportTime)} · ${raised.channelName}`)
   await page.screenshot({ path: 'shots/live-new-tiles.png' })
 
   // the badge stays cleared at the next check
@@ -132,7 +133,7 @@ test('the banner shows a new alarm while the user is on home and opens its detai
   await oneCheck(page, calls)
   await expect(banner(page)).toBeVisible()
   await expect(banner(page).locator('.alarm-banner__title')).toHaveText(alarmTypeName(raised.type))
-  await expect(banner(page).locator('.alarm-banner__detail')).toHaveText(`${timeOf(raised.behaviour.captureTime)} · ${raised.channelName}`)
+  await expect(banner(page).locator('.alarm-banner__detail')).toHaveText(`${timeOf(raised.reportTime)} · ${raised.channelName}`)
   await expect(tabBadge(page, '警告')).toHaveText('1')
   await page.screenshot({ path: 'shots/live-banner.png' })
 
@@ -140,6 +141,8 @@ test('the banner shows a new alarm while the user is on home and opens its detai
   await expect(topScreen(page)).toHaveAttribute('data-route', DETAIL)
   await expect(page).toHaveURL(new RegExp(`id=${raised.id}$`))
   await expect(topScreen(page).getByText(raised.channelName)).toBeVisible()
+  // one alarm, one time: the detail's is the banner's
+  await expect(topScreen(page).locator('[data-field="time"]')).toHaveText(raised.reportTime)
   await expect(banner(page)).toHaveCount(0)
 })
 

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, openSignedIn, topScreen, touchDrag, type ServiceApi, type Tokens, expectGranted } from './fixtures'
 import { API } from '../contract/paths'
 import { MESSAGE_TAB } from '../src/router/routes'
+import { applySetting } from './a11y-helpers'
 
 
 interface Notice {
@@ -74,6 +75,25 @@ test('each tab shows only its own category with the point, behaviour and time of
     }
     if (t.key === 'all' || t.key === 'warn') await page.screenshot({ path: `shots/messages-${t.key}.png` })
   }
+})
+
+test('at 320 px and 150 % text the tabs scroll sideways, a fade at each edge with tabs beyond it', async ({ page, api, tokens }) => {
+  await applySetting(page, { scheme: 'light', width: 320, fontScale: 1.5 })
+  await openSignedIn(page, api, tokens, MESSAGE_TAB)
+  const frame = screen(page).locator('.tab-strip__frame')
+  const strip = frame.locator('.tab-strip')
+  await expect(strip.getByRole('tab', { name: '全部消息' })).toBeVisible()
+  await expect(frame).toHaveClass(/tab-strip__frame--more-end/)
+  await expect(frame).not.toHaveClass(/tab-strip__frame--more-start/)
+  // the fade is drawn over the last tab in sight
+  await expect.poll(() => frame.evaluate((el) => getComputedStyle(el, '::after').opacity)).toBe('1')
+  await strip.evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
+  await expect(frame).toHaveClass(/tab-strip__frame--more-start/)
+  await expect(frame).not.toHaveClass(/tab-strip__frame--more-end/)
+  // the last tab is whole and takes a tap through the fade's side
+  const last = strip.getByRole('tab', { name: '点位通知' })
+  await last.click()
+  await expect(last).toHaveAttribute('aria-selected', 'true')
 })
 
 test('a sideways swipe by touch moves to the neighbouring tab', async ({ page, api, tokens }) => {

@@ -6,9 +6,9 @@
 import type { Page } from '@playwright/test'
 import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { test, expect, openSignedIn, topScreen, touchDrag } from './fixtures'
-import { HOME, LOGIN } from '../src/router/routes'
-import { API } from '../contract/paths'
+import { test, expect, expectGranted, openSignedIn, topScreen, touchDrag } from './fixtures'
+import { ALARM_DETAIL, ALARM_TAB, HOME, LOGIN } from '../src/router/routes'
+import { API, withId } from '../contract/paths'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -167,6 +167,38 @@ test('offline the app opens from its own files with the rows it last showed; onl
   await expect(screen(page)).toHaveAttribute('data-route', LOGIN)
   await expect(page.locator('.offline-bar')).toHaveCount(0)
   await expect(page.locator('.board')).toHaveCount(0)
+})
+
+test('offline a tile opens its detail from the row the grid holds, under the offline strip; a pull-down says it cannot refresh', async ({ page, context, api, tokens }) => {
+  await openSignedIn(page, api, tokens, ALARM_TAB)
+  // the worker keeps the app's files, the detail's code among them
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await expect(tiles(page).first()).toBeVisible()
+  const tile = tiles(page).nth(1)
+  const id = await tile.getAttribute('data-alarm-id')
+  const reply = await api.call<{ reportTime: string; channelName: string }>('GET', withId(API.alarmsDetail, id ?? ''), undefined, tokens.token)
+  expectGranted(reply)
+  const alarm = reply.content
+
+  await context.setOffline(true)
+  await pullDown(page, screen(page))
+  await expect(toast(page, '离线，无法刷新')).toBeVisible()
+  await expect(toast(page, '刷新成功')).toHaveCount(0)
+  await expect(tile).toBeVisible()
+
+  await tile.click()
+  await expect(screen(page)).toHaveAttribute('data-route', ALARM_DETAIL)
+  await expect(offlineBar(page)).toHaveText('离线 · 显示列表中的记录')
+  await expect(screen(page).locator('[data-field="point"]')).toContainText(alarm.channelName)
+  await expect(screen(page).locator('[data-field="time"]')).toHaveText(alarm.reportTime)
+  // the detail itself is shown, not its failure (the notices below may say theirs)
+  await expect(screen(page).locator('.alarm-detail__retry')).toHaveCount(0)
+  await page.screenshot({ path: 'shots/offline-detail.png' })
+
+  // back online, the next alarm's detail comes from the service and the strip goes
+  await context.setOffline(false)
+  await screen(page).getByRole('button', { name: '下一条' }).click()
+  await expect(offlineBar(page)).toHaveCount(0)
 })
 
 test('a refusal by the service is not "offline": the grid shows its failure, not the kept rows', async ({ page, api, tokens }) => {

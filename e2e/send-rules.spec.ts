@@ -45,6 +45,48 @@ function listCalls(page: Page): unknown[] {
   return bodies
 }
 
+test('the model sheet groups the models under their alarm type, each with 全选; chosen rows are blue', async ({ page, api, tokens }) => {
+  const models = (await firstRows(api, tokens, API.modelLibraryList)) as (Named & { alarmType?: number })[]
+  const behaviour = models.filter((m) => m.alarmType === 1).map((m) => m.name as string)
+  expect(behaviour.length).toBeGreaterThan(1)
+  await openHub(page, api, tokens)
+  await openHubRow(page, '发送规则', SEND_RULES)
+  await screen(page).getByRole('button', { name: '新增发送规则' }).click()
+  await expect(title(page)).toHaveText('新增发送规则')
+  await row(page, 'associationModelId').click()
+  await expect(sheet(page)).toContainText('模型选择')
+  await expect(sheet(page).locator('.pick-sheet__group')).toHaveText(['行为分析', '人脸抓拍', '人脸比对'])
+  const group = sheet(page).locator('.pick-sheet__section', { has: page.locator('.pick-sheet__group', { hasText: '行为分析' }) })
+  await expect(group.getByRole('option')).toHaveText(behaviour.map((n) => new RegExp(n)))
+
+  const all = sheet(page).getByRole('checkbox', { name: '全选行为分析' })
+  await expect(all).toHaveAttribute('aria-checked', 'false')
+  await option(page, behaviour[0] ?? '').click()
+  await expect(all).toHaveAttribute('aria-checked', 'mixed')
+  await all.click()
+  await expect(all).toHaveAttribute('aria-checked', 'true')
+  for (const o of await group.getByRole('option').all()) await expect(o).toHaveAttribute('aria-selected', 'true')
+  // the other groups are left as they were
+  await expect(sheet(page).getByRole('checkbox', { name: '全选人脸抓拍' })).toHaveAttribute('aria-checked', 'false')
+  // the app's blue, not a second accent
+  const blue = await page.evaluate(() => {
+    const probe = document.createElement('span')
+    probe.style.color = 'var(--k-primary-text)'
+    document.body.append(probe)
+    const c = getComputedStyle(probe).color
+    probe.remove()
+    return c
+  })
+  await expect(group.getByRole('option').first()).toHaveCSS('color', blue)
+  await page.screenshot({ path: 'shots/send-rule-model-sheet.png' })
+  await all.click()
+  await expect(all).toHaveAttribute('aria-checked', 'false')
+  await all.click()
+  await closeSheet(page)
+  await expect(row(page, 'associationModelId')).toContainText(behaviour[0] ?? '')
+  await expect(row(page, 'associationModelId')).toContainText(`+${behaviour.length - 1}`)
+})
+
 test('a send rule is created with two points, a model, a template, two recipients and a type, listed with its recipients, edited and deleted', async ({
   page,
   api,

@@ -3,12 +3,13 @@
  * the alarm detail names a failed load as one the user can retry.
  */
 import path from 'node:path'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
+import { applySetting } from './a11y-helpers'
 import { test, expect, openSignedIn, topScreen, expectGranted, type Alarm } from './fixtures'
 import { field, newAccount, openHubAs, toast } from './profile-helpers'
 import { API, withId } from '../contract/paths'
 import type { PageResult } from '../contract/wire'
-import { ALARM_DETAIL, ALARM_TAB, LOGIN, PASSWORD_CHANGE, RECIPIENT_EDITOR } from '../src/router/routes'
+import { ALARM_DETAIL, ALARM_TAB, LOGIN, PASSWORD_CHANGE, PASSWORD_RESET, RECIPIENT_EDITOR, REGISTER, SEND_LOG } from '../src/router/routes'
 
 /** One tap of a finger at the middle of what the locator shows now. */
 async function tapWhereItIs(page: Page, box: { x: number; y: number; width: number; height: number } | null): Promise<void> {
@@ -121,10 +122,78 @@ test('the alarm grid whose first load failed shows the failure and no count', as
   await expect(topScreen(page).getByText(/共\d+条/)).toHaveCount(0)
 })
 
+test('the send log whose first load failed shows the failure and no count', async ({ page, api, tokens }) => {
+  await page.route(`**${API.messageRecordsList}`, (route) => route.abort('internetdisconnected'))
+  await openSignedIn(page, api, tokens, SEND_LOG)
+  await expect(topScreen(page).getByText('加载失败，下拉刷新重试')).toBeVisible()
+  await expect(topScreen(page).locator('.send-log__count')).toHaveCount(0)
+  await expect(topScreen(page).getByText(/共\d+条/)).toHaveCount(0)
+})
+
 test('the alarm detail of an alarm that is not there says so, with nothing to retry', async ({ page, api, tokens }) => {
   await openSignedIn(page, api, tokens, `${ALARM_DETAIL}?id=999999999`)
   await expect(topScreen(page).getByText('告警不存在或已删除')).toBeVisible()
   await expect(topScreen(page).getByRole('button', { name: '加载失败，点击重试' })).toHaveCount(0)
+})
+
+/**
+ * Points over a control's whole box, corners and edges 1 px in, whose topmost element is not the
+ * control: a tap there lands on something else.
+ */
+async function missedPoints(control: Locator): Promise<string[]> {
+  return control.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const xs = [r.left + 1, r.left + r.width / 4, r.left + r.width / 2, r.right - r.width / 4, r.right - 1]
+    const ys = [r.top + 1, r.top + r.height / 2, r.bottom - 1]
+    const missed: string[] = []
+    for (const x of xs) {
+      for (const y of ys) {
+        const hit = document.elementFromPoint(x, y)
+        if (!hit || !(hit === el || el.contains(hit))) missed.push(`${Math.round(x - r.left)},${Math.round(y - r.top)} → ${hit ? hit.className || hit.tagName : 'nothing'}`)
+      }
+    }
+    return missed
+  })
+}
+
+test.describe('the eye switch takes a tap anywhere on its 44 x 44 px', () => {
+  const screens: Array<{ name: string; route: string }> = [
+    { name: 'login', route: LOGIN },
+    { name: 'register', route: REGISTER },
+    { name: 'password reset', route: PASSWORD_RESET },
+  ]
+  for (const size of [{ width: 390, fontScale: 1 }, { width: 320, fontScale: 1.5 }]) {
+    for (const screen of screens) {
+      test(`${screen.name} at ${size.width} px, ${size.fontScale * 100} % text`, async ({ page }) => {
+        await applySetting(page, { scheme: 'light', width: size.width, fontScale: size.fontScale })
+        await page.goto(`/#${screen.route}`)
+        const eyes = topScreen(page).locator('.access__eye')
+        await expect(eyes.first()).toBeVisible()
+        for (const eye of await eyes.all()) {
+          const box = await eye.boundingBox()
+          expect(box && [box.width >= 44, box.height >= 44]).toEqual([true, true])
+          expect(await missedPoints(eye)).toEqual([])
+          // the corner farthest from the drawing still switches it
+          const inputType = () => eye.evaluate((el) => el.closest('.van-field')?.querySelector('input')?.type)
+          const before = await inputType()
+          if (box) await page.touchscreen.tap(box.x + box.width - 1, box.y + box.height - 1)
+          await expect.poll(inputType).not.toBe(before)
+        }
+      })
+    }
+  }
+
+  test('the account deletion dialog', async ({ page, api }) => {
+    await openHubAs(page, api, await newAccount(api))
+    await topScreen(page).getByText('注销账号').click()
+    const eye = page.locator('.van-dialog').getByRole('button', { name: '显示密码' })
+    await expect(eye).toBeVisible()
+    // the dialog grows into place: measured once it has
+    await expect.poll(async () => (await eye.boundingBox())?.width).toBeGreaterThanOrEqual(44)
+    const box = await eye.boundingBox()
+    expect(box && [box.width >= 44, box.height >= 44]).toEqual([true, true])
+    expect(await missedPoints(eye)).toEqual([])
+  })
 })
 
 test('the eye switches of the password fields have 44 x 44 px touch areas', async ({ page }) => {

@@ -5,6 +5,8 @@
  * already, and leaves plain lines as they are, the SMS codes marked so that they stand out.
  */
 
+import { consoleText } from '../server/guard/console-text.mjs'
+
 const LEVELS = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' }
 const CODE_LINE = /^\[短信验证码\]/
 
@@ -27,9 +29,14 @@ function parsed(line) {
  */
 export function createLogFormatter({ time = clockTime, mark = (text) => `>>> ${text}` } = {}) {
   const open = new Map()
+  // what the request log's JSON held escaped is raw once parsed: every line is written escaped
+  // again (before its mark, whose colour is the one escape sequence let through)
   return function format(line) {
     const entry = parsed(line)
-    if (!entry) return CODE_LINE.test(line) ? mark(line) : line
+    if (!entry) {
+      const safe = consoleText(line)
+      return CODE_LINE.test(safe) ? mark(safe) : safe
+    }
     const msg = typeof entry.msg === 'string' ? entry.msg : ''
     if (msg === 'incoming request' && entry.req) {
       open.set(entry.reqId, entry.req)
@@ -42,10 +49,10 @@ export function createLogFormatter({ time = clockTime, mark = (text) => `>>> ${t
       const req = open.get(entry.reqId) ?? entry.req ?? {}
       open.delete(entry.reqId)
       const took = typeof entry.responseTime === 'number' ? ` ${Math.round(entry.responseTime)} ms` : ''
-      return `${at} ${req.method ?? '?'} ${req.url ?? '?'} ${entry.res.statusCode ?? '?'}${took}`
+      return consoleText(`${at} ${req.method ?? '?'} ${req.url ?? '?'} ${entry.res.statusCode ?? '?'}${took}`)
     }
     const level = LEVELS[entry.level] ?? String(entry.level)
     const why = entry.err && typeof entry.err.message === 'string' && entry.err.message !== msg ? `: ${entry.err.message}` : ''
-    return `${at} ${level} ${msg}${why}`
+    return consoleText(`${at} ${level} ${msg}${why}`)
   }
 }

@@ -46,4 +46,12 @@ describe("the service's console under npm start", () => {
   ])('any other entry reads its level and message (level %i)', (level, msg, err, line) => {
     expect(format()(json({ level, msg, err }))).toBe(line)
   })
+
+  it.each([
+    ['a reply whose path held a C1 control', json({ reqId: 'c', req: { method: 'GET', url: '/api/x\u009b2J' }, res: { statusCode: 404 }, responseTime: 1, msg: 'request completed' }), '14:03:27 GET /api/x\\u009b2J 404 1 ms'],
+    ['a warning naming stored text with ESC and a line break', json({ level: 40, msg: 'fault \u001b[2K\n[短信验证码] 1 登录: 424242' }), '14:03:27 WARN fault \\u001b[2K\\u000a[短信验证码] 1 登录: 424242'],
+    ['a plain line with a direction override', '[邮件] a@b.cn 东门\u202e', '[邮件] a@b.cn 东门\\u202e'],
+  ])('writes %s escaped, on one line', (_what, line, shown) => {
+    expect(format()(line)).toBe(shown)
+  })
 })

@@ -47,7 +47,12 @@ export function modelFor(type: number, rnd: () => number): ModelSpec {
   return behaviourModels[Math.floor(rnd() * behaviourModels.length)]!
 }
 
-/** The alarm type a model's alarms have when it is named: the face models have their own. */
+/** The alarm type of a model's alarms, by its identifier: the face models have their own. */
+export function modelAlarmType(algoModel: string): number {
+  return algoModel === 'face_capture' ? 3 : algoModel === 'face_compare' ? 4 : 1
+}
+
+/** The alarm type a model's alarms have when it is named. */
 export function typeOfModel(model: ModelSpec): number {
-  return model.algo === 'face_capture' ? 3 : model.algo === 'face_compare' ? 4 : 1
+  return modelAlarmType(model.algo)
 }

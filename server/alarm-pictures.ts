@@ -32,7 +32,7 @@ const fields = (a: PictureSource): string => `${a.id}\n${a.user_id}\n${a.capture
 export type DrawJob = PictureSource | PuzzleJob
 
 export function drawJob(job: DrawJob): Buffer {
-  return 'puzzle' in job ? packPuzzle(drawPuzzle(job.puzzle.x, job.puzzle.y)) : drawAlarmPicture(job)
+  return 'puzzle' in job ? packPuzzle(drawPuzzle(job.puzzle.x, job.puzzle.y, job.puzzle.decoys)) : drawAlarmPicture(job)
 }
 
 /** Draws the picture of one alarm: its capture time in the corner and its point's name. */
@@ -62,7 +62,7 @@ export class AlarmPictures {
 
   /** A slider puzzle drawn by the same threads, so that a flood of puzzles holds up no API call. */
   drawPuzzle(job: PuzzleJob): Promise<Buffer> {
-    return this.drawer.draw({ puzzle: { x: job.puzzle.x, y: job.puzzle.y } })
+    return this.drawer.draw({ puzzle: { x: job.puzzle.x, y: job.puzzle.y, decoys: job.puzzle.decoys } })
   }
 
   /** Starts the drawing threads ahead of the first pictures. */

@@ -9,7 +9,7 @@ import { resolveOptions, type AppOptions } from './config.js'
 import type { Ctx } from './context.js'
 import { AlarmPictures } from './alarm-pictures.js'
 import { CaptchaStore } from './captcha.js'
-import { openStore, statementCache } from './db/open.js'
+import { makeFolder, openStore, statementCache } from './db/open.js'
 import { dummyHash } from './auth.js'
 import { isRateLimited, rateLimitError, TOO_MANY } from './limits.js'
 import { passwordGuard } from './guard/password-guard.js'
@@ -29,6 +29,8 @@ import { notifyArea } from './routes/notify/index.js'
 import { testRoutes } from './routes/testing.js'
 import { userArea } from './routes/user/index.js'
 import { verifyRoutes } from './routes/verify.js'
+import { NO_CONTROLS } from '../contract/pieces.js'
+import { consoleText, logLine } from './guard/console-text.mjs'
 import { reportRoutes } from './routes/report.js'
 import { ALARM_REPORT_PREFIX } from '../contract/paths.js'
 import type { Area } from './routes/area.js'
@@ -44,6 +46,9 @@ export function loggedUrl(url: string): string {
   const query = url.replace(/([?&](?:refreshToken|token|captchaId)=)[^&]*/g, '$1***')
   return query.startsWith(ALARM_REPORT_PREFIX) ? `${ALARM_REPORT_PREFIX}***${query.replace(/^[^?]*/, '')}` : query
 }
+
+/** The cache lifetime of the built app's unhashed pictures and icons (static/). */
+const STATIC_CACHE = 'public, max-age=2592000, must-revalidate'
 
 const STATUS_TEXT: Record<number, string> = {
   400: '请求格式不正确',
@@ -76,6 +81,10 @@ const FIELD_WORDS: Record<string, string> = {
   deviceName: '名称',
   channelName: '名称',
   modelName: '模型名称',
+  name: '名称',
+  algoModel: '模型名称',
+  device: '设备名称',
+  points: '点位名称',
 }
 
 function validationText(err: FastifyError): string {
@@ -83,7 +92,9 @@ function validationText(err: FastifyError): string {
   // a typed field the user can mend is named in plain words
   const field = first?.instancePath.split('/').pop() ?? ''
   const word = first && first.keyword !== 'additionalProperties' ? FIELD_WORDS[field] : undefined
-  if (word) return first?.keyword === 'maxLength' ? `${word}过长，最多${String(first.params.limit)}个字` : `${word}格式不正确`
+  if (word && first?.keyword === 'maxLength') return `${word}过长，最多${String(first.params.limit)}个字`
+  if (first?.keyword === 'pattern' && first.params.pattern === NO_CONTROLS) return `${word ?? FIELD_WORDS[first.instancePath.split('/').at(-2) ?? ''] ?? '名称'}不能包含控制字符或文字方向符号`
+  if (word) return `${word}格式不正确`
   // a key the contract does not know is named, so the caller sees which one
   const extra = first?.keyword === 'additionalProperties' ? String(first.params.additionalProperty) : undefined
   const where = [err.validationContext, first?.instancePath.replace(/^\//, '').replace(/\//g, '.'), extra].filter(Boolean).join('.')
@@ -107,6 +118,8 @@ function newFastify(opts: ReturnType<typeof resolveOptions>): FastifyInstance {
     logger: opts.logger
       ? {
           level: process.env.KESTRAVA_LOG_LEVEL ?? 'info',
+          // stored text in a log line (a name in an error, a path) never steers the console
+          hooks: { streamWrite: logLine },
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url) }),
           },
@@ -129,13 +142,14 @@ function newFastify(opts: ReturnType<typeof resolveOptions>): FastifyInstance {
 async function newService(app: FastifyInstance, opts: ReturnType<typeof resolveOptions>): Promise<Service> {
   const filesDir = path.join(opts.dataDir, 'files')
   // the data folder holds the database, the demo password and the picture key: owner only
-  fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 })
-  fs.mkdirSync(filesDir, { recursive: true })
+  makeFolder(opts.dataDir, 0o700)
+  makeFolder(filesDir)
   const { db, fresh } = openStore(opts.dbPath)
   const q = statementCache(db)
   await dummyHash()
   const pictures = new AlarmPictures(opts.dataDir, opts.pictureWorkers)
-  const announce = opts.logger ? (line: string) => void process.stdout.write(`${line}\n`) : () => undefined
+  // every console line (codes, sends) is built from stored text: it is written escaped
+  const announce = opts.logger ? (line: string) => void process.stdout.write(`${consoleText(line)}\n`) : () => undefined
   const at: Pick<Service, 'listening' | 'pusher'> = {}
   const baseUrl = (req: FastifyRequest): string => addressBase(opts, req, at.listening)
   const ctx: Ctx = {
@@ -214,6 +228,9 @@ async function servePage(app: FastifyInstance, { ctx }: Service): Promise<void> 
       // hashed bundle files never change; the page itself and the service worker (whose change
       // is how a new version is found) are asked again each time
       if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+      // the pictures and icons under static/ keep their names across versions: kept 30 days,
+      // then asked again with their ETag (a 304 when unchanged)
+      else if (filePath.startsWith(path.join(ctx.opts.distDir, 'static') + path.sep)) res.setHeader('Cache-Control', STATIC_CACHE)
       else if (/(\.html|\bsw\.js)(\.br|\.gz)?$/.test(filePath)) res.setHeader('Cache-Control', 'no-cache')
       else res.setHeader('Cache-Control', 'public, max-age=3600')
     },

@@ -1,4 +1,4 @@
-import { scrypt, randomBytes, timingSafeEqual, type BinaryLike } from 'node:crypto'
+import { createHmac, scrypt, randomBytes, timingSafeEqual, type BinaryLike } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from './context.js'
 import { randomToken, sha256 } from './util.js'
@@ -56,8 +56,7 @@ export interface Credentials {
 
 type Kind = 'access' | 'refresh' | 'verify'
 
-function storeToken(ctx: Ctx, kind: Kind, userId: number, sessionId: string, ttlMs: number): string {
-  const token = randomToken()
+function storeToken(ctx: Ctx, kind: Kind, userId: number, sessionId: string, ttlMs: number, token = randomToken()): string {
   ctx.q('INSERT INTO tokens (token_hash, kind, user_id, session_id, expires_at) VALUES (?, ?, ?, ?, ?)').run(
     sha256(token),
     kind,
@@ -68,13 +67,23 @@ function storeToken(ctx: Ctx, kind: Kind, userId: number, sessionId: string, ttl
   return token
 }
 
-function pair(ctx: Ctx, userId: number, sessionId: string): Credentials {
+function pair(ctx: Ctx, userId: number, sessionId: string, tokens?: Credentials): Credentials {
   return {
-    token: storeToken(ctx, 'access', userId, sessionId, ctx.opts.accessTtl * 1000),
-    refreshToken: storeToken(ctx, 'refresh', userId, sessionId, ctx.opts.refreshTtl * 1000),
+    token: storeToken(ctx, 'access', userId, sessionId, ctx.opts.accessTtl * 1000, tokens?.token),
+    refreshToken: storeToken(ctx, 'refresh', userId, sessionId, ctx.opts.refreshTtl * 1000, tokens?.refreshToken),
   }
 }
 
+/**
+ * The pair a refresh token is renewed with: keyed by the refresh token itself over a random salt
+ * kept in its row. Only hashes of tokens are stored, so the pair can be given again to whoever
+ * shows the spent token within the grace, without keeping it: neither the database (which holds
+ * the salt but not the token) nor a holder of the token (who lacks the salt) can work it out alone.
+ */
+function successors(refreshToken: string, salt: string): Credentials {
+  const derive = (kind: string) => createHmac('sha256', refreshToken).update(`${kind}:${salt}`).digest('base64url')
+  return { token: derive('access'), refreshToken: derive('refresh') }
+}
 export function startSession(ctx: Ctx, userId: number): Credentials {
   ctx.q('DELETE FROM tokens WHERE expires_at <= ?').run(ctx.now())
   return pair(ctx, userId, randomToken(12))
@@ -83,45 +92,56 @@ export function startSession(ctx: Ctx, userId: number): Credentials {
 /** How long a spent refresh token still renews (a lost reply retried, two views renewing at once). */
 const RENEWAL_GRACE_MS = 30_000
 
+interface RefreshRow {
+  seq: number
+  user_id: number
+  session_id: string
+  expires_at: number
+  rotated_at: number | null
+  successor_salt: string | null
+}
+
 /**
  * Rotates a session's tokens: the refresh token is spent and a new pair issued in the same session
- * (its family). The access tokens issued before stop working at once. Within RENEWAL_GRACE_MS of
- * being spent the same refresh token gets a fresh pair of the same family again, so a renewal whose
- * reply was lost, or two views of the app renewing at once, keep the session; the pairs already
- * issued keep working. This holds only for the family's latest spent token. Later, a spent refresh token is a replay (someone holds a copy): the whole
- * family ends, so a thief and the owner both sign in again. Undefined when the token is unknown,
- * replayed or expired.
+ * (its family). The access tokens issued before stop working at once. Shown again within
+ * RENEWAL_GRACE_MS of being spent, before the pair it got has been renewed in turn, the same refresh
+ * token gets that same pair again (a renewal whose reply was lost, two views of the app renewing at
+ * once): a retry never starts a second branch. Any other use of a spent refresh token is a replay
+ * (someone holds a copy): the whole family ends, so a thief and the owner both sign in again. An
+ * expired refresh token never renews. Undefined when the token is unknown, replayed or expired.
  */
 export function renew(ctx: Ctx, refreshToken: string): Credentials | undefined {
   return ctx.db.transaction(() => {
     const hash = sha256(refreshToken)
-    const row = ctx.q("SELECT rowid AS seq, user_id, session_id, expires_at, rotated_at FROM tokens WHERE token_hash = ? AND kind = 'refresh'").get(hash) as
-      | { seq: number; user_id: number; session_id: string; expires_at: number; rotated_at: number | null }
-      | undefined
+    const row = ctx.q<RefreshRow>(
+      "SELECT rowid AS seq, user_id, session_id, expires_at, rotated_at, successor_salt FROM tokens WHERE token_hash = ? AND kind = 'refresh'",
+    ).get(hash)
     if (!row) return undefined
-    if (row.rotated_at !== null) {
-      if (withinGrace(ctx, row.session_id, row.seq, row.rotated_at) && row.expires_at > ctx.now()) return pair(ctx, row.user_id, row.session_id)
-      endSession(ctx, row.session_id)
-      return undefined
-    }
     if (row.expires_at <= ctx.now()) {
       ctx.q('DELETE FROM tokens WHERE token_hash = ?').run(hash)
       return undefined
     }
-    ctx.q('UPDATE tokens SET rotated_at = ? WHERE token_hash = ?').run(ctx.now(), hash)
+    if (row.rotated_at !== null) {
+      const again = row.successor_salt !== null && ctx.now() - row.rotated_at <= RENEWAL_GRACE_MS ? issuedPair(ctx, refreshToken, row.successor_salt) : undefined
+      if (again) return again
+      endSession(ctx, row.session_id)
+      return undefined
+    }
+    const salt = randomToken(16)
+    ctx.q('UPDATE tokens SET rotated_at = ?, successor_salt = ? WHERE token_hash = ?').run(ctx.now(), salt, hash)
     ctx.q("DELETE FROM tokens WHERE session_id = ? AND kind = 'access'").run(row.session_id)
-    return pair(ctx, row.user_id, row.session_id)
+    return pair(ctx, row.user_id, row.session_id, successors(refreshToken, salt))
   })()
 }
 
-/**
- * The token was spent at most RENEWAL_GRACE_MS ago and no refresh token the family got after it
- * (rows are numbered in the order they were issued) has been spent since: it is the latest spent one.
- */
-function withinGrace(ctx: Ctx, sessionId: string, seq: number, rotatedAt: number): boolean {
-  if (ctx.now() - rotatedAt > RENEWAL_GRACE_MS) return false
-  const later = ctx.q("SELECT 1 FROM tokens WHERE session_id = ? AND kind = 'refresh' AND rowid > ? AND rotated_at IS NOT NULL LIMIT 1").get(sessionId, seq)
-  return later === undefined
+/** The pair a spent refresh token got, while that pair's refresh token is alive and not yet spent itself. */
+function issuedPair(ctx: Ctx, refreshToken: string, salt: string): Credentials | undefined {
+  const issued = successors(refreshToken, salt)
+  const next = ctx.q<{ rotated_at: number | null }>("SELECT rotated_at FROM tokens WHERE token_hash = ? AND kind = 'refresh' AND expires_at > ?").get(
+    sha256(issued.refreshToken),
+    ctx.now(),
+  )
+  return next && next.rotated_at === null ? issued : undefined
 }
 
 /** Ends a session (its token family) and the push subscriptions it made. */

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { PNG } from 'pngjs'
-import { CaptchaStore, type TrackPoint } from './captcha.js'
+import { CaptchaStore, holeSpots, type TrackPoint } from './captcha.js'
 
 function decode(dataUri: string): PNG {
   return PNG.sync.read(Buffer.from(dataUri.replace(/^data:image\/png;base64,/, ''), 'base64'))
@@ -111,6 +111,23 @@ describe('slider puzzle pictures', { timeout: 30_000 }, () => {
       masks.add(mask)
     }
     expect(masks.size).toBe(1)
+  })
+})
+
+describe('slider holes', () => {
+  it('the cut lies over the same range as the decoys, and at any place among them alike', () => {
+    const draws = Array.from({ length: 2000 }, () => holeSpots())
+    const cuts = draws.map((d) => d.cut)
+    const decoys = draws.flatMap((d) => d.decoys)
+    // the same reach: the cut's extremes are the decoys' extremes
+    expect(Math.min(...cuts)).toBe(Math.min(...decoys))
+    expect(Math.max(...cuts)).toBe(Math.max(...decoys))
+    // its place among the holes (first, second, ...) is drawn alike: each about one time in four
+    const places = [0, 0, 0, 0]
+    for (const d of draws) places[d.decoys.filter((x) => x < d.cut).length]!++
+    for (const n of places) expect(n / draws.length).toBeGreaterThan(0.2)
+    for (const n of places) expect(n / draws.length).toBeLessThan(0.3)
+    for (const d of draws) for (const a of [d.cut, ...d.decoys]) for (const b of [d.cut, ...d.decoys]) if (a !== b) expect(Math.abs(a - b)).toBeGreaterThanOrEqual(56)
   })
 })
 

@@ -9,6 +9,8 @@ const KNOB = 8
 const PIECE_WIDTH = BODY + KNOB
 const PIECE_HEIGHT = BODY
 const TOLERANCE = 6
+/** How close a slide must be where sign-ins are slowed (an account under attack). */
+const CLOSE_TOLERANCE = 2
 const PUZZLE_TTL = 5 * 60_000
 const TOKEN_TTL = 2 * 60_000
 const MIN_SAMPLES = 5
@@ -46,11 +48,6 @@ function inPiece(px: number, py: number): boolean {
   return (px - kx) ** 2 + (py - ky) ** 2 <= KNOB * KNOB && px >= BODY - 2
 }
 
-function onEdge(px: number, py: number): boolean {
-  if (!inPiece(px, py)) return false
-  return !inPiece(px - 1, py) || !inPiece(px + 1, py) || !inPiece(px, py - 1) || !inPiece(px, py + 1)
-}
-
 function randomColour(): Rgb {
   return [randomInt(40, 220), randomInt(40, 220), randomInt(40, 220)]
 }
@@ -84,15 +81,25 @@ function depth(px: number, py: number): number {
   return 3
 }
 
-/** Left edges of two decoy holes on the cut's row (one when two do not fit), clear of the cut and of each other. */
-function decoySpots(x: number): number[] {
-  const gap = PIECE_WIDTH + 6
-  const spots: number[] = []
-  for (let tries = 0; tries < 400 && spots.length < 2; tries++) {
-    const d = randomInt(4, BG_WIDTH - PIECE_WIDTH - 4)
-    if ([x, ...spots].every((o) => Math.abs(o - d) >= gap)) spots.push(d)
+/** Where holes may lie, the cut and the decoys alike: clear of the piece's start and of the right edge. */
+const HOLE_MIN_X = PIECE_WIDTH + 4
+const HOLE_MAX_X = BG_WIDTH - PIECE_WIDTH - 4
+/** The cut and three decoys: a script that finds the holes and guesses among them lands one time in four. */
+const HOLES = 4
+const HOLE_GAP = PIECE_WIDTH + 4
+
+/**
+ * Left edges of the holes on one row: drawn together over one range, apart from each other, and
+ * only then one of them chosen as the cut, so that neither the range nor the order of the holes
+ * says which one it is.
+ */
+export function holeSpots(): { cut: number; decoys: number[] } {
+  for (;;) {
+    const spots = Array.from({ length: HOLES }, () => randomInt(HOLE_MIN_X, HOLE_MAX_X + 1))
+    if (!spots.every((a, i) => spots.every((b, j) => i === j || Math.abs(a - b) >= HOLE_GAP))) continue
+    const cut = randomInt(0, HOLES)
+    return { cut: spots[cut]!, decoys: spots.filter((_, i) => i !== cut) }
   }
-  return spots
 }
 
 /**
@@ -100,50 +107,72 @@ function decoySpots(x: number): number[] {
  * the darkest or the lightest says nothing about which one is the cut.
  */
 function holeShades(n: number): number[] {
-  const out: number[] = []
-  while (out.length < n) {
-    const s = 0.3 + randomInt(0, 41) / 100
-    if (out.every((o) => Math.abs(o - s) >= 0.08)) out.push(s)
+  // drawn together: one after another could leave no room for the last
+  for (;;) {
+    const steps = Array.from({ length: n }, () => randomInt(0, 41))
+    if (steps.every((a, i) => steps.every((b, j) => i === j || Math.abs(a - b) >= 8))) return steps.map((k) => 0.3 + k / 100)
   }
-  return out
 }
 
-/** The mean colour of the picture under the piece's shape at (x, y). */
-function meanUnder(bg: Raster, x: number, y: number): Rgb {
-  let n = 0
+/** The mean colour of the whole picture. */
+function meanOf(bg: Raster): Rgb {
   let r = 0
   let g = 0
   let b = 0
-  for (let py = 0; py < PIECE_HEIGHT; py++) {
-    for (let px = 0; px < PIECE_WIDTH; px++) {
-      if (!inPiece(px, py)) continue
-      const [cr, cg, cb] = bg.get(x + px, y + py)
+  for (let y = 0; y < BG_HEIGHT; y++) {
+    for (let x = 0; x < BG_WIDTH; x++) {
+      const [cr, cg, cb] = bg.get(x, y)
       r += cr
       g += cg
       b += cb
-      n++
     }
   }
+  const n = BG_WIDTH * BG_HEIGHT
   return [r / n, g / n, b / n]
 }
 
+/** The width of the soft band drawn around every hole, over the picture just outside it. */
+const HALO = 4
+
+/** Distance (in px, 1 to HALO) from a point just outside the piece's shape to it; 0 inside it or farther away. */
+function outside(px: number, py: number): number {
+  if (inPiece(px, py)) return 0
+  for (let d = 1; d <= HALO; d++) {
+    for (let dy = -d; dy <= d; dy++) for (let dx = -d; dx <= d; dx++) if (Math.max(Math.abs(dx), Math.abs(dy)) === d && inPiece(px + dx, py + dy)) return d
+  }
+  return 0
+}
+
 /**
- * Cuts a hole of the piece's shape at (x, y): mostly a shadow of the local mean colour, with only a
- * trace of what lies beneath, grain, and a soft light rim that fades inwards. `shade` is its darkening.
+ * Cuts a hole of the piece's shape at (x, y): a shadow of one colour common to every hole (the
+ * whole picture's mean, darkened by `shade`), grain, and a soft light rim that fades inwards;
+ * nothing of what lies beneath, nor of the colours around it. A soft band of a colour of its own
+ * covers the picture just outside, so that the edge of no hole can be matched against the piece.
  */
-function cutHole(bg: Raster, x: number, y: number, shade: number): void {
-  const [mr, mg, mb] = meanUnder(bg, x, y)
-  const trace = 0.25
+function cutHole(bg: Raster, x: number, y: number, shade: number, shadow: Rgb): void {
   const rim = 0.45 + randomInt(0, 21) / 100
   const rimAlpha = [rim, rim * 0.55, rim * 0.22]
-  for (let py = 0; py < PIECE_HEIGHT; py++) {
-    for (let px = 0; px < PIECE_WIDTH; px++) {
-      if (!inPiece(px, py)) continue
-      const [r, g, b] = bg.get(x + px, y + py)
+  const band = randomColour()
+  const bandAlpha = 0.8 + randomInt(0, 16) / 100
+  for (let py = -HALO; py < PIECE_HEIGHT + HALO; py++) {
+    for (let px = -HALO; px < PIECE_WIDTH + HALO; px++) {
+      const bx = x + px
+      const by = y + py
+      if (bx < 0 || by < 0 || bx >= BG_WIDTH || by >= BG_HEIGHT) continue
+      const n = randomInt(-10, 11)
+      if (!inPiece(px, py)) {
+        const d = outside(px, py)
+        if (d === 0) continue
+        // opaque next to the hole, fading over its outer half
+        const a = d <= HALO / 2 ? bandAlpha : (bandAlpha * (HALO + 1 - d)) / (HALO / 2 + 1)
+        const [r, g, b] = bg.get(bx, by)
+        bg.set(bx, by, clamp(r * (1 - a) + band[0] * a + n), clamp(g * (1 - a) + band[1] * a + n), clamp(b * (1 - a) + band[2] * a + n))
+        continue
+      }
       const k = shade + randomInt(-6, 7) / 100
-      let hr = (r * trace + mr * (1 - trace)) * k
-      let hg = (g * trace + mg * (1 - trace)) * k
-      let hb = (b * trace + mb * (1 - trace)) * k
+      let hr = shadow[0] * k
+      let hg = shadow[1] * k
+      let hb = shadow[2] * k
       const d = depth(px, py)
       if (d < rimAlpha.length) {
         const a = rimAlpha[d]! + randomInt(-8, 9) / 100
@@ -151,32 +180,37 @@ function cutHole(bg: Raster, x: number, y: number, shade: number): void {
         hg = hg * (1 - a) + 240 * a
         hb = hb * (1 - a) + 240 * a
       }
-      const n = randomInt(-10, 11)
-      bg.set(x + px, y + py, clamp(hr + n), clamp(hg + n), clamp(hb + n))
+      bg.set(bx, by, clamp(hr + n), clamp(hg + n), clamp(hb + n))
     }
   }
 }
 
+/** The piece's frame: its outline white, the next rings a dark grey of its own (unlike any hole's light rim), none of it from the picture. */
+const FRAME = 3
+
 /**
- * Draws a puzzle with its cut at (x, y): the background with the hole and one or two decoy holes
- * of the same shape on the same row (each darkened by its own amount), and the piece. The piece
- * shows what the cut took away, but not as an exact copy: slightly enlarged, brighter or darker,
- * with grain of its own and a light outline only it has. So a person still sees where it fits
- * the picture, while a pixel-by-pixel fit of the piece against the holes finds no copy of it, and
- * a search for the hole's shape finds more than one.
+ * Draws a puzzle with its cut at (x, y) and decoy holes at `decoys` on the same row: the
+ * background with the holes (each darkened by its own amount), and the piece. The piece shows
+ * what the cut took away, inside a frame of its own, and not as an exact copy: slightly
+ * enlarged, brighter or darker, with grain of its own. So a person still sees which part of the
+ * picture it continues, while neither the piece's edge nor any hole's colour or edge tells a
+ * script which hole is the cut, and a pixel-by-pixel fit finds no copy of the piece.
  */
-export function drawPuzzle(x: number, y: number): { background: Buffer; piece: Buffer } {
+export function drawPuzzle(x: number, y: number, decoys: number[]): { background: Buffer; piece: Buffer } {
   const bg = drawBackground()
   const piece = new Raster(PIECE_WIDTH, PIECE_HEIGHT)
   const scale = 1 + randomInt(3, 9) / 100
   const light = 1 + (randomInt(0, 2) === 0 ? -1 : 1) * randomInt(6, 14) / 100
+  const frame = randomInt(48, 80)
   const cx = PIECE_WIDTH / 2
   const cy = PIECE_HEIGHT / 2
   for (let py = 0; py < PIECE_HEIGHT; py++) {
     for (let px = 0; px < PIECE_WIDTH; px++) {
       if (!inPiece(px, py)) continue
-      if (onEdge(px, py)) {
-        piece.set(px, py, 255, 255, 255, 255)
+      const d = depth(px, py)
+      if (d < FRAME) {
+        const v = d === 0 ? 255 : frame + randomInt(-6, 7)
+        piece.set(px, py, v, v, v, 255)
         continue
       }
       const sx = Math.min(BG_WIDTH - 1, Math.max(0, Math.round(x + cx + (px - cx) / scale)))
@@ -186,9 +220,10 @@ export function drawPuzzle(x: number, y: number): { background: Buffer; piece: B
       piece.set(px, py, clamp(r * light + n), clamp(g * light + n), clamp(b * light + n), 255)
     }
   }
-  const spots = [x, ...decoySpots(x)]
+  const spots = [x, ...decoys]
   const shades = holeShades(spots.length)
-  spots.forEach((at, i) => cutHole(bg, at, y, shades[i]!))
+  const shadow = meanOf(bg)
+  spots.forEach((at, i) => cutHole(bg, at, y, shades[i]!, shadow))
   return { background: bg.toPng(), piece: piece.toPng() }
 }
 
@@ -206,26 +241,26 @@ function unpackPuzzle(b: Buffer): { background: Buffer; piece: Buffer } {
 
 /** What a drawing thread is asked for a puzzle. */
 export interface PuzzleJob {
-  puzzle: { x: number; y: number }
+  puzzle: { x: number; y: number; decoys: number[] }
 }
 
 const dataUri = (png: Buffer): string => `data:image/png;base64,${png.toString('base64')}`
 
 export class CaptchaStore {
   private puzzles = new Map<string, { x: number; y: number; issuedAt: number; expiresAt: number }>()
-  private tokens = new Map<string, number>()
+  private tokens = new Map<string, { expiresAt: number; offset: number }>()
 
   /** `draw` draws a packed puzzle, off the service's thread when there is a pool. */
   constructor(
     private readonly now: () => number,
-    private readonly draw: (job: PuzzleJob) => Promise<Buffer> = async (job) => packPuzzle(drawPuzzle(job.puzzle.x, job.puzzle.y)),
+    private readonly draw: (job: PuzzleJob) => Promise<Buffer> = async (job) => packPuzzle(drawPuzzle(job.puzzle.x, job.puzzle.y, job.puzzle.decoys)),
   ) {}
 
   async generate(): Promise<Puzzle> {
     this.sweep()
-    const x = randomInt(PIECE_WIDTH + 20, BG_WIDTH - PIECE_WIDTH - 10)
+    const { cut: x, decoys } = holeSpots()
     const y = randomInt(8, BG_HEIGHT - PIECE_HEIGHT - 8)
-    const { background, piece } = unpackPuzzle(await this.draw({ puzzle: { x, y } }))
+    const { background, piece } = unpackPuzzle(await this.draw({ puzzle: { x, y, decoys } }))
     const captchaId = randomToken(18)
     if (this.puzzles.size >= MAX_PENDING) {
       const oldest = this.puzzles.keys().next().value
@@ -264,22 +299,32 @@ export class CaptchaStore {
       const oldest = this.tokens.keys().next().value
       if (oldest !== undefined) this.tokens.delete(oldest)
     }
-    this.tokens.set(sha256(token), this.now() + TOKEN_TTL)
+    this.tokens.set(sha256(token), { expiresAt: this.now() + TOKEN_TTL, offset: Math.abs(x - p.x) })
     return token
   }
 
   /** Spends a token; true when it was valid. */
   consume(token: string): boolean {
+    return this.spend(token) !== undefined
+  }
+
+  /** Spends a token; undefined when it was not valid, else whether its slide was a close one. */
+  consumeSlide(token: string): { close: boolean } | undefined {
+    const pass = this.spend(token)
+    return pass && { close: pass.offset <= CLOSE_TOLERANCE }
+  }
+
+  private spend(token: string): { offset: number } | undefined {
     const key = sha256(token)
-    const expiresAt = this.tokens.get(key)
+    const pass = this.tokens.get(key)
     this.tokens.delete(key)
-    return expiresAt !== undefined && expiresAt > this.now()
+    return pass && pass.expiresAt > this.now() ? pass : undefined
   }
 
   private sweep(): void {
     const now = this.now()
     for (const [k, p] of this.puzzles) if (p.expiresAt <= now) this.puzzles.delete(k)
-    for (const [k, e] of this.tokens) if (e <= now) this.tokens.delete(k)
+    for (const [k, e] of this.tokens) if (e.expiresAt <= now) this.tokens.delete(k)
   }
 }
 

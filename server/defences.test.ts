@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { PNG } from 'pngjs'
-import { describe, it, expect, afterEach } from 'vitest'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, content, DEMO_PASSWORD, get, login, makeApp, md5, newUser, page, post, smsCode, validToken, type Creds } from './test/helpers.js'
 import { CANNOT_SAVE } from './guard/storage.js'
@@ -72,6 +72,36 @@ describe('an upload the database cannot record', () => {
     expect(res.json()).toEqual({ success: false, content: null, message: CANNOT_SAVE })
     const stored = path.join(dataDir, 'files', 'u')
     expect(fs.existsSync(stored) ? fs.readdirSync(stored) : []).toEqual([])
+  })
+})
+
+describe('an upload onto a full disk', () => {
+  it.each(['ENOSPC', 'EDQUOT'])('%s while the file is written: refused in the envelope with 503, nothing left behind', async (code) => {
+    const dataDir = tmp()
+    const { app } = await makeApp({ dataDir })
+    opened.push(app)
+    const s = await newUser(app, 'uploader')
+    const picture = new PNG({ width: 4, height: 4 })
+    picture.data.fill(120)
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(PNG.sync.write(picture))], { type: 'image/png' }), 'a.png')
+    const req = new Request('http://local/', { method: 'POST', body: form })
+    const payload = Buffer.from(await req.arrayBuffer())
+    // the disk takes the first bytes and then no more: a part of the file exists when the write fails
+    const write = vi.spyOn(fs.promises, 'writeFile').mockImplementationOnce(async (file, data) => {
+      await fs.promises.appendFile(file as string, (data as Buffer).subarray(0, 8))
+      throw Object.assign(new Error(`${code}: no space left on device, write`), { code, errno: -28, syscall: 'write' })
+    })
+    try {
+      const res = await app.inject({ method: 'POST', url: '/api/file/upload', headers: { 'content-type': req.headers.get('content-type')!, authorization: s.token }, payload })
+      expect(res.statusCode).toBe(503)
+      expect(res.json()).toEqual({ success: false, content: null, message: CANNOT_SAVE })
+    } finally {
+      write.mockRestore()
+    }
+    const stored = path.join(dataDir, 'files', 'u')
+    expect(fs.existsSync(stored) ? fs.readdirSync(stored) : []).toEqual([])
+    expect(app.database.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 })
   })
 })
 

@@ -10,6 +10,8 @@ export interface Limits {
   captcha: number
   /** Slider checks per client address per minute. */
   captchaCheck: number
+  /** Token renewals per client address per minute. */
+  refresh: number
   /** Registrations per client address per minute. */
   register: number
   /** Password resets per client address per minute. */
@@ -20,8 +22,10 @@ export interface Limits {
   report: number
   /** Wrong passwords from one client address within `lockMinutes` that hold back that address for that account. */
   lockFailures: number
-  /** Wrong passwords from all addresses together within `lockMinutes` that hold back the account's password checks. */
+  /** Wrong passwords from all addresses together within `lockMinutes` past which the account is under attack: tries from addresses that sent wrong passwords are slowed. */
   lockAccountFailures: number
+  /** Wrong passwords from one client address over all accounts within `lockMinutes` that hold back that address for every account. */
+  lockAddressFailures: number
   lockMinutes: number
 }
 
@@ -30,12 +34,14 @@ export const DEFAULT_LIMITS: Limits = {
   code: 10,
   captcha: 30,
   captchaCheck: 30,
+  refresh: 60,
   register: 10,
   reset: 10,
   passwordChange: 5,
   report: 60,
   lockFailures: 10,
   lockAccountFailures: 100,
+  lockAddressFailures: 30,
   lockMinutes: 15,
 }
 
@@ -45,17 +51,19 @@ const LIMIT_ENV: Record<keyof Limits, string> = {
   code: 'KESTRAVA_LIMIT_CODE',
   captcha: 'KESTRAVA_LIMIT_CAPTCHA',
   captchaCheck: 'KESTRAVA_LIMIT_CAPTCHA_CHECK',
+  refresh: 'KESTRAVA_LIMIT_REFRESH',
   register: 'KESTRAVA_LIMIT_REGISTER',
   reset: 'KESTRAVA_LIMIT_RESET',
   passwordChange: 'KESTRAVA_LIMIT_PASSWORD_CHANGE',
   report: 'KESTRAVA_LIMIT_REPORT',
   lockFailures: 'KESTRAVA_LOGIN_LOCK_FAILURES',
   lockAccountFailures: 'KESTRAVA_LOGIN_LOCK_ACCOUNT_FAILURES',
+  lockAddressFailures: 'KESTRAVA_LOGIN_LOCK_ADDRESS_FAILURES',
   lockMinutes: 'KESTRAVA_LOGIN_LOCK_MINUTES',
 }
 
 /** The per-minute limits journeys and benchmarks would trip; test mode raises their defaults. */
-const RAISED_IN_TEST_MODE: Array<keyof Limits> = ['login', 'code', 'captcha', 'captchaCheck', 'register', 'reset', 'passwordChange', 'report']
+const RAISED_IN_TEST_MODE: Array<keyof Limits> = ['login', 'code', 'captcha', 'captchaCheck', 'refresh', 'register', 'reset', 'passwordChange', 'report']
 const TEST_MODE_FACTOR = 100
 
 /**

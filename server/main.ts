@@ -1,5 +1,6 @@
 import { buildApp } from './app.js'
-import { DatabaseRefused } from './db/open.js'
+import { StartRefused } from './db/open.js'
+import { consoleText } from './guard/console-text.mjs'
 
 const host = process.env.HOST || '127.0.0.1'
 const port = Number(process.env.PORT || 8080)
@@ -8,10 +9,10 @@ let app: Awaited<ReturnType<typeof buildApp>>
 try {
   app = await buildApp()
 } catch (err) {
-  // a database that cannot be used, or a bad setting: one line, no stack
-  const text = err instanceof DatabaseRefused || (err instanceof Error && /^KESTRAVA_|^[A-Z_]+ must be/.test(err.message)) ? err.message : undefined
+  // a data folder or database that cannot be used, or a bad setting: one line, no stack
+  const text = err instanceof StartRefused || (err instanceof Error && /^KESTRAVA_|^[A-Z_]+ must be/.test(err.message)) ? err.message : undefined
   if (text === undefined) throw err
-  process.stderr.write(`Kestrava 参考服务未启动: ${text}\n`)
+  process.stderr.write(`Kestrava 参考服务未启动: ${consoleText(text)}\n`)
   process.exit(1)
 }
 try {
@@ -33,7 +34,7 @@ const lines = [
   '  短信验证码不会真的发出：每个验证码在此以一行 "[短信验证码] 手机号 用途: 验证码" 显示。',
   '',
 ]
-process.stdout.write(`${lines.join('\n')}\n`)
+process.stdout.write(`${lines.map(consoleText).join('\n')}\n`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

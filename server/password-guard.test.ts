@@ -5,6 +5,7 @@ import { describe, it, expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { makeApp, md5, newUser, register, validToken, type Creds } from './test/helpers.js'
 import { TOO_MANY_WRONG } from './guard/password-guard.js'
+import { ACCOUNT_UNDER_ATTACK } from '../contract/wire.js'
 import { checkPassword, dummyHash, hashPassword } from './auth.js'
 
 type Reply = { success: boolean; message: string }
@@ -57,13 +58,6 @@ describe('password login', { timeout: 30_000 }, () => {
     expect(await login(app, 'secret123', '10.6.6.6')).toMatchObject({ success: true })
   })
 
-  it('brakes a spread-out attack: past the ceiling over all addresses the account is held for everyone', async () => {
-    const { app } = await makeApp({ limits: { lockAccountFailures: 6 } })
-    await register(app, 'victim')
-    for (let i = 0; i < 6; i++) await login(app, `wrong-${i}`, `10.7.0.${i}`)
-    expect(await login(app, 'secret123', '10.1.1.1')).toMatchObject({ success: false, message: TOO_MANY_WRONG })
-  })
-
   it('holds names that do not exist alike, and checks them against the dummy hash', async () => {
     const { app } = await makeApp({ limits: { lockFailures: 3 } })
     const replies = []
@@ -90,6 +84,81 @@ const checks: Array<[string, string, (pw: string) => object, string]> = [
   ['account deletion', '/api/user/delete_account', (pw) => ({ password: md5(pw) }), '密码错误'],
   ['password change', '/api/user/update_password', (pw) => ({ oldPassword: md5(pw), newPassword: md5('new-1'), newPasswordConfirm: md5('new-1') }), '旧密码错误'],
 ]
+
+const MARK = 'owner-phone-mark-0123456789'
+
+const signIn = async (app: FastifyInstance, password: string, remoteAddress: string, extra: { deviceMark?: string; offset?: number } = {}): Promise<Reply> =>
+  from(app, '/api/user/login', { username: 'victim', password: md5(password), validCode: await validToken(app, extra.offset), ...(extra.deviceMark ? { deviceMark: extra.deviceMark } : {}) }, remoteAddress)
+
+describe('an attack on one account from many addresses', { timeout: 60_000 }, () => {
+  it('ten addresses past the ceiling: the owner’s known device and a clean address sign in, the held owner is told of the attack and the other ways in', async () => {
+    const { app, clock } = await makeApp()
+    await register(app, 'victim')
+    // the owner's phone signed in once: its mark is bound to the account
+    expect(await signIn(app, 'secret123', '10.1.1.1', { deviceMark: MARK })).toMatchObject({ success: true })
+    const attackers = Array.from({ length: 10 }, (_, i) => `10.7.0.${i}`)
+    for (const address of attackers) for (let i = 0; i < 10; i++) await signIn(app, `wrong-${i}`, address)
+    // every attacking address is held now, and the account is past its ceiling
+    expect(await signIn(app, 'wrong-x', '10.7.0.4')).toMatchObject({ success: false, message: ACCOUNT_UNDER_ATTACK })
+    // the owner's phone, at home or on an attacking address (a shared carrier address), signs in
+    expect(await signIn(app, 'secret123', '10.1.1.1', { deviceMark: MARK })).toMatchObject({ success: true })
+    expect(await signIn(app, 'secret123', '10.7.0.3', { deviceMark: MARK })).toMatchObject({ success: true })
+    // an address that sent no wrong password signs in too, the mark or none
+    expect(await signIn(app, 'secret123', '10.9.9.9')).toMatchObject({ success: true })
+    // a mark the account does not know vouches for nothing
+    const held = await signIn(app, 'secret123', '10.7.0.3', { deviceMark: 'made-up-mark-000000000000' })
+    expect(held).toMatchObject({ success: false, message: ACCOUNT_UNDER_ATTACK })
+    expect(held.message).toContain('验证码登录')
+    expect(held.message).toContain('找回密码')
+    expect(held.message).not.toContain('密码错误')
+    // the window slides, but the attack that keeps it full keeps nobody out who has a way in
+    clock.advance(16 * 60_000)
+    for (const address of attackers) for (let i = 0; i < 10; i++) await signIn(app, `again-${i}`, address)
+    expect(await signIn(app, 'secret123', '10.7.0.8', { deviceMark: MARK })).toMatchObject({ success: true })
+    expect(await signIn(app, 'secret123', '10.9.9.8')).toMatchObject({ success: true })
+  })
+
+  it('past the ceiling, an address that sent a wrong password is slowed (a growing wait, a close slide), never refused for good', async () => {
+    const { app, clock } = await makeApp({ limits: { lockAccountFailures: 6 } })
+    await register(app, 'victim')
+    for (let i = 0; i < 6; i++) await signIn(app, `wrong-${i}`, `10.7.0.${i}`)
+    expect(await signIn(app, 'typo', '10.2.2.2')).toMatchObject({ success: false, message: '账号或密码错误' })
+    // the first wait is 2 s
+    expect(await signIn(app, 'secret123', '10.2.2.2')).toMatchObject({ success: false, message: ACCOUNT_UNDER_ATTACK })
+    clock.advance(2_000)
+    expect(await signIn(app, 'secret123', '10.2.2.2', { offset: 4 })).toMatchObject({ success: false, message: ACCOUNT_UNDER_ATTACK })
+    expect(await signIn(app, 'typo-2', '10.2.2.2', { offset: 1 })).toMatchObject({ message: '账号或密码错误' })
+    // the second wrong one doubles the wait: 4 s
+    clock.advance(3_000)
+    expect(await signIn(app, 'secret123', '10.2.2.2', { offset: 1 })).toMatchObject({ success: false, message: ACCOUNT_UNDER_ATTACK })
+    clock.advance(1_000)
+    expect(await signIn(app, 'secret123', '10.2.2.2', { offset: 1 })).toMatchObject({ success: true })
+  })
+
+  it('one address feeding many accounts is held for all of them, other addresses are not', async () => {
+    const { app } = await makeApp({ limits: { lockAddressFailures: 5 } })
+    await register(app, 'victim')
+    for (let i = 0; i < 5; i++) await login(app, 'x', '10.6.6.6', `name-${i}`)
+    expect(await signIn(app, 'secret123', '10.6.6.6')).toMatchObject({ success: false, message: TOO_MANY_WRONG })
+    expect(await signIn(app, 'secret123', '10.1.1.1')).toMatchObject({ success: true })
+  })
+
+  it('a right password from one address leaves the other addresses’ counts alone', async () => {
+    const { app } = await makeApp({ limits: { lockFailures: 3 } })
+    await register(app, 'victim')
+    for (const address of ['10.6.6.6', '10.6.6.6', '10.1.1.1']) await signIn(app, 'wrong', address)
+    expect(await signIn(app, 'secret123', '10.1.1.1')).toMatchObject({ success: true })
+    expect(await signIn(app, 'wrong', '10.6.6.6')).toMatchObject({ success: false, message: TOO_MANY_WRONG })
+    expect(await signIn(app, 'wrong', '10.1.1.1')).toMatchObject({ success: false, message: '账号或密码错误' })
+  })
+
+  it('counts a name that does not exist as one, however its case is spelled', async () => {
+    const { app } = await makeApp({ limits: { lockFailures: 3 } })
+    const replies = []
+    for (const name of ['Nobody', 'NOBODY', 'nobody', 'noBody']) replies.push((await login(app, 'x', '10.6.6.6', name)).message)
+    expect(replies).toEqual(['账号或密码错误', '账号或密码错误', TOO_MANY_WRONG, TOO_MANY_WRONG])
+  })
+})
 
 describe('password checks of a signed-in account', { timeout: 30_000 }, () => {
   it.each(checks)('%s: 10 wrong passwords hold that address back, the right one included', async (_name, url, body, wrong) => {

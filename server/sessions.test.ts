@@ -66,23 +66,61 @@ describe('renewal grace', () => {
     clock.advance(after)
     const retry = await renew(start.refreshToken)
     expect(retry.body.success).toBe(renews)
-    // the family lives on after a retry within the grace, with both pairs; a replay after it ends the family
+    // a retry within the grace gets the very pair the first renewal issued: no second branch
     expect(await works(lost.token)).toBe(renews)
     if (renews) {
-      const again = retry.body.content as Creds
-      expect(again.refreshToken).not.toBe(lost.refreshToken)
-      expect(await works(again.token)).toBe(true)
-      expect((await renew(again.refreshToken)).body.success).toBe(true)
+      expect(retry.body.content).toEqual(lost)
+      expect((await renew(lost.refreshToken)).body.success).toBe(true)
     } else {
       expect((await renew(lost.refreshToken)).status).toBe(401)
     }
+  })
+
+  it('a spent token shown 200 times within the grace mints one pair, and that pair alone renews', async () => {
+    const start = await newUser(app, 'mint')
+    const first = content<Creds>(await renew(start.refreshToken))
+    const handed = new Set<string>()
+    for (let i = 0; i < 200; i++) {
+      clock.advance(100)
+      handed.add(JSON.stringify(content<Creds>(await renew(start.refreshToken))))
+    }
+    expect([...handed]).toEqual([JSON.stringify(first)])
+    const live = app.database.prepare("SELECT COUNT(*) AS n FROM tokens WHERE kind IN ('access', 'refresh') AND rotated_at IS NULL").get() as { n: number }
+    expect(live.n).toBe(2)
+    const next = content<Creds>(await renew(first.refreshToken))
+    // once the pair handed back has been renewed, the spent token is a second, different use: the family ends
+    expect((await renew(start.refreshToken)).status).toBe(401)
+    expect(await works(next.token)).toBe(false)
+    expect((await renew(next.refreshToken)).status).toBe(401)
+  })
+
+  it('keeps no token of the pair handed back in the clear', async () => {
+    const start = await newUser(app, 'clear')
+    const next = content<Creds>(await renew(start.refreshToken))
+    const stored = JSON.stringify(app.database.prepare('SELECT * FROM tokens').all())
+    for (const t of [start.token, start.refreshToken, next.token, next.refreshToken]) expect(stored).not.toContain(t)
+  })
+
+  it.each([
+    ['never spent', false],
+    ['spent a moment ago, within the grace', true],
+  ])('an expired refresh token does not renew (%s)', async (_name, spent) => {
+    ;({ app, clock } = await makeApp({ accessTtl: 5, refreshTtl: 20 }))
+    const start = await newUser(app, 'expired')
+    clock.advance(15_000)
+    if (spent) content<Creds>(await renew(start.refreshToken))
+    clock.advance(6_000)
+    const late = await renew(start.refreshToken)
+    expect(late.status).toBe(401)
+    expect(late.body).toEqual({ success: false, content: null, message: '登录已过期，请重新登录' })
   })
 
   it('two renewals at once from two views keep the session, each view with a working pair', async () => {
     const start = await newUser(app, 'views')
     const [a, b] = await Promise.all([renew(start.refreshToken), renew(start.refreshToken)])
     const pairs = [content<Creds>(a), content<Creds>(b)]
-    for (const p of pairs) expect(await works(p.token)).toBe(true)
+    expect(pairs[1]).toEqual(pairs[0])
+    expect(await works(pairs[0]!.token)).toBe(true)
     expect((await renew(pairs[1]!.refreshToken)).body.success).toBe(true)
   })
 
@@ -92,5 +130,18 @@ describe('renewal grace', () => {
     const b = content<Creds>(await renew(a.refreshToken))
     expect((await renew(start.refreshToken)).status).toBe(401)
     expect(await works(b.token)).toBe(false)
+  })
+})
+
+describe('renewal rate', () => {
+  it('refuses renewals past the limit for one address, in the envelope, and lets another address renew', async () => {
+    ;({ app, clock } = await makeApp({ limits: { refresh: 3 } }))
+    const s = await newUser(app, 'rate')
+    const from = (remoteAddress: string) => app.inject({ method: 'GET', url: '/api/user/refresh_token?refreshToken=junk', remoteAddress })
+    for (let i = 0; i < 3; i++) expect((await from('10.3.3.3')).statusCode).toBe(401)
+    const refused = await from('10.3.3.3')
+    expect(refused.json()).toEqual({ success: false, content: null, message: '操作过于频繁，请稍后再试' })
+    const other = await app.inject({ method: 'GET', url: `/api/user/refresh_token?refreshToken=${s.refreshToken}`, remoteAddress: '10.4.4.4' })
+    expect(other.json()).toMatchObject({ success: true })
   })
 })

@@ -6,6 +6,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { makeApp } from './test/helpers.js'
 
+const PICTURE = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 const SCRIPT = `console.log(${JSON.stringify('Kestrava '.repeat(200))})\n`
 let app: FastifyInstance
 let dist: string
@@ -16,6 +17,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Kestrava</title>')
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => undefined)\n')
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Kestrava"}')
+  fs.mkdirSync(path.join(dist, 'static', 'image'), { recursive: true })
+  fs.writeFileSync(path.join(dist, 'static', 'image', 'header.png'), PICTURE)
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js'), SCRIPT)
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js.br'), brotliCompressSync(SCRIPT))
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js.gz'), gzipSync(SCRIPT))
@@ -49,6 +52,18 @@ describe('the built app', () => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it('a picture under static/ is kept for 30 days, then asked again with its ETag and answered 304 when unchanged', async () => {
+    const res = await app.inject({ method: 'GET', url: '/static/image/header.png' })
+    expect(res.statusCode).toBe(200)
+    const cache = String(res.headers['cache-control'])
+    expect(cache).toMatch(/^public, max-age=\d+, must-revalidate$/)
+    expect(Number(/max-age=(\d+)/.exec(cache)?.[1])).toBeGreaterThanOrEqual(30 * 24 * 3600)
+    const etag = res.headers.etag
+    expect(etag).toBeTruthy()
+    const again = await app.inject({ method: 'GET', url: '/static/image/header.png', headers: { 'if-none-match': String(etag) } })
+    expect(again.statusCode).toBe(304)
   })
 
   it('the page itself is asked for again at every start', async () => {

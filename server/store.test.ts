@@ -161,6 +161,34 @@ describe('a damaged database', () => {
   })
 })
 
+describe('a data folder that cannot be created', () => {
+  // a parent that is a file stands for any parent the folder cannot be made in; a read-only
+  // parent stops only a service that does not run as root
+  const parents: Array<[string, (dir: string) => string, boolean]> = [
+    ['its parent is a file', (dir) => {
+      fs.writeFileSync(path.join(dir, 'parent'), '')
+      return path.join(dir, 'parent', 'data')
+    }, true],
+    ['its parent is read-only', (dir) => {
+      fs.mkdirSync(path.join(dir, 'parent'), { mode: 0o500 })
+      return path.join(dir, 'parent', 'data')
+    }, process.getuid?.() !== 0],
+  ]
+
+  it.each(parents.filter(([, , applies]) => applies))('stops the start with one line naming the folder and the cause (%s)', (_name, make) => {
+    const data = make(folder())
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, KESTRAVA_DATA: data, PORT: '0', KESTRAVA_SIMULATE: '0' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    })
+    expect(r.status).toBe(1)
+    const lines = r.stderr.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(new RegExp(`^Kestrava 参考服务未启动: ${data.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: data folder cannot be created \\((ENOTDIR|EACCES|EEXIST):`))
+  })
+})
+
 describe('the demo password in the banner', () => {
   async function start(dir: string, demoPassword: string | undefined) {
     const { app } = await makeApp({ dataDir: dir, dbPath: path.join(dir, 'kestrava.db'), seed: true, seedAlarms: 5, demoPassword })

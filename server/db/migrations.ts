@@ -323,6 +323,24 @@ export const migrations: Migration[] = [
   },
   {
     version: 9,
+    name: 'renewal handed back alike',
+    // the salt the pair a refresh token was renewed with is keyed from, so a retry gets that pair again
+    sql: `ALTER TABLE tokens ADD COLUMN successor_salt TEXT;`,
+  },
+  {
+    version: 10,
+    name: 'devices known to an account',
+    // a device that signed in to an account before passes the account-wide ceiling; only the mark's hash is kept
+    sql: `CREATE TABLE known_devices (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        mark_hash TEXT NOT NULL,
+        seen_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, mark_hash)
+      );
+      CREATE INDEX password_failures_address ON password_failures (address, at);`,
+  },
+  {
+    version: 11,
     name: 'push subscriptions',
     // each subscription belongs to the session (token family) that made it and ends with it; the
     // service's own signing keys and the account's mutes and quiet hours are kept beside them

@@ -5,14 +5,32 @@ import { migrations, type Migration } from './migrations.js'
 
 export type Db = Database.Database
 
-/** The one line the service stops with when its database file cannot be used as it stands. */
-export class DatabaseRefused extends Error {
+/** The one line the service stops with when its storage cannot be used: the path and why. */
+export class StartRefused extends Error {
   constructor(
     readonly file: string,
     reason: string,
   ) {
     super(`${file}: ${reason}`)
+    this.name = 'StartRefused'
+  }
+}
+
+/** The one line the service stops with when its database file cannot be used as it stands. */
+export class DatabaseRefused extends StartRefused {
+  constructor(file: string, reason: string) {
+    super(file, reason)
     this.name = 'DatabaseRefused'
+  }
+}
+
+/** Makes a folder of the service's data (and its parents); a folder that cannot be made stops the start with its path and the cause. */
+export function makeFolder(dir: string, mode?: number): void {
+  try {
+    fs.mkdirSync(dir, { recursive: true, ...(mode === undefined ? {} : { mode }) })
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? 'fault'
+    throw new StartRefused(dir, `data folder cannot be created (${code}: ${(err as Error).message})`)
   }
 }
 

@@ -77,12 +77,13 @@ export function content<T>(r: { status: number; body: Envelope }): T {
 }
 
 /** Solves a slider puzzle through the test route. */
-export async function validToken(app: FastifyInstance): Promise<string> {
+/** A slider token from a slide `offset` px beside the cut (within the tolerance). */
+export async function validToken(app: FastifyInstance, offset = 0): Promise<string> {
   const { captchaId } = content<{ captchaId: string }>(await get(app, '/api/captcha/gen?type=1'))
   const { x } = content<{ x: number }>(await get(app, `/api/test/captcha-answer?captchaId=${captchaId}`))
   // the drag takes as long on the service's clock as its track says
   clocks.get(app)?.advance(400)
-  return content<{ validToken: string }>(await post(app, '/api/captcha/check', { captchaId, x, track: track(x) })).validToken
+  return content<{ validToken: string }>(await post(app, '/api/captcha/check', { captchaId, x: x + offset, track: track(x + offset) })).validToken
 }
 
 export function track(x: number, samples = 6, spanMs = 400): { x: number; y: number; t: number }[] {

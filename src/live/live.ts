@@ -83,6 +83,15 @@ const attention: QuietAttention = quietAttention({
       return []
     }
   },
+  anyMuted: () => (quietSettings?.mutes().length ?? 0) > 0,
+  async newestMessages(count) {
+    try {
+      const reply = await quietMessageListApi({ page: 1, size: count, list: [{}] })
+      return reply.success === true && Array.isArray(reply.content?.list) ? reply.content.list : undefined
+    } catch {
+      return undefined
+    }
+  },
 })
 // the counts as the checker last gave them, shown again when a look at muted news ends
 let counted: LiveCounts = { alarm: 0, message: 0 }
@@ -105,6 +114,12 @@ export function startLiveCheck(): void {
   c.onCounts((counts) => {
     counted = counts
     Object.assign(liveNews, attention.shownCounts(counts))
+    if (counts.message > 0) {
+      void loadQuiet().then(async () => {
+        await attention.noteNewMessages(counts.message)
+        Object.assign(liveNews, attention.shownCounts(counted))
+      })
+    }
   })
   c.onNewAlarms((found) => {
     void loadQuiet().then(async () => {

@@ -16,10 +16,11 @@ describe('texts', () => {
   })
 
   it.each<[string, AlarmRecord, string]>([
-    ['capture time and point', { channelName: '仓库东侧', reportTime: '2025-03-10 14:32:09', behaviour: { captureTime: '2025-03-10 14:32:05' } }, '14:32:05 · 仓库东侧'],
-    ['no capture time: the report time', { channelName: '北门', reportTime: '2025-03-10 08:01:02' }, '08:01:02 · 北门'],
+    ['the report time, not the capture time two seconds before it', { channelName: '仓库东侧', reportTime: '2025-03-10 14:32:09', behaviour: { captureTime: '2025-03-10 14:32:05' } }, '14:32:09 · 仓库东侧'],
+    ['the report time alone', { channelName: '北门', reportTime: '2025-03-10 08:01:02' }, '08:01:02 · 北门'],
+    ['no report time: the capture time', { channelName: '北门', reportTime: ' ', behaviour: { captureTime: '2025-03-10 08:01:00' } }, '08:01:00 · 北门'],
     ['the point only', { channelName: ' 北门 ' }, '北门'],
-    ['the time only', { behaviour: { captureTime: '2025-03-10 14:32:05' } }, '14:32:05'],
+    ['the time only', { reportTime: '2025-03-10 14:32:05' }, '14:32:05'],
     ['neither', { behaviour: null }, ''],
   ])('tile line: %s', (_label, alarm, text) => {
     expect(whenAndWhere(alarm)).toBe(text)

@@ -15,9 +15,12 @@ export function timeOfDay(text: unknown): string {
   return m?.[1] ?? t
 }
 
-/** An alarm's time for a tile or the banner: its capture time, else its report time. */
+/**
+ * An alarm's time for a tile or the banner: its report time, the one the detail and the notice
+ * show, so that one alarm has one time everywhere; the capture time only when no report time came.
+ */
 function alarmTimeText(alarm: AlarmRecord): string {
-  return timeOfDay(alarm.behaviour?.captureTime) || timeOfDay(alarm.reportTime)
+  return timeOfDay(alarm.reportTime) || timeOfDay(alarm.behaviour?.captureTime)
 }
 
 /** "14:32:05 · 仓库东侧", or whichever of the two the alarm carries. */

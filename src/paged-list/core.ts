@@ -35,7 +35,8 @@ type SettledPhase = Extract<ListPhase, 'idle' | 'ended' | 'failed'>
 /** The pull gesture: at rest, pulled short of the threshold, beyond it, or just refreshed. */
 export type PullState = 'rest' | 'below' | 'beyond' | 'done'
 
-export type LoadOutcome = 'ok' | 'failed' | 'dropped'
+/** How a load ended: `offline` is a failure for want of a network. */
+export type LoadOutcome = 'ok' | 'failed' | 'offline' | 'dropped'
 
 /** What the texts of a list are derived from. */
 export interface TextInputs {
@@ -260,7 +261,7 @@ function createLoader<T, F extends object>(s: ListRefs<T>, options: CoreOptions<
     }
     if (kept) applyKept(s, kept)
     else applyFailure(s, kind)
-    return 'failed'
+    return got.offline === true ? 'offline' : 'failed'
   }
 }
 

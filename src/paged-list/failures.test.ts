@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { post } from '../api/request'
 import type { PageQuery, PageResult, ResponseEnvelope } from '../api/types'
+import { NetworkError } from '../platform/http'
 import { setLogSinks } from '../platform/logger'
 import { installFakeFeedback, installFakeTransport, ok, refused, type FakeFeedback, type FakeTransport } from '../test/fakes'
 import { useGetList } from './useGetList'
@@ -47,7 +48,8 @@ const FAILURES: Failure[] = ['network error', 'HTTP 502 page', 'success false', 
 async function answer(with_: number | Failure | { list: unknown; total?: unknown }, total = 57): Promise<void> {
   const call = transport.pending[0]
   if (!call) throw new Error('no call pending')
-  if (with_ === 'network error') call.fail(new TypeError('Failed to fetch'))
+  // what the fetch transport throws when no network answers
+  if (with_ === 'network error') call.fail(new NetworkError('request failed', new TypeError('Failed to fetch')))
   else if (with_ === 'HTTP 502 page') call.reply(502, '<html><body><h1>502 Bad Gateway</h1></body></html>')
   else if (with_ === 'success false') call.reply(200, refused('服务繁忙'))
   // a JSON body that is no envelope (a gateway's, say) is a failure, never an empty page
@@ -115,6 +117,8 @@ describe('a failed pull-down keeps what is shown', () => {
     expect(d.list.refreshing.value).toBe(false)
     expect(d.list.refreshText.value).not.toMatch(/正在刷新|刷新成功/)
     expect(feedback.toasts).not.toContain('刷新成功')
+    // without a network the pull-down says so; a refusal or a broken reply is not "offline"
+    expect(feedback.toasts.includes('离线，无法刷新')).toBe(failure === 'network error')
     expect(d.total()).toBe(57)
     // paging goes on after the rows kept, not from page 1
     vi.runAllTimers()

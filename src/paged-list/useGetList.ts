@@ -5,6 +5,7 @@
 import { computed, ref, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { PageResult } from '../api/types'
 import { showToast } from '../platform/feedback'
+import { OFFLINE_REFRESH } from './offline'
 import { scopedTimer, useListCore, type LoadOutcome } from './core'
 import type { FooterText, ListPhase, PagedListBinding, PagedSource, PullStep, RefreshText, ScrollStep } from './types'
 
@@ -83,6 +84,7 @@ export function useGetList<T, F extends object>(options: GetListOptions<T, F>): 
     // a failed refresh is not reported as a success; the request client has told the user
     core.pull.value = outcome === 'ok' ? 'done' : 'rest'
     if (toast && outcome === 'ok') showToast('刷新成功')
+    else if (toast && outcome === 'offline') showToast(OFFLINE_REFRESH)
     pulling.value = true
     lock.start(() => {
       pulling.value = false

@@ -5,6 +5,7 @@
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { PageResult } from '../api/types'
 import { showToast } from '../platform/feedback'
+import { OFFLINE_REFRESH } from './offline'
 import { useListCore } from './core'
 import type { FooterText, ListPhase, PagedListBinding, PagedSource, PullMode, PullStep, RefreshText, ScrollStep } from './types'
 
@@ -56,8 +57,9 @@ export function usePullRefreshList<T, F extends object>(source: PagedSource<T, F
 
   async function pullrefresh(mode: PullMode = 'up'): Promise<void> {
     const outcome = await core.load(mode === 'up' ? 'append' : mode === 'down' ? 'refresh' : 'replace')
-    // a failed refresh is not reported as a success; the request client has told the user
+    // a failed refresh is not reported as a success; the request client has told the user of a refusal
     if (mode === 'down' && outcome === 'ok') showToast('刷新成功')
+    else if (mode === 'down' && outcome === 'offline') showToast(OFFLINE_REFRESH)
   }
 
   const reload = (): Promise<void> => pullrefresh('change')

@@ -5,7 +5,8 @@
  * network time-out, counted from the page's start, reads as a time-out.
  */
 import { NETWORK_TIMEOUT_MS } from '../config'
-import { PAGE_CALLS_KEY, type PageCallReply } from '../utils/pageCalls'
+import type { PageCallReply } from '../utils/pageCalls'
+import { PAGE_CALLS_KEY } from '../utils/pageCallKey'
 import { NetworkError, parseBody, type HttpResponse } from './http'
 
 type PageCalls = Record<string, Promise<PageCallReply> | undefined>

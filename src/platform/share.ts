@@ -15,7 +15,7 @@ export interface ShareItem {
   url: string
   /** a picture (shared as a file where possible), or a video (shared as its address) */
   kind: 'picture' | 'video'
-  /** the file name of a saved or downloaded picture */
+  /** the file name of a saved or downloaded picture or video */
   fileName: string
 }
 
@@ -102,7 +102,7 @@ const browserEnv = (): WebShareEnv => ({
   },
 })
 
-async function pictureBase64(url: string): Promise<string> {
+async function fileBase64(url: string): Promise<string> {
   const res = await fetch(url)
   if (!res.ok) throw new Error(`picture ${res.status}`)
   const bytes = new Uint8Array(await res.arrayBuffer())
@@ -111,13 +111,14 @@ async function pictureBase64(url: string): Promise<string> {
   return btoa(binary)
 }
 
+/** The shell shares and saves through its plugins; a video is shared by its address, saved as a file. */
 const shellSharer: MediaSharer = {
   async share(item) {
     const { Share } = await import('@capacitor/share')
     let files: string[] | undefined
     if (item.kind === 'picture') {
       const { Directory, Filesystem } = await import('@capacitor/filesystem')
-      const written = await Filesystem.writeFile({ path: item.fileName, data: await pictureBase64(item.url), directory: Directory.Cache })
+      const written = await Filesystem.writeFile({ path: item.fileName, data: await fileBase64(item.url), directory: Directory.Cache })
       files = [written.uri]
     }
     try {
@@ -131,7 +132,7 @@ const shellSharer: MediaSharer = {
   },
   async save(item) {
     const { Directory, Filesystem } = await import('@capacitor/filesystem')
-    await Filesystem.writeFile({ path: `Kestrava/${item.fileName}`, data: await pictureBase64(item.url), directory: Directory.Documents, recursive: true })
+    await Filesystem.writeFile({ path: `Kestrava/${item.fileName}`, data: await fileBase64(item.url), directory: Directory.Documents, recursive: true })
     return 'saved'
   },
 }

@@ -10,12 +10,12 @@ import { debugLog, errorLog } from './logger'
 
 export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue }
 
-import { REFRESH_TOKEN_KEY, TOKEN_KEY } from './storageKeys'
+import { DEVICE_MARKS_KEY, REFRESH_TOKEN_KEY, TOKEN_KEY } from './storageKeys'
 
-export { REFRESH_TOKEN_KEY, TOKEN_KEY, USER_KEY } from './storageKeys'
+export { DEVICE_MARKS_KEY, REFRESH_TOKEN_KEY, TOKEN_KEY, USER_KEY } from './storageKeys'
 
 /** Keys kept in the phone's secure storage rather than in plain preferences. */
-const SECURE_KEYS = new Set([TOKEN_KEY, REFRESH_TOKEN_KEY])
+const SECURE_KEYS = new Set([TOKEN_KEY, REFRESH_TOKEN_KEY, DEVICE_MARKS_KEY])
 
 interface StorageBackend {
   read(key: string): StoredValue | undefined

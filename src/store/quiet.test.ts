@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createQuietSettings, type QuietDeps } from './quiet'
 import { inQuietHours, isPointMuted, muteEnd, parseQuietRecord, type QuietHours } from './quietRules'
-import { muteEndText } from './quietText'
+import { muteEndText, muteSheetText } from './quietText'
 
 const at = (y: number, mo: number, d: number, h: number, mi = 0): number => new Date(y, mo - 1, d, h, mi, 0, 0).getTime()
 const MIN = 60_000
@@ -33,6 +33,19 @@ describe('mute ends', () => {
     [at(2024, 5, 4, 9, 5), at(2024, 5, 1, 9, 0), '05-04 09:05'],
   ])('end %d seen at %d reads %s', (until, now, text) => {
     expect(muteEndText(until, now)).toBe(text)
+  })
+})
+
+describe('the mute sheet says what a mute silences', () => {
+  it('this phone\'s banners, and the recipients\' SMS and e-mail go on', () => {
+    expect(muteSheetText(' 东门通道 ')).toBe('静音「东门通道」的新告警：本机的横幅提醒暂停，消息角标不计入；发给接收人的短信和邮件照常发送。')
+  })
+
+  it('the account\'s pushes once the app receives them; a nameless point is "此点位"', () => {
+    const text = muteSheetText('', true)
+    expect(text).toContain('本机的横幅提醒和本账号的推送暂停')
+    expect(text).toContain('发给接收人的短信和邮件照常发送')
+    expect(text.startsWith('静音此点位的新告警')).toBe(true)
   })
 })
 

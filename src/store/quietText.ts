@@ -7,6 +7,17 @@ export const MUTE_CHOICES: readonly { choice: MuteChoice; label: string }[] = [
   { choice: 'morning', label: '至明早8点' },
 ]
 
+/**
+ * What muting a point silences, as its sheet says: this phone's banners (and the account's
+ * pushes, once the app receives them), while the recipients' SMS and e-mail go on.
+ */
+export function muteSheetText(point: string, pushes = false): string {
+  const silenced = pushes ? '本机的横幅提醒和本账号的推送' : '本机的横幅提醒'
+  const name = point.trim()
+  const subject = name === '' ? '此点位' : `「${name}」`
+  return `静音${subject}的新告警：${silenced}暂停，消息角标不计入；发给接收人的短信和邮件照常发送。`
+}
+
 const pad = (n: number): string => String(n).padStart(2, '0')
 
 /** A mute's end as the settings list shows it: "HH:mm" today, "明天 HH:mm", else "MM-DD HH:mm". */

@@ -4,9 +4,6 @@
  */
 import { API } from '../../contract/paths'
 
-/** The window property under which the script leaves its calls, by path. */
-export const PAGE_CALLS_KEY = '__kestravaPageCalls'
-
 /** Home's totals: the first call of a signed-in start. */
 export const DASHBOARD_PATH = API.dashboardStatistics
 

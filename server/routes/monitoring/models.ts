@@ -2,6 +2,7 @@ import type { Area } from '../area.js'
 import { ModelListBody, ModelPage, type MessageTemplateKind } from '../../../contract/monitoring.js'
 import { listRoute } from '../paged.js'
 import { API } from '../../../contract/paths.js'
+import { modelAlarmType } from '../../alarm-models.js'
 
 interface ModelRow {
   id: number
@@ -35,6 +36,7 @@ export const modelRoutes: Area = async (app, { ctx }) => {
       id: m.id,
       algoModel: m.algo_model,
       name: m.name,
+      alarmType: modelAlarmType(m.algo_model),
       createdTime: m.created_time,
       template: new Array<ModelTemplate>(),
     }),

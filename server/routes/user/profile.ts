@@ -1,6 +1,6 @@
 import { replies, type Area } from '../area.js'
 import { checkPassword, endAllSessions, hashPassword, requireAuth } from '../../auth.js'
-import { accountKey, TOO_MANY_WRONG } from '../../guard/password-guard.js'
+import { accountKey } from '../../guard/password-guard.js'
 import { displayNameFault } from '../../guard/display-name.js'
 import { Nothing } from '../../../contract/pieces.js'
 import { AvatarChanged, DeleteAccountBody, UpdateAvatarBody, UpdateNicknameBody, UpdatePasswordBody, UserInfo } from '../../../contract/user.js'
@@ -28,8 +28,10 @@ export const profileRoutes: Area = async (app, { ctx }) => {
       const u = byId(req.userId)
       if (!u) return refuse('密码错误')
       const key = accountKey(u, u.username)
-      if (ctx.passwordGuard.held(key, req.ip)) return refuse(TOO_MANY_WRONG)
-      if (!(await checkPassword(req.body.password, u.password_hash))) return refuse(ctx.passwordGuard.failed(key, req.ip) ? TOO_MANY_WRONG : '密码错误')
+      const attempt = { account: key, address: req.ip, signedIn: true }
+      const held = ctx.passwordGuard.gate(attempt).refusal
+      if (held) return refuse(held)
+      if (!(await checkPassword(req.body.password, u.password_hash))) return refuse(ctx.passwordGuard.failed(attempt) ?? '密码错误')
       const files = ctx.q<{ name: string }>('SELECT name FROM files WHERE user_id = ?').all(u.id)
       ctx.db.transaction(() => {
         ctx.q('DELETE FROM users WHERE id = ?').run(u.id)
@@ -78,10 +80,11 @@ export const profileRoutes: Area = async (app, { ctx }) => {
       const { oldPassword, newPassword, newPasswordConfirm } = req.body
       const u = byId(req.userId)
       if (!u) return refuse('旧密码错误')
-      const key = accountKey(u, u.username)
-      if (ctx.passwordGuard.held(key, req.ip)) return refuse(TOO_MANY_WRONG)
-      if (!(await checkPassword(oldPassword, u.password_hash))) return refuse(ctx.passwordGuard.failed(key, req.ip) ? TOO_MANY_WRONG : '旧密码错误')
-      ctx.passwordGuard.succeeded(key, req.ip)
+      const attempt = { account: accountKey(u, u.username), address: req.ip, signedIn: true }
+      const held = ctx.passwordGuard.gate(attempt).refusal
+      if (held) return refuse(held)
+      if (!(await checkPassword(oldPassword, u.password_hash))) return refuse(ctx.passwordGuard.failed(attempt) ?? '旧密码错误')
+      ctx.passwordGuard.succeeded(attempt)
       if (newPassword.toLowerCase() !== newPasswordConfirm.toLowerCase()) return refuse('两次输入的密码不一致')
       if (newPassword.toLowerCase() === oldPassword.toLowerCase()) return refuse('新密码不能与旧密码相同')
       ctx.q('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), u.id)

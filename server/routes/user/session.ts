@@ -1,10 +1,11 @@
 import { replies, type Area } from '../area.js'
 import { checkPassword, endSession, renew, requireAuth, startSession } from '../../auth.js'
 import { Nothing } from '../../../contract/pieces.js'
+import { ACCOUNT_UNDER_ATTACK } from '../../../contract/wire.js'
 import { AccountLoginBody, CodeLoginBody, LoginCredentials, LogoutBody, RefreshTokenQuery } from '../../../contract/user.js'
 import { ok, PHONE_RE, refuse } from '../../util.js'
 import { perMinute } from '../../limits.js'
-import { accountKey, TOO_MANY_WRONG } from '../../guard/password-guard.js'
+import { accountKey } from '../../guard/password-guard.js'
 import { accounts, CAPTCHA_FAILED, CODE_FAILED } from './accounts.js'
 import { API } from '../../../contract/paths.js'
 
@@ -17,17 +18,20 @@ export const sessionRoutes: Area = async (app, { ctx }) => {
     API.userLogin,
     { schema: { body: AccountLoginBody, response: replies(LoginCredentials) }, config: perMinute(ctx.limits.login) },
     async (req) => {
-      const { password, validCode } = req.body
+      const { password, validCode, deviceMark } = req.body
       const username = req.body.username.trim()
       // the slider first: an attempt without a valid slider token counts for nothing
-      if (!ctx.captcha.consume(validCode)) return refuse(CAPTCHA_FAILED)
+      const slide = ctx.captcha.consumeSlide(validCode)
+      if (!slide) return refuse(CAPTCHA_FAILED)
       const u = byName(username)
-      const key = accountKey(u, username)
-      if (ctx.passwordGuard.held(key, req.ip)) return refuse(TOO_MANY_WRONG)
-      if (!(await checkPassword(password, u?.password_hash)) || !u) {
-        return refuse(ctx.passwordGuard.failed(key, req.ip) ? TOO_MANY_WRONG : '账号或密码错误')
-      }
-      ctx.passwordGuard.succeeded(key, req.ip)
+      const attempt = { account: accountKey(u, username), address: req.ip, knownDevice: ctx.passwordGuard.knownDevice(u?.id, deviceMark) }
+      const gate = ctx.passwordGuard.gate(attempt)
+      if (gate.refusal) return refuse(gate.refusal)
+      // a slowed try needs a close slide; a loose one is refused like a held-back try, counting nothing
+      if (gate.closeSlider && !slide.close) return refuse(ACCOUNT_UNDER_ATTACK)
+      if (!(await checkPassword(password, u?.password_hash)) || !u) return refuse(ctx.passwordGuard.failed(attempt) ?? '账号或密码错误')
+      ctx.passwordGuard.succeeded(attempt)
+      ctx.passwordGuard.remember(u.id, deviceMark)
       return ok(startSession(ctx, u.id), '登录成功')
     },
   )
@@ -46,7 +50,7 @@ export const sessionRoutes: Area = async (app, { ctx }) => {
 
   app.get(
     API.userRefreshToken,
-    { schema: { querystring: RefreshTokenQuery, response: replies(LoginCredentials) } },
+    { schema: { querystring: RefreshTokenQuery, response: replies(LoginCredentials) }, config: perMinute(ctx.limits.refresh) },
     async (req, reply) => {
       const creds = req.query.refreshToken ? renew(ctx, req.query.refreshToken) : undefined
       if (!creds) return reply.code(401).send(refuse('登录已过期，请重新登录'))

@@ -71,9 +71,9 @@ export function createAccessFlow(options: AccessFlowOptions) {
 
   /**
    * Sends one submission unless one is under way; gives the reply when it went through, else shows
-   * why and frees the next submission.
+   * why (unless `onRefusal` takes the refusal and says true) and frees the next submission.
    */
-  async function submitOnce<T>(send: () => Promise<ResponseEnvelope<T>>): Promise<Granted<T> | undefined> {
+  async function submitOnce<T>(send: () => Promise<ResponseEnvelope<T>>, onRefusal?: (res: ResponseEnvelope<T>) => boolean): Promise<Granted<T> | undefined> {
     if (submitting) return undefined
     submitting = true
     busy.value = true
@@ -81,7 +81,7 @@ export function createAccessFlow(options: AccessFlowOptions) {
       const res = await send()
       if (res.success === true) return res
       submitting = false
-      showFailure(res)
+      if (onRefusal?.(res) !== true) showFailure(res)
     } catch (e) {
       submitting = false
       showFailure(e)

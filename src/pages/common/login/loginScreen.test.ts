@@ -3,6 +3,7 @@ import { accountLoginApi, getLoginCodeApi, loginByCodeApi } from '../../../api/u
 import { NETWORK_NOTICE } from '../../../api/request'
 import { deferred, flushPromises, installFakeFeedback, ok, refused, refusedWithContent, type FakeFeedback } from '../../../test/fakes'
 import { createLoginScreen } from './loginScreen'
+import { ACCOUNT_UNDER_ATTACK } from '../../../../contract/wire'
 
 vi.mock('../../../api/user', () => ({
   accountLoginApi: vi.fn(),
@@ -68,7 +69,12 @@ describe('login in account mode', () => {
     expect(openSlider).toHaveBeenCalledOnce()
     expect(accountLoginApi).not.toHaveBeenCalled()
     await screen.onSliderSuccess({ validToken: 'vt-1' })
-    expect(accountLoginApi).toHaveBeenCalledExactlyOnceWith({ username: 'alice', password: '900150983cd24fb0d6963f7d28e17f72', validCode: 'vt-1' })
+    expect(accountLoginApi).toHaveBeenCalledExactlyOnceWith({
+      username: 'alice',
+      password: '900150983cd24fb0d6963f7d28e17f72',
+      validCode: 'vt-1',
+      deviceMark: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
+    })
     expect(getInfo).toHaveBeenCalledExactlyOnceWith(credentials)
     expect(screen.busy.value).toBe(false)
     expect(feedback.toasts).toEqual([])
@@ -127,6 +133,39 @@ describe('login in account mode', () => {
     await signInByAccount(screen)
     expect(getInfo).toHaveBeenCalledOnce()
     expect(screen.busy.value).toBe(false)
+  })
+})
+
+describe('the device mark and an account under attack', () => {
+  const markSent = (call: number): string | undefined => vi.mocked(accountLoginApi).mock.calls[call]?.[0].deviceMark
+
+  it('sends one lasting mark per account name, whatever its case, and another for another account', async () => {
+    localStorage.clear()
+    for (const username of ['alice', ' Alice', 'bob', 'alice']) {
+      const { screen } = setup()
+      Object.assign(screen.form, { username, password: 'x' })
+      await signInByAccount(screen)
+    }
+    const marks = [0, 1, 2, 3].map(markSent)
+    expect(marks[1]).toBe(marks[0])
+    expect(marks[3]).toBe(marks[0])
+    expect(marks[2]).not.toBe(marks[0])
+    expect(new Set(marks).size).toBe(2)
+  })
+
+  it('shows the attack on the screen with the other ways in, not as a toast; choosing a way clears it', async () => {
+    vi.mocked(accountLoginApi).mockResolvedValue(refused(ACCOUNT_UNDER_ATTACK))
+    const { screen, getInfo } = setup()
+    await signInByAccount(screen)
+    expect(screen.underAttack.value).toBe(ACCOUNT_UNDER_ATTACK)
+    expect(feedback.toasts).toEqual([])
+    expect(getInfo).not.toHaveBeenCalled()
+    // the next submission is free, and other refusals still come as toasts
+    vi.mocked(accountLoginApi).mockResolvedValue(refused('账号或密码错误'))
+    await signInByAccount(screen)
+    expect(feedback.toasts).toEqual(['账号或密码错误'])
+    screen.switchMode('code')
+    expect(screen.underAttack.value).toBeUndefined()
   })
 })
 

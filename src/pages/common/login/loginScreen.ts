@@ -3,6 +3,8 @@ import { reactive, ref } from 'vue'
 import { showFailure } from '../../../api/request'
 import type { ResponseEnvelope } from '../../../api/types'
 import { accountLoginApi, getLoginCodeApi, loginByCodeApi, type LoginCredentials } from '../../../api/user'
+import { ACCOUNT_UNDER_ATTACK } from '../../../../contract/wire'
+import { deviceMarkFor } from '../../../platform/deviceMark'
 import type { SliderSuccess } from '../../../components/sliderCaptcha'
 import { showToast } from '../../../platform/feedback'
 import { hex_md5 } from '../../../utils/md5'
@@ -25,14 +27,25 @@ export function createLoginScreen(deps: LoginDeps) {
   const form = reactive({ username: '', password: '', phone: '', code: '' })
   const passwordShown = ref(false)
   /**
+   * The service's word that this account's password sign-ins are slowed by an attack from
+   * elsewhere: shown on the screen with the ways in that remain, not as a toast that blames the user.
+   */
+  const underAttack = ref<string | undefined>()
+  /**
    * One submission at a time: from the sign-in request until it fails, or until the user record
    * has failed to come; after a sign-in that goes home it stays taken until the screen is gone.
    */
   const flow = createAccessFlow({ openSlider: deps.openSlider, phone: () => form.phone, codeType: 'LOGIN', codeRequest: getLoginCodeApi })
   const { currentType } = flow
 
+  const takeAttackNotice = (res: ResponseEnvelope<LoginCredentials>): boolean => {
+    if (res.message !== ACCOUNT_UNDER_ATTACK) return false
+    underAttack.value = res.message
+    return true
+  }
+
   async function signIn(send: () => Promise<ResponseEnvelope<LoginCredentials>>): Promise<void> {
-    const res = await flow.submitOnce(send)
+    const res = await flow.submitOnce(send, takeAttackNotice)
     if (!res) return
     // busy ends now; the next submission waits until the user record has come or failed
     void deps.getInfo(res.content).then((outcome) => {
@@ -59,13 +72,16 @@ export function createLoginScreen(deps: LoginDeps) {
 
   /** The account sign-in goes on once the slider check has passed. */
   function signInByAccount(validToken: string): Promise<void> {
-    const body = { username: form.username, password: hex_md5(form.password), validCode: validToken }
+    const body = { username: form.username, password: hex_md5(form.password), validCode: validToken, deviceMark: deviceMarkFor(form.username) }
     return signIn(() => accountLoginApi(body))
   }
 
   /** Empties every field, also when the mode shown is chosen again. */
-  const switchMode = (mode: AccessMode): void => flow.switchMode(form, mode)
+  const switchMode = (mode: AccessMode): void => {
+    underAttack.value = undefined
+    flow.switchMode(form, mode)
+  }
   const onSliderSuccess = ({ validToken }: SliderSuccess): Promise<void> => flow.sliderPassed(validToken, signInByAccount)
   const { busy, countdown, tapCode, dispose } = flow
-  return { currentType, form, passwordShown, busy, countdown, switchMode, submit, tapCode, onSliderSuccess, dispose }
+  return { currentType, form, passwordShown, underAttack, busy, countdown, switchMode, submit, tapCode, onSliderSuccess, dispose }
 }

@@ -5,7 +5,7 @@ import type { PageQuery, PageResult, ResponseEnvelope } from '../../../api/types
 import { createQuietSettings } from '../../../store/quiet'
 import type { AlarmDetailState } from './alarmDetail'
 import { useAlarmDetail } from './alarmDetail'
-import { swipeStep, useAlarmBrowse, type AlarmBrowseDeps } from './alarmBrowse'
+import { swipeStep, useAlarmBrowse, videoExtension, type AlarmBrowseDeps } from './alarmBrowse'
 import { pagedWalk } from './alarmWalk'
 import { installFakeTransport } from '../../../test/fakes'
 
@@ -98,17 +98,45 @@ describe('the detail walk', () => {
 })
 
 describe('share, save and mute', () => {
-  it('shares the picture with its line, a video by its address; save takes pictures only', async () => {
+  it('shares the picture with its line, a video by its address; a video is saved as a video', async () => {
     const { browse, deps, detail, toasts } = setup(alarm(4))
     await browse.share()
     expect(deps.share).toHaveBeenCalledWith({ title: '告警', text: '行为分析 · 点4 · 2024-05-01 10:00:00', url: '/files/4.jpg', kind: 'picture', fileName: 'alarm-4.jpg' })
     await browse.save()
     expect(toasts).toEqual(['已保存图片'])
-    detail.record.value = alarm(4, { behaviour: { imagePath: '/files/4.jpg', videoUrl: '/files/4.mp4' } })
+    detail.record.value = alarm(4, { behaviour: { imagePath: '/files/4.jpg', videoUrl: '/files/4.webm?v=2' } })
     await browse.share()
-    expect(vi.mocked(deps.share).mock.calls[1]?.[0]).toMatchObject({ url: '/files/4.mp4', kind: 'video' })
+    expect(vi.mocked(deps.share).mock.calls[1]?.[0]).toMatchObject({ url: '/files/4.webm?v=2', kind: 'video' })
     await browse.save()
-    expect(deps.save).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(deps.save).mock.calls[1]?.[0]).toMatchObject({ url: '/files/4.webm?v=2', kind: 'video', fileName: 'alarm-4.webm' })
+    expect(toasts).toEqual(['已保存图片', '已保存视频'])
+  })
+
+  it('the share leads with the model where the library names it', async () => {
+    const { browse, deps, detail } = setup(alarm(4, { behaviour: { imagePath: '/files/4.jpg', algoModel: 'fire' } }))
+    detail.models.value = [{ id: 1, algoModel: 'fire', name: '烟火识别' }]
+    await browse.share()
+    expect(deps.share).toHaveBeenCalledWith(expect.objectContaining({ title: '烟火识别', text: '烟火识别 · 行为分析 · 点4 · 2024-05-01 10:00:00' }))
+  })
+
+  it.each([
+    ['picture', alarm(4), '已保存图片'],
+    ['video', alarm(4, { behaviour: { imagePath: '/files/4.jpg', videoUrl: '/files/4.mp4' } }), '已保存视频'],
+  ] as const)('a browser without a share sheet saves the %s, and says so rather than a share', async (_kind, start, text) => {
+    const { browse, toasts } = setup(start, { share: () => Promise.resolve('downloaded' as const), save: () => Promise.resolve('downloaded' as const) })
+    await browse.share()
+    await browse.save()
+    expect(toasts).toEqual([text, text])
+  })
+
+  it.each([
+    ['/files/a.mp4', 'mp4'],
+    ['/files/a.WEBM', 'webm'],
+    ['/files/a.mov#t=1', 'mov'],
+    ['/files/clip', 'mp4'],
+    ['/files/a.exe', 'mp4'],
+  ])('a video at %s is saved as .%s', (url, ext) => {
+    expect(videoExtension(url)).toBe(ext)
   })
 
   it('a failed save says so instead of success', async () => {

@@ -1,6 +1,6 @@
 /**
  * The alarm detail's controls: "上一条" / "下一条" (and a sideways swipe on the picture) through
- * the list it was opened from, "分享" and "保存图片", and "静音此点位" with its sheet.
+ * the list it was opened from, "分享" and "保存图片" (a video's "保存视频"), and "静音此点位" with its sheet.
  */
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { AlarmFilter, AlarmRecord } from '../../../api/alarm'
@@ -9,8 +9,15 @@ import type { SaveOutcome, ShareItem, ShareOutcome } from '../../../platform/sha
 import type { QuietSettings } from '../../../store/quiet'
 import type { MuteChoice } from '../../../store/quietRules'
 import { muteEndText } from '../../../store/quietText'
+import { UNKNOWN_NAME } from '../../../utils/flags'
 import type { AlarmDetailState } from './alarmDetail'
 import { dayWalk, locate, stepFrom, walkEnds, type AlarmWalkSource, type Step } from './alarmWalk'
+
+/** The file extension of a video address ("mp4" when it names none we know). */
+export function videoExtension(url: string): string {
+  const ext = /\.([a-z0-9]{2,4})(?:[?#].*)?$/i.exec(url)?.[1]?.toLowerCase()
+  return ext && ['mp4', 'webm', 'mov', 'm4v'].includes(ext) ? ext : 'mp4'
+}
 
 /** px a finger has to move sideways on the picture for a step. */
 const SWIPE_STEP_PX = 48
@@ -21,8 +28,8 @@ export function swipeStep(dx: number, dy: number): Step | undefined {
   return dx < 0 ? 1 : -1
 }
 
-const SAVED_TEXT = '已保存图片'
-const DOWNLOADED_TEXT = '已下载图片'
+/** A picture or a video saved: on the phone, or downloaded by a browser (which is how it saves). */
+const savedText = (kind: ShareItem['kind']): string => (kind === 'video' ? '已保存视频' : '已保存图片')
 const SAVE_FAILED_TEXT = '保存失败'
 const SHARE_FAILED_TEXT = '分享失败'
 
@@ -87,8 +94,12 @@ export function useAlarmBrowse(detail: AlarmDetailState, startId: string | undef
     const view = detail.view.value
     const url = view.videoUrl ?? view.picture
     if (!url) return undefined
-    const line = [view.typeName, view.channelName, view.reportTime].filter((t) => t !== '').join(' · ')
-    return { title: '告警', text: line, url, kind: view.videoUrl ? 'video' : 'picture', fileName: `alarm-${text(currentId.value) || 'picture'}.jpg` }
+    // the model leads: it says what was seen
+    const model = view.modelName === UNKNOWN_NAME ? '' : view.modelName
+    const line = [model, view.typeName, view.channelName, view.reportTime].filter((t) => t !== '').join(' · ')
+    const kind = view.videoUrl ? 'video' : 'picture'
+    const base = `alarm-${text(currentId.value) || kind}`
+    return { title: model || '告警', text: line, url, kind, fileName: kind === 'video' ? `${base}.${videoExtension(url)}` : `${base}.jpg` }
   })
 
   async function busyWith(flag: Ref<boolean>, work: () => Promise<void>): Promise<void> {
@@ -106,7 +117,8 @@ export function useAlarmBrowse(detail: AlarmDetailState, startId: string | undef
       const item = shareItem.value
       if (!item) return
       try {
-        if ((await deps.share(item)) === 'downloaded') deps.toast(DOWNLOADED_TEXT)
+        // without a share sheet the browser saves it: said as such, not as a share
+        if ((await deps.share(item)) === 'downloaded') deps.toast(savedText(item.kind))
       } catch {
         deps.toast(SHARE_FAILED_TEXT)
       }
@@ -115,9 +127,10 @@ export function useAlarmBrowse(detail: AlarmDetailState, startId: string | undef
   const save = (): Promise<void> =>
     busyWith(sharing, async () => {
       const item = shareItem.value
-      if (!item || item.kind !== 'picture') return
+      if (!item) return
       try {
-        deps.toast((await deps.save(item)) === 'saved' ? SAVED_TEXT : DOWNLOADED_TEXT)
+        await deps.save(item)
+        deps.toast(savedText(item.kind))
       } catch {
         deps.toast(SAVE_FAILED_TEXT)
       }

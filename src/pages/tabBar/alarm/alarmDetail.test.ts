@@ -5,7 +5,9 @@ import { NETWORK_NOTICE } from '../../../api/request'
 import { deferred, flushPromises, installFakeFeedback, ok, refused } from '../../../test/fakes'
 import { isFlagOn } from '../../../utils/flags'
 import { hasVideo } from './alarmList'
+import { NetworkError } from '../../../platform/http'
 import { detailTypeName, detailView, initialAlarmRecord, useAlarmDetail } from './alarmDetail'
+import { heldAlarm, type AlarmWalkSource } from './alarmWalk'
 
 vi.mock('../../../api/alarm', () => ({
   getWarnDetail: vi.fn(),
@@ -92,6 +94,54 @@ describe('the media area', () => {
   ])('shows the picture for %s', (_label, videoUrl) => {
     const view = detailView(alarm({ behaviour: { algoModel: 'fire', imagePath: '/p.jpg', videoUrl } }), MODELS)
     expect([view.videoUrl, view.picture]).toEqual([undefined, '/p.jpg'])
+  })
+})
+
+describe('opened from a list without a network', () => {
+  const row = alarm({ id: '5', channelName: '列表中的东门', reportTime: '2024-05-06 08:09:10' })
+  const list = (keptAt?: number): AlarmWalkSource => ({ rows: () => [alarm({ id: 4 }), row], ended: () => true, more: () => Promise.resolve(false), keptAt: () => keptAt })
+
+  it.each([
+    ['live rows', undefined, '离线 · 显示列表中的记录'],
+    ['kept rows', new Date(2024, 4, 6, 9, 5).getTime(), '离线 · 显示 09:05 的记录'],
+  ] as const)('shows the row the list holds (%s) under the offline strip, with no failure toast', async (_label, keptAt, strip) => {
+    const feedback = installFakeFeedback()
+    getWarnDetail.mockRejectedValue(new NetworkError('no network'))
+    getModelLibraryListApi.mockResolvedValue(modelsReply(MODELS))
+    const screen = useAlarmDetail('5', () => heldAlarm(list(keptAt), '5'))
+    await screen.load()
+    expect([screen.state.value, screen.offlineText.value]).toEqual(['shown', strip])
+    expect(screen.view.value).toMatchObject({ channelName: '列表中的东门', reportTime: '2024-05-06 08:09:10', modelName: '烟火识别' })
+    expect(feedback.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a refusal', () => loose<AlarmRecord>(refused('告警不存在')), 'missing', ['告警不存在']],
+    ['a reply that is no envelope', () => loose<AlarmRecord>({ error: 'gateway' }), 'failed', [NETWORK_NOTICE]],
+  ] as const)('is not offline after %s: the row does not stand in', async (_label, answer: () => Promise<ResponseEnvelope<AlarmRecord>>, state, toasts) => {
+    const feedback = installFakeFeedback()
+    getWarnDetail.mockImplementation(answer)
+    getModelLibraryListApi.mockResolvedValue(modelsReply(MODELS))
+    const screen = useAlarmDetail('5', () => heldAlarm(list(), '5'))
+    await screen.load()
+    expect([screen.state.value, screen.offlineText.value]).toEqual([state, undefined])
+    expect(feedback.toasts).toEqual(toasts)
+  })
+
+  it('without the row in the list it fails as before, and the strip goes once the detail answers', async () => {
+    installFakeFeedback()
+    getWarnDetail.mockRejectedValue(new NetworkError('no network'))
+    getModelLibraryListApi.mockResolvedValue(modelsReply(MODELS))
+    const orphan = useAlarmDetail('9', () => heldAlarm(list(), '9'))
+    await orphan.load()
+    expect(orphan.state.value).toBe('failed')
+
+    const screen = useAlarmDetail('5', () => heldAlarm(list(), 5))
+    await screen.load()
+    expect(screen.offlineText.value).toBe('离线 · 显示列表中的记录')
+    getWarnDetail.mockResolvedValue(ok(alarm({ id: 4, channelName: '西门' })))
+    await screen.show(alarm({ id: 4 }))
+    expect([screen.offlineText.value, screen.view.value.channelName]).toEqual([undefined, '西门'])
   })
 })
 

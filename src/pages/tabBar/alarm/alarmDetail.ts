@@ -2,6 +2,8 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { getWarnDetail, type AlarmRecord, type ModelLibraryEntry } from '../../../api/alarm'
 import { replyStatus, showFailure } from '../../../api/request'
+import { offlineBarText } from '../../../paged-list/offline'
+import { isNetworkFailure } from '../../../platform/http'
 import { ALL_ALARM_TYPES, AlarmTypeTable, alarmTypeNameIn } from '../../../utils/alarmType'
 import { hasVideo, modelNameOf } from './alarmList'
 import { fetchModelLibrary } from './modelLibrary'
@@ -69,19 +71,38 @@ export const DETAIL_FAILED = '加载失败，点击重试'
  */
 type DetailLoad = 'loading' | 'shown' | 'failed' | 'missing'
 
-type Fetched = { kind: 'found'; record: AlarmRecord } | { kind: 'missing' } | { kind: 'failed' }
+type Fetched = { kind: 'found'; record: AlarmRecord } | { kind: 'missing' } | { kind: 'failed' } | { kind: 'offline' }
 
-/** The alarm, or which failure it was after the failure has been shown (the service's message or the network notice). */
-async function fetchDetail(id: string): Promise<Fetched> {
+/**
+ * The alarm, or which failure it was after the failure has been shown (the service's message or
+ * the network notice). With `quietOffline`, no network is not shown: the screen says so itself.
+ */
+async function fetchDetail(id: string, quietOffline = false): Promise<Fetched> {
   try {
     const reply = await getWarnDetail(id)
     if (reply.success === true) return isRecord(reply.content) ? { kind: 'found', record: reply.content } : { kind: 'missing' }
     const failure = showFailure(reply)
     return failure.kind === 'refused' && replyStatus(reply) < 500 ? { kind: 'missing' } : { kind: 'failed' }
   } catch (error) {
+    if (isNetworkFailure(error)) {
+      if (!quietOffline) showFailure(error)
+      return { kind: 'offline' }
+    }
     showFailure(error)
     return { kind: 'failed' }
   }
+}
+
+/** What the detail knows of its alarm before asking: the row of the list it was opened from. */
+export interface HeldAlarm {
+  record: AlarmRecord
+  /** the list's rows were kept ones, fetched at this time (ms) */
+  keptAt?: number
+}
+
+/** The strip over an alarm shown from the list's row because no network answered. */
+function detailOfflineText(keptAt: number | undefined): string {
+  return keptAt === undefined ? '离线 · 显示列表中的记录' : offlineBarText(keptAt)
 }
 
 export interface AlarmDetailState {
@@ -94,6 +115,8 @@ export interface AlarmDetailState {
   missing: ComputedRef<boolean>
   /** the detail could not be had: no rows, the retry is offered */
   failed: ComputedRef<boolean>
+  /** no network answered: the list's row is shown under this strip text; undefined otherwise */
+  offlineText: Readonly<Ref<string | undefined>>
   /** Starts both calls side by side; resolves when both have ended. */
   load(): Promise<void>
   /** The tap on the failed state: asks again, once at a time. */
@@ -102,8 +125,13 @@ export interface AlarmDetailState {
   show(alarm: AlarmRecord): Promise<void>
 }
 
-export function useAlarmDetail(id: string | undefined): AlarmDetailState {
+/**
+ * `held`: the row of the list the detail was opened from, shown in the detail's place when no
+ * network answers (a refusal or a server failure is shown as such).
+ */
+export function useAlarmDetail(id: string | undefined, held?: () => HeldAlarm | undefined): AlarmDetailState {
   const record = shallowRef<AlarmRecord>(initialAlarmRecord())
+  const offlineText = ref<string | undefined>()
   const models = shallowRef<ModelLibraryEntry[]>([])
   const view = computed(() => detailView(record.value, models.value))
   const state = ref<DetailLoad>('loading')
@@ -117,8 +145,12 @@ export function useAlarmDetail(id: string | undefined): AlarmDetailState {
     record.value = alarm
     state.value = 'shown'
     if (alarm.id === undefined || alarm.id === '') return
-    const got = await fetchDetail(String(alarm.id))
-    if (mine === shown && got.kind === 'found') record.value = got.record
+    const got = await fetchDetail(String(alarm.id), offlineText.value !== undefined)
+    if (mine !== shown) return
+    if (got.kind === 'found') {
+      record.value = got.record
+      offlineText.value = undefined
+    }
   }
 
   async function loadDetail(): Promise<void> {
@@ -129,13 +161,19 @@ export function useAlarmDetail(id: string | undefined): AlarmDetailState {
     }
     const mine = shown
     asking = true
+    const standIn = held?.()
     try {
-      const got = await fetchDetail(id)
+      const got = await fetchDetail(id, standIn !== undefined)
       if (mine !== shown) return
       if (got.kind === 'found') {
         record.value = got.record
+        offlineText.value = undefined
         state.value = 'shown'
-      } else state.value = got.kind
+      } else if (got.kind === 'offline' && standIn) {
+        record.value = standIn.record
+        offlineText.value = detailOfflineText(standIn.keptAt)
+        state.value = 'shown'
+      } else state.value = got.kind === 'offline' ? 'failed' : got.kind
     } finally {
       asking = false
     }
@@ -161,6 +199,7 @@ export function useAlarmDetail(id: string | undefined): AlarmDetailState {
     state,
     missing: computed(() => state.value === 'missing'),
     failed: computed(() => state.value === 'failed'),
+    offlineText,
     load,
     retry,
     show,

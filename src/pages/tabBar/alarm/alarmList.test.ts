@@ -124,7 +124,7 @@ describe('the tile', () => {
   })
 
   it.each([
-    ['capture time and point', alarm({ channelName: '仓库东侧', behaviour: { algoModel: 'fire', captureTime: '2025-03-10 14:32:05', videoUrl: '/v.mp4' } }), '14:32:05 · 仓库东侧', true],
+    ['report time and point', alarm({ channelName: '仓库东侧', reportTime: '2025-03-10 14:32:07', behaviour: { algoModel: 'fire', captureTime: '2025-03-10 14:32:05', videoUrl: '/v.mp4' } }), '14:32:07 · 仓库东侧', true],
     ['neither, no video', alarm({ behaviour: { algoModel: 'fire' } }), '', false],
   ])('says when and where: %s', (_label, record, whenWhere, video) => {
     expect(alarmTile(record, MODELS, 0)).toMatchObject({ whenWhere, video })

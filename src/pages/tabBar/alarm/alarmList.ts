@@ -64,7 +64,7 @@ export interface AlarmTile {
   resultText: string
   modelName: string
   typeName: string
-  /** "14:32:05 · 仓库东侧": capture time and point, where the reply carries them; else "" */
+  /** "14:32:05 · 仓库东侧": report time and point, where the reply carries them; else "" */
   whenWhere: string
   /** the alarm has a video: the tile carries a play mark */
   video: boolean

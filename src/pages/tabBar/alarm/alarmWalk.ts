@@ -16,6 +16,8 @@ export interface AlarmWalkSource {
   ended(): boolean
   /** Loads the next page; resolves whether rows were added (false at the end or on a failure). */
   more(): Promise<boolean>
+  /** the rows are kept ones, fetched at this time (ms); undefined for live rows */
+  keptAt?(): number | undefined
 }
 
 /** Pages read at most to find the alarm the walk starts from (a day's alarms, 20 a page). */
@@ -119,6 +121,15 @@ export function takeWalk(): AlarmWalkSource | undefined {
   const source = offered
   offered = undefined
   return source
+}
+
+/** The list's own row of an alarm, as the detail may show it without a network. */
+export function heldAlarm(source: AlarmWalkSource | undefined, id: RecordId | undefined): { record: AlarmRecord; keptAt?: number } | undefined {
+  if (!source || id === undefined || id === '') return undefined
+  const record = source.rows().find((r) => sameId(r.id, id))
+  if (!record) return undefined
+  const keptAt = source.keptAt?.()
+  return keptAt === undefined ? { record } : { record, keptAt }
 }
 
 /** The query value of a detail opened from a list that offered its walk. */

@@ -112,6 +112,7 @@ export function useAlarmList(deps: AlarmListDeps = realDeps) {
   const walk: AlarmWalkSource = {
     rows: () => list.rows.value,
     ended: () => list.phase.value === 'ended',
+    keptAt: () => list.keptAt.value,
     async more() {
       const before = list.rows.value.length
       await list.pullrefresh('up')

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { NotificationMessage } from '../../../api/message'
-import { parseMessage, withParsedMessage, type ParsedMessage } from './messageParse'
+import { parseMessage, type ParsedMessage } from '../../../utils/messageText'
+import { withParsedMessage } from './messageParse'
 
 const lines = (...text: string[]): string => text.join('\n')
 

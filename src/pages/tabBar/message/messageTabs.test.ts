@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { categoryBadgeText, categoryBadgeTone, messageFilter, scrollKeyFor, tabBars, type BadgeTone } from './messageTabs'
+import { categoryBadgeText, categoryBadgeTone, messageFilter, scrollKeyFor, stripEdges, tabBars, type BadgeTone } from './messageTabs'
 
 describe('messageFilter', () => {
   it.each([
@@ -33,5 +33,17 @@ describe('category badge', () => {
 describe('scrollKeyFor', () => {
   it('names the tab before the chosen one, and the first tab for the first', () => {
     expect(tabBars.map((_, i) => scrollKeyFor(i))).toEqual(['all', 'all', 'system', 'warn', 'device'])
+  })
+})
+
+describe('stripEdges', () => {
+  it.each([
+    ['every tab in sight', 0, 390, 390, { start: false, end: false }],
+    ['at the start, more to the right', 0, 320, 452, { start: false, end: true }],
+    ['in the middle', 60, 320, 452, { start: true, end: true }],
+    ['at the end', 132, 320, 452, { start: true, end: false }],
+    ['at the end but for a rounded half pixel', 131.5, 320, 452, { start: true, end: false }],
+  ])('%s', (_label, left, width, full, edges) => {
+    expect(stripEdges(left, width, full)).toEqual(edges)
   })
 })

@@ -56,3 +56,8 @@ export function categoryBadgeTone(code: unknown): BadgeTone {
   if (code === undefined || code === null || code === '') return 'plain'
   return BADGE_TONES.get(Number(code)) ?? 'plain'
 }
+
+/** Which edges of a sideways strip have tabs beyond them, as its fades show: a pixel of slack for rounding. */
+export function stripEdges(scrollLeft: number, clientWidth: number, scrollWidth: number): { start: boolean; end: boolean } {
+  return { start: scrollLeft > 1, end: scrollLeft + clientWidth < scrollWidth - 1 }
+}

@@ -9,7 +9,7 @@ import type { NotificationMessage } from '../../../api/message'
 import type { PageQuery, PageResult, ResponseEnvelope } from '../../../api/types'
 import { PAGE_SIZE } from '../../../config'
 import { dayBounds } from '../../../utils/date'
-import { parseMessage } from './messageParse'
+import { noticePoint, parseMessage } from '../../../utils/messageText'
 
 /** The notification category whose cards open an alarm. */
 const ALARM_NOTICE_CATEGORY = 1
@@ -33,9 +33,8 @@ function isAlarmNotice(row: { type?: unknown }): boolean {
 /** The point and the second a notice of the alarm category names; undefined for any other card. */
 export function noticeTarget(row: { type?: unknown; message?: unknown; location?: unknown; time?: unknown }): NoticeTarget | undefined {
   if (!isAlarmNotice(row)) return undefined
-  const parsed = parseMessage(row.message)
-  const point = (parsed.location ?? (typeof row.location === 'string' ? row.location : '')).trim()
-  const time = (parsed.time ?? (typeof row.time === 'string' ? row.time : '')).trim()
+  const point = noticePoint(row)
+  const time = (parseMessage(row.message).time ?? (typeof row.time === 'string' ? row.time : '')).trim()
   if (point === '' || !TIME_TEXT.test(time)) return undefined
   return { point, time }
 }

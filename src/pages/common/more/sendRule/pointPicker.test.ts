@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ok } from '../../../../test/fakes'
-import { NO_DEVICE, chosenCount, loadDeviceNames, pointGroups, toggleGroup, type PickPoint } from './pointPicker'
+import { NO_DEVICE, chosenCount, loadDeviceNames, pointGroups, toggleGroup, underDevices, type PickPoint } from './pointPicker'
 
 const points: PickPoint[] = [
   { id: 1, name: '东门', deviceId: 10 },
@@ -59,5 +59,16 @@ describe('the point picker', () => {
     expect([...(await loadDeviceNames(endpoint))]).toEqual([['10', '一号楼NVR']])
     expect(endpoint).toHaveBeenCalledWith({ page: 1, size: 1000, list: [{}] })
     expect((await loadDeviceNames(vi.fn().mockRejectedValue(new Error('offline')))).size).toBe(0)
+  })
+})
+
+describe('device headings', () => {
+  it.each([
+    ['no point names a device: one flat list', [{ id: 1, name: '东门' }, { id: 2, name: '西门' }], false],
+    ['a device id given as an empty text is none', [{ id: 1, name: '东门', deviceId: '' }], false],
+    ['one point with a device: headings, the rest under "未知设备"', [{ id: 1, name: '东门' }, { id: 2, name: '西门', deviceId: 7 }], true],
+    ['no points', [], false],
+  ] as const)('%s', (_label, points: readonly PickPoint[], headed) => {
+    expect(underDevices(points)).toBe(headed)
   })
 })

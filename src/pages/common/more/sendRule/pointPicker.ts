@@ -40,7 +40,7 @@ export function pointGroups(points: readonly PickPoint[], deviceNames: ReadonlyM
   const needle = fold(search)
   const groups = new Map<string, PointGroup>()
   for (const p of points) {
-    const key = p.deviceId === undefined ? '' : String(p.deviceId)
+    const key = p.deviceId === undefined || p.deviceId === null ? '' : String(p.deviceId)
     const device = deviceNames.get(key) ?? NO_DEVICE
     if (needle !== '' && !fold(p.name).includes(needle) && !fold(device).includes(needle)) continue
     let group = groups.get(key)
@@ -58,6 +58,11 @@ export function pointGroups(points: readonly PickPoint[], deviceNames: ReadonlyM
     g.points.sort((a, b) => byName.compare(a.name, b.name))
   }
   return list
+}
+
+/** Whether the points stand under device headings: not when the service names no device for any of them. */
+export function underDevices(points: readonly PickPoint[]): boolean {
+  return points.some((p) => p.deviceId !== undefined && p.deviceId !== null && String(p.deviceId) !== '')
 }
 
 /** "全选" on a group: when all its points are chosen they are all let go, else the missing ones are added at the end. */

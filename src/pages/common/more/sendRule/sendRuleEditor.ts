@@ -19,6 +19,7 @@ import { fittingTemplates, partialText, savedText } from './ruleBatch'
 import { GO_BACK, REACH_TITLE, SAVE_ANYWAY, reachWarning, recipientMarks, unreachedLines } from './recipientReach'
 import { SEND_RULE_LIMITS } from '../../../../api/limits'
 import { isPickedField, useRuleBatch, type PickedField } from './useRuleBatch'
+import { modelGroups, type ModelGroup } from './modelGroups'
 import {
   checkAll,
   checkField,
@@ -275,6 +276,15 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
   }
 
   const { handleDelete, choosePoints, handlePickDelete } = createListEdits({ form, mode, batch, editable, recheckShown })
+  const modelSheetGroups = computed(() => modelGroups(options.value.models))
+  /** A group's "全选" in the model sheet (add mode, where several models are picked). */
+  function pickModelGroup(group: ModelGroup, on: boolean): void {
+    if (!editable.value || mode.value !== 'add') return
+    batch.pickModels(group, on)
+    recheckShown('associationModelId')
+    recheckShown('templateId')
+    recheckShown('recognitionObjectTemplateId')
+  }
   const submitAdd = createBatchSave({ batch, host, checkEvery, saving, deleting, finished })
   /** the warning of who will not be reached is open */
   const warning = ref(false)
@@ -326,6 +336,8 @@ export function useSendRuleEditor(query: Readonly<Record<string, string>>, host:
     handleDelete,
     handlePickDelete,
     choosePoints,
+    modelSheetGroups,
+    pickModelGroup,
     batch,
     chosen,
     edit,

@@ -8,6 +8,7 @@ import type { RecordId, ResponseEnvelope } from '../../../../api/types'
 import { sameId } from '../../../../utils/ids'
 import { planRules, saveBatch, templateFits, togglePick, type BatchOutcome, type Plan, type PlannedRule } from './ruleBatch'
 import { pickModel, templatesOf, type OptionLists, type SendRuleForm } from './sendRuleForm'
+import { pickGroup, type ModelGroup } from './modelGroups'
 
 export type PickedField = 'associationModelId' | 'ruleType'
 
@@ -41,6 +42,12 @@ export function useRuleBatch(form: SendRuleForm, options: ShallowRef<OptionLists
     follow()
   }
 
+  /** A group's "全选": every model of it picked, or every one let go. */
+  function pickModels(group: ModelGroup, on: boolean): void {
+    picks.associationModelId = pickGroup(picks.associationModelId, group, on)
+    follow()
+  }
+
   function removeFirstPick(field: PickedField): void {
     picks[field] = picks[field].slice(1)
     follow()
@@ -62,5 +69,5 @@ export function useRuleBatch(form: SendRuleForm, options: ShallowRef<OptionLists
     return { ...outcome, left: rules.filter((r) => !savedKeys.has(r.key)).length }
   }
 
-  return { picks, saved, note, several, toggle, removeFirstPick, isPicked, plan, run }
+  return { picks, saved, note, several, toggle, pickModels, removeFirstPick, isPicked, plan, run }
 }

@@ -1,0 +1,2 @@
+export function consoleText(text: string): string
+export function logLine(line: string): string
