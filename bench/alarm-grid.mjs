@@ -8,6 +8,8 @@
 //     down through the middle and while scrolling back up (the slow direction: tiles above come
 //     in unmeasured), as the median over BENCH_RUNS (default 5) runs.
 //   node bench/alarm-grid.mjs
+// BENCH_DAYS=31 (with BENCH_PER_DAY, 500 by default) shows the grid over a range of that many days
+// instead, each day under its header, and loads every alarm of the range (BENCH_TILES sets fewer).
 // To see where a frame goes: BENCH_PROFILE=1 (an unminified build and the functions' own times),
 // BENCH_TRACE=1 (the browser's time per kind of work; BENCH_TRACE_FILE writes the whole trace,
 // BENCH_TRACE_CATS picks its categories, e.g. with the invalidation tracking one added).
@@ -24,7 +26,9 @@ import { BENCH_DEFINE, chromiumPath, median, quantile, serveBenchPage } from './
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const outDir = path.join(root, 'bench/results/grid-page')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const LARGE = 2000
+const DAYS = Number(process.env.BENCH_DAYS ?? 0)
+const PER_DAY = Number(process.env.BENCH_PER_DAY ?? 500)
+const LARGE = Number(process.env.BENCH_TILES ?? (DAYS > 0 ? DAYS * PER_DAY : 2000))
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4)
 
 await build({
@@ -66,8 +70,14 @@ async function open() {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
-  await page.goto(base)
+  await page.goto(DAYS > 0 ? `${base}?days=${DAYS}&perDay=${PER_DAY}` : base)
   await page.waitForSelector('.alarm-tile')
+  if (DAYS > 0) {
+    // over several days: the grid groups its tiles under the days' headers
+    await page.locator('.filter-chip').first().click()
+    await page.getByRole('button', { name: '近30天', exact: true }).click()
+    await page.waitForSelector('.day-header')
+  }
   await page.waitForTimeout(300)
   return { context, page, cdp }
 }
@@ -81,6 +91,8 @@ async function loadTo(page, rows) {
 }
 
 const elements = (page) => page.evaluate(() => document.getElementsByTagName('*').length)
+// the grid's own elements (a sheet opened once, such as the date picker, stays in the page)
+const gridElements = (page) => page.evaluate(() => document.querySelector('.paged-list__scroll')?.getElementsByTagName('*').length ?? 0)
 
 // A fixed piece of script work, timed in the page: run once at full speed and once throttled, it
 // tells how much the throttle really slowed this run down (on a shared machine it does not always
@@ -116,11 +128,14 @@ async function record(page, cdp, act) {
 async function run() {
   const { context, page, cdp } = await open()
   const small = await elements(page)
+  const gridSmall = await gridElements(page)
   await loadTo(page, LARGE)
   const scroller = page.locator('.paged-list__scroll')
   await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight * 0.6 }))
   await page.waitForTimeout(500)
   const large = await elements(page)
+  const gridLarge = await gridElements(page)
+  const headers = DAYS > 0 ? await page.evaluate(() => document.querySelectorAll('.day-header').length) : 0
   const fullSpeed = Math.min(await spin(page), await spin(page))
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   const box = await scroller.boundingBox()
@@ -175,7 +190,7 @@ async function run() {
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await context.close()
-  return { small, large, down, up, slowdown }
+  return { small, large, gridSmall, gridLarge, down, up, slowdown, headers }
 }
 
 try {
@@ -183,8 +198,9 @@ try {
   for (let i = 0; i < RUNS; i++) runs.push(await run())
   const m = (f) => median(runs.map(f))
   const f1 = (n) => n.toFixed(1)
-  console.log(`alarm grid, ${LARGE} tiles, phone viewport 390x844, CPU ${THROTTLE}x while scrolling (median of ${RUNS} runs)`)
-  console.log(`  DOM elements: ${m((r) => r.large)} with ${LARGE} tiles, ${m((r) => r.small)} with 20 (ratio ${m((r) => r.large / r.small).toFixed(2)}x)`)
+  const over = DAYS > 0 ? ` over ${DAYS} days of ${PER_DAY} under their headers (${m((r) => r.headers)} headers in the page)` : ''
+  console.log(`alarm grid, ${LARGE} tiles${over}, phone viewport 390x844, CPU ${THROTTLE}x while scrolling (median of ${RUNS} runs)`)
+  console.log(`  DOM elements: ${m((r) => r.large)} with ${LARGE} tiles, ${m((r) => r.small)} with 20 (ratio ${m((r) => r.large / r.small).toFixed(2)}x); in the grid ${m((r) => r.gridLarge)} and ${m((r) => r.gridSmall)}`)
   console.log(`  dragging down: frame p50 ${f1(m((r) => quantile(r.down, 0.5)))} ms, p95 ${f1(m((r) => quantile(r.down, 0.95)))} ms (runs ${runs.map((r) => f1(quantile(r.down, 0.95))).join(', ')})`)
   console.log(`  scrolling back up: frame p50 ${f1(m((r) => quantile(r.up, 0.5)))} ms, p95 ${f1(m((r) => quantile(r.up, 0.95)))} ms (runs ${runs.map((r) => f1(quantile(r.up, 0.95))).join(', ')}), frames over 33 ms ${m((r) => r.up.filter((t) => t > 33.4).length)}, over one frame (16.7 ms) ${m((r) => r.up.filter((t) => t > 17.5).length)} of ${m((r) => r.up.length)}`)
   console.log(`  the throttle's real slowdown of a fixed script (asked ${THROTTLE}x): runs ${runs.map((r) => r.slowdown.toFixed(1)).join(', ')}`)

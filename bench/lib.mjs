@@ -33,10 +33,11 @@ export const DEMO_PASSWORD = 'bench-Pass-1'
 
 /**
  * Starts the reference service (test mode, no live feed) and waits until it answers; `cwd` runs
- * another checkout's service, `onStdout` is handed what it prints.
+ * another checkout's service, `onStdout` is handed what it prints. It starts on a fresh data
+ * folder, or on `data` (kept when it stops, for a start on it again).
  */
-export async function startService({ port = 4400 + Math.floor(Math.random() * 400), env = {}, cwd = undefined, onStdout = undefined } = {}) {
-  const data = mkdtempSync(path.join(tmpdir(), 'kestrava-bench-'))
+export async function startService({ port = 4400 + Math.floor(Math.random() * 400), env = {}, cwd = undefined, onStdout = undefined, data: given = undefined } = {}) {
+  const data = given ?? mkdtempSync(path.join(tmpdir(), 'kestrava-bench-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), KESTRAVA_DATA: data, KESTRAVA_TEST: '1', KESTRAVA_SIMULATE: '0', KESTRAVA_DEMO_PASSWORD: DEMO_PASSWORD, ...env },
@@ -60,7 +61,7 @@ export async function startService({ port = 4400 + Math.floor(Math.random() * 40
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => child.once('exit', r))
-      rmSync(data, { recursive: true, force: true })
+      if (!given) rmSync(data, { recursive: true, force: true })
     },
   }
 }

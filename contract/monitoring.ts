@@ -1,6 +1,6 @@
 /** Devices, points, alarms, the model library, notifications and the home tab's totals. */
 import Type, { type Static } from 'typebox'
-import { body, nameText, numericCode, pageQuery, pageResult, RecordIdValue, timeText } from './pieces'
+import { body, idValue, nameText, numericCode, pageQuery, pageResult, RecordIdValue, timeText } from './pieces'
 
 /** A status or flag as it may arrive: a number, a numeric text, a boolean, or nothing. */
 const StatusValue = Type.Union([Type.Number(), Type.String(), Type.Boolean(), Type.Null()])
@@ -38,7 +38,16 @@ export const PointRecord = Type.Object({
 
 // alarms
 
-export const AlarmFilter = body({ type: Type.Optional(numericCode), reportTimeStart: Type.Optional(timeText), reportTimeEnd: Type.Optional(timeText) })
+/** At most this many points named in one alarm list query. */
+const ALARM_FILTER_POINTS_MAX = 200
+
+export const AlarmFilter = body({
+  type: Type.Optional(numericCode),
+  reportTimeStart: Type.Optional(timeText),
+  reportTimeEnd: Type.Optional(timeText),
+  /** the points (their ids) whose alarms are listed; absent or empty for every point */
+  channelIds: Type.Optional(Type.Array(idValue, { maxItems: ALARM_FILTER_POINTS_MAX })),
+})
 export const AlarmListBody = pageQuery(AlarmFilter)
 
 /** The analysis record of an alarm. */

@@ -171,7 +171,7 @@ export const SCREENS: ScreenVisit[] = [
     route: fixed(ALARM_TAB),
     ready: visible('共'),
     then: async (page) => {
-      await topScreen(page).locator('.alarm-list__pill').first().click()
+      await topScreen(page).locator('.filter-chip').first().click()
       await expect(page.locator('.van-picker')).toBeVisible()
     },
   },
@@ -181,7 +181,7 @@ export const SCREENS: ScreenVisit[] = [
     route: fixed(ALARM_TAB),
     ready: visible('共'),
     then: async (page) => {
-      await topScreen(page).locator('.alarm-list__pill').nth(1).click()
+      await topScreen(page).locator('.filter-chip').nth(1).click()
       await expect(page.locator('.van-action-sheet').getByText('修改点位')).toBeVisible()
     },
   },

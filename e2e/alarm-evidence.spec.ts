@@ -191,7 +191,10 @@ test('"昨天" in the date picker loads yesterday\'s alarms at once; no day afte
   const expected = await dayAlarms(api, tokens, yesterday, 1)
   await bar.getByRole('button').first().click()
   const picker = page.locator('.van-popup .van-picker')
-  await expect(picker.getByRole('button', { name: '今天' })).toBeVisible()
+  const sheet = page.locator('.van-popup').filter({ has: page.locator('.van-picker') })
+  await expect(sheet.getByRole('button', { name: '今天' })).toBeVisible()
+  // the grid's own range is marked among the shortcuts
+  await expect(sheet.getByRole('button', { name: '今天' })).toHaveAttribute('aria-pressed', 'true')
   await page.screenshot({ path: 'shots/day-picker-shortcuts.png' })
   // the day column ends at today
   const today = await browserDay(page)
@@ -200,7 +203,7 @@ test('"昨天" in the date picker loads yesterday\'s alarms at once; no day afte
   if (selectedMonth === `${today.slice(5, 7)}月`) expect(lastDay).toBe(`${today.slice(8, 10)}日`)
   const lastYear = await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item').last().textContent()
   expect(lastYear).toBe(`${today.slice(0, 4)}年`)
-  await picker.getByRole('button', { name: '昨天' }).click()
+  await sheet.getByRole('button', { name: '昨天' }).click()
   await expect(bar.getByRole('button').first()).toHaveText(`${yesterday.slice(0, 4)}年${yesterday.slice(5, 7)}月${yesterday.slice(8, 10)}日`)
   await expect(bar).toContainText(`共${expected.total}条`)
 })

@@ -16,6 +16,8 @@ export interface Media {
 }
 
 export interface ChannelPick {
+  /** the point's id, stored with the alarm for the point filter */
+  id?: number
   deviceName: string
   deviceSn: string
   channelName: string
@@ -38,17 +40,18 @@ export function storeAlarm(ctx: Ctx, userId: number, rnd: () => number, at: numb
   const model = opts.reported && opts.algoModel ? { algo: opts.algoModel, behaviour: named?.behaviour ?? opts.reported.behaviour } : (named ?? modelFor(type, rnd))
   const time = formatTime(at)
   const insert = ctx.q(
-    `INSERT INTO alarms (user_id, type, has_result, status, report_time, device_name, device_sn, channel_name, algo_model, image_file, video_file, capture_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO alarms (user_id, channel_id, type, has_result, status, report_time, device_name, device_sn, channel_name, algo_model, image_file, video_file, capture_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
+  const point = channel.id ?? null
   let id: number
   if (opts.reported) {
-    id = Number(insert.run(userId, type, 0, 0, time, channel.deviceName, channel.deviceSn, channel.channelName, model.algo, opts.reported.imageFile, null, time).lastInsertRowid)
+    id = Number(insert.run(userId, point, type, 0, 0, time, channel.deviceName, channel.deviceSn, channel.channelName, model.algo, opts.reported.imageFile, null, time).lastInsertRowid)
   } else {
     rnd() // the draw that once picked a shared picture: keeps the seeded data set as it was
     const video = opts.video && media.videos.length > 0 ? media.videos[Math.floor(rnd() * media.videos.length)]! : null
     id = Number(
-      insert.run(userId, type, rnd() < 0.6 ? 1 : 0, rnd() < 0.5 ? 1 : 0, time, channel.deviceName, channel.deviceSn, channel.channelName, model.algo, '', video, formatTime(at - Math.floor(rnd() * 3000)))
+      insert.run(userId, point, type, rnd() < 0.6 ? 1 : 0, rnd() < 0.5 ? 1 : 0, time, channel.deviceName, channel.deviceSn, channel.channelName, model.algo, '', video, formatTime(at - Math.floor(rnd() * 3000)))
         .lastInsertRowid,
     )
   }
@@ -82,7 +85,7 @@ export function raiseAlarm(ctx: Ctx, userId: number, rnd: () => number, media: M
     .all(userId)
   const c = opts.channelId === undefined ? channels[Math.floor(rnd() * channels.length)] : channels.find((x) => x.id === opts.channelId)
   if (!c) return undefined
-  const id = storeAlarm(ctx, userId, rnd, ctx.now(), { channelName: c.channel_name, deviceName: c.device_name, deviceSn: c.device_sn }, media, {
+  const id = storeAlarm(ctx, userId, rnd, ctx.now(), { id: c.id, channelName: c.channel_name, deviceName: c.device_name, deviceSn: c.device_sn }, media, {
     video: opts.reported ? false : (opts.video ?? rnd() < 0.2),
     notify: true,
     algoModel: opts.algoModel,

@@ -341,6 +341,19 @@ export const migrations: Migration[] = [
   },
   {
     version: 11,
+    name: 'alarms by point over days',
+    // the point of an alarm by its id (the name alone is not unique), found again for the alarms
+    // stored before; the list over a range is read from the indexes alone, by time and by point
+    sql: `ALTER TABLE alarms ADD COLUMN channel_id INTEGER;
+      UPDATE alarms SET channel_id = (
+        SELECT c.id FROM channels c JOIN devices d ON d.id = c.device_id
+        WHERE c.user_id = alarms.user_id AND c.channel_name = alarms.channel_name AND d.device_sn = alarms.device_sn
+        ORDER BY c.id LIMIT 1
+      );
+      CREATE INDEX alarms_user_channel_time ON alarms(user_id, channel_id, report_time DESC, id DESC);`,
+  },
+  {
+    version: 12,
     name: 'push subscriptions',
     // each subscription belongs to the session (token family) that made it and ends with it; the
     // service's own signing keys and the account's mutes and quiet hours are kept beside them

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Static, TSchema } from 'typebox'
 import type { Ctx } from '../context.js'
 import { requireAuth } from '../auth.js'
-import { likeContains, ok } from '../util.js'
+import { likeContains, ok, refuse } from '../util.js'
 import { paging, type PageBody } from '../schemas.js'
 import { replies, type Area } from './area.js'
 import type { ApiPath } from '../../contract/paths.js'
@@ -57,14 +57,24 @@ interface PageOptions<R, T> {
   map: (row: R) => T
   /** further columns (fixed text) read in the same query, e.g. names resolved by subquery */
   extra?: string
+  /** the page's ids are found in an index first, and only the page's own rows are read */
+  byIndex?: boolean
+  /** the index (a fixed name) the page's ids are read from, where the planner cannot know it is the narrow one */
+  index?: string
 }
 
 /** One page of an account's rows with the number of rows that match. */
-function page<R, T>(ctx: Ctx, { table, where, order, limit, offset, map, extra }: PageOptions<R, T>): { list: T[]; total: number } {
+function page<R, T>(ctx: Ctx, { table, where, order, limit, offset, map, extra, byIndex, index }: PageOptions<R, T>): { list: T[]; total: number } {
   const w = where.toString()
+  const from = index ? `${table} INDEXED BY ${index}` : table
   const counted = where.unfiltered ? accountCount(ctx, where.userId, table) : undefined
-  const total = counted ?? ctx.q<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${w}`).get(...where.params)?.n ?? 0
-  const rows = offset >= total ? [] : ctx.q<R>(`SELECT ${table}.*${extra ? `, ${extra}` : ''} FROM ${table} WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...where.params, limit, offset)
+  const total = counted ?? ctx.q<{ n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${w}`).get(...where.params)?.n ?? 0
+  const columns = `${table}.*${extra ? `, ${extra}` : ''}`
+  // skipping the rows of the pages before is a walk over index entries, not over rows
+  const sql = byIndex
+    ? `SELECT ${columns} FROM ${table} WHERE id IN (SELECT id FROM ${from} WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`
+    : `SELECT ${columns} FROM ${table} WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?`
+  const rows = offset >= total ? [] : ctx.q<R>(sql).all(...where.params, limit, offset)
   return { list: rows.map(map), total }
 }
 
@@ -77,12 +87,14 @@ interface PagedListOptions<F, R, T> {
   columns: (row: R) => T
   /** further columns (fixed text) read in the same query */
   extra?: string
+  byIndex?: boolean
+  index?: (filter: Partial<F>) => string | undefined
 }
 
 /** A paged list route's reply content: the page the body asks for, of the signed-in account's rows. */
-function pagedList<F, R, T>(ctx: Ctx, userId: number, body: PageBody<F>, { table, order, where, columns, extra }: PagedListOptions<F, R, T>) {
+function pagedList<F, R, T>(ctx: Ctx, userId: number, body: PageBody<F>, { table, order, where, columns, extra, byIndex, index }: PagedListOptions<F, R, T>) {
   const { limit, offset, filter } = paging(body)
-  return page(ctx, { table, where: where(filter, new Where(userId)), order, limit, offset, map: columns, extra })
+  return page(ctx, { table, where: where(filter, new Where(userId)), order, limit, offset, map: columns, extra, byIndex, index: index?.(filter) })
 }
 
 /** The filter record of a list body schema. */
@@ -104,6 +116,12 @@ export interface ListRoute<B extends TSchema, P extends TSchema, R> {
   columns: (row: R, req: FastifyRequest) => RowOf<P>
   /** further columns (fixed text) read in the same query, e.g. names resolved by subquery */
   extra?: string
+  /** the page's ids are found in an index first (an ORDER BY the index follows), then its rows read */
+  byIndex?: boolean
+  /** the index (a fixed name) a filter record's page is read from, where the planner would pick a wider one */
+  index?: (filter: Partial<FilterOf<B>>) => string | undefined
+  /** a filter record the route refuses (HTTP 400 with this message); undefined when it is answered */
+  refuseFilter?: (filter: Partial<FilterOf<B>>) => string | undefined
   /** what the page needs beyond its rows (the models' templates), before it is sent */
   complete?: (page: { list: Array<RowOf<P>>; total: number }, userId: number) => void
 }
@@ -113,13 +131,18 @@ export interface ListRoute<B extends TSchema, P extends TSchema, R> {
  * for with the number of rows that match, "查询成功".
  */
 export function listRoute<B extends TSchema, P extends TSchema, R>(app: Parameters<Area>[0], ctx: Ctx, route: ListRoute<B, P, R>): void {
-  app.post(route.path, { onRequest: requireAuth(ctx), schema: { body: route.body, response: replies(route.reply) } }, async (req) => {
-    const result = pagedList(ctx, req.userId, req.body as PageBody<FilterOf<B>>, {
+  app.post(route.path, { onRequest: requireAuth(ctx), schema: { body: route.body, response: replies(route.reply) } }, async (req, reply) => {
+    const body = req.body as PageBody<FilterOf<B>>
+    const refused = route.refuseFilter?.(paging(body).filter)
+    if (refused !== undefined) return reply.code(400).send(refuse(refused))
+    const result = pagedList(ctx, req.userId, body, {
       table: route.table,
       order: route.order,
       where: route.where,
       columns: (row: R) => route.columns(row, req),
       extra: route.extra,
+      byIndex: route.byIndex,
+      index: route.index,
     })
     route.complete?.(result, req.userId)
     // the rows are the reply schema's rows by `columns`' type; the generic schema hides that from the route's own check

@@ -6,7 +6,7 @@ import { API, withId } from '../../contract/paths'
 
 export type { AlarmBehaviour, AlarmRecord, MessageTemplate, MessageTemplateKind, ModelLibraryEntry } from '../../contract/monitoring'
 
-/** The filter record of the alarm list: one local day, optionally one type. */
+/** The filter record of the alarm list: a range of local days, optionally one type and some points. */
 export type AlarmFilter = ContractAlarmFilter & Required<Pick<ContractAlarmFilter, 'reportTimeStart' | 'reportTimeEnd'>>
 
 export const getWarnList = (query: PageQuery<AlarmFilter>): Promise<ResponseEnvelope<PageResult<AlarmRecord>>> =>

@@ -5,5 +5,5 @@
  * the start-up code that must not carry the checker; the two pieces it draws are
  * `AlarmBanner.vue` (over every screen) and `NewsChip.vue` (over a list).
  */
-export { startLiveCheck, liveNews, watchAlarmPages, watchMessagePages } from './live'
+export { checkNow, startLiveCheck, liveNews, watchAlarmPages, watchMessagePages } from './live'
 export { alarmChipText, messageChipText, whenAndWhere } from './view'

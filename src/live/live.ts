@@ -188,6 +188,11 @@ export function muteBannerPoint(): void {
   if (typeof point === 'string' && point.trim() !== '') void loadQuiet().then(() => quietSettings?.mute(point, '1h'))
 }
 
+/** Looks for news at once (the grid turned to a new day at midnight), as a list tab shown again does. */
+export function checkNow(): void {
+  checker?.trigger()
+}
+
 export function dismissAlarmBanner(): void {
   banner.dismiss()
 }
@@ -205,7 +210,18 @@ const reportFirstPage: FirstPageReport = (feed, page, acknowledged) => checker?.
 export function watchAlarmPages(
   endpoint: PagedEndpoint<AlarmRecord, AlarmFilter>,
 ): FirstPageWatch<AlarmRecord, AlarmFilter> {
-  return watchFirstPages(reportFirstPage, 'alarm', endpoint, (f) => ({ day: f.reportTimeStart.slice(0, 10), unfiltered: f.type === undefined }), alarmNewest)
+  // a range ending today shows today's newest first; only a page of today alone, of every type
+  // and point, counts as the check's own
+  return watchFirstPages(
+    reportFirstPage,
+    'alarm',
+    endpoint,
+    (f) => ({
+      day: f.reportTimeEnd.slice(0, 10),
+      unfiltered: f.type === undefined && (f.channelIds?.length ?? 0) === 0 && f.reportTimeStart.slice(0, 10) === f.reportTimeEnd.slice(0, 10),
+    }),
+    alarmNewest,
+  )
 }
 
 /** The message centre's first pages move the notification seen mark. */

@@ -142,7 +142,7 @@ describe('PagedList', () => {
     expect(w.emitted('scroll')).toHaveLength(1)
     await scrolled()
     expect(w.emitted('endReached')).toHaveLength(1)
-    expect(w.emitted('scroll')?.[0]).toEqual([{ offsetY: -500 }])
+    expect(w.emitted('scroll')?.[0]).toEqual([{ offsetY: -500, firstRow: 0 }])
     await w.setProps({ items: [{ id: 1 }] })
     await scrolled()
     expect(w.emitted('endReached')).toHaveLength(1)

@@ -40,6 +40,8 @@ export interface PullStep {
 /** One scroll step: the content offset, negative as the content moves up. */
 export interface ScrollStep {
   offsetY: number
+  /** the row at the top of the view, by its index among the items */
+  firstRow?: number
 }
 
 /** What a list composable asks of the list view it drives. */

@@ -24,6 +24,11 @@ export function dayRange(date: Date): { startTime: string; endTime: string } {
   return { startTime: first, endTime: last }
 }
 
+/** The wire range of local days from `first` to `last`: the first second of one to the last of the other. */
+export function daysRange(first: Date, last: Date): { startTime: string; endTime: string } {
+  return { startTime: dayBounds(formatDay(first)).first, endTime: dayBounds(formatDay(last)).last }
+}
+
 /**
  * The send log's range of one local month, under the filter keys the send log reads: its first
  * day 00:00:00 to its last day 23:59:59.

@@ -44,7 +44,23 @@ export function alarmRecord(ctx: Ctx, req: FastifyRequest, a: AlarmRow) {
   }
 }
 
-/** The alarm list of a day and type, and one alarm. */
+/** The longest range of days one alarm list query may span. */
+const ALARM_RANGE_DAYS_MAX = 31
+
+const dayNumber = (time: string): number => Date.UTC(Number(time.slice(0, 4)), Number(time.slice(5, 7)) - 1, Number(time.slice(8, 10))) / 86_400_000
+
+/**
+ * Why a range is refused: its end before its start, or more than 31 calendar days from the start's
+ * day to the end's; undefined for a range answered (an open end included).
+ */
+function rangeRefusal(start: string | undefined, end: string | undefined): string | undefined {
+  if (!start || !end) return undefined
+  if (end < start) return '结束时间不能早于开始时间'
+  if (dayNumber(end) - dayNumber(start) + 1 > ALARM_RANGE_DAYS_MAX) return `最多可查询${ALARM_RANGE_DAYS_MAX}天`
+  return undefined
+}
+
+/** The alarm list over a range of days, of a type and of points, and one alarm. */
 export const alarmRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
 
@@ -54,8 +70,15 @@ export const alarmRoutes: Area = async (app, { ctx }) => {
     reply: AlarmPage,
     table: 'alarms',
     order: 'report_time DESC, id DESC',
+    byIndex: true,
+    // named points are few among a range's alarms: their own index, not the one by time
+    index: (f) => (f.channelIds !== undefined && f.channelIds.length > 0 ? 'alarms_user_channel_time' : undefined),
+    refuseFilter: (f) => rangeRefusal(f.reportTimeStart, f.reportTimeEnd),
     where: (f, w) => {
       if (f.type !== undefined && f.type !== '') w.add('type = ?', Number(f.type))
+      const points = [...new Set((f.channelIds ?? []).map(Number))]
+      // the points travel as parameters; only the number of placeholders comes from the request
+      if (points.length > 0) w.add(`channel_id IN (${points.map(() => '?').join(', ')})`, ...points)
       return w.from('report_time', f.reportTimeStart).to('report_time', f.reportTimeEnd)
     },
     columns: (a: AlarmRow, req) => alarmRecord(ctx, req, a),

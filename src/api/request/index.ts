@@ -11,7 +11,7 @@ import { hideLoading, showLoading, showToast } from '../../platform/feedback'
 import { httpRequest, type HttpMethod, type HttpResponse } from '../../platform/http'
 import { debugLog, errorLog } from '../../platform/logger'
 import { runExclusive } from '../../platform/exclusive'
-import { ReplyError, SessionExpiredError, markShown, markStatus } from './errors'
+import { ReplyError, SessionExpiredError, markShown, markStatus, messageShown, replyStatus } from './errors'
 import { REFRESH_TOKEN_KEY, TOKEN_KEY, readStoredText, removeStorage, writeStorage } from '../../platform/storage'
 
 export interface RequestOptions {
@@ -124,6 +124,17 @@ async function send(options: RequestOptions, replayed: boolean): Promise<unknown
   } finally {
     if (loadingOpen) loadingEnd()
   }
+}
+
+/**
+ * Shows the message of a reply other than HTTP 200 that a quiet call took back, as a call that is
+ * not quiet shows it at once: for a caller that first looks at the status itself.
+ */
+export function showRefusal(reply: unknown): void {
+  const status = replyStatus(reply)
+  if (status === 200 || messageShown(reply)) return
+  showToast(messageOf(reply, status))
+  markShown(reply)
 }
 
 /** The core of the four verbs. */

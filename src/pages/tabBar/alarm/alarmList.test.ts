@@ -1,13 +1,7 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import type { AlarmRecord, ModelLibraryEntry } from '../../../api/alarm'
 import {
-  DAY_SHORTCUTS,
   alarmTile,
-  boundedDay,
-  pickerBounds,
-  shortcutDay,
-  buildAlarmFilter,
-  dayLabel,
   detailUrl,
   modelNameOf,
   pickedDay,
@@ -18,6 +12,10 @@ import {
   typeSelectorLabel,
   withUnit,
 } from './alarmList'
+import { RANGE_SHORTCUTS, customRange, dayOf, rangeBounds, rangeFilter, rangeLabel, shortcutRange } from './alarmRange'
+
+const buildAlarmFilter = (day: number, type: number) => rangeFilter({ start: dayOf(day), end: dayOf(day) }, type)
+const dayLabel = (day: number) => rangeLabel({ start: day, end: day })
 
 const model = (algoModel: string, name: string, id = 1): ModelLibraryEntry => ({ id, algoModel, name })
 const alarm = (over: Partial<AlarmRecord> = {}): AlarmRecord => ({
@@ -215,10 +213,10 @@ describe('the day picker', () => {
   })
 })
 
-describe('the day picker ends at today and has two shortcuts', () => {
+describe('the date picker ends at today and has its shortcuts', () => {
   const now = new Date(2024, 2, 1, 0, 30).getTime()
   it('ends at today, ten years back at the start', () => {
-    const { minDate, maxDate } = pickerBounds(now)
+    const { minDate, maxDate } = rangeBounds(now)
     expect([maxDate.getFullYear(), maxDate.getMonth(), maxDate.getDate(), maxDate.getHours()]).toEqual([2024, 2, 1, 0])
     expect([minDate.getFullYear(), minDate.getMonth(), minDate.getDate()]).toEqual([2014, 0, 1])
   })
@@ -227,13 +225,17 @@ describe('the day picker ends at today and has two shortcuts', () => {
     // over the end of a leap February
     ['yesterday', new Date(2024, 1, 29).getTime()],
   ] as const)('"%s" picks local midnight of its day', (key, day) => {
-    expect(shortcutDay(key, now)).toBe(day)
+    expect(shortcutRange(key, now)).toMatchObject({ start: day, end: day })
   })
   it('a day after today is taken as today; earlier days stay', () => {
-    expect(boundedDay(new Date(2024, 2, 2).getTime(), now)).toBe(new Date(2024, 2, 1).getTime())
-    expect(boundedDay(new Date(2024, 1, 2).getTime(), now)).toBe(new Date(2024, 1, 2).getTime())
+    const bounded = (day: number) => {
+      const picked = customRange(day, day, now)
+      return 'range' in picked ? picked.range.start : undefined
+    }
+    expect(bounded(new Date(2024, 2, 2).getTime())).toBe(new Date(2024, 2, 1).getTime())
+    expect(bounded(new Date(2024, 1, 2).getTime())).toBe(new Date(2024, 1, 2).getTime())
   })
-  it('the shortcuts read 今天 and 昨天, in that order', () => {
-    expect(DAY_SHORTCUTS.map((s) => s.label)).toEqual(['今天', '昨天'])
+  it('the shortcuts read 今天, 昨天, 近7天 and 近30天, in that order', () => {
+    expect(RANGE_SHORTCUTS.map((s) => s.label)).toEqual(['今天', '昨天', '近7天', '近30天'])
   })
 })

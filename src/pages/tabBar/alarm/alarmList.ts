@@ -1,9 +1,8 @@
-/** Pure pieces of the alarm list: the filter record, the bar's texts, the tiles, the day picker's values. */
-import type { AlarmFilter, AlarmRecord, ModelLibraryEntry } from '../../../api/alarm'
+/** Pure pieces of the alarm list: the type chip's text, the tiles, the date columns' values. */
+import type { AlarmRecord, ModelLibraryEntry } from '../../../api/alarm'
 import type { PageQuery, RecordId } from '../../../api/types'
 import { PAGE_SIZE_MAX } from '../../../api/types'
 import { ALL_ALARM_TYPES, AlarmTypeTable, alarmTypeCode, alarmTypeName } from '../../../utils/alarmType'
-import { dayRange } from '../../../utils/date'
 import { UNKNOWN_NAME, isFlagOn } from '../../../utils/flags'
 import { ALARM_DETAIL, routeUrl, type RouteUrl } from '../../../router/routes'
 import { whenAndWhere } from '../../../live'
@@ -16,20 +15,7 @@ export const VIDEO_PLACEHOLDER = '/static/image/vi.png'
 const RESULT_YES = '有结果'
 const RESULT_NO = '无结果'
 
-/** The filter record of one load: `type` only for a real type, then the day's range in local time. */
-export function buildAlarmFilter(day: number, type: number): AlarmFilter {
-  const { startTime, endTime } = dayRange(new Date(day))
-  const range = { reportTimeEnd: endTime, reportTimeStart: startTime }
-  return type === ALL_ALARM_TYPES ? range : { type, ...range }
-}
-
 const pad = (n: number): string => String(n).padStart(2, '0')
-
-/** The day selector's text: YYYY年MM月DD日. */
-export function dayLabel(day: number): string {
-  const d = new Date(day)
-  return `${d.getFullYear()}年${pad(d.getMonth() + 1)}月${pad(d.getDate())}日`
-}
 
 /** The type selector's text: the type's name, or "类型" for all types and for codes without a name. */
 export function typeSelectorLabel(type: unknown): string {
@@ -159,31 +145,6 @@ const UNITS: Record<string, string> = { year: '年', month: '月', day: '日' }
 /** Each column value with its unit appended. */
 export function withUnit(column: string, text: string): string {
   return `${text}${UNITS[column] ?? ''}`
-}
-
-/** The day picker's range: ten years back up to today (no future days). */
-export function pickerBounds(now: number): { minDate: Date; maxDate: Date } {
-  const d = new Date(now)
-  return { minDate: new Date(d.getFullYear() - 10, 0, 1), maxDate: new Date(d.getFullYear(), d.getMonth(), d.getDate()) }
-}
-
-export type DayShortcut = 'today' | 'yesterday'
-
-export const DAY_SHORTCUTS: readonly { key: DayShortcut; label: string }[] = [
-  { key: 'today', label: '今天' },
-  { key: 'yesterday', label: '昨天' },
-]
-
-/** The local midnight a shortcut picks. */
-export function shortcutDay(key: DayShortcut, now: number): number {
-  const d = new Date(now)
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - (key === 'yesterday' ? 1 : 0)).getTime()
-}
-
-/** A confirmed day after today (a column turned past the bounds by hand) falls back to today. */
-export function boundedDay(day: number, now: number): number {
-  const today = shortcutDay('today', now)
-  return day > today ? today : day
 }
 
 /** The addresses of the pictures of these alarms, for the picture cache of kept rows. */
