@@ -39,7 +39,8 @@ export default tseslint.config(
     },
   },
   {
-    // the app takes only types from the wire contract: no schema code reaches its bundle
+    // the app takes only types from the wire contract: no schema code reaches its bundle (the path
+    // table, the wire constants and the zone texts of the quiet settings are plain code)
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/**/*.test.ts'],
     rules: {
@@ -47,7 +48,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/contract/*', '!**/contract/paths', '!**/contract/wire', 'typebox', 'typebox/*'], allowTypeImports: true, message: 'The app imports only types from the contract (import type), and the path table.' },
+            { group: ['**/contract/*', '!**/contract/paths', '!**/contract/wire', '!**/contract/zone', 'typebox', 'typebox/*'], allowTypeImports: true, message: 'The app imports only types from the contract (import type), the path table and the zone texts.' },
           ],
         },
       ],

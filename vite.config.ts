@@ -55,12 +55,13 @@ export default defineConfig({
           { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      // our own worker (src/sw.ts): the precache list is put into it, and it shows the pushes
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,ttf}'],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/files\//],
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
+        rollupFormat: 'iife',
       },
     }),
     precompress(),

@@ -10,6 +10,7 @@ import * as m from './monitoring'
 import * as n from './notify'
 import { ALARM_REPORT_ROUTE, API } from './paths'
 import { IdList, Nothing } from './pieces'
+import * as p from './push'
 import * as t from './testing'
 import * as u from './user'
 import * as v from './verify'
@@ -43,6 +44,7 @@ export const endpoints = {
   getLocationList: e('POST', API.channelInfoList, m.PointListBody, m.PointPage),
   getWarnList: e('POST', API.alarmsList, m.AlarmListBody, m.AlarmPage),
   getWarnDetail: e('GET', API.alarmsDetail, undefined, m.AlarmRecord),
+  quietWarnDetailApi: e('GET', API.alarmsDetail, undefined, m.AlarmRecord),
   getModelLibraryListApi: e('POST', API.modelLibraryList, m.ModelListBody, m.ModelPage),
   getMessageListApi: e('POST', API.websocketMessageList, m.MessageListBody, m.MessagePage),
   // the same lists as the live check asks for them in the background
@@ -94,6 +96,14 @@ export const otherEndpoints = {
   testAddPoints: e('POST', API.testAddPoints, t.AddPointsBody, Nothing),
   // a device or a script raising an alarm through an account's report address
   alarmReport: e('POST', ALARM_REPORT_ROUTE, m.AlarmReportBody, m.AlarmReported),
+  // beyond the catalogue: the app asks whether the service offers them before it uses them
+  pushKey: e('GET', API.pushKey, undefined, p.PushKey),
+  pushSubscribe: e('POST', API.pushSubscribe, p.PushSubscribeBody, Nothing),
+  pushUnsubscribe: e('POST', API.pushUnsubscribe, p.PushUnsubscribeBody, Nothing),
+  pushPreferencesGet: e('GET', API.pushPreferences, undefined, p.PushPreferences),
+  pushPreferencesSet: e('POST', API.pushPreferences, p.PushPreferences, Nothing),
+  pushTest: e('POST', API.pushTest, undefined, Nothing),
+  pushAction: e('POST', API.pushAction, p.PushActionBody, Nothing),
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

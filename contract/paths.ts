@@ -58,6 +58,12 @@ export const API = {
   testExpireTokens: '/api/test/expire-tokens',
   testRaiseAlarm: '/api/test/raise-alarm',
   testAddPoints: '/api/test/add-points',
+  pushKey: '/api/push/key',
+  pushSubscribe: '/api/push/subscribe',
+  pushUnsubscribe: '/api/push/unsubscribe',
+  pushPreferences: '/api/push/preferences',
+  pushTest: '/api/push/test',
+  pushAction: '/api/push/action',
 } as const
 
 /** Where a third party reports alarms: each account's report address is this prefix and its key. */

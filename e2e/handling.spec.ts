@@ -244,7 +244,7 @@ test.describe('a service without handling', () => {
     await expect(page.locator('section.handle')).toHaveCount(0)
 
     await page.goto(`/#${SETTINGS}`)
-    await expect(topScreen(page).getByText('账户昵称')).toBeVisible()
+    await expect(topScreen(page).getByText('账户昵称', { exact: true })).toBeVisible()
     await expect(page.locator('[data-row="duty"]')).toHaveCount(0)
     await page.goto(`/#${QUIET_SETTINGS}`)
     await expect(topScreen(page).getByText('免打扰时段', { exact: true })).toBeVisible()

@@ -88,7 +88,7 @@ test('the banner shows a new alarm while the user is on home and opens its detai
   await expect(tabBadge(page, '警告')).toHaveText('1')
   await page.screenshot({ path: 'shots/live-banner.png' })
 
-  await banner(page).getByRole('button').click()
+  await banner(page).locator('.alarm-banner__card').click()
   await expect(topScreen(page)).toHaveAttribute('data-route', DETAIL)
   await expect(page).toHaveURL(new RegExp(`id=${raised.id}$`))
   await expect(topScreen(page).getByText(raised.channelName)).toBeVisible()

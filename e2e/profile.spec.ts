@@ -8,7 +8,7 @@ import { HOME, LOGIN, PHONE, SETTINGS } from '../src/router/routes'
 test('a new nickname shows at once on the hub and on home', async ({ page, api }) => {
   const account = await newAccount(api)
   await openHubAs(page, api, account)
-  await topScreen(page).getByText('账户昵称').click()
+  await topScreen(page).getByText('账户昵称', { exact: true }).click()
   const input = field(page, '请输入内容')
   await expect(input).toBeFocused()
   await page.screenshot({ path: 'shots/e2e-nickname.png' })
@@ -24,7 +24,7 @@ test('a new nickname shows at once on the hub and on home', async ({ page, api }
   await topScreen(page).getByRole('button', { name: '保存' }).click()
   await expect(toast(page, '昵称修改成功')).toBeVisible()
   await expect(topScreen(page)).toHaveAttribute('data-route', SETTINGS)
-  await expect(topScreen(page).locator('.van-cell', { hasText: '账户昵称' })).toContainText('巡检员小王')
+  await expect(topScreen(page).locator('.van-cell', { has: page.getByText('账户昵称', { exact: true }) })).toContainText('巡检员小王')
   await goBack(page)
   await expect(topScreen(page)).toHaveAttribute('data-route', HOME)
   await expect(topScreen(page).locator('.home__nickname')).toHaveText('巡检员小王')

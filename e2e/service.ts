@@ -44,11 +44,11 @@ function exited(child: ChildProcess): Promise<void> {
 }
 
 /** Starts a service on a fresh data folder; resolves once it listens, with its address. */
-export async function startService(name: string): Promise<RunningService> {
+export async function startService(name: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<RunningService> {
   const root = path.resolve(E2E_DATA_ROOT)
   mkdirSync(root, { recursive: true })
   const dataDir = mkdtempSync(path.join(root, `${name}-`))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: serviceEnv(dataDir), stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...serviceEnv(dataDir), ...extraEnv }, stdio: ['ignore', 'pipe', 'pipe'] })
   let output = ''
   const keep = (chunk: Buffer) => {
     // the last few kilobytes are enough to say why a start failed

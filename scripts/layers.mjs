@@ -19,7 +19,7 @@ import path from 'node:path'
 
 /** @type {LayerUnit[]} highest rank first */
 export const LAYERS = [
-  { name: 'start-up', rank: 7, path: '^src/(main\\.ts|launch\\.ts|App\\.vue|screenMap\\.ts)$', holds: 'start-up and the screen map (the lazy import of every screen)' },
+  { name: 'start-up', rank: 7, path: '^src/(main\\.ts|launch\\.ts|App\\.vue|screenMap\\.ts|sw\\.ts)$', holds: 'start-up, the screen map (the lazy import of every screen) and the service worker' },
   { name: 'pages', rank: 6, path: '^src/pages/', holds: 'the screens' },
   { name: 'live', rank: 5, path: '^src/live/', holds: 'the live check: checker, view state, banner, news chip' },
   { name: 'lock', rank: 5, path: '^src/lock/', holds: 'the app lock: its state machine, controller and lock screen' },

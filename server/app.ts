@@ -37,6 +37,9 @@ import { reportRoutes } from './routes/report.js'
 import { ALARM_REPORT_PREFIX } from '../contract/paths.js'
 import type { Area } from './routes/area.js'
 import { WorkQueue } from './work-queue.js'
+import { pushRoutes } from './routes/push.js'
+import { createPusher } from './push/index.js'
+import type { Pusher } from './push/types.js'
 
 export type { AppOptions } from './config.js'
 
@@ -106,6 +109,8 @@ interface Service {
   fresh: boolean
   /** the listening address, once there is one; under inject, loopback */
   listening?: string
+  /** the pusher, once something needed it */
+  pusher?: Pusher
 }
 
 type Registration = (app: FastifyInstance, service: Service) => unknown
@@ -147,9 +152,19 @@ async function newService(app: FastifyInstance, opts: ReturnType<typeof resolveO
   const pictures = new AlarmPictures(opts.dataDir, opts.pictureWorkers)
   // every console line (codes, sends) is built from stored text: it is written escaped
   const announce = opts.logger ? (line: string) => void process.stdout.write(`${consoleText(line)}\n`) : () => undefined
-  const at: Pick<Service, 'listening'> = {}
+  const at: Pick<Service, 'listening' | 'pusher'> = {}
   const baseUrl = (req: FastifyRequest): string => addressBase(opts, req, at.listening)
   const ctx: Ctx = {
+    // made on first use: the pusher reads its keys through the context
+    get push(): Pusher {
+      at.pusher ??= createPusher({
+        ctx,
+        base: () => opts.publicUrl ?? at.listening ?? 'http://127.0.0.1',
+        ownOrigins: () => [opts.publicUrl, at.listening].filter((o): o is string => o !== undefined),
+        warn: (fields, line) => app.log.warn(fields, line),
+      })
+      return at.pusher
+    },
     db,
     q,
     opts,
@@ -167,6 +182,7 @@ async function newService(app: FastifyInstance, opts: ReturnType<typeof resolveO
   }
   app.decorate('database', db)
   app.decorate('work', ctx.work)
+  app.decorate('push', { getter: () => ctx.push })
   return Object.assign(at, { ctx, fresh })
 }
 
@@ -241,6 +257,7 @@ function lifeCycle(app: FastifyInstance, service: Service): void {
     stopEscalation?.()
     // what a new alarm set off is finished before the database closes
     ctx.work.drain()
+    service.pusher?.stop()
     await ctx.pictures.close()
     ctx.db.close()
   })
@@ -268,7 +285,7 @@ const AREAS: ReadonlyArray<{ area: string; plugins: readonly Registration[] }> =
       (app) => app.register(rateLimit, { global: false, errorResponseBuilder: rateLimitError }),
     ],
   },
-  { area: 'the endpoints', plugins: [userArea, verifyRoutes, monitoringArea, notifyArea, handlingRoutes, fileRoutes, reportRoutes].map(area) },
+  { area: 'the endpoints', plugins: [userArea, verifyRoutes, monitoringArea, notifyArea, handlingRoutes, fileRoutes, reportRoutes, pushRoutes].map(area) },
   { area: 'test mode', plugins: [(app, service) => (service.ctx.opts.testMode ? area(testRoutes)(app, service) : undefined)] },
   {
     area: 'stored files and the page',

@@ -1,8 +1,8 @@
 /**
  * The one way a new alarm comes in: the live feed, the report address and the test route all call
  * `raiseAlarm`. It stores the alarm with its notification, then queues the account's send rules
- * (they run in slices after the caller has its answer); whatever else a new alarm sets off joins
- * here. The seed writes its history of past alarms with
+ * (they run in slices after the caller has its answer) and pushes it to the account's phones
+ * (sent after the caller has its answer too); whatever else a new alarm sets off joins here. The seed writes its history of past alarms with
  * `storeAlarm` alone: those alarms are not arriving, so no send rule runs for them.
  */
 import type { Ctx } from './context.js'
@@ -92,10 +92,14 @@ export function raiseAlarm(ctx: Ctx, userId: number, rnd: () => number, media: M
     type: opts.type,
     reported: opts.reported,
   })
-  const row = ctx.q<{ type: number; algo_model: string; report_time: string }>('SELECT type, algo_model, report_time FROM alarms WHERE id = ?').get(id)
+  const row = ctx.q<{ id: number; user_id: number; type: number; algo_model: string; report_time: string; image_file: string; capture_time: string; channel_name: string }>(
+    'SELECT id, user_id, type, algo_model, report_time, image_file, capture_time, channel_name FROM alarms WHERE id = ?',
+  ).get(id)
   if (!row) return undefined
   // who is told: the account's send rules for this point and model, off the caller's path
   const alarm = { alarmId: id, userId, channelId: c.id, channelName: c.channel_name, algoModel: row.algo_model, typeName: typeNameOf(row.type), time: row.report_time }
   ctx.work.add(sendRulesJob(ctx, alarm, ctx.announce))
+  // the phones
+  ctx.push.alarmRaised({ userId, alarmId: id, point: { id: c.id, name: c.channel_name }, typeName: typeNameOf(row.type), reportTime: row.report_time, pictureName: row.image_file || ctx.pictures.name(row) })
   return id
 }

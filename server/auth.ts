@@ -144,12 +144,16 @@ function issuedPair(ctx: Ctx, refreshToken: string, salt: string): Credentials |
   return next && next.rotated_at === null ? issued : undefined
 }
 
+/** Ends a session (its token family) and the push subscriptions it made. */
 export function endSession(ctx: Ctx, sessionId: string): void {
   ctx.q('DELETE FROM tokens WHERE session_id = ?').run(sessionId)
+  ctx.q('DELETE FROM push_subscriptions WHERE session_id = ?').run(sessionId)
 }
 
+/** Ends every session of the account, with their push subscriptions. */
 export function endAllSessions(ctx: Ctx, userId: number): void {
   ctx.q("DELETE FROM tokens WHERE user_id = ? AND kind IN ('access', 'refresh')").run(userId)
+  ctx.q('DELETE FROM push_subscriptions WHERE user_id = ?').run(userId)
 }
 
 export function issueVerifyToken(ctx: Ctx, userId: number, sessionId: string): string {

@@ -2,6 +2,7 @@ import path from 'node:path'
 import { defaultPictureWorkers } from './picture-pool.js'
 import { resolveLimits, type Limits } from './limits.js'
 import { DEFAULT_TIME_ZONE } from './util.js'
+import { resolvePush, type PushOptions } from './push/settings.js'
 
 /** Everything the service can be configured with; every field has a default. */
 export interface AppOptions {
@@ -43,6 +44,8 @@ export interface AppOptions {
   now?: () => number
   /** Fastify logger on or off. */
   logger?: boolean
+  /** Pushing new alarms to phones; each missing field comes from its setting or default. */
+  push?: Partial<PushOptions>
 }
 
 export interface ResolvedOptions {
@@ -65,6 +68,7 @@ export interface ResolvedOptions {
   pictureWorkers: number
   now: () => number
   logger: boolean
+  push: PushOptions
 }
 
 function envFlag(name: string): boolean | undefined {
@@ -123,5 +127,6 @@ export function resolveOptions(o: AppOptions = {}): ResolvedOptions {
     pictureWorkers: o.pictureWorkers ?? envInt('KESTRAVA_PICTURE_WORKERS', 0, 64) ?? defaultPictureWorkers(),
     now: o.now ?? Date.now,
     logger: o.logger ?? true,
+    push: resolvePush(o.push, publicUrl === '' ? undefined : publicUrl),
   }
 }

@@ -7,6 +7,7 @@ import type { AlarmPictures } from './alarm-pictures.js'
 import type { Limits } from './limits.js'
 import type { PasswordGuard } from './guard/password-guard.js'
 import type { WorkQueue } from './work-queue.js'
+import type { Pusher } from './push/types.js'
 
 /** What every route module shares. */
 export interface Ctx {
@@ -29,6 +30,8 @@ export interface Ctx {
   passwordGuard: PasswordGuard
   /** Work a new alarm sets off (its send rules), run in slices after the reply has gone. */
   work: WorkQueue
+  /** Pushing new alarms to the account's phones. */
+  push: Pusher
 }
 
 declare module 'fastify' {
@@ -37,6 +40,8 @@ declare module 'fastify' {
     database: Db
     /** The queue of work new alarms set off (a test waits for it to settle). */
     work: WorkQueue
+    /** The pusher (tests and the bench wait on it for the messages under way). */
+    push: Pusher
   }
   interface FastifyRequest {
     userId: number

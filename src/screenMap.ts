@@ -2,7 +2,7 @@
  * The screen map: which module draws each route, each loaded lazily in a chunk of its own. It
  * sits beside start-up, above the screens; the screen host below them is handed the loader.
  */
-import { ABOUT, AGREEMENT, APP_LOCK, ALARM_DETAIL, ALARM_TAB, AVATAR, DEVICE_LIST, FEEDBACK, HELP_DOC, HOME, LOGIN, MESSAGE_TAB, NETWORK, NICKNAME, PASSWORD_CHANGE, PASSWORD_RESET, PHONE, PRIVACY, QUIET_SETTINGS, RECIPIENT_EDITOR, RECIPIENT_LIST, REGISTER, REPORT_ADDRESS, SEND_LOG, SEND_RULE_EDITOR, SEND_RULE_LIST, SETTINGS, UPDATE, type RoutePath, type ScreenLoader } from './router/routes'
+import { ABOUT, AGREEMENT, APP_LOCK, ALARM_DETAIL, ALARM_TAB, AVATAR, DEVICE_LIST, FEEDBACK, HELP_DOC, HOME, LOGIN, MESSAGE_TAB, NETWORK, NICKNAME, PASSWORD_CHANGE, PASSWORD_RESET, PHONE, PRIVACY, PUSH_SETTINGS, QUIET_SETTINGS, RECIPIENT_EDITOR, RECIPIENT_LIST, REGISTER, REPORT_ADDRESS, SEND_LOG, SEND_RULE_EDITOR, SEND_RULE_LIST, SETTINGS, UPDATE, type RoutePath, type ScreenLoader } from './router/routes'
 
 const SCREENS: Readonly<Record<RoutePath, ScreenLoader>> = {
   [HOME]: () => import('./pages/tabBar/home/home.vue'),
@@ -21,6 +21,7 @@ const SCREENS: Readonly<Record<RoutePath, ScreenLoader>> = {
   [SETTINGS]: () => import('./pages/common/setting/setting.vue'),
   [QUIET_SETTINGS]: () => import('./pages/common/setting/quiet.vue'),
   [APP_LOCK]: () => import('./pages/common/setting/appLock.vue'),
+  [PUSH_SETTINGS]: () => import('./pages/common/setting/push.vue'),
   [SEND_LOG]: () => import('./pages/common/more/sendLog.vue'),
   [RECIPIENT_LIST]: () => import('./pages/common/more/recipient/recipient.vue'),
   [RECIPIENT_EDITOR]: () => import('./pages/common/more/recipient/ceater.vue'),

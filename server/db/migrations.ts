@@ -387,4 +387,39 @@ export const migrations: Migration[] = [
         since TEXT NOT NULL DEFAULT ''
       );`,
   },
+  {
+    version: 13,
+    name: 'push subscriptions',
+    // each subscription belongs to the session (token family) that made it and ends with it; the
+    // service's own signing keys and the account's mutes and quiet hours are kept beside them
+    sql: `CREATE TABLE push_subscriptions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        session_id TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('web', 'fcm', 'apns')),
+        address TEXT NOT NULL,
+        p256dh TEXT NOT NULL DEFAULT '',
+        auth TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        UNIQUE (kind, address)
+      );
+      CREATE INDEX push_subscriptions_user ON push_subscriptions (user_id, created_at);
+      CREATE INDEX push_subscriptions_session ON push_subscriptions (session_id);
+      CREATE TABLE push_preferences (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        record TEXT NOT NULL
+      );
+      CREATE TABLE push_actions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        point TEXT NOT NULL,
+        action TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_actions_expiry ON push_actions (expires_at);
+      CREATE TABLE service_keys (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );`,
+  },
 ]

@@ -12,6 +12,8 @@ export type AlarmFilter = ContractAlarmFilter & Required<Pick<ContractAlarmFilte
 export const getWarnList = (query: PageQuery<AlarmFilter>): Promise<ResponseEnvelope<PageResult<AlarmRecord>>> =>
   post(API.alarmsList, query)
 export const getWarnDetail = (id: RecordId): Promise<ResponseEnvelope<AlarmRecord>> => get(withId(API.alarmsDetail, id))
+/** The detail as a background call (a pushed alarm's banner): a failure shows nothing. */
+export const quietWarnDetailApi = (id: RecordId): Promise<ResponseEnvelope<AlarmRecord>> => baseRequest({ method: 'GET', url: withId(API.alarmsDetail, id), quiet: true })
 export const getModelLibraryListApi = (
   query: PageQuery<Record<string, never>>,
 ): Promise<ResponseEnvelope<PageResult<ModelLibraryEntry>>> => post(API.modelLibraryList, query)

@@ -51,6 +51,7 @@ const calls: { [K in WrapperName]: () => ReturnType<Wrappers[K]> } = {
   getModelLibraryListApi: () => alarm.getModelLibraryListApi({ page: 1, size: 9999, list: [{}] }),
   getMessageListApi: () => message.getMessageListApi({ page: 1, size: 20, list: [{ type: '2' }] }),
   quietWarnListApi: () => alarm.quietWarnListApi(alarmPage),
+  quietWarnDetailApi: () => alarm.quietWarnDetailApi(42),
   quietMessageListApi: () => message.quietMessageListApi({ page: 1, size: 20, list: [{}] }),
   getReceiversListApi: () => receiver.getReceiversListApi({ page: 1, size: 20, list: [{ receiverName: '张' }] }),
   getReceiversDetailApi: () => receiver.getReceiversDetailApi(42),

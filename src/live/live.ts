@@ -4,7 +4,7 @@
  * that moves the seen marks.
  */
 import { watch } from 'vue'
-import { quietWarnListApi, type AlarmFilter, type AlarmRecord } from '../api/alarm'
+import { quietWarnDetailApi, quietWarnListApi, type AlarmFilter, type AlarmRecord } from '../api/alarm'
 import { quietMessageListApi, type MessageFilter, type NotificationMessage } from '../api/message'
 import type { PagedEndpoint, RecordId } from '../api/types'
 import { ALARM_BANNER_MS, LIVE_CHECK_INTERVAL_MS, LIVE_CHECK_MAX_BACKOFF_MS } from '../config'
@@ -13,7 +13,9 @@ import { wallClock } from '../platform/clock'
 import { onNetworkBack } from '../platform/network'
 import { errorLog } from '../platform/logger'
 import { TOKEN_KEY, USER_KEY, readStoredRecord, readStoredText } from '../platform/storage'
-import { open, topScreen } from '../router/navigation'
+import { open, relaunch, topScreen } from '../router/navigation'
+import { listenToAppWorker, type AppWorkerMessage } from '../platform/workerMessages'
+import { listenForShellTaps } from '../platform/push'
 import { ALARM_DETAIL, ALARM_TAB, LOGIN, MESSAGE_TAB } from '../router/routes'
 import {
   alarmNewest,
@@ -138,7 +140,9 @@ export function startLiveCheck(): void {
   })
   c.onNewAlarms((found) => {
     void loadQuiet().then(async () => {
-      if (attention.raisesBanner(found.alarm)) banner.push(found)
+      // a pushed alarm had its banner when it came
+      const announced = found.added <= 1 && pushed.has(String(found.alarm.id))
+      if (!announced && attention.raisesBanner(found.alarm)) banner.push(found)
       await attention.noteNewAlarms(found)
       Object.assign(liveNews, attention.shownCounts(counted))
     })
@@ -168,6 +172,49 @@ export function startLiveCheck(): void {
     tellNewDay()
   })
   c.start()
+  listenToAppWorker(takeWorkerMessage)
+  listenForShellTaps(openPushedAlarm)
+}
+
+/** Alarms pushed to this open app: shown as their banner once, and not again when the check finds them. */
+const pushed = new Set<string>()
+
+function takeWorkerMessage(m: AppWorkerMessage): void {
+  if (m.type === 'kestrava-open') openPushedAlarm(m.alarmId)
+  else void takePushedAlarm(m.message)
+}
+
+/** A push while the app is shown: its banner, with the alarm's own record where it can be read. */
+async function takePushedAlarm(m: { alarmId: string; body: string; image: string; at: string }): Promise<void> {
+  if (pushed.has(m.alarmId) || signedInAccount() === '') return
+  pushed.add(m.alarmId)
+  if (pushed.size > 200) pushed.delete(pushed.values().next().value ?? '')
+  let alarm: AlarmRecord = { id: m.alarmId, reportTime: m.at, behaviour: { imagePath: m.image } }
+  try {
+    const reply = await quietWarnDetailApi(m.alarmId)
+    if (reply.success === true && reply.content) alarm = reply.content
+  } catch {
+    // the banner shows what the push carried
+  }
+  await loadQuiet()
+  if (attention.raisesBanner(alarm)) banner.push({ alarm, added: 1 })
+}
+
+/** A tapped notification: the alarm's detail, or the login screen when nobody is signed in. */
+function openPushedAlarm(alarmId: string): void {
+  if (signedInAccount() === '') {
+    relaunch(LOGIN)
+    return
+  }
+  banner.dismiss()
+  open(`${ALARM_DETAIL}?id=${encodeURIComponent(alarmId)}`)
+}
+
+/** The banner's "静音1小时": the shown alarm's point is quiet for an hour, and the banner goes. */
+export function muteBannerPoint(): void {
+  const point = liveBanner.value?.alarm.channelName
+  banner.dismiss()
+  if (typeof point === 'string' && point.trim() !== '') void loadQuiet().then(() => quietSettings?.mute(point, '1h'))
 }
 
 /** Looks for news at once (the grid turned to a new day at midnight), as a list tab shown again does. */

@@ -44,6 +44,7 @@ export const REPORT_ADDRESS = '/pages/common/setting/alarm'
 export const SETTINGS = '/pages/common/setting/setting'
 export const QUIET_SETTINGS = '/pages/common/setting/quiet'
 export const APP_LOCK = '/pages/common/setting/appLock'
+export const PUSH_SETTINGS = '/pages/common/setting/push'
 export const SEND_LOG = '/pages/common/more/sendLog'
 export const RECIPIENT_LIST = '/pages/common/more/recipient/recipient'
 export const RECIPIENT_EDITOR = '/pages/common/more/recipient/ceater'
@@ -62,7 +63,7 @@ export const HELP_DOC = '/pages/doc/doc/doc'
 export const ROUTE_PATHS = [
   HOME, ALARM_TAB, MESSAGE_TAB, LOGIN, ALARM_DETAIL, DEVICE_LIST, REGISTER, PASSWORD_RESET, AVATAR, NICKNAME, PHONE,
   PASSWORD_CHANGE, REPORT_ADDRESS, SETTINGS, SEND_LOG, RECIPIENT_LIST, RECIPIENT_EDITOR, SEND_RULE_LIST, SEND_RULE_EDITOR,
-  ABOUT, AGREEMENT, PRIVACY, FEEDBACK, UPDATE, NETWORK, HELP_DOC, QUIET_SETTINGS, APP_LOCK,
+  ABOUT, AGREEMENT, PRIVACY, FEEDBACK, UPDATE, NETWORK, HELP_DOC, QUIET_SETTINGS, PUSH_SETTINGS, APP_LOCK,
 ] as const
 
 /** A route of the screen map; `open('/pages/nowhere')` does not type-check. */
@@ -104,6 +105,7 @@ const defs: RouteDef[] = [
   { path: SETTINGS, title: '设置' },
   { path: QUIET_SETTINGS, title: '静音与免打扰' },
   { path: APP_LOCK, title: '应用锁' },
+  { path: PUSH_SETTINGS, title: '推送通知' },
   { path: SEND_LOG, title: '发件日志' },
   { path: RECIPIENT_LIST, title: '接收人' },
   { path: RECIPIENT_EDITOR, title: '接收人详情' },

@@ -1,13 +1,16 @@
 /**
- * The phone's own quiet settings of the signed-in account: muted points and the quiet hours.
- * Kept in storage under one key per account, read again whenever the account changes, and
- * forgotten at sign-out. Nothing of it goes to the service. A mute ends by itself: a timer at
+ * The quiet settings of the signed-in account: muted points and the quiet hours. Kept in storage
+ * under one key per account, read again whenever the account changes, and forgotten at sign-out.
+ * Where the service keeps them (`quietRemote.ts`), they are read from there and written there; the
+ * stored copy serves offline. A mute ends by itself: a timer at
  * the soonest end drops it, and every decision compares with the clock anyway.
  */
 import { reactive } from 'vue'
 import { readStorage, removeStorage, writeStorage } from '../platform/storage'
 import { wallClock } from '../platform/clock'
 import { quietAccount, quietEpoch, quietKeyOf } from './quietKeys'
+import { createRemoteQuiet, type QuietRecord, type RemoteQuiet } from './quietRemote'
+import { pushPreferencesApi, pushPreferencesOffered, savePushPreferencesApi } from '../api/push'
 import {
   DEFAULT_QUIET_HOURS,
   activeMutes,
@@ -36,6 +39,8 @@ export interface QuietDeps {
   read(key: string): unknown
   write(key: string, value: { mutes: MutedPoint[]; hours: QuietHours }): void
   remove(key: string): void
+  /** the service's copy, where it keeps one */
+  remote?: RemoteQuiet
 }
 
 export interface QuietSettings {
@@ -53,6 +58,8 @@ export interface QuietSettings {
   forget(): void
   /** The clock reading the screens show end times against (moves at each mute's end). */
   now(): number
+  /** Reads the service's copy again (the quiet screen opens); resolves once it is in. */
+  refresh(): Promise<void>
 }
 
 export function createQuietSettings(deps: QuietDeps): QuietSettings {
@@ -96,11 +103,27 @@ export function createQuietSettings(deps: QuietDeps): QuietSettings {
     state.mutes = activeMutes(parsed.mutes, state.tick)
     state.hours = parsed.hours
     schedule()
+    void refresh()
+  }
+
+  /** The service's copy replaces the phone's, unless the account changed meanwhile. */
+  async function refresh(): Promise<void> {
+    const account = state.account
+    if (!deps.remote || account === '') return
+    const got = await deps.remote.pull({ mutes: state.mutes.map((m) => ({ ...m })), hours: { ...state.hours } })
+    if (!got || state.account !== account) return
+    state.tick = deps.now()
+    state.mutes = activeMutes(got.mutes, state.tick)
+    state.hours = got.hours
+    deps.write(keyOf(account), { mutes: state.mutes.map((m) => ({ ...m })), hours: { ...state.hours } })
+    schedule()
   }
 
   function save(): void {
     if (state.account === '') return
-    deps.write(keyOf(state.account), { mutes: state.mutes.map((m) => ({ ...m })), hours: { ...state.hours } })
+    const record: QuietRecord = { mutes: state.mutes.map((m) => ({ ...m })), hours: { ...state.hours } }
+    deps.write(keyOf(state.account), record)
+    deps.remote?.push(record)
   }
 
   return {
@@ -156,6 +179,10 @@ export function createQuietSettings(deps: QuietDeps): QuietSettings {
       sync()
       return state.tick
     },
+    refresh() {
+      sync()
+      return refresh()
+    },
   }
 }
 
@@ -172,4 +199,11 @@ export const quietSettings: QuietSettings = createQuietSettings({
   read: readStorage,
   write: (key, value) => writeStorage(key, { mutes: value.mutes.map((m) => ({ point: m.point, until: m.until })), hours: { ...value.hours } }),
   remove: removeStorage,
+  remote: createRemoteQuiet({
+    offered: pushPreferencesOffered,
+    read: pushPreferencesApi,
+    write: savePushPreferencesApi,
+    zone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+    now: () => Date.now(),
+  }),
 })

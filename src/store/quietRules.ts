@@ -3,8 +3,8 @@
  * Pure decisions over a clock reading; the state and its storage are `quiet.ts`.
  */
 
-/** The end choices of the mute sheet. */
-export type MuteChoice = '30m' | '2h' | 'morning'
+/** The end choices of the mute sheet, and the banner's and notification's "静音1小时". */
+export type MuteChoice = '30m' | '1h' | '2h' | 'morning'
 
 /** The hour a "至明早8点" mute ends. */
 const MORNING_HOUR = 8
@@ -31,6 +31,7 @@ const MINUTE = 60_000
 /** When a mute chosen at `now` ends. "至明早8点" is the next 08:00 to come (this morning's before 08:00). */
 export function muteEnd(choice: MuteChoice, now: number): number {
   if (choice === '30m') return now + 30 * MINUTE
+  if (choice === '1h') return now + 60 * MINUTE
   if (choice === '2h') return now + 120 * MINUTE
   const d = new Date(now)
   const morning = new Date(d.getFullYear(), d.getMonth(), d.getDate(), MORNING_HOUR, 0, 0, 0)

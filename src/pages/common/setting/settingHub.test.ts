@@ -45,6 +45,27 @@ describe('the phone row', () => {
 
 describe('sign-out always ends the local session', () => {
   it.each([
+    ['ends', async () => undefined],
+    ['fails', async () => Promise.reject(new Error('offline'))],
+  ])('this phone’s push subscription %s before the service is told and the session cleared', async (_label, ending) => {
+    const order: string[] = []
+    const transport = installFakeTransport((req) => {
+      order.push(req.url.includes('/api/user/logout') ? 'service' : req.url)
+      return { statusCode: 200, data: ok(null, '退出成功'), header: {} }
+    })
+    const hub = createSettingHub({
+      logout: async () => void order.push('logout'),
+      beforeSignOut: async () => {
+        order.push('push')
+        await ending()
+      },
+    })
+    await hub.confirmSignOut()
+    expect(order).toEqual(['push', 'service', 'logout'])
+    expect(transport.sent).toHaveLength(1)
+  })
+
+  it.each([
     ['accepted', reply(200, ok(null, '退出成功')), ['退出成功']],
     ['refused with 200', reply(200, refused('会话不存在')), ['会话不存在']],
     ['refused with another status, shown once', reply(500, refused('服务繁忙')), ['服务繁忙']],

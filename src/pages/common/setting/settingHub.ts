@@ -16,6 +16,8 @@ import { showFailure } from '../../../api/request/failure'
 export interface HubDeps {
   /** the SessionStore's sign-out: clears the tokens and the record */
   logout: () => Promise<void>
+  /** what ends before the session: this phone's push subscription */
+  beforeSignOut?: () => Promise<void>
 }
 
 export interface HubState {
@@ -56,6 +58,7 @@ export function createSettingHub(deps: HubDeps) {
   async function confirmSignOut(): Promise<void> {
     if (state.isLoading) return
     state.isLoading = true
+    await deps.beforeSignOut?.().catch((e: unknown) => errorLog('push not ended', e))
     try {
       showReply(await logoutApi())
     } catch (e) {

@@ -1,0 +1,62 @@
+/** The shapes the push service's parts and the rest of the service share. */
+
+export type PushKind = 'web' | 'fcm' | 'apns'
+
+export interface Subscription {
+  id: number
+  user_id: number
+  session_id: string
+  kind: PushKind
+  /** the endpoint of a web subscription, the token of a shell's */
+  address: string
+  p256dh: string
+  auth: string
+}
+
+interface RaisedAlarm {
+  userId: number
+  alarmId: number
+  point: { id: number; name: string }
+  typeName: string
+  reportTime: string
+  /** the picture's address under /files/ */
+  pictureName: string
+}
+
+export interface Pusher {
+  /** The service's public signing key (base64url, uncompressed P-256). */
+  publicKey(): string
+  /** Which kinds of subscription this service can send to. */
+  sends(kind: PushKind): boolean
+  /** Why an endpoint is refused, or undefined. */
+  refused(endpoint: string): Promise<string | undefined>
+  /** Pushes a new alarm to the account's phones, after this call returns. */
+  alarmRaised(alarm: RaisedAlarm): void
+  /** Pushes the test message to one session's phones; how many there are. */
+  sendTest(userId: number, sessionId: string): number
+  /** Resolves once every message under way has been delivered or given up. */
+  idle(): Promise<void>
+  /** The service closes: nothing more is sent or tried again. */
+  stop(): void
+}
+
+export interface FcmSettings {
+  /** base address of the FCM HTTP v1 API */
+  url: string
+  projectId: string
+  /** the service account: who signs, with which key, and where the access token is asked for */
+  clientEmail: string
+  privateKey: string
+  tokenUrl: string
+}
+
+export interface ApnsSettings {
+  /** base address of the APNs provider API */
+  url: string
+  keyId: string
+  teamId: string
+  /** the .p8 signing key, PEM */
+  privateKey: string
+  /** the app's bundle id */
+  topic: string
+}
