@@ -100,11 +100,15 @@ test('a failed page 2 on the point list reads "加载失败，点击重试", and
   await expect(screen(page).getByText('没有更多了')).toHaveCount(0)
   expect(bodies.map((b) => b.page)).toEqual([1, 2])
 
+  // the rows of page 2 as the retry got them (other journeys of this worker may add points meanwhile)
+  const secondPage = page.waitForResponse((res) => new URL(res.url()).pathname === POINTS && (res.request().postDataJSON() as { page: number }).page === 2)
   await retry.click()
   await expect.poll(() => bodies.map((b) => b.page)).toEqual([1, 2, 2])
   await expect(retry).toBeHidden()
+  const reply = (await (await secondPage).json()) as { content: PageResult<Point> }
+  const second = reply.content.list.at(-1)
+  expect(second?.channelName, 'page 2 holds rows').toBeTruthy()
   await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-  const second = points[Math.min(39, points.length - 1)]
   await expect(screen(page).getByText(second?.channelName ?? '', { exact: true })).toBeVisible()
 })
 

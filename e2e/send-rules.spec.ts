@@ -12,6 +12,7 @@ interface Named {
   id: number
   channelName?: string
   receiverName?: string
+  status?: string | number | boolean
   name?: string
   template?: Array<{ id: number; name: string; receiverType: string }>
 }
@@ -99,7 +100,10 @@ test('a send rule is created with two points, a model, a template, two recipient
   // the rule is an e-mail rule: its template is one meant for e-mail
   const template = (model.template ?? []).find((t) => t.receiverType === 'RECEIVER' && t.name.includes('邮件')) as { name: string }
   const [p1, p2] = points as [Named, Named]
-  const [r1, r2] = recipients as [Named, Named]
+  // a switched-off recipient (the demo's newest) and one switched on: other journeys add recipients to the demo account
+  const isOff = (r: Named): boolean => ['0', 'false'].includes(String(r.status))
+  const r1 = recipients.find(isOff) as Named
+  const r2 = recipients.find((r) => !isOff(r)) as Named
 
   const calls = listCalls(page)
   await openHub(page, api, tokens)
@@ -147,7 +151,7 @@ test('a send rule is created with two points, a model, a template, two recipient
   await expect(row(page, 'templateId')).toContainText(template.name)
 
   await row(page, 'receiverId').click()
-  // the newest recipient of the demo is switched off: the sheet says so
+  // the switched-off recipient: the sheet says so
   await expect(option(page, r1.receiverName as string).locator('.pick-sheet__mark')).toHaveText(['已停用'])
   await option(page, r1.receiverName as string).click()
   await option(page, r2.receiverName as string).click()
