@@ -53,5 +53,7 @@ export type PushMessage =
       at: string
       /** the one-use token of the "静音1小时" button */
       muteToken: string
+      /** the one-use token of the "认领" button; absent where the service has no handling */
+      claimToken?: string
     }
   | { kind: 'test'; title: string; body: string }

@@ -27,7 +27,7 @@ import { monitoringArea } from './routes/monitoring/index.js'
 import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files.js'
 import { notifyArea } from './routes/notify/index.js'
 import { handlingRoutes } from './handling/routes.js'
-import { startEscalation } from './handling/escalation.js'
+import { escalateDue, escalationResend, startEscalation } from './handling/escalation.js'
 import { testRoutes } from './routes/testing.js'
 import { userArea } from './routes/user/index.js'
 import { verifyRoutes } from './routes/verify.js'
@@ -183,6 +183,7 @@ async function newService(app: FastifyInstance, opts: ReturnType<typeof resolveO
   app.decorate('database', db)
   app.decorate('work', ctx.work)
   app.decorate('push', { getter: () => ctx.push })
+  app.decorate('escalate', () => escalateDue(ctx, escalationResend(ctx)))
   return Object.assign(at, { ctx, fresh })
 }
 

@@ -42,6 +42,8 @@ declare module 'fastify' {
     work: WorkQueue
     /** The pusher (tests and the bench wait on it for the messages under way). */
     push: Pusher
+    /** Runs the escalation once, now, as its timer does; the ids sent again (tests and the bench). */
+    escalate: () => number[]
   }
   interface FastifyRequest {
     userId: number

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { content, get, makeApp, newUser, post, type Clock, type Creds } from './test/helpers.js'
 import { makeCertificate, startReceiver, type Receiver } from './test/push-receiver.js'
+import { pushWorld } from './test/push-world.js'
 import { boundedMessage, MAX_MESSAGE_BYTES } from './push/message.js'
 import { wallText } from '../contract/zone.js'
 
@@ -10,16 +11,6 @@ let app: FastifyInstance
 let clock: Clock
 let rx: Receiver
 let publicKey: string
-
-interface Point {
-  id: number
-  channelName: string
-}
-interface Raised {
-  id: number
-  channelName: string
-  reportTime: string
-}
 
 beforeAll(async () => {
   ;({ app, clock } = await makeApp({ push: { allowPrivate: true, extraCa: tls.cert, backoffMs: 5 } }))
@@ -31,22 +22,7 @@ afterAll(async () => {
   await rx.close()
 })
 
-/** A new account with two points, signed in. */
-async function account(name: string): Promise<Creds & { points: Point[] }> {
-  const creds = await newUser(app, name)
-  content(await post(app, '/api/test/add-points', { device: `${name}-nvr`, points: [`${name}大门`, `${name}仓库`] }, creds.token))
-  const points = content<{ list: Point[] }>(await post(app, '/api/channel-info/list', { page: 1, size: 20, list: [{}] }, creds.token)).list
-  return { ...creds, points }
-}
-
-const raise = async (token: string, channelId?: number): Promise<Raised> =>
-  content<Raised>(await post(app, '/api/test/raise-alarm', channelId === undefined ? {} : { channelId }, token))
-
-/** Messages that came to one subscription, once everything under way is sent. */
-async function cameTo(path: string) {
-  await app.push.idle()
-  return rx.received.filter((r) => r.path === path)
-}
+const { account, raise, cameTo } = pushWorld(() => app, () => rx)
 
 describe('a new alarm reaches the subscribed phones', () => {
   it('is sent signed and encrypted, with the alarm, its picture, its point and time, high urgency and its topic', async () => {
@@ -272,7 +248,7 @@ describe('where a phone may subscribe', () => {
 
 describe('the message bound', () => {
   it('keeps a long message within its bytes: the picture goes first, then the body is shortened', () => {
-    const long = { kind: 'alarm' as const, alarmId: '1', title: '区域入侵告警', body: '仓库'.repeat(2000), image: `https://x.example/${'p'.repeat(500)}`, at: '2026-05-15 14:30:00', muteToken: 't'.repeat(32) }
+    const long = { kind: 'alarm' as const, alarmId: '1', title: '区域入侵告警', body: '仓库'.repeat(2000), image: `https://x.example/${'p'.repeat(500)}`, at: '2026-05-15 14:30:00', muteToken: 't'.repeat(32), claimToken: 'c'.repeat(32) }
     const out = JSON.parse(boundedMessage(long)) as typeof long
     expect(Buffer.byteLength(JSON.stringify(out))).toBeLessThanOrEqual(MAX_MESSAGE_BYTES)
     expect(Buffer.byteLength(JSON.stringify(out))).toBeGreaterThan(MAX_MESSAGE_BYTES - 10)

@@ -7,7 +7,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type 
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { API } from '../contract/paths'
 import { baseUrl } from './config'
-import { onNoticeClick, onPush, type Notice, type WindowLike, type WorkerParts } from './platform/pushNotice'
+import { actAnswerOf, onNoticeClick, onPush, type Notice, type WindowLike, type WorkerParts } from './platform/pushNotice'
 import { ALARM_DETAIL, routeUrl } from './router/routes'
 
 /** The parts of the worker's global scope used here (the page's type library does not carry them). */
@@ -31,6 +31,8 @@ interface WorkerScope {
   addEventListener(type: 'message', fn: (e: MessageEvent) => void): void
 }
 declare const self: WorkerScope
+/** The system's bound on a notification's buttons, where the worker's scope tells it. */
+declare const Notification: { maxActions?: number } | undefined
 
 precacheAndRoute(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
@@ -49,8 +51,15 @@ const parts: WorkerParts = {
   openWindow: (url) => self.clients.openWindow(url),
   show: (n) => self.registration.showNotification(n.title, n.options),
   async act(token) {
-    await fetch(`${service}${API.pushAction}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }) })
+    try {
+      const r = await fetch(`${service}${API.pushAction}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }) })
+      return actAnswerOf(await r.json())
+    } catch {
+      // no answer (offline, not JSON): the notification says the action did not reach the service
+      return undefined
+    }
   },
+  maxActions: typeof Notification !== 'undefined' && typeof Notification.maxActions === 'number' ? Notification.maxActions : 2,
   scope,
   iconUrl: new URL('static/icons/icon-192.png', scope).href,
   detailLink: (alarmId) => routeUrl(ALARM_DETAIL, { id: alarmId }),

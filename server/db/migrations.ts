@@ -422,4 +422,10 @@ export const migrations: Migration[] = [
         value TEXT NOT NULL
       );`,
   },
+  {
+    version: 14,
+    name: 'push action alarm',
+    // a button that acts on one alarm ("认领") is bound to it as well as to the account and the point
+    sql: `ALTER TABLE push_actions ADD COLUMN alarm_id INTEGER;`,
+  },
 ]

@@ -1,6 +1,7 @@
 /**
  * Escalation: an alarm still "未处理" some minutes after it came is sent once more through the
- * account's send rules, its message led by "【未处理】". It is a query over the alarms table run on
+ * account's send rules, its message led by "【未处理】", and pushed again to the account's phones
+ * (the push leaves after the run, as a new alarm's does). It is a query over the alarms table run on
  * a timer, not a timer per alarm, so a restart loses nothing and sends nothing twice: each alarm
  * is marked by a conditional UPDATE before it is sent, in the same transaction as its messages.
  * Only alarms that came after the account switched it on are sent again.
@@ -65,6 +66,15 @@ export const sendRulesResend =
   (alarm) =>
     void runSendRules(deps, alarm, announce, ESCALATION_LEAD)
 
+/** How the service sends again: the account's send rules, then its phones (where it pushes). */
+export function escalationResend(ctx: Ctx): Resend {
+  const rules = sendRulesResend(ctx, ctx.announce)
+  return (alarm) => {
+    rules(alarm)
+    ctx.push.alarmUnhandled({ userId: alarm.userId, alarmId: alarm.alarmId })
+  }
+}
+
 /** Sends again every alarm now due; the ids sent. */
 export function escalateDue(deps: HandlingDeps, resend: Resend): number[] {
   const now = deps.now()
@@ -94,7 +104,7 @@ export function escalateDue(deps: HandlingDeps, resend: Resend): number[] {
 }
 
 /** Runs the escalation query every half minute; the returned function stops it. */
-export function startEscalation(ctx: Ctx, resend: Resend = sendRulesResend(ctx, ctx.announce)): () => void {
+export function startEscalation(ctx: Ctx, resend: Resend = escalationResend(ctx)): () => void {
   const timer = setInterval(() => {
     try {
       escalateDue(ctx, resend)

@@ -72,9 +72,10 @@ interface Actor {
 
 /**
  * Takes an alarm nobody holds; with `force`, hands one held by someone else over to the caller.
- * Claiming what the caller already holds changes nothing and succeeds.
+ * Claiming what the caller already holds changes nothing and succeeds. `via` notes in the trail
+ * where a claim came from when it was not the app (a notification's button).
  */
-export function claim(deps: HandlingDeps, actor: Actor, id: number, force: boolean): Outcome {
+export function claim(deps: HandlingDeps, actor: Actor, id: number, force: boolean, via = ''): Outcome {
   return deps.db.transaction((): Outcome => {
     const time = formatTime(deps.now())
     const params = { id, user: actor.userId, who: actor.who, time }
@@ -83,7 +84,7 @@ export function claim(deps: HandlingDeps, actor: Actor, id: number, force: boole
         WHERE id = @id AND user_id = @user AND handle_state = ${UNHANDLED}`,
     ).run(params)
     if (taken.changes === 1) {
-      appendStep(deps, id, time, actor.who, '认领')
+      appendStep(deps, id, time, actor.who, '认领', via)
       return { ok: true, row: rowOf(deps, id, actor.userId)! }
     }
     const before = rowOf(deps, id, actor.userId)

@@ -1,6 +1,6 @@
 /**
- * Pushing new alarms to the account's phones. `alarmRaised` returns at once: the messages are sent
- * afterwards, each subscription on its own (a slow or dead push service holds up no other phone).
+ * Pushing new alarms to the account's phones, and once more those nobody took in time.
+ * `alarmRaised` and `alarmUnhandled` return at once: the messages are sent afterwards, each subscription on its own (a slow or dead push service holds up no other phone).
  * A push service's 404 or 410 deletes the subscription; any other failure is tried again a bounded
  * number of times, with a growing wait, and logged once when given up.
  */
@@ -11,13 +11,18 @@ import { apnsSender, fcmSender, webPushSender, type Outcome, type Sender } from 
 import { deleteSubscriptionById, issueActionToken, liveSubscriptions, readPreferences, storedVapidKeys } from './store.js'
 import { instantOf, minuteOfDay } from '../../contract/zone.js'
 import type { PushMessage, PushPreferences } from '../../contract/push.js'
-import type { Pusher, PushKind, Subscription } from './types.js'
+import { typeNameOf } from '../send-rules-runner.js'
+import { UNHANDLED } from '../handling/state.js'
+import type { Pusher, PushKind, RaisedAlarm, Subscription } from './types.js'
 
 
 /** The action a "静音1小时" button carries. */
 export const MUTE_HOUR = 'mute1h'
+/** The action a "认领" button carries. */
+export const CLAIM = 'claim'
 
-
+/** What leads the title of an alarm pushed again because nobody took it. */
+const UNHANDLED_LEAD = '【未处理】'
 
 export interface PushDeps {
   ctx: Ctx
@@ -84,6 +89,27 @@ export function createPusher({ ctx, base, ownOrigins, warn }: PushDeps): Pusher 
     }
   }
 
+  /**
+   * An alarm to the account's phones, unless its point is muted or it is quiet now. Each phone's
+   * buttons carry their own tokens: one phone's "认领" spent leaves another's to say who holds it.
+   */
+  function pushAlarm(a: RaisedAlarm, lead: string): void {
+    const subs = liveSubscriptions(ctx, a.userId)
+    if (subs.length === 0) return
+    if (keptQuiet(readPreferences(ctx, a.userId), a.point, ctx.now())) return
+    const message = (): PushMessage => ({
+      kind: 'alarm',
+      alarmId: String(a.alarmId),
+      title: `${lead}${a.typeName}告警`,
+      body: `${a.point.name} ${a.reportTime}`,
+      image: `${base()}/files/${a.pictureName}`,
+      at: a.reportTime,
+      muteToken: issueActionToken(ctx, a.userId, a.point.name, MUTE_HOUR),
+      claimToken: issueActionToken(ctx, a.userId, a.point.name, CLAIM, a.alarmId),
+    })
+    fanOut(subs, message, `alarm${a.alarmId}`)
+  }
+
   function later(work: () => void): void {
     const job = new Promise<void>((resolve) => {
       setImmediate(() => {
@@ -104,21 +130,20 @@ export function createPusher({ ctx, base, ownOrigins, warn }: PushDeps): Pusher 
     sends: (kind) => senders[kind] !== undefined,
     refused: (endpoint) => refusedEndpoint(endpoint, { allowPrivate: o.allowPrivate, ownOrigins }),
     alarmRaised(a) {
+      later(() => pushAlarm(a, ''))
+    },
+    alarmUnhandled({ userId, alarmId }) {
       later(() => {
-        const subs = liveSubscriptions(ctx, a.userId)
-        if (subs.length === 0) return
-        if (keptQuiet(readPreferences(ctx, a.userId), a.point, ctx.now())) return
-        const muteToken = issueActionToken(ctx, a.userId, a.point.name, MUTE_HOUR)
-        const message: PushMessage = {
-          kind: 'alarm',
-          alarmId: String(a.alarmId),
-          title: `${a.typeName}告警`,
-          body: `${a.point.name} ${a.reportTime}`,
-          image: `${base()}/files/${a.pictureName}`,
-          at: a.reportTime,
-          muteToken,
-        }
-        fanOut(subs, () => message, `alarm${a.alarmId}`)
+        const row = ctx
+          .q<{ id: number; user_id: number; type: number; report_time: string; image_file: string; capture_time: string; channel_name: string; channel_id: number | null }>(
+            `SELECT id, user_id, type, report_time, image_file, capture_time, channel_name, channel_id FROM alarms WHERE id = ? AND user_id = ? AND handle_state = ${UNHANDLED}`,
+          )
+          .get(alarmId, userId)
+        // taken or closed since it was found due: not pushed again
+        if (!row) return
+        const point = { id: row.channel_id ?? -1, name: row.channel_name }
+        const pictureName = row.image_file || ctx.pictures.name(row)
+        pushAlarm({ userId, alarmId, point, typeName: typeNameOf(row.type), reportTime: row.report_time, pictureName }, UNHANDLED_LEAD)
       })
     },
     sendTest(userId, sessionId) {

@@ -10,6 +10,9 @@ import type { PushPreferences } from '../../contract/push.js'
 import type { PushKind, Subscription } from './types.js'
 
 
+/** What the action tokens need of the service: its database and its clock. */
+type StoreDeps = Pick<Ctx, 'db' | 'q' | 'now'>
+
 /** At most this many phones per account: a new one puts out the oldest. */
 const MAX_SUBSCRIPTIONS = 10
 
@@ -61,21 +64,34 @@ export function writePreferences(ctx: Ctx, userId: number, p: PushPreferences): 
 /** How long a notification's button works. */
 const ACTION_TTL_MS = 6 * 3600_000
 
-/** A one-use token for a notification's button, bound to the account, the point and the action. */
-export function issueActionToken(ctx: Ctx, userId: number, point: string, action: string): string {
+/** What an action token was bound to. */
+export interface SpentAction {
+  userId: number
+  point: string
+  action: string
+  /** the alarm a button acts on ("认领"); undefined for one that acts on the point */
+  alarmId: number | undefined
+}
+
+/** A one-use token for a notification's button, bound to the account, the point, the action and, for some, the alarm. */
+export function issueActionToken(ctx: StoreDeps, userId: number, point: string, action: string, alarmId?: number): string {
   const token = randomToken(24)
   ctx.q('DELETE FROM push_actions WHERE expires_at <= ?').run(ctx.now())
-  ctx.q('INSERT INTO push_actions (token_hash, user_id, point, action, expires_at) VALUES (?, ?, ?, ?, ?)').run(sha256(token), userId, point, action, ctx.now() + ACTION_TTL_MS)
+  ctx.q('INSERT INTO push_actions (token_hash, user_id, point, action, alarm_id, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    sha256(token), userId, point, action, alarmId ?? null, ctx.now() + ACTION_TTL_MS,
+  )
   return token
 }
 
 /** Spends an action token: what it was bound to, or undefined when unknown, spent or expired. */
-export function spendActionToken(ctx: Ctx, token: string): { userId: number; point: string; action: string } | undefined {
+export function spendActionToken(ctx: StoreDeps, token: string): SpentAction | undefined {
   return ctx.db.transaction(() => {
-    const row = ctx.q<{ user_id: number; point: string; action: string; expires_at: number }>('SELECT user_id, point, action, expires_at FROM push_actions WHERE token_hash = ?').get(sha256(token))
+    const row = ctx
+      .q<{ user_id: number; point: string; action: string; alarm_id: number | null; expires_at: number }>('SELECT user_id, point, action, alarm_id, expires_at FROM push_actions WHERE token_hash = ?')
+      .get(sha256(token))
     if (!row) return undefined
     ctx.q('DELETE FROM push_actions WHERE token_hash = ?').run(sha256(token))
-    return row.expires_at > ctx.now() ? { userId: row.user_id, point: row.point, action: row.action } : undefined
+    return row.expires_at > ctx.now() ? { userId: row.user_id, point: row.point, action: row.action, alarmId: row.alarm_id ?? undefined } : undefined
   })()
 }
 

@@ -13,7 +13,7 @@ export interface Subscription {
   auth: string
 }
 
-interface RaisedAlarm {
+export interface RaisedAlarm {
   userId: number
   alarmId: number
   point: { id: number; name: string }
@@ -32,6 +32,11 @@ export interface Pusher {
   refused(endpoint: string): Promise<string | undefined>
   /** Pushes a new alarm to the account's phones, after this call returns. */
   alarmRaised(alarm: RaisedAlarm): void
+  /**
+   * Pushes an alarm nobody took in time once more, its title led by "【未处理】" (the same tag, so
+   * it replaces the first notice), after this call returns; nothing when it has been taken since.
+   */
+  alarmUnhandled(alarm: { userId: number; alarmId: number }): void
   /** Pushes the test message to one session's phones; how many there are. */
   sendTest(userId: number, sessionId: string): number
   /** Resolves once every message under way has been delivered or given up. */

@@ -6,11 +6,14 @@ import { PushActionBody, PushKey, PushPreferences, PushSubscribeBody, PushUnsubs
 import { API } from '../../contract/paths.js'
 import { ok, refuse } from '../util.js'
 import { perMinute } from '../limits.js'
-import { MUTE_HOUR } from '../push/index.js'
+import { CLAIM, MUTE_HOUR } from '../push/index.js'
+import { actorName, claim } from '../handling/state.js'
 import { readPreferences, removeSubscription, saveSubscription, spendActionToken, writePreferences } from '../push/store.js'
 import { instantOf, knownZone, wallText } from '../../contract/zone.js'
 
 const HOUR_MS = 3600_000
+/** The trail's note on a claim made from a notification's button. */
+const FROM_NOTIFICATION = '从通知认领'
 
 /** The phone's subscription to new alarms, the account's mutes and quiet hours, and a notification's buttons. */
 export const pushRoutes: Area = async (app, { ctx }) => {
@@ -57,13 +60,21 @@ export const pushRoutes: Area = async (app, { ctx }) => {
     return count > 0 ? ok(null, '测试通知已发送') : refuse('本机尚未开启推送')
   })
 
-  // a notification's button: no access token, only the one-use token the message carried
+  // a notification's button: no access token, only the one-use token the message carried, which
+  // names the account it acts for
   app.post(API.pushAction, { schema: { body: PushActionBody, response: replies(Nothing) }, config: perMinute(60) }, async (req) => {
     const spent = spendActionToken(ctx, req.body.token)
-    if (!spent || spent.action !== MUTE_HOUR) return refuse('操作已失效')
-    const p = readPreferences(ctx, spent.userId)
-    const until = wallText(ctx.now() + HOUR_MS, p.quietHours.timeZone)
-    writePreferences(ctx, spent.userId, { ...p, mutes: [...p.mutes.filter((m) => m.channelId !== spent.point), { channelId: spent.point, until }] })
-    return ok(null, '已静音1小时')
+    if (spent?.action === MUTE_HOUR) {
+      const p = readPreferences(ctx, spent.userId)
+      const until = wallText(ctx.now() + HOUR_MS, p.quietHours.timeZone)
+      writePreferences(ctx, spent.userId, { ...p, mutes: [...p.mutes.filter((m) => m.channelId !== spent.point), { channelId: spent.point, until }] })
+      return ok(null, '已静音1小时')
+    }
+    if (spent?.action === CLAIM && spent.alarmId !== undefined) {
+      // the same conditional claim as the app's; the phone's "值班人" is unknown to a notification
+      const outcome = claim(ctx, { userId: spent.userId, who: actorName(ctx, spent.userId, undefined) }, spent.alarmId, false, FROM_NOTIFICATION)
+      return outcome.ok ? ok(null, '已认领') : refuse(outcome.reason)
+    }
+    return refuse('操作已失效')
   })
 }

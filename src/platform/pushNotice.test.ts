@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ALARM_ACTIONS, noticeOf, onNoticeClick, onPush, parsePushed, type Notice, type WindowLike, type WorkerParts } from './pushNotice'
+import { actAnswerOf, noticeOf, onNoticeClick, onPush, parsePushed, type ActAnswer, type Notice, type WindowLike, type WorkerParts } from './pushNotice'
 
 const alarm = { kind: 'alarm', alarmId: '42', title: '区域入侵告警', body: '仓库大门 2026-05-15 14:30:00', image: 'https://k.example/files/alarms/42-x.png', at: '2026-05-15 14:30:00', muteToken: 'tok' }
 
@@ -8,7 +8,7 @@ function windowAt(url: string, visibilityState = 'hidden'): WindowLike & { poste
   return { url, visibilityState, posted, postMessage: (m) => posted.push(m), focus: vi.fn(async () => undefined) }
 }
 
-function parts(windows: WindowLike[]) {
+function parts(windows: WindowLike[], answer?: ActAnswer, maxActions = 2) {
   const shown: Notice[] = []
   const opened: string[] = []
   const acted: string[] = []
@@ -16,7 +16,11 @@ function parts(windows: WindowLike[]) {
     windows: async () => windows,
     openWindow: async (url) => void opened.push(url),
     show: async (n) => void shown.push(n),
-    act: async (t) => void acted.push(t),
+    act: async (t) => {
+      acted.push(t)
+      return answer
+    },
+    maxActions,
     scope: 'https://k.example/app/',
     iconUrl: 'https://k.example/app/icon.png',
     detailLink: (id) => `/pages/tabBar/alarm/detail?id=${id}`,
@@ -30,7 +34,27 @@ describe('a pushed alarm', () => {
     expect(n.title).toBe('区域入侵告警')
     expect(n.options).toMatchObject({ body: alarm.body, tag: 'alarm-42', image: alarm.image })
     expect(n.options.actions.map((a) => a.title)).toEqual(['静音1小时', '查看'])
-    expect(ALARM_ACTIONS).toHaveLength(2)
+  })
+
+  it.each([
+    ['without a claim token, two shown', {}, 2, ['静音1小时', '查看']],
+    ['with a claim token, two shown: "查看" gives way (a tap on the notice opens it)', { claimToken: 'c' }, 2, ['认领', '静音1小时']],
+    ['with a claim token, three shown', { claimToken: 'c' }, 3, ['认领', '静音1小时', '查看']],
+    ['with a claim token, one shown', { claimToken: 'c' }, 1, ['认领']],
+    ['an empty claim token is none', { claimToken: '' }, 3, ['静音1小时', '查看']],
+  ])('its buttons %s', (_name, extra, max, titles) => {
+    const m = parsePushed(JSON.stringify({ ...alarm, ...extra }))!
+    expect(noticeOf(m, 'icon.png', max).options.actions.map((a) => a.title)).toEqual(titles)
+  })
+
+  it('sent again because nobody took it: the same tag, so it replaces the first notice, and it sounds again', async () => {
+    const a = parts([])
+    await onPush(a.p, JSON.stringify({ ...alarm, claimToken: 'c1' }))
+    await onPush(a.p, JSON.stringify({ ...alarm, title: '【未处理】区域入侵告警', claimToken: 'c2' }))
+    expect(a.shown.map((n) => [n.title, n.options.tag, n.options.renotify])).toEqual([
+      ['区域入侵告警', 'alarm-42', true],
+      ['【未处理】区域入侵告警', 'alarm-42', true],
+    ])
   })
 
   it.each([
@@ -75,6 +99,49 @@ describe('a tap on the notification', () => {
     const a = parts([windowAt('https://other.example/')])
     await onNoticeClick(a.p, alarm, action)
     expect(a.opened).toEqual(['https://k.example/app/#/pages/tabBar/alarm/detail?id=42'])
+  })
+
+  it.each([
+    ['claimed', { ok: true, message: '已认领' }, '已认领'],
+    ['held by another', { ok: false, message: '已被张三（值班人：李四）认领' }, '已被张三（值班人：李四）认领'],
+    ['closed already', { ok: false, message: '该告警已结案' }, '认领未成功：该告警已结案'],
+    ['a spent or expired token', { ok: false, message: '操作已失效' }, '认领未成功：操作已失效'],
+    ['a refusal without words', { ok: false, message: '' }, '认领未成功'],
+    ['no answer from the service', undefined, '认领未完成：未能连接服务，请打开应用认领'],
+  ])('"认领" (%s) sends its token, opens nothing, and the notice in its place says how it went', async (_name, answer, outcome) => {
+    const w = windowAt('https://k.example/app/')
+    const a = parts([w], answer)
+    await onNoticeClick(a.p, { ...alarm, claimToken: 'claim-tok' }, 'claim')
+    expect(a.acted).toEqual(['claim-tok'])
+    expect(a.opened).toEqual([])
+    expect(w.posted).toEqual([])
+    const [n, ...more] = a.shown
+    expect(more).toEqual([])
+    expect(n?.title).toBe(alarm.title)
+    expect(n?.options).toMatchObject({ body: `${outcome}\n${alarm.body}`, tag: 'alarm-42', renotify: false, image: alarm.image })
+    // its token is spent: no "认领" again, and a tap on the new notice still opens the alarm
+    expect(n?.options.actions.map((x) => x.title)).toEqual(['静音1小时', '查看'])
+    expect(n?.options.data).not.toHaveProperty('claimToken')
+    await onNoticeClick(a.p, n?.options.data, '')
+    expect(w.posted).toEqual([{ type: 'kestrava-open', alarmId: '42' }])
+  })
+
+  it('"认领" on a message without its token is taken as a tap: the alarm opens, nothing is sent', async () => {
+    const a = parts([windowAt('https://other.example/')])
+    await onNoticeClick(a.p, alarm, 'claim')
+    expect(a.acted).toEqual([])
+    expect(a.opened).toEqual(['https://k.example/app/#/pages/tabBar/alarm/detail?id=42'])
+  })
+
+  it.each([
+    [{ success: true, message: '已认领', content: null }, { ok: true, message: '已认领' }],
+    [{ success: false, message: '已被张三认领' }, { ok: false, message: '已被张三认领' }],
+    [{ success: false }, { ok: false, message: '' }],
+    [{ message: '已认领' }, undefined],
+    ['<html>', undefined],
+    [null, undefined],
+  ])('the service’s reply %j is taken as %j', (reply, answer) => {
+    expect(actAnswerOf(reply)).toEqual(answer)
   })
 
   it('"静音1小时" sends the one-use token and opens nothing', async () => {
