@@ -9,7 +9,7 @@ import type { CDPSession, Page, Worker } from '@playwright/test'
 import { test as base, expect, openSignedIn, topScreen } from './fixtures'
 import { startService } from './service'
 import { makeCertificate, startReceiver, type Receiver, type WebSubscription } from '../server/test/push-receiver'
-import { API } from '../contract/paths'
+import { API, withId } from '../contract/paths'
 import { HOME, SETTINGS } from '../src/router/routes'
 
 interface Edge {
@@ -162,10 +162,36 @@ test('an alarm pushed to the phone: the banner while the app is shown, the notif
   expect(listed).toMatchObject({ body: `${second.channelName} ${second.reportTime}`, data: { alarmId: String(second.id) } })
   expect(listed?.title).toMatch(/告警$/)
   expect(listed?.image).toMatch(new RegExp(`/files/alarms/${second.id}-`))
-  expect(listed?.actions.map((a) => a.title)).toEqual(['静音1小时', '查看'])
+  // the system shows two buttons: "认领" and "静音1小时" ("查看" is the tap on the notification itself)
+  expect(listed?.actions.map((a) => a.title)).toEqual(['认领', '静音1小时'])
+
+  // "认领" from the notification: the service claims it in the account's name, and the notice in its place says so
+  const press = (tag: string, action: string) =>
+    worker.evaluate(
+      async ([t, a]) => {
+        const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean }
+        const [n] = await scope.registration.getNotifications({ tag: t })
+        const Ctor = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event }).NotificationEvent
+        if (n) scope.dispatchEvent(new Ctor('notificationclick', { notification: n, action: a }))
+      },
+      [tag, action] as const,
+    )
+  await press(`alarm-${second.id}`, 'claim')
+  await expect.poll(async () => (await notifications(worker)).find((n) => n.tag === `alarm-${second.id}`)?.body).toBe(`已认领\n${second.channelName} ${second.reportTime}`)
+  const claimedNotice = (await notifications(worker)).find((n) => n.tag === `alarm-${second.id}`)
+  expect(claimedNotice?.actions.map((a) => a.title)).toEqual(['静音1小时', '查看'])
+  const held = await api.content<{ handleState: number; handlerName: string }>('GET', withId(API.alarmsDetail, second.id), undefined, tokens.token)
+  expect(held.handleState).toBe(1)
+  const trail = await api.content<{ action: string; note: string }[]>('GET', withId(API.alarmsHandleTrail, second.id), undefined, tokens.token)
+  expect(trail.map((s) => [s.action, s.note])).toEqual([['认领', '从通知认领']])
 
   // a window open again (its live check running, which takes the worker's word): the tap brings it to the alarm's detail
-  const liveCheck = page.waitForResponse((r) => r.url().includes(API.alarmsList))
+  // the live check's own call: home's "待处理" count is a list call too (it narrows by handling state), and may come before the check listens
+  const liveCheck = page.waitForResponse((r) => {
+    if (!r.url().includes(API.alarmsList)) return false
+    const body = JSON.parse(r.request().postData() ?? '{}') as { list?: Array<Record<string, unknown>> }
+    return body.list?.[0]?.handleState === undefined
+  })
   await page.goto(`${origin}/#${HOME}`)
   await expect(page.locator('.app__tabbar')).toBeVisible()
   await liveCheck
