@@ -8,8 +8,9 @@ export const MUTE_CHOICES: readonly { choice: MuteChoice; label: string }[] = [
 ]
 
 /**
- * What muting a point silences, as its sheet says: this phone's banners (and the account's
- * pushes, once the app receives them), while the recipients' SMS and e-mail go on.
+ * What muting a point silences, as its sheet says: this phone's banners (and, with `pushes`, the
+ * account's pushes: where the service keeps the mutes it pushes by), while the recipients' SMS
+ * and e-mail go on.
  */
 export function muteSheetText(point: string, pushes = false): string {
   const silenced = pushes ? '本机的横幅提醒和本账号的推送' : '本机的横幅提醒'

@@ -49,6 +49,7 @@ function setup(start: AlarmRecord, over: Partial<AlarmBrowseDeps> = {}, walkSize
     toast: (t) => toasts.push(t),
     failure: vi.fn(),
     quiet,
+    pushesMuted: () => false,
     ...over,
   }
   const offered = walkSize > 0 ? pagedWalk(list, { reportTimeStart: 'a', reportTimeEnd: 'b' }, walkSize) : undefined
@@ -160,5 +161,17 @@ describe('share, save and mute', () => {
     expect(quiet.isMuted('点4')).toBe(false)
     await flushPromises()
     vi.useRealTimers()
+  })
+
+  it.each([
+    [false, '本机的横幅提醒暂停'],
+    [true, '本机的横幅提醒和本账号的推送暂停'],
+  ])('the sheet says what a mute silences: this account’s pushes too when %s', (pushes, silenced) => {
+    let offered = !pushes
+    const { browse } = setup(alarm(4), { pushesMuted: () => offered })
+    // as known when the sheet opens, not when the screen was made
+    offered = pushes
+    browse.askMute()
+    expect(browse.muteSheetNote.value).toBe(`静音「点4」的新告警：${silenced}，消息角标不计入；发给接收人的短信和邮件照常发送。`)
   })
 })

@@ -8,7 +8,7 @@ import type { PageQuery, PageResult, RecordId, ResponseEnvelope } from '../../..
 import type { SaveOutcome, ShareItem, ShareOutcome } from '../../../platform/share'
 import type { QuietSettings } from '../../../store/quiet'
 import type { MuteChoice } from '../../../store/quietRules'
-import { muteEndText } from '../../../store/quietText'
+import { muteEndText, muteSheetText } from '../../../store/quietText'
 import { UNKNOWN_NAME } from '../../../utils/flags'
 import type { AlarmDetailState } from './alarmDetail'
 import { dayWalk, locate, stepFrom, walkEnds, type AlarmWalkSource, type Step } from './alarmWalk'
@@ -40,6 +40,8 @@ export interface AlarmBrowseDeps {
   toast(text: string): void
   failure(outcome: unknown): void
   quiet: QuietSettings
+  /** whether a mute quiets this account's pushes too (the service keeps the mutes it pushes by) */
+  pushesMuted(): boolean
 }
 
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
@@ -52,6 +54,8 @@ export function useAlarmBrowse(detail: AlarmDetailState, startId: string | undef
   const stepping = ref(false)
   const sharing = ref(false)
   const muteSheetOpen = ref(false)
+  // what the sheet says a mute silences, as known when it opens
+  const muteSheetNote = ref('')
 
   const ends = computed(() => {
     void walked.value
@@ -146,6 +150,7 @@ export function useAlarmBrowse(detail: AlarmDetailState, startId: string | undef
       deps.toast('已恢复提醒')
       return
     }
+    muteSheetNote.value = muteSheetText(point.value, deps.pushesMuted())
     muteSheetOpen.value = true
   }
 
@@ -155,5 +160,5 @@ export function useAlarmBrowse(detail: AlarmDetailState, startId: string | undef
     if (done) deps.toast(`已静音至${muteEndText(done.until, deps.quiet.now())}`)
   }
 
-  return { currentId, ends, stepping, sharing, shareItem, muteSheetOpen, pointMuted, prepare, step, onSwipe, share, save, askMute, chooseMute }
+  return { currentId, ends, stepping, sharing, shareItem, muteSheetOpen, muteSheetNote, pointMuted, prepare, step, onSwipe, share, save, askMute, chooseMute }
 }
