@@ -4,12 +4,13 @@
  * Each journey that raises alarms does so for an account of its own, on points it adds, so the
  * shared account's day stays as its journeys expect. The live check's 30 s pass on the page clock.
  */
-import type { Page, Response } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect, openSignedIn, topScreen, touchDrag, type ServiceApi, type Tokens, expectGranted, type Alarm } from './fixtures'
 import { goBack, newAccount } from './profile-helpers'
 import { ALARM_DETAIL, ALARM_TAB, HOME, LOGIN, MESSAGE_TAB, QUIET_SETTINGS, SETTINGS } from '../src/router/routes'
 import { API } from '../contract/paths'
 import type { PageResult } from '../contract/wire'
+import { listBodyOf } from './live-helpers'
 
 const CHECK_EVERY_MS = 30_000
 /** The id of the account's point of that name, adding it on a test device when there is none. */
@@ -42,23 +43,13 @@ async function dayAlarms(api: ServiceApi, tokens: Tokens, day: string, size = 50
   return res.content
 }
 
-const bodyOf = (r: Response): { page?: number; size?: number } => {
-  try {
-    const body = JSON.parse(r.request().postData() ?? '{}') as { page?: number; size?: number; list?: Array<Record<string, unknown>> }
-    // home's "待处理" count is a list call of size 1 too; it narrows by handling state, the live check never does
-    return body.list?.[0]?.handleState === undefined ? body : {}
-  } catch {
-    return {}
-  }
-}
-
 /** Counts the live checks answered (the list call of size 1) and the pages of 20 asked for. */
 function watchCalls(page: Page) {
   let checks = 0
   const pages: number[] = []
   page.on('response', (r) => {
     if (new URL(r.url()).pathname !== API.alarmsList) return
-    const body = bodyOf(r)
+    const body = listBodyOf(r)
     if (body.size === 1) checks++
     else if (body.size === 20 && body.page !== undefined) pages.push(body.page)
   })

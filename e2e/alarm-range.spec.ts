@@ -189,6 +189,19 @@ test('the grid on today at 23:59 shows the new day at 00:01, its chip and its qu
   expect(asked).toEqual([`${yesterday} 00:00:00`, `${today} 00:00:00`])
 })
 
+test('the grid on today moves to the new day when the phone wakes after midnight, its timers having slept', async ({ page, api, tokens }) => {
+  const [yesterday, today] = [shanghaiDay(1), shanghaiDay(0)]
+  await page.clock.install({ time: new Date(`${yesterday}T23:50:00+08:00`) })
+  await openGrid(page, api, tokens)
+  const label = (day: string) => `${day.slice(0, 4)}年${day.slice(5, 7)}月${day.slice(8, 10)}日`
+  await expect(dateChip(page)).toHaveText(label(yesterday))
+  // the phone slept through midnight: its clock reads 00:10, but no timer counted the twenty minutes
+  await page.clock.setSystemTime(new Date(`${today}T00:10:00+08:00`))
+  await page.clock.runFor(11_000)
+  await expect(dateChip(page)).toHaveText(label(today))
+  await expect(bar(page)).toContainText(`共${(await alarms(api, tokens, today, today)).total}条`)
+})
+
 test('the grid on a day picked by hand stays on it past midnight', async ({ page, api, tokens }) => {
   const [before, yesterday] = [shanghaiDay(2), shanghaiDay(1)]
   await page.clock.install({ time: new Date(`${yesterday}T23:59:00+08:00`) })

@@ -4,27 +4,15 @@
  * passkey needs a host name, so these journeys open the app on `localhost`, not 127.0.0.1.
  */
 import type { CDPSession, Page } from '@playwright/test'
-import { test, expect, topScreen, type ServiceApi, type Tokens } from './fixtures'
+import { test, expect, openSignedIn, topScreen, type ServiceApi, type Tokens } from './fixtures'
 import { API } from '../contract/paths'
-import { APP_LOCK, HOME, LOGIN, SETTINGS } from '../src/router/routes'
+import { APP_LOCK, HOME, LOGIN, SETTINGS, type RoutePath } from '../src/router/routes'
 import { applySetting, clippedTexts, seriousAxeFindings, settle, type Setting } from './a11y-helpers'
 
 const onLocalhost = (url: string): string => url.replace('127.0.0.1', 'localhost')
 
-async function openOn(page: Page, api: ServiceApi, tokens: Tokens, origin: string, route: string): Promise<void> {
-  const info = await api.call('GET', API.userGetInfo, undefined, tokens.token)
-  await page.addInitScript(
-    ([t, r, u]) => {
-      if (sessionStorage.getItem('e2e-seeded')) return
-      sessionStorage.setItem('e2e-seeded', '1')
-      localStorage.setItem('ooo-token', JSON.stringify(t))
-      localStorage.setItem('ooo-refreshToken', JSON.stringify(r))
-      localStorage.setItem('ooo-user', JSON.stringify(u))
-    },
-    [tokens.token, tokens.refreshToken, info.content] as const,
-  )
-  await page.goto(`${origin}/#${route}`)
-  await expect(topScreen(page)).toHaveAttribute('data-route', route)
+function openOn(page: Page, api: ServiceApi, tokens: Tokens, origin: string, route: RoutePath): Promise<void> {
+  return openSignedIn(page, api, tokens, route, origin)
 }
 
 async function addFingerprint(page: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {

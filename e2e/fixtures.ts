@@ -94,8 +94,11 @@ export class ServiceApi {
   }
 }
 
-/** Opens the app at a route with the given tokens (and the user record) already stored. */
-export async function openSignedIn(page: Page, api: ServiceApi, tokens: Tokens, route = HOME): Promise<void> {
+/**
+ * Opens the app at a route with the given tokens (and the user record) already stored; at another
+ * origin of the same service when given (localhost, where a passkey can be made).
+ */
+export async function openSignedIn(page: Page, api: ServiceApi, tokens: Tokens, route = HOME, origin = ''): Promise<void> {
   const info = await api.call('GET', API.userGetInfo, undefined, tokens.token)
   await page.addInitScript(
     ([t, r, u]) => {
@@ -107,7 +110,7 @@ export async function openSignedIn(page: Page, api: ServiceApi, tokens: Tokens, 
     },
     [tokens.token, tokens.refreshToken, info.content] as const,
   )
-  await page.goto(`/#${route}`)
+  await page.goto(`${origin}/#${route}`)
 }
 
 /** The reference service of this worker. */

@@ -8,7 +8,8 @@ import { API } from '../contract/paths'
 
 export const CHECK_EVERY_MS = 30_000
 
-const bodyOf = (r: Response): { page?: number; size?: number } => {
+/** The list call's page and size; nothing for home's "待处理" count, which is not a check. */
+export const listBodyOf = (r: Response): { page?: number; size?: number } => {
   try {
     const body = JSON.parse(r.request().postData() ?? '{}') as { page?: number; size?: number; list?: Array<Record<string, unknown>> }
     // home's "待处理" count is a list call of size 1 too; it narrows by handling state, the live check never does
@@ -25,7 +26,7 @@ function watchCalls(page: Page): { checks: () => number; gridLoads: () => number
   let gridLoads = 0
   page.on('response', (r) => {
     if (!isList(r, API.alarmsList) || r.status() !== 200) return
-    const body = bodyOf(r)
+    const body = listBodyOf(r)
     if (body.size === 1) checks++
     else if (body.size === 20) gridLoads++
   })

@@ -8,6 +8,7 @@ import { quietWarnListApi, type AlarmRecord, type ModelLibraryEntry } from '../.
 import { getWarnListOfPoints } from '../../../api/alarmPoints'
 import { knownOffer } from '../../../api/offers'
 import type { RecordId } from '../../../api/types'
+import { wallClock } from '../../../platform/clock'
 import { keptList, usePullRefreshList } from '../../../paged-list'
 import { open } from '../../../router/navigation'
 import { ALL_ALARM_TYPES } from '../../../utils/alarmType'
@@ -44,12 +45,11 @@ export interface AlarmListDeps {
   later(fn: () => void, ms: number): () => void
 }
 
+// waits end at a clock reading, not after an elapsed time: midnight stays midnight through a
+// phone's sleep or a clock set back or forward
 const realDeps: AlarmListDeps = {
   now: () => Date.now(),
-  later(fn, ms) {
-    const timer = setTimeout(fn, ms)
-    return () => clearTimeout(timer)
-  },
+  later: (fn, ms) => wallClock.at(Date.now() + ms, fn),
 }
 
 /** A moment after midnight, so that a timer that fires a little early still finds the new day. */
