@@ -8,6 +8,7 @@
 import type { CDPSession, Page, Worker } from '@playwright/test'
 import { test as base, expect, openSignedIn, topScreen } from './fixtures'
 import { startService } from './service'
+import { listBodyOf } from './live-helpers'
 import { makeCertificate, startReceiver, type Receiver, type WebSubscription } from '../server/test/push-receiver'
 import { API, withId } from '../contract/paths'
 import { HOME, SETTINGS } from '../src/router/routes'
@@ -186,12 +187,8 @@ test('an alarm pushed to the phone: the banner while the app is shown, the notif
   expect(trail.map((s) => [s.action, s.note])).toEqual([['认领', '从通知认领']])
 
   // a window open again (its live check running, which takes the worker's word): the tap brings it to the alarm's detail
-  // the live check's own call: home's "待处理" count is a list call too (it narrows by handling state), and may come before the check listens
-  const liveCheck = page.waitForResponse((r) => {
-    if (!r.url().includes(API.alarmsList)) return false
-    const body = JSON.parse(r.request().postData() ?? '{}') as { list?: Array<Record<string, unknown>> }
-    return body.list?.[0]?.handleState === undefined
-  })
+  // the live check's own call (size 1): home's "待处理" count is a list call too, and may come before the check listens
+  const liveCheck = page.waitForResponse((r) => r.url().includes(API.alarmsList) && listBodyOf(r).size === 1)
   await page.goto(`${origin}/#${HOME}`)
   await expect(page.locator('.app__tabbar')).toBeVisible()
   await liveCheck
