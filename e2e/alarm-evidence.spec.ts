@@ -223,8 +223,8 @@ test('a point muted for 30 minutes raises no banner and no badge, another point 
   await topScreen(page).getByRole('button', { name: '静音此点位' }).click()
   const sheet = page.locator('.van-action-sheet')
   for (const text of ['30分钟', '2小时', '至明早8点', '取消']) await expect(sheet.getByRole('button', { name: text })).toBeVisible()
-  // what it silences, and what goes on
-  await expect(sheet.locator('.van-action-sheet__description')).toHaveText('静音「东门通道」的新告警：本机的横幅提醒暂停，消息角标不计入；发给接收人的短信和邮件照常发送。')
+  // what it silences (the reference service keeps the account's mutes and pushes by them), and what goes on
+  await expect(sheet.locator('.van-action-sheet__description')).toHaveText('静音「东门通道」的新告警：本机的横幅提醒和本账号的推送暂停，消息角标不计入；发给接收人的短信和邮件照常发送。')
   await sheet.getByRole('button', { name: '30分钟' }).click()
   await expect(pointRow(page)).toContainText('已静音')
   await goBack(page)

@@ -13,6 +13,7 @@ interface Named {
   channelName?: string
   receiverName?: string
   status?: string | number | boolean
+  email?: string | null
   name?: string
   template?: Array<{ id: number; name: string; receiverType: string }>
 }
@@ -100,10 +101,11 @@ test('a send rule is created with two points, a model, a template, two recipient
   // the rule is an e-mail rule: its template is one meant for e-mail
   const template = (model.template ?? []).find((t) => t.receiverType === 'RECEIVER' && t.name.includes('邮件')) as { name: string }
   const [p1, p2] = points as [Named, Named]
-  // a switched-off recipient (the demo's newest) and one switched on: other journeys add recipients to the demo account
+  // a switched-off recipient (the demo's newest) and one switched on with an e-mail address (the rule is an
+  // e-mail rule): other journeys add recipients of their own to the demo account
   const isOff = (r: Named): boolean => ['0', 'false'].includes(String(r.status))
   const r1 = recipients.find(isOff) as Named
-  const r2 = recipients.find((r) => !isOff(r)) as Named
+  const r2 = recipients.find((r) => !isOff(r) && (r.email ?? '') !== '') as Named
 
   const calls = listCalls(page)
   await openHub(page, api, tokens)

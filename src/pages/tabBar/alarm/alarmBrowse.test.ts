@@ -49,7 +49,7 @@ function setup(start: AlarmRecord, over: Partial<AlarmBrowseDeps> = {}, walkSize
     toast: (t) => toasts.push(t),
     failure: vi.fn(),
     quiet,
-    pushesMuted: () => false,
+    pushesMuted: () => Promise.resolve(false),
     ...over,
   }
   const offered = walkSize > 0 ? pagedWalk(list, { reportTimeStart: 'a', reportTimeEnd: 'b' }, walkSize) : undefined
@@ -166,12 +166,19 @@ describe('share, save and mute', () => {
   it.each([
     [false, '本机的横幅提醒暂停'],
     [true, '本机的横幅提醒和本账号的推送暂停'],
-  ])('the sheet says what a mute silences: this account’s pushes too when %s', (pushes, silenced) => {
-    let offered = !pushes
-    const { browse } = setup(alarm(4), { pushesMuted: () => offered })
-    // as known when the sheet opens, not when the screen was made
-    offered = pushes
-    browse.askMute()
-    expect(browse.muteSheetNote.value).toBe(`静音「点4」的新告警：${silenced}，消息角标不计入；发给接收人的短信和邮件照常发送。`)
+  ])('the sheet says what a mute silences: this account’s pushes too when %s', async (pushes, silenced) => {
+    const note = `静音「点4」的新告警：${silenced}，消息角标不计入；发给接收人的短信和邮件照常发送。`
+    // learned before the sheet opens
+    const early = setup(alarm(4), { pushesMuted: () => Promise.resolve(pushes) }).browse
+    await flushPromises()
+    early.askMute()
+    expect(early.muteSheetNote.value).toBe(note)
+    // learned only once the sheet is open: its words follow the answer
+    let answer: (yes: boolean) => void = () => undefined
+    const late = setup(alarm(4), { pushesMuted: () => new Promise<boolean>((resolve) => (answer = resolve)) }).browse
+    late.askMute()
+    answer(pushes)
+    await flushPromises()
+    expect(late.muteSheetNote.value).toBe(note)
   })
 })

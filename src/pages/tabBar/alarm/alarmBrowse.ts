@@ -40,8 +40,11 @@ export interface AlarmBrowseDeps {
   toast(text: string): void
   failure(outcome: unknown): void
   quiet: QuietSettings
-  /** whether a mute quiets this account's pushes too (the service keeps the mutes it pushes by) */
-  pushesMuted(): boolean
+  /**
+   * Whether a mute quiets this account's pushes too (the service keeps the mutes it pushes by):
+   * asked of the service once, so it may take a call to learn.
+   */
+  pushesMuted(): Promise<boolean>
 }
 
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
@@ -143,6 +146,19 @@ export function useAlarmBrowse(detail: AlarmDetailState, startId: string | undef
   const point = computed(() => detail.view.value.channelName.trim())
   const pointMuted = computed(() => point.value !== '' && deps.quiet.isMuted(point.value))
 
+  // what a mute silences, as last learned; asked for when the screen is made, so the sheet opens with it
+  let pushesKnown = false
+  function learnPushes(): void {
+    deps.pushesMuted().then(
+      (yes) => {
+        pushesKnown = yes
+        if (muteSheetOpen.value) muteSheetNote.value = muteSheetText(point.value, yes)
+      },
+      () => undefined,
+    )
+  }
+  learnPushes()
+
   function askMute(): void {
     if (point.value === '') return
     if (pointMuted.value) {
@@ -150,8 +166,10 @@ export function useAlarmBrowse(detail: AlarmDetailState, startId: string | undef
       deps.toast('已恢复提醒')
       return
     }
-    muteSheetNote.value = muteSheetText(point.value, deps.pushesMuted())
+    muteSheetNote.value = muteSheetText(point.value, pushesKnown)
     muteSheetOpen.value = true
+    // the sheet's words follow what the service answers, should that come only now
+    learnPushes()
   }
 
   function chooseMute(choice: MuteChoice): void {
