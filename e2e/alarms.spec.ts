@@ -165,7 +165,7 @@ test('a picked day and type show only those alarms, from page 1, at the top', as
 
   // the sheet marks the current type; "全部" brings every type back
   await bar(page).getByRole('button').nth(1).click()
-  await expect(page.locator('.type-sheet__item--current')).toHaveText(typeName)
+  await expect(page.getByRole('listbox', { name: '类型' }).getByRole('option', { selected: true })).toHaveText(typeName)
   await page.locator('.van-action-sheet').getByRole('option', { name: '全部', exact: true }).click()
   await expect(bar(page).getByRole('button').nth(1)).toHaveText('类型')
   await expect(bar(page)).toContainText(`共${byDay.total}条`)
