@@ -11,12 +11,8 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { median } from './lib.mjs'
+import { median, arg } from './lib.mjs'
 
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`)
-  return i > 0 ? process.argv[i + 1] : fallback
-}
 const serviceDir = path.resolve(arg('service-dir', '.'))
 const TRIES = Number(arg('tries', '200'))
 const md5 = (t) => createHash('md5').update(t).digest('hex')

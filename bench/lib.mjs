@@ -29,6 +29,12 @@ export async function launchBrowser() {
   })
 }
 
+/** The value after `--name` on the command line, or the fallback. */
+export const arg = (name, fallback) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? process.argv[i + 1] : fallback
+}
+
 export const DEMO_PASSWORD = 'bench-Pass-1'
 
 /**

@@ -12,12 +12,8 @@ import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { percentile } from './lib.mjs'
+import { percentile, arg } from './lib.mjs'
 
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`)
-  return i > 0 ? process.argv[i + 1] : fallback
-}
 const serviceDir = path.resolve(arg('service-dir', '.'))
 const seconds = Number(arg('seconds', '8'))
 const limits = arg('limits', 'off')

@@ -9,12 +9,8 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { median, percentile, serviceLogin, DEMO_PASSWORD } from './lib.mjs'
+import { median, percentile, serviceLogin, DEMO_PASSWORD, arg } from './lib.mjs'
 
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`)
-  return i > 0 ? process.argv[i + 1] : fallback
-}
 const serviceDir = path.resolve(arg('service-dir', '.'))
 const RECIPIENTS = Number(arg('recipients', '1000'))
 const RULES = Number(arg('rules', '300'))

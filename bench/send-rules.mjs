@@ -8,12 +8,8 @@
 //
 // --service-dir runs the service of another checkout (an older commit, for a figure before a change).
 import path from 'node:path'
-import { median, percentile, registerUser, serviceLogin, startService } from './lib.mjs'
+import { median, percentile, registerUser, serviceLogin, startService, arg } from './lib.mjs'
 
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`)
-  return i > 0 ? process.argv[i + 1] : fallback
-}
 const serviceDir = path.resolve(arg('service-dir', '.'))
 const RECIPIENTS = Number(arg('recipients', '1000'))
 const RULES = Number(arg('rules', '300'))

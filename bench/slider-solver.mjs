@@ -15,12 +15,8 @@
 // hole), "wide ring" (the same against the picture 5-8 px outside), "trace" (the piece against
 // what shows through inside each hole), "hole colour" (the hue of each hole against the piece's).
 import { PNG } from 'pngjs'
-import { startService } from './lib.mjs'
+import { startService, arg } from './lib.mjs'
 
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`)
-  return i > 0 ? process.argv[i + 1] : fallback
-}
 const PUZZLES = Number(arg('puzzles', '200'))
 const TOLERANCE = 6
 

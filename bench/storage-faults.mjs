@@ -12,12 +12,8 @@ import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { serviceLogin, DEMO_PASSWORD } from './lib.mjs'
+import { serviceLogin, DEMO_PASSWORD, arg } from './lib.mjs'
 
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`)
-  return i > 0 ? process.argv[i + 1] : fallback
-}
 const serviceDir = path.resolve(arg('service-dir', '.'))
 if (process.getuid?.() !== 0) {
   console.log('storage-faults: needs root (tmpfs mounts); skipped')
