@@ -28,6 +28,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
           pool: 'forks',
+          // on PostgreSQL (KESTRAVA_TEST_DATABASE_URL), each test app gets a database of its own
+          globalSetup: ['server/test/global-setup.ts'],
           // these tests seed real databases and draw pictures: a few seconds each on an idle
           // machine, several times that when two runs share its cores; the limit is for a hang
           testTimeout: 30_000,

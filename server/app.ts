@@ -7,9 +7,11 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { resolveOptions, type AppOptions } from './config.js'
 import type { Ctx } from './context.js'
+import type { Db } from './db/open.js'
 import { AlarmPictures } from './alarm-pictures.js'
 import { CaptchaStore } from './captcha.js'
-import { makeFolder, openStore, statementCache } from './db/open.js'
+import { makeFolder, statementCache } from './db/open.js'
+import { connectStore } from './db/connect.js'
 import { dummyHash } from './auth.js'
 import { isRateLimited, rateLimitError, TOO_MANY } from './limits.js'
 import { passwordGuard } from './guard/password-guard.js'
@@ -107,6 +109,8 @@ function validationText(err: FastifyError): string {
 interface Service {
   ctx: Ctx
   fresh: boolean
+  /** Lets the next process past its start (the migrations and the seed are done). */
+  started: () => Promise<void>
   /** the listening address, once there is one; under inject, loopback */
   listening?: string
   /** the pusher, once something needed it */
@@ -146,7 +150,10 @@ async function newService(app: FastifyInstance, opts: ReturnType<typeof resolveO
   // the data folder holds the database, the demo password and the picture key: owner only
   makeFolder(opts.dataDir, 0o700)
   makeFolder(filesDir)
-  const { db, fresh } = openStore(opts.dbPath)
+  const opened = await connectStore(opts)
+  const { store, fresh } = opened
+  // going: the SQLite connection the modules not yet on the store use
+  const db = opened.sqlite as Db
   const q = statementCache(db)
   await dummyHash()
   const pictures = new AlarmPictures(opts.dataDir, opts.pictureWorkers)
@@ -165,6 +172,7 @@ async function newService(app: FastifyInstance, opts: ReturnType<typeof resolveO
       })
       return at.pusher
     },
+    store,
     db,
     q,
     opts,
@@ -180,11 +188,12 @@ async function newService(app: FastifyInstance, opts: ReturnType<typeof resolveO
     passwordGuard: passwordGuard({ q, limits: opts.limits, now: opts.now }),
     work: new WorkQueue({ onError: (err) => app.log.error({ err }, 'queued work failed') }),
   }
+  app.decorate('store', store)
   app.decorate('database', db)
   app.decorate('work', ctx.work)
   app.decorate('push', { getter: () => ctx.push })
   app.decorate('escalate', () => escalateDue(ctx, escalationResend(ctx)))
-  return Object.assign(at, { ctx, fresh })
+  return Object.assign(at, { ctx, fresh, started: opened.started })
 }
 
 function errorReply(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
@@ -260,7 +269,7 @@ function lifeCycle(app: FastifyInstance, service: Service): void {
     ctx.work.drain()
     service.pusher?.stop()
     await ctx.pictures.close()
-    ctx.db.close()
+    await ctx.store.close()
   })
 }
 
@@ -300,6 +309,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   useTimeZone(opts.timeZone)
   const app = newFastify(opts)
   const service = await newService(app, opts)
-  for (const { plugins } of AREAS) for (const register of plugins) await register(app, service)
+  try {
+    for (const { plugins } of AREAS) for (const register of plugins) await register(app, service)
+  } finally {
+    await service.started()
+  }
   return app
 }

@@ -8,6 +8,8 @@ import { resolvePush, type PushOptions } from './push/settings.js'
 export interface AppOptions {
   /** SQLite file, or ':memory:'. Default: <dataDir>/kestrava.db */
   dbPath?: string
+  /** A PostgreSQL database (postgres://...) in place of the SQLite file; several processes may share it. */
+  databaseUrl?: string
   /** Folder for the database, stored files and the generated demo password. */
   dataDir?: string
   /** Exposes the /api/test/ routes. */
@@ -50,6 +52,7 @@ export interface AppOptions {
 
 export interface ResolvedOptions {
   dbPath: string
+  databaseUrl: string | undefined
   dataDir: string
   testMode: boolean
   simulate: boolean
@@ -100,6 +103,12 @@ function checkedZone(zone: string): string {
   return zone
 }
 
+function checkedDatabaseUrl(url: string | undefined): string | undefined {
+  if (url === undefined) return undefined
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('KESTRAVA_DATABASE_URL must be a postgres:// address')
+  return url
+}
+
 /** Loopback names: a Host naming one of them can only come from this machine's own user. */
 const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]']
 
@@ -110,6 +119,7 @@ export function resolveOptions(o: AppOptions = {}): ResolvedOptions {
   return {
     dataDir,
     dbPath: o.dbPath ?? path.join(dataDir, 'kestrava.db'),
+    databaseUrl: checkedDatabaseUrl(o.databaseUrl ?? (process.env.KESTRAVA_DATABASE_URL || undefined)),
     testMode,
     simulate: o.simulate ?? envFlag('KESTRAVA_SIMULATE') ?? false,
     accessTtl: o.accessTtl ?? envInt('KESTRAVA_ACCESS_TTL', 1, 31_536_000) ?? 7200,

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { ResolvedOptions } from './config.js'
 import type { Db, StatementFn } from './db/open.js'
+import type { Store } from './db/store.js'
 import type { CaptchaStore } from './captcha.js'
 import type { SmsService } from './sms.js'
 import type { AlarmPictures } from './alarm-pictures.js'
@@ -11,7 +12,11 @@ import type { Pusher } from './push/types.js'
 
 /** What every route module shares. */
 export interface Ctx {
+  /** The service's storage: every read and write goes through it. */
+  store: Store
+  /** @deprecated going: the SQLite connection; use `store` */
   db: Db
+  /** @deprecated going: use `store` */
   q: StatementFn
   opts: ResolvedOptions
   now: () => number
@@ -36,7 +41,9 @@ export interface Ctx {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The service's database connection (operators' tools and the storage-fault tests use it). */
+    /** The service's storage (tests read and write through it). */
+    store: Store
+    /** The SQLite connection when the service runs on SQLite (the storage-fault tests use it); undefined on PostgreSQL. */
     database: Db
     /** The queue of work new alarms set off (a test waits for it to settle). */
     work: WorkQueue

@@ -428,4 +428,52 @@ export const migrations: Migration[] = [
     // a button that acts on one alarm ("认领") is bound to it as well as to the account and the point
     sql: `ALTER TABLE push_actions ADD COLUMN alarm_id INTEGER;`,
   },
+  {
+    version: 15,
+    name: 'state every process shares',
+    // what one process kept in memory, so that any process of several behind one database agrees:
+    // the abuse routes' counts, the slider puzzles and their passes, the work new alarms set off,
+    // who runs the timed work (the live feed, the escalation), the test outbox of the SMS codes
+    sql: `CREATE TABLE rate_limits (
+        key TEXT PRIMARY KEY,
+        hits INTEGER NOT NULL,
+        window_ends INTEGER NOT NULL
+      );
+      CREATE INDEX rate_limits_end ON rate_limits (window_ends);
+      CREATE TABLE captcha_puzzles (
+        id_hash TEXT PRIMARY KEY,
+        x INTEGER NOT NULL,
+        y INTEGER NOT NULL,
+        issued_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX captcha_puzzles_expiry ON captcha_puzzles (expires_at);
+      CREATE TABLE captcha_passes (
+        token_hash TEXT PRIMARY KEY,
+        offset_px INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX captcha_passes_expiry ON captcha_passes (expires_at);
+      CREATE TABLE work_jobs (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT NOT NULL,
+        payload TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        claimed_until INTEGER NOT NULL DEFAULT 0,
+        tries INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX work_jobs_due ON work_jobs (claimed_until, id);
+      CREATE TABLE leases (
+        name TEXT PRIMARY KEY,
+        holder TEXT NOT NULL,
+        held_until INTEGER NOT NULL
+      );
+      CREATE TABLE sms_outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone TEXT NOT NULL,
+        purpose TEXT NOT NULL,
+        code TEXT NOT NULL,
+        created_time TEXT NOT NULL
+      );`,
+  },
 ]

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ResponseEnvelope } from '../../contract/wire.js'
 import { buildApp, type AppOptions } from '../app.js'
 import { md5 } from '../seed.js'
+import { onPostgres, testDatabase } from './databases.js'
 
 export { md5 }
 
@@ -34,8 +35,11 @@ const clocks = new WeakMap<FastifyInstance, Clock>()
 
 export async function makeApp(o: AppOptions = {}): Promise<{ app: FastifyInstance; clock: Clock }> {
   const clock = new Clock()
+  // on PostgreSQL, a database of its own, or the one of the same file for a restart on it
+  const dbPath = o.dbPath ?? ':memory:'
+  const databaseUrl = onPostgres && o.databaseUrl === undefined ? await testDatabase(dbPath === ':memory:' ? undefined : dbPath) : o.databaseUrl
   const app = await buildApp({
-    dbPath: ':memory:',
+    dbPath,
     dataDir: dataDir(),
     distDir: path.join(dataDir(), 'no-dist'),
     testMode: true,
@@ -48,6 +52,7 @@ export async function makeApp(o: AppOptions = {}): Promise<{ app: FastifyInstanc
     pictureWorkers: 0,
     now: clock.now,
     ...o,
+    ...(databaseUrl === undefined ? {} : { databaseUrl }),
   })
   clocks.set(app, clock)
   return { app, clock }

@@ -1,0 +1,55 @@
+import { createHash, randomBytes } from 'node:crypto'
+import pg from 'pg'
+
+/**
+ * The service tests run once on SQLite and once on PostgreSQL: with `KESTRAVA_TEST_DATABASE_URL`
+ * (a server where the tests may make databases) every test app gets a database of its own there.
+ */
+export const TEST_SERVER = process.env.KESTRAVA_TEST_DATABASE_URL || undefined
+
+/** True in the run on PostgreSQL. */
+export const onPostgres = TEST_SERVER !== undefined
+
+/** The names of this run's databases begin with it, so that the run's end can drop them all. */
+export const TEST_PREFIX = 'kt_'
+
+function on(name: string): string {
+  const u = new URL(TEST_SERVER!)
+  u.pathname = `/${name}`
+  return u.toString()
+}
+
+const made = new Set<string>()
+
+/**
+ * A database for one test app. The same `key` (a test's SQLite file path: a restart on the same
+ * file) gives the same database; no key gives a new one.
+ */
+export async function testDatabase(key?: string): Promise<string> {
+  const name = `${TEST_PREFIX}${key === undefined ? randomBytes(8).toString('hex') : createHash('sha256').update(key).digest('hex').slice(0, 16)}`
+  if (!made.has(name)) {
+    const admin = new pg.Client({ connectionString: TEST_SERVER })
+    await admin.connect()
+    try {
+      const exists = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])
+      if (exists.rowCount === 0) await admin.query(`CREATE DATABASE ${name}`)
+    } finally {
+      await admin.end()
+    }
+    made.add(name)
+  }
+  return on(name)
+}
+
+/** Drops every database of the test runs (the run's end). */
+export async function dropTestDatabases(server = TEST_SERVER): Promise<void> {
+  if (server === undefined) return
+  const admin = new pg.Client({ connectionString: server })
+  await admin.connect()
+  try {
+    const { rows } = await admin.query<{ datname: string }>('SELECT datname FROM pg_database WHERE datname LIKE $1', [`${TEST_PREFIX}%`])
+    for (const { datname } of rows) await admin.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`)
+  } finally {
+    await admin.end()
+  }
+}
