@@ -1,13 +1,16 @@
 #!/usr/bin/env node
 /**
  * The first step of `npm test`: the browser journeys need Chromium (found on PATH or through
- * CHROMIUM_PATH; Playwright never downloads one) and CJK fonts (the screens are Chinese). On a
- * fresh Debian machine, running as root, the missing packages are installed with apt-get;
- * otherwise the step stops with one line saying what to install.
+ * CHROMIUM_PATH; Playwright never downloads one) and CJK fonts (the screens are Chinese); the
+ * service tests' run on PostgreSQL needs the server's binaries (the newest
+ * /usr/lib/postgresql/<13+>/bin, or KESTRAVA_PG_BIN), from which scripts/with-postgres.mjs makes a
+ * throw-away server. On a fresh Debian machine, running as root, the missing packages are
+ * installed with apt-get; otherwise the step stops with one line saying what to install.
  */
 import { execFileSync, spawnSync } from 'node:child_process'
 import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
+import { findPostgresBin } from './with-postgres.mjs'
 
 const BROWSERS = ['chromium', 'chromium-browser', 'google-chrome']
 const FONT_DIRS = ['/usr/share/fonts', '/usr/local/share/fonts']
@@ -63,6 +66,7 @@ function missingPackages() {
   const missing = []
   if (!findChromium()) missing.push('chromium')
   if (!hasCjkFonts()) missing.push('fonts-noto-cjk')
+  if (!findPostgresBin()) missing.push('postgresql')
   return missing
 }
 
@@ -71,16 +75,19 @@ function stop(line) {
   process.exit(1)
 }
 
+const found = () => `test environment: Chromium at ${findChromium()}, CJK fonts present, PostgreSQL server at ${findPostgresBin()}`
+
 const missing = missingPackages()
 if (missing.length === 0) {
-  console.log(`test environment: Chromium at ${findChromium()}, CJK fonts present`)
+  console.log(found())
   process.exit(0)
 }
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
 const install = `apt-get install -y ${missing.join(' ')}`
 if (!isRoot || !onPath('apt-get')) {
-  stop(`missing ${missing.join(' and ')}: run \`${install}\` as root${missing.includes('chromium') ? ' (or set CHROMIUM_PATH to a Chromium)' : ''}, then npm test again`)
+  const instead = [missing.includes('chromium') ? 'CHROMIUM_PATH to a Chromium' : '', missing.includes('postgresql') ? 'KESTRAVA_PG_BIN to a folder with initdb, pg_ctl and postgres' : ''].filter(Boolean)
+  stop(`missing ${missing.join(' and ')}: run \`${install}\` as root${instead.length ? ` (or set ${instead.join(', or ')})` : ''}, then npm test again`)
 }
 
 console.log(`test environment: installing ${missing.join(', ')} from Debian's packages`)
@@ -90,5 +97,5 @@ for (const args of [['update', '-qq'], ['install', '-y', '-qq', ...missing]]) {
   if (run.status !== 0) stop(`\`apt-get ${args.join(' ')}\` failed; install ${missing.join(' and ')} by hand, then npm test again`)
 }
 const still = missingPackages()
-if (still.length > 0) stop(`${still.join(' and ')} still not found after installing (is the browser on PATH?); set CHROMIUM_PATH or fix PATH, then npm test again`)
-console.log(`test environment: Chromium at ${findChromium()}, CJK fonts present`)
+if (still.length > 0) stop(`${still.join(' and ')} still not found after installing (is the browser on PATH? the server under /usr/lib/postgresql?); set CHROMIUM_PATH or KESTRAVA_PG_BIN, or fix PATH, then npm test again`)
+console.log(found())
