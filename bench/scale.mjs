@@ -4,7 +4,8 @@
 // processes (more than one behind a small round-robin proxy, as a load balancer would stand),
 // req/s, p50, p99 and errors of each; then the alarm list's first and a deep page at 1,000,000
 // alarms on both stores. Every process is a real `server/main.ts` in test mode, its log quiet.
-// The load comes from autocannon, in this process; the proxy runs in a process of its own.
+// The load comes from autocannon (its connections over --loaders threads); the proxy runs in
+// processes of its own, one per upstream, so that neither is what limits the figures.
 //
 //   node bench/scale.mjs [--seconds 5] [--connections 64,256] [--processes 1,2,4]
 //                        [--alarms 1000000] [--seed-alarms 5000] [--stores sqlite,postgres] [--loaders 2]
@@ -284,6 +285,13 @@ async function main() {
     }
   }
 
+  /** A failure in a few lines: the service's own last words included. */
+  const said = (err) => {
+    const lines = err.message.split('\n')
+    const cause = lines.find((l) => /^(\w*Error|error)\b|未启动/.test(l.trim()) && !l.includes('captureStackTrace'))
+    return [lines[0], cause].filter(Boolean).join('\n  ')
+  }
+
   const load0 = loadavg()
   console.log(`${availableParallelism()} cores, load average ${load0.map((l) => l.toFixed(1)).join(' ')} at the start (other work on the machine moves these figures)`)
   console.log(`hot routes, ${SECONDS} s each after a warm-up, ${SEED_ALARMS} seeded alarms; more than one process: behind the round-robin proxy`)
@@ -295,7 +303,7 @@ async function main() {
       const data = tempDir('pg')
       for (const n of PROCESSES) await hotRoutes('postgres', n, { KESTRAVA_DATA: data, KESTRAVA_DATABASE_URL: db.url })
     } catch (err) {
-      console.log(`postgres: ${err.message.split('\n')[0]}`)
+      console.log(`postgres: ${said(err)}`)
     } finally {
       await db.drop()
     }
@@ -337,7 +345,7 @@ async function main() {
           }
         })
       } catch (err) {
-        console.log(`postgres: ${err.message.split('\n')[0]}`)
+        console.log(`postgres: ${said(err)}`)
       } finally {
         await db.drop()
       }
