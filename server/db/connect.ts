@@ -89,9 +89,16 @@ async function connectPostgres(url: string): Promise<OpenedStore> {
       try {
         if (fresh) await held.query("INSERT INTO service_keys (name, value) VALUES ('first_start', $1) ON CONFLICT (name) DO NOTHING", [String(Date.now())])
         await held.query('SELECT pg_advisory_unlock($1)', [START_LOCK])
-      } finally {
-        held.release()
+      } catch (err) {
+        // the start lock must not stay with a pooled connection: let it go, or close the connection
+        const unlocked = await held.query('SELECT pg_advisory_unlock_all()').then(
+          () => true,
+          () => false,
+        )
+        held.release(unlocked ? undefined : err instanceof Error ? err : new Error(String(err)))
+        throw err
       }
+      held.release()
     },
   }
 }
