@@ -20,6 +20,8 @@ export interface AppOptions {
   accessTtl?: number
   /** Refresh token lifetime, seconds. */
   refreshTtl?: number
+  /** How long a spent refresh token still gets the pair it was renewed with (a lost reply, two views renewing at once), ms. */
+  renewalGraceMs?: number
   /** Seed the demo account when the database has no accounts. */
   seed?: boolean
   /** Number of alarms the demo seed creates. */
@@ -58,6 +60,7 @@ export interface ResolvedOptions {
   simulate: boolean
   accessTtl: number
   refreshTtl: number
+  renewalGraceMs: number
   seed: boolean
   seedAlarms: number
   demoPassword: string | undefined
@@ -124,6 +127,7 @@ export function resolveOptions(o: AppOptions = {}): ResolvedOptions {
     simulate: o.simulate ?? envFlag('KESTRAVA_SIMULATE') ?? false,
     accessTtl: o.accessTtl ?? envInt('KESTRAVA_ACCESS_TTL', 1, 31_536_000) ?? 7200,
     refreshTtl: o.refreshTtl ?? envInt('KESTRAVA_REFRESH_TTL', 1, 315_360_000) ?? 2_592_000,
+    renewalGraceMs: o.renewalGraceMs ?? (envInt('KESTRAVA_RENEWAL_GRACE', 1, 300) ?? 30) * 1000,
     seed: o.seed ?? true,
     seedAlarms: o.seedAlarms ?? envInt('KESTRAVA_SEED_ALARMS', 0, 10_000_000) ?? 300,
     demoPassword: o.demoPassword ?? (process.env.KESTRAVA_DEMO_PASSWORD || undefined),

@@ -16,13 +16,14 @@ export class SqliteStore implements Store {
 
   constructor(readonly db: Db) {
     this.q = statementCache(db)
-    this.inside = {
+    const inside: Queries = {
       dialect: 'sqlite',
       get: async <Row>(sql: string, params: readonly Param[] = []) => this.getNow<Row>(sql, params),
       all: async <Row>(sql: string, params: readonly Param[] = []) => this.allNow<Row>(sql, params),
       run: async (sql: string, params: readonly Param[] = []) => this.runNow(sql, params),
-      tx: <T>(fn: (tx: Queries) => Promise<T>) => fn(this.inside),
+      tx: <T>(fn: (tx: Queries) => Promise<T>) => fn(inside),
     }
+    this.inside = inside
   }
 
   private getNow<Row>(sql: string, params: readonly Param[]): Row | undefined {
