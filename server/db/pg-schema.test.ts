@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import pg from 'pg'
 import { onPostgres, testDatabase } from '../test/databases.js'
 import { withBulkCounts } from './bulk-counts.js'
 import { connectStore, type OpenedStore } from './connect.js'
 import { migrations } from './migrations.js'
-import { openStore } from './open.js'
+import { migrate, openStore } from './open.js'
 import { pgMigrations } from './pg-migrations.js'
+import { PgStore } from './pg-store.js'
 import { SqliteStore } from './sqlite-store.js'
 import { isConstraintViolation, type Param, type Queries, type Store } from './store.js'
 
@@ -257,6 +260,8 @@ interface Table {
   references: string[]
   /** name: columns (with DESC), UNIQUE, partial */
   indexes: Record<string, string>
+  /** by name: what a bulk insert sets aside is found by it */
+  triggers: string[]
 }
 type Catalogue = Record<string, Table>
 
@@ -267,7 +272,7 @@ async function sqliteCatalogue(q: Queries): Promise<Catalogue> {
   const tables = await q.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
   for (const { name } of tables) {
     const cols = await q.all<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>('SELECT * FROM pragma_table_info(?)', [name])
-    const t: Table = { columns: {}, keys: [], references: [], indexes: {} }
+    const t: Table = { columns: {}, keys: [], references: [], indexes: {}, triggers: [] }
     for (const c of cols) t.columns[c.name] = { type: TYPES[c.type] ?? c.type, notNull: c.notnull === 1 || c.pk > 0, default: c.dflt_value }
     const pk = cols.filter((c) => c.pk > 0).sort((x, y) => x.pk - y.pk)
     if (pk.length > 0) t.keys.push(`PRIMARY KEY (${pk.map((c) => c.name).join(', ')})`)
@@ -282,6 +287,7 @@ async function sqliteCatalogue(q: Queries): Promise<Catalogue> {
     for (const fk of await q.all<{ from: string; table: string; to: string; on_delete: string }>('SELECT * FROM pragma_foreign_key_list(?)', [name])) {
       t.references.push(`${fk.from} -> ${fk.table}(${fk.to}) ON DELETE ${fk.on_delete}`)
     }
+    t.triggers = (await q.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? ORDER BY name", [name])).map((r) => r.name)
     t.keys.sort()
     t.references.sort()
     out[name] = t
@@ -297,7 +303,7 @@ async function pgCatalogue(q: Queries): Promise<Catalogue> {
     "SELECT table_name, column_name, data_type, is_nullable, column_default FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position",
   )
   for (const c of cols) {
-    const t = (out[c.table_name] ??= { columns: {}, keys: [], references: [], indexes: {} })
+    const t = (out[c.table_name] ??= { columns: {}, keys: [], references: [], indexes: {}, triggers: [] })
     // PostgreSQL writes a default with its type: ''::text
     t.columns[c.column_name] = { type: c.data_type, notNull: c.is_nullable === 'NO', default: c.column_default?.replace(/::[a-z ]+$/, '') ?? null }
   }
@@ -323,12 +329,77 @@ async function pgCatalogue(q: Queries): Promise<Catalogue> {
       WHERE ns.nspname = 'public' AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = x.indexrelid)`,
   )
   for (const ix of indexes) out[ix.tbl]!.indexes[ix.name] = `${ix.cols}${ix.is_unique ? ' UNIQUE' : ''}${ix.partial ? ' partial' : ''}`
+  // TRUNCATE, which SQLite does not have, is refused on the handling trail as well
+  const triggers = await q.all<{ tbl: string; name: string }>(
+    "SELECT c.relname AS tbl, t.tgname AS name FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid WHERE NOT t.tgisinternal AND t.tgname <> 'handle_trail_no_truncate' ORDER BY t.tgname",
+  )
+  for (const t of triggers) out[t.tbl]!.triggers.push(t.name)
   for (const t of Object.values(out)) {
     t.keys.sort()
     t.references.sort()
   }
   return out
 }
+
+/** Rows of a database at version 3, before the migrations that move data (4 and 11). */
+const OLDER_ROWS = `
+  INSERT INTO users (id, username, password_hash, alarm_key, created_at) VALUES (1, 'u', 'x', 'k', 0);
+  INSERT INTO devices (id, user_id, device_name, device_sn, updated_time, created_time) VALUES (1, 1, 'd', 'SN-1', '', ''), (2, 1, 'd2', 'SN-2', '', '');
+  INSERT INTO channels (id, user_id, device_id, channel_name, monitor_id, updated_time, created_time)
+    VALUES (7, 1, 1, '东门', 'm', '', ''), (5, 1, 1, '东门', 'm', '', ''), (6, 1, 2, '东门', 'm', '', ''), (8, 1, 2, '西门', 'm', '', '');
+  INSERT INTO alarms (id, user_id, type, report_time, device_name, device_sn, channel_name, algo_model, capture_time, image_file) VALUES
+    (1, 1, 1, '', 'd', 'SN-1', '东门', 'm', '', 'seed/snap-3.jpg'),
+    (2, 1, 1, '', 'd2', 'SN-2', '东门', 'm', '', 'a/seed/snap-own.jpg'),
+    (3, 1, 1, '', 'd', 'SN-9', '东门', 'm', '', '');`
+
+const upgrades: Array<[string, (older: string) => Promise<Queries>]> = [
+  [
+    'SQLite',
+    async (older) => {
+      const db = new Database(':memory:')
+      migrate(db, migrations.filter((m) => m.version <= 3))
+      db.exec(older)
+      migrate(db)
+      const s = new SqliteStore(db)
+      opened.push(s)
+      return s
+    },
+  ],
+  ...(onPostgres
+    ? [
+        [
+          'PostgreSQL',
+          async (older: string) => {
+            const url = await testDatabase()
+            const client = new pg.Client({ connectionString: url })
+            await client.connect()
+            try {
+              for (const m of pgMigrations.filter((m) => m.version <= 3)) await client.query(m.sql)
+              await client.query(older)
+              for (const m of pgMigrations.filter((m) => m.version > 3)) await client.query(m.sql)
+            } finally {
+              await client.end()
+            }
+            const s = new PgStore(url)
+            opened.push(s)
+            return s
+          },
+        ] as [string, (older: string) => Promise<Queries>],
+      ]
+    : []),
+]
+
+describe.each(upgrades)('the migrations that move data, on %s', (_name, upgrade) => {
+  it('find the point of each older alarm and let it draw its own picture', async () => {
+    const q = await upgrade(OLDER_ROWS)
+    expect(await q.all('SELECT id, channel_id, image_file FROM alarms ORDER BY id')).toEqual([
+      { id: 1, channel_id: 5, image_file: '' },
+      { id: 2, channel_id: 6, image_file: 'a/seed/snap-own.jpg' },
+      { id: 3, channel_id: null, image_file: '' },
+    ])
+    expect(await q.get('SELECT alarms, devices, channels FROM user_counts WHERE user_id = 1')).toEqual({ alarms: 3, devices: 2, channels: 4 })
+  })
+})
 
 describe.skipIf(!onPostgres)('the schema on PostgreSQL', () => {
   it('has the versions of SQLite, by number and name', () => {
