@@ -24,7 +24,7 @@ async function sqliteStore(): Promise<Store> {
 
 async function pgStore(): Promise<Store> {
   const o = await connectStore({ databaseUrl: await testDatabase(), dbPath: ':memory:' })
-  await o.started()
+  await o.started(true)
   opened.push(o.store)
   return o.store
 }
@@ -422,10 +422,10 @@ describe.skipIf(!onPostgres)('the schema on PostgreSQL', () => {
     opened.push(first.o.store)
     // the start lock is held until the first start ends: the other waits for it
     firstEnded = true
-    await first.o.started()
+    await first.o.started(true)
     const second = (await Promise.all(seen)).find((s) => s.o !== first.o)!
     opened.push(second.o.store)
-    await second.o.started()
+    await second.o.started(true)
     expect(second.afterFirst).toBe(true)
     expect([first.o.fresh, second.o.fresh]).toEqual([true, false])
     const versions = await first.o.store.all<{ version: number; n: number }>('SELECT version, COUNT(*) AS n FROM schema_migrations GROUP BY version ORDER BY version')
@@ -433,8 +433,19 @@ describe.skipIf(!onPostgres)('the schema on PostgreSQL', () => {
     // a third start later finds the database made and not new
     const third: OpenedStore = await connectStore({ databaseUrl: url, dbPath: ':memory:' })
     opened.push(third.store)
-    await third.started()
+    await third.started(true)
     expect(third.fresh).toBe(false)
+  })
+
+  it('leaves a new database new when its first start failed, so the next start seeds it', async () => {
+    const url = await testDatabase()
+    const failed = await connectStore({ databaseUrl: url, dbPath: ':memory:' })
+    opened.push(failed.store)
+    await failed.started(false)
+    const next = await connectStore({ databaseUrl: url, dbPath: ':memory:' })
+    opened.push(next.store)
+    await next.started(true)
+    expect([failed.fresh, next.fresh]).toEqual([true, true])
   })
 
   it('lets the start lock go when the end of a start fails', async () => {
@@ -444,7 +455,7 @@ describe.skipIf(!onPostgres)('the schema on PostgreSQL', () => {
     expect(start.fresh).toBe(true)
     // the mark of the first start cannot be written
     await start.store.run('DROP TABLE service_keys')
-    await expect(start.started()).rejects.toThrow(/service_keys/)
+    await expect(start.started(true)).rejects.toThrow(/service_keys/)
     const held = await start.store.get<{ n: number }>(
       "SELECT COUNT(*) AS n FROM pg_locks l JOIN pg_database d ON d.oid = l.database WHERE l.locktype = 'advisory' AND d.datname = current_database()",
     )
