@@ -35,6 +35,8 @@ describe('a storage that cannot take a write', { timeout: 30_000 }, () => {
     const spare = await login(app, 'writer')
     let saved = 0
     for (; saved < 3; saved++) content(await addRecipient(app, s.token, saved))
+    // the slider solved before: its puzzle is a write of its own
+    const validCode = await validToken(app)
     fault(app)
     let refused: { status: number; body: unknown } | undefined
     for (let i = 0; i < 400 && !refused; i++) {
@@ -44,7 +46,7 @@ describe('a storage that cannot take a write', { timeout: 30_000 }, () => {
     }
     expect(refused).toEqual({ status: 503, body: { success: false, content: null, message: CANNOT_SAVE } })
     // a sign-in writes its tokens: refused alike, never a bare 500
-    const signIn = await post(app, '/api/user/login', { username: 'writer', password: md5('secret123'), validCode: await validToken(app) })
+    const signIn = await post(app, '/api/user/login', { username: 'writer', password: md5('secret123'), validCode })
     expect(signIn.status === 503 || signIn.body.success).toBe(true)
     expect((await get(app, '/api/user/get_info', spare.token)).status).toBe(200)
     const listed = content<{ total: number; list: unknown[] }>(await post(app, '/api/message-receivers/list', page({}, 1, 1000), s.token))
