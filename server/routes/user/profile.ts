@@ -29,9 +29,9 @@ export const profileRoutes: Area = async (app, { ctx }) => {
       if (!u) return refuse('密码错误')
       const key = accountKey(u, u.username)
       const attempt = { account: key, address: req.ip, signedIn: true }
-      const held = (await ctx.passwordGuard.gate(attempt)).refusal
-      if (held) return refuse(held)
-      if (!(await checkPassword(req.body.password, u.password_hash))) return refuse((await ctx.passwordGuard.failed(attempt)) ?? '密码错误')
+      const gate = await ctx.passwordGuard.gate(attempt)
+      if (gate.refusal) return refuse(gate.refusal)
+      if (!(await checkPassword(req.body.password, u.password_hash))) return refuse((await ctx.passwordGuard.failed(attempt, gate)) ?? '密码错误')
       const files = await ctx.store.tx(async (tx) => {
         const own = await tx.all<{ name: string }>('SELECT name FROM files WHERE user_id = ?', [u.id])
         await tx.run('DELETE FROM users WHERE id = ?', [u.id])
@@ -82,10 +82,10 @@ export const profileRoutes: Area = async (app, { ctx }) => {
       const u = await byId(req.userId)
       if (!u) return refuse('旧密码错误')
       const attempt = { account: accountKey(u, u.username), address: req.ip, signedIn: true }
-      const held = (await ctx.passwordGuard.gate(attempt)).refusal
-      if (held) return refuse(held)
-      if (!(await checkPassword(oldPassword, u.password_hash))) return refuse((await ctx.passwordGuard.failed(attempt)) ?? '旧密码错误')
-      await ctx.passwordGuard.succeeded(attempt)
+      const gate = await ctx.passwordGuard.gate(attempt)
+      if (gate.refusal) return refuse(gate.refusal)
+      if (!(await checkPassword(oldPassword, u.password_hash))) return refuse((await ctx.passwordGuard.failed(attempt, gate)) ?? '旧密码错误')
+      await ctx.passwordGuard.succeeded(attempt, gate)
       if (newPassword.toLowerCase() !== newPasswordConfirm.toLowerCase()) return refuse('两次输入的密码不一致')
       if (newPassword.toLowerCase() === oldPassword.toLowerCase()) return refuse('新密码不能与旧密码相同')
       await ctx.store.run('UPDATE users SET password_hash = ? WHERE id = ?', [await hashPassword(newPassword), u.id])

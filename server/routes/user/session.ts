@@ -32,8 +32,8 @@ export const sessionRoutes: Area = async (app, { ctx }) => {
         await ctx.passwordGuard.release(gate)
         return refuse(ACCOUNT_UNDER_ATTACK)
       }
-      if (!(await checkPassword(password, u?.password_hash)) || !u) return refuse((await ctx.passwordGuard.failed(attempt)) ?? '账号或密码错误')
-      await ctx.passwordGuard.succeeded(attempt)
+      if (!(await checkPassword(password, u?.password_hash)) || !u) return refuse((await ctx.passwordGuard.failed(attempt, gate)) ?? '账号或密码错误')
+      await ctx.passwordGuard.succeeded(attempt, gate)
       await ctx.passwordGuard.remember(u.id, deviceMark)
       return ok(await startSession(ctx, u.id), '登录成功')
     },
