@@ -22,7 +22,7 @@ afterEach(async () => {
 
 async function freshStore(): Promise<Store> {
   const o = await connectStore({ dbPath: ':memory:', databaseUrl: onPostgres ? await testDatabase() : undefined })
-  await o.started()
+  await o.started(true)
   opened.push(o.store)
   return o.store
 }

@@ -476,11 +476,4 @@ export const migrations: Migration[] = [
         created_time TEXT NOT NULL
       );`,
   },
-  {
-    version: 16,
-    name: 'password tries under way',
-    // a try is counted for its place while its password is checked (pending), so that tries made at
-    // once, on any process, cannot pass the hold; a wrong password settles it (0), as every row before
-    sql: `ALTER TABLE password_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;`,
-  },
 ]

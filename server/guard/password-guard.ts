@@ -46,13 +46,13 @@ export interface Gate {
  * outright; a device that signed in before and an address with no wrong password for the account
  * pass as before. So nobody can lock the owner out, from their own address or from many.
  *
- * A try let through is counted for its place before its password is checked (its ticket, a pending
- * row), and each try counts the others after its own is in: of tries made at once from one place,
- * on one process or several, no more pass than its count allows (the last of them to count sees all
- * the others). A wrong password settles the ticket into a failure; the right one clears the place's
- * failures and the ticket; a try that counts for nothing (a refused slide) gives its ticket back.
- * The account's and the address's counts over all places take settled failures only, so that many
- * people signing in at once from one address are not taken for an attack.
+ * A try let through counts as a wrong password while its password is checked (its ticket, a row of
+ * its own), and each try counts the others after its own is in: of tries made at once from one
+ * place, on one process or several, no more pass than the hold allows (the last of them to count
+ * sees all the others). A wrong password keeps the ticket as its failure; the right one clears the
+ * place's rows; a try that counts for nothing (a refused slide) gives its ticket back. (Tries under
+ * way from one address never reach the address's ceiling by themselves: the sign-ins an address
+ * may make a minute are fewer.)
  * Only wrong passwords count: a refused slider or a held-back attempt does not.
  */
 export class PasswordGuard {
@@ -72,8 +72,7 @@ export class PasswordGuard {
 
   /**
    * The counts a try is judged by, every row but `ticket` (0: every row) in one statement: from this
-   * place for this account, tries under way included (and the latest), and the settled failures of
-   * this account and of this address.
+   * place for this account (and the latest), from this account, and from this address.
    */
   private async counts(t: PasswordTry, ticket: number): Promise<{ here: number; last: number | null; account: number; address: number }> {
     const since = this.since()
@@ -81,8 +80,8 @@ export class PasswordGuard {
       `SELECT
         (SELECT COUNT(*) FROM password_failures WHERE account = ? AND address = ? AND at > ? AND id <> ?) AS here,
         (SELECT MAX(at) FROM password_failures WHERE account = ? AND address = ? AND at > ? AND id <> ?) AS last,
-        (SELECT COUNT(*) FROM password_failures WHERE account = ? AND at > ? AND id <> ? AND pending = 0) AS account,
-        (SELECT COUNT(*) FROM password_failures WHERE address = ? AND at > ? AND id <> ? AND pending = 0) AS address`,
+        (SELECT COUNT(*) FROM password_failures WHERE account = ? AND at > ? AND id <> ?) AS account,
+        (SELECT COUNT(*) FROM password_failures WHERE address = ? AND at > ? AND id <> ?) AS address`,
       [t.account, this.place(t), since, ticket, t.account, this.place(t), since, ticket, t.account, since, ticket, t.address, since, ticket],
     )
     return { here: row?.here ?? 0, last: row?.last ?? null, account: row?.account ?? 0, address: row?.address ?? 0 }
@@ -105,7 +104,7 @@ export class PasswordGuard {
    * let through holds a ticket: it counts as wrong until `succeeded` or `release`.
    */
   async gate(t: PasswordTry): Promise<Gate> {
-    const row = await this.q.get<{ id: number }>('INSERT INTO password_failures (account, address, at, pending) VALUES (?, ?, ?, 1) RETURNING id', [
+    const row = await this.q.get<{ id: number }>('INSERT INTO password_failures (account, address, at) VALUES (?, ?, ?) RETURNING id', [
       t.account,
       this.place(t),
       this.now(),
@@ -132,17 +131,18 @@ export class PasswordGuard {
     if (gate.ticket !== undefined) await this.q.run('DELETE FROM password_failures WHERE id = ?', [gate.ticket])
   }
 
-  /** Counts the wrong password (its ticket settles); the refusal that holds the next try back, when it is held. */
+  /** Counts the wrong password (its ticket stays, as of now); the refusal that holds the next try back, when it is held. */
   async failed(t: PasswordTry, gate: Pick<Gate, 'ticket'>): Promise<string | undefined> {
     await this.q.run('DELETE FROM password_failures WHERE at <= ?', [this.since()])
-    const settled = gate.ticket === undefined ? 0 : (await this.q.run('UPDATE password_failures SET pending = 0, at = ? WHERE id = ?', [this.now(), gate.ticket])).changes
-    if (settled === 0) await this.q.run('INSERT INTO password_failures (account, address, at) VALUES (?, ?, ?)', [t.account, this.place(t), this.now()])
+    const kept = gate.ticket === undefined ? 0 : (await this.q.run('UPDATE password_failures SET at = ? WHERE id = ?', [this.now(), gate.ticket])).changes
+    // a right password from the same place meanwhile cleared the ticket: the wrong one still counts
+    if (kept === 0) await this.q.run('INSERT INTO password_failures (account, address, at) VALUES (?, ?, ?)', [t.account, this.place(t), this.now()])
     return this.hold(t, await this.counts(t, 0))
   }
 
-  /** The right password: this place starts afresh for this account (the other places' counts, and other tries under way, stay). */
-  async succeeded(t: PasswordTry, gate: Pick<Gate, 'ticket'>): Promise<void> {
-    await this.q.run('DELETE FROM password_failures WHERE account = ? AND address = ? AND (pending = 0 OR id = ?)', [t.account, this.place(t), gate.ticket ?? 0])
+  /** The right password: this place starts afresh for this account (the other places' counts stay). */
+  async succeeded(t: PasswordTry): Promise<void> {
+    await this.q.run('DELETE FROM password_failures WHERE account = ? AND address = ?', [t.account, this.place(t)])
   }
 
   /** The hash under which a device mark is bound to `userId`, when it is; undefined for no mark or one not bound. */

@@ -85,7 +85,7 @@ export const profileRoutes: Area = async (app, { ctx }) => {
       const gate = await ctx.passwordGuard.gate(attempt)
       if (gate.refusal) return refuse(gate.refusal)
       if (!(await checkPassword(oldPassword, u.password_hash))) return refuse((await ctx.passwordGuard.failed(attempt, gate)) ?? '旧密码错误')
-      await ctx.passwordGuard.succeeded(attempt, gate)
+      await ctx.passwordGuard.succeeded(attempt)
       if (newPassword.toLowerCase() !== newPasswordConfirm.toLowerCase()) return refuse('两次输入的密码不一致')
       if (newPassword.toLowerCase() === oldPassword.toLowerCase()) return refuse('新密码不能与旧密码相同')
       await ctx.store.run('UPDATE users SET password_hash = ? WHERE id = ?', [await hashPassword(newPassword), u.id])

@@ -33,7 +33,7 @@ export const sessionRoutes: Area = async (app, { ctx }) => {
         return refuse(ACCOUNT_UNDER_ATTACK)
       }
       if (!(await checkPassword(password, u?.password_hash)) || !u) return refuse((await ctx.passwordGuard.failed(attempt, gate)) ?? '账号或密码错误')
-      await ctx.passwordGuard.succeeded(attempt, gate)
+      await ctx.passwordGuard.succeeded(attempt)
       await ctx.passwordGuard.remember(u.id, deviceMark)
       return ok(await startSession(ctx, u.id), '登录成功')
     },
