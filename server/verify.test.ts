@@ -14,6 +14,29 @@ beforeEach(async () => {
 })
 
 
+/**
+ * Holds the first `n` reads whose text matches `sql` until all of them have been asked, so that
+ * calls made at once overlap just where they would race (as two processes do).
+ */
+function meet(sql: string, n = 2): void {
+  const store = app.store
+  const read = store.get.bind(store)
+  let waiting: Array<() => void> | undefined = []
+  store.get = async <Row>(text: string, params?: Parameters<typeof read>[1]): Promise<Row | undefined> => {
+    if (waiting && text === sql) {
+      const held = waiting
+      await new Promise<void>((resolve) => {
+        held.push(resolve)
+        if (held.length === n) {
+          waiting = undefined
+          for (const go of held) go()
+        }
+      })
+    }
+    return read<Row>(text, params)
+  }
+}
+
 async function puzzle(): Promise<Puzzle & { x: number }> {
   const p = content<Puzzle>(await get(app, '/api/captcha/gen?type=1'))
   const { x, y } = content<{ x: number; y: number }>(await get(app, `/api/test/captcha-answer?captchaId=${p.captchaId}`))
@@ -133,6 +156,7 @@ describe('SMS codes', () => {
 
   it('sends one code for two requests for one number at once, the other told to wait', async () => {
     const bodies = [await codeBody('REGISTER'), await codeBody('REGISTER')]
+    meet('SELECT id FROM users WHERE phone = ?')
     const replies = await Promise.all(bodies.map((body) => post(app, '/api/getCode/register', body)))
     expect(replies.map((r) => r.status)).toEqual([200, 200])
     expect(replies.filter((r) => r.body.success).map((r) => r.body.message)).toEqual(['验证码已发送'])
@@ -211,6 +235,7 @@ describe('phone binding and change', () => {
   it('two numbers bound to one account at once: one of them is bound, the other told so', async () => {
     const numbers = ['13700000011', '13700000012']
     const codes = [await smsCode(app, 'bind', numbers[0]!, creds.token), await smsCode(app, 'bind', numbers[1]!, creds.token)]
+    meet('SELECT * FROM users WHERE id = ?')
     const replies = await Promise.all(numbers.map((mobile, i) => post(app, '/api/user/bind_mobile', { mobile, code: codes[i] }, creds.token)))
     expect(replies.map((r) => r.status)).toEqual([200, 200])
     expect(replies.filter((r) => !r.body.success).map((r) => r.body.message)).toEqual(['已绑定手机号码，请使用更换手机号码'])
@@ -229,6 +254,7 @@ describe('phone binding and change', () => {
     clock.advance(61_000)
     const other = await newUser(app, 'bob')
     const bindCode = await smsCode(app, 'bind', wanted, other.token)
+    meet('SELECT * FROM users WHERE phone = ?')
     const replies = await Promise.all([
       post(app, '/api/user/confirm-new-pe', { verifyToken, account: wanted, code: changeCode }, creds.token),
       post(app, '/api/user/bind_mobile', { mobile: wanted, code: bindCode }, other.token),
