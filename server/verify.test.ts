@@ -77,6 +77,19 @@ describe('slider captcha', () => {
     expect((await post(app, '/api/captcha/check', { captchaId: p.captchaId, x: p.x, track: track(p.x) })).body.success).toBe(false)
   })
 
+  it('keeps the unanswered puzzles within their bound: the expired and then the oldest go', async () => {
+    const now = clock.now()
+    // 20 050 puzzles never answered, and 10 expired ones
+    await app.store.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20060)
+       INSERT INTO captcha_puzzles (id_hash, x, y, issued_at, expires_at) SELECT 'h' || i, 60, 10, CAST(? AS BIGINT), CAST(? AS BIGINT) + i - 10 FROM n`,
+      [now, now],
+    )
+    await puzzle()
+    const left = await app.store.get<{ n: number; oldest: number }>('SELECT COUNT(*) AS n, MIN(expires_at) AS oldest FROM captcha_puzzles')
+    expect(left).toEqual({ n: 20_001, oldest: now + 20_060 - 10 - 19_999 })
+  })
+
   it('a slider token expires after 2 minutes', async () => {
     await newUser(app, 'alice')
     const vt = await validToken(app)
