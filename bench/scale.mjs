@@ -9,6 +9,7 @@
 //
 //   node bench/scale.mjs [--seconds 5] [--connections 64,256] [--processes 1,2,4]
 //                        [--alarms 1000000] [--seed-alarms 5000] [--stores sqlite,postgres] [--loaders 2]
+//                        [--parts hot,million] [--requests 100]
 //
 // PostgreSQL: the server KESTRAVA_BENCH_DATABASE_URL names (the bench makes its databases there
 // and drops them), else a throw-away one made by scripts/with-postgres.mjs.
@@ -77,6 +78,7 @@ async function main() {
   const SEED_ALARMS = arg('seed-alarms', '5000')
   const STORES = arg('stores', 'sqlite,postgres').split(',')
   const REQUESTS = Number(arg('requests', '100'))
+  const PARTS = arg('parts', 'hot,million').split(',')
   const LOADERS = Number(arg('loaders', '2'))
 
   const children = new Set()
@@ -217,6 +219,8 @@ async function main() {
       FROM draws d JOIN pts p ON p.i = d.i`,
   }
 
+  const COUNT_AGAIN = 'UPDATE user_counts SET alarms = (SELECT COUNT(*) FROM alarms WHERE user_id = ?) WHERE user_id = ?'
+
   async function millionAlarms(store, env, seed) {
     // the first start makes the schema, the demo account and its points; the alarms go in between
     const first = await startProcess({ ...env, KESTRAVA_SEED_ALARMS: '12' })
@@ -294,10 +298,13 @@ async function main() {
 
   const load0 = loadavg()
   console.log(`${availableParallelism()} cores, load average ${load0.map((l) => l.toFixed(1)).join(' ')} at the start (other work on the machine moves these figures)`)
-  console.log(`hot routes, ${SECONDS} s each after a warm-up, ${SEED_ALARMS} seeded alarms; more than one process: behind the round-robin proxy`)
-  console.log(`store      procs  route          conns    req/s   p50 ms   p99 ms  errors`)
-  if (STORES.includes('sqlite')) await hotRoutes('sqlite', 1, { KESTRAVA_DATA: tempDir('sqlite') })
-  if (STORES.includes('postgres')) {
+  const hot = PARTS.includes('hot')
+  if (hot) {
+    console.log(`hot routes, ${SECONDS} s each after a warm-up, ${SEED_ALARMS} seeded alarms; more than one process: behind the round-robin proxy`)
+    console.log(`store      procs  route          conns    req/s   p50 ms   p99 ms  errors`)
+  }
+  if (hot && STORES.includes('sqlite')) await hotRoutes('sqlite', 1, { KESTRAVA_DATA: tempDir('sqlite') })
+  if (hot && STORES.includes('postgres')) {
     const db = await database()
     try {
       const data = tempDir('pg')
@@ -318,14 +325,21 @@ async function main() {
     console.log(`${b.route.padEnd(14)} ${String(b.conns).padStart(3)} connections: ${most} PostgreSQL processes serve ${x.toFixed(2)}x one SQLite process (aim 2.5x: ${x >= 2.5 ? 'met' : 'not met'})`)
   }
 
-  if (ALARMS > 0) {
+  if (PARTS.includes('million') && ALARMS > 0) {
     console.log(`\nthe alarm list at ${ALARMS.toLocaleString('en')} alarms, one process`)
     if (STORES.includes('sqlite')) {
       const data = tempDir('sqlite-million')
       await millionAlarms('sqlite', { KESTRAVA_DATA: data }, async () => {
         const db = new Database(path.join(data, 'kestrava.db'))
         const user = db.prepare("SELECT id FROM users WHERE username = 'demo'").get().id
-        db.prepare(millionSql.sqlite).run(ALARMS, user, Date.now(), 365 * DAY, user)
+        // the per-row count trigger set aside, and the account counted once, as the seed does
+        db.transaction(() => {
+          const trigger = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'alarms_count_add'").get()
+          if (trigger) db.exec('DROP TRIGGER alarms_count_add')
+          db.prepare(millionSql.sqlite).run(ALARMS, user, Date.now(), 365 * DAY, user)
+          if (trigger) db.exec(trigger.sql)
+          db.prepare(COUNT_AGAIN).run(user, user)
+        })()
         db.exec('ANALYZE')
         db.close()
       })
@@ -338,7 +352,14 @@ async function main() {
           await c.connect()
           try {
             const user = (await c.query("SELECT id FROM users WHERE username = 'demo'")).rows[0].id
+            // one transaction, the per-row count trigger set aside (a million updates of one
+            // counter row would take far longer than the insert), the account counted once
+            await c.query('BEGIN')
+            await c.query('ALTER TABLE alarms DISABLE TRIGGER alarms_count_add')
             await c.query(millionSql.postgres, [ALARMS, user, Date.now(), 365 * DAY])
+            await c.query('ALTER TABLE alarms ENABLE TRIGGER alarms_count_add')
+            await c.query(COUNT_AGAIN.replace(/\?/g, '$1'), [user])
+            await c.query('COMMIT')
             await c.query('ANALYZE')
           } finally {
             await c.end()
