@@ -157,6 +157,7 @@ async function newService(app: FastifyInstance, opts: ReturnType<typeof resolveO
   const q = statementCache(db)
   await dummyHash()
   const pictures = new AlarmPictures(opts.dataDir, opts.pictureWorkers)
+  await pictures.loadKey(store)
   // every console line (codes, sends) is built from stored text: it is written escaped
   const announce = opts.logger ? (line: string) => void process.stdout.write(`${consoleText(line)}\n`) : () => undefined
   const at: Pick<Service, 'listening' | 'pusher'> = {}

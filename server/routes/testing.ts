@@ -16,7 +16,8 @@ export const testRoutes: Area = async (app, { ctx }) => {
     { schema: { querystring: SmsOutboxQuery, response: replies(Outbox) } },
     async (req) => {
       const phone = req.query.phone?.trim()
-      return ok(phone ? ctx.sms.outbox.filter((e) => e.phone === phone) : ctx.sms.outbox, '查询成功')
+      const outbox = await ctx.sms.outbox
+      return ok(phone ? outbox.filter((e) => e.phone === phone) : outbox, '查询成功')
     },
   )
 
@@ -24,7 +25,7 @@ export const testRoutes: Area = async (app, { ctx }) => {
     API.testCaptchaAnswer,
     { schema: { querystring: CaptchaAnswerQuery, response: replies(CaptchaAnswer) } },
     async (req) => {
-      const answer = ctx.captcha.answer(req.query.captchaId)
+      const answer = await ctx.captcha.answer(req.query.captchaId)
       return answer ? ok(answer, '查询成功') : refuse('验证码不存在或已过期')
     },
   )
@@ -33,7 +34,7 @@ export const testRoutes: Area = async (app, { ctx }) => {
     API.testExpireTokens,
     { schema: { body: ExpireTokensBody, response: replies(Nothing) } },
     async (req) => {
-      expireTokens(ctx, req.body.token, req.body.refreshToken)
+      await expireTokens(ctx, req.body.token, req.body.refreshToken)
       return ok(null, '已处理')
     },
   )
@@ -48,9 +49,9 @@ export const testRoutes: Area = async (app, { ctx }) => {
       media ??= ensureMedia(ctx.filesDir)
       const b = req.body ?? {}
       const channelId = b.channelId === undefined ? undefined : Number(b.channelId)
-      const id = raiseAlarm(ctx, req.userId, rnd, media, { video: b.video ?? false, channelId, algoModel: b.algoModel })
+      const id = await raiseAlarm(ctx, req.userId, rnd, media, { video: b.video ?? false, channelId, algoModel: b.algoModel })
       if (id === undefined) return refuse(channelId === undefined ? '账号下没有点位' : '点位不存在')
-      const row = ctx.q<AlarmRow>('SELECT * FROM alarms WHERE id = ?').get(id)
+      const row = await ctx.store.get<AlarmRow>('SELECT * FROM alarms WHERE id = ?', [id])
       if (!row) return refuse('告警不存在')
       return ok(alarmRecord(ctx, req, row), '已产生告警')
     },
@@ -61,13 +62,23 @@ export const testRoutes: Area = async (app, { ctx }) => {
     { onRequest: requireAuth(ctx), schema: { body: AddPointsBody, response: replies(Nothing) } },
     async (req) => {
       const at = formatTime(ctx.now())
-      ctx.db.transaction(() => {
-        const device = ctx
-          .q("INSERT INTO devices (user_id, device_name, device_sn, status, updated_time, created_time) VALUES (?, ?, ?, 1, ?, ?)")
-          .run(req.userId, req.body.device, `TEST-${ctx.now().toString(36)}`, at, at)
-        const point = ctx.q("INSERT INTO channels (user_id, device_id, channel_name, monitor_id, status, updated_time, created_time) VALUES (?, ?, ?, ?, 1, ?, ?)")
-        req.body.points.forEach((name, i) => point.run(req.userId, Number(device.lastInsertRowid), name, `m-${i + 1}`, at, at))
-      })()
+      await ctx.store.tx(async (tx) => {
+        const device = await tx.get<{ id: number }>(
+          'INSERT INTO devices (user_id, device_name, device_sn, status, updated_time, created_time) VALUES (?, ?, ?, 1, ?, ?) RETURNING id',
+          [req.userId, req.body.device, `TEST-${ctx.now().toString(36)}`, at, at],
+        )
+        if (!device) throw new Error('the device was not stored')
+        for (const [i, name] of req.body.points.entries()) {
+          await tx.run('INSERT INTO channels (user_id, device_id, channel_name, monitor_id, status, updated_time, created_time) VALUES (?, ?, ?, ?, 1, ?, ?)', [
+            req.userId,
+            device.id,
+            name,
+            `m-${i + 1}`,
+            at,
+            at,
+          ])
+        }
+      })
       return ok(null, '已添加点位')
     },
   )
