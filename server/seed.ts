@@ -29,7 +29,7 @@ const ROWS_PER_INSERT = 200
  * Inserts rows (each `columns.length` values) a few hundred to a statement, in their order.
  * `into` is fixed text: the table and its columns.
  */
-export async function insertRows(q: Queries, into: string, width: number, rows: readonly Param[][]): Promise<void> {
+async function insertRows(q: Queries, into: string, width: number, rows: readonly Param[][]): Promise<void> {
   const one = `(${new Array<string>(width).fill('?').join(', ')})`
   for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
     const slice = rows.slice(at, at + ROWS_PER_INSERT)
@@ -148,10 +148,15 @@ type CountedTable = 'alarms' | 'notifications'
  * Runs a bulk insert inside the caller's transaction with the tables' per-row count triggers set
  * aside, then puts them back and recounts every account once: for a million alarms that saves
  * a million counter updates, and no one ever sees the counts wrong (it is all one transaction).
- * On PostgreSQL the rows are counted as they come.
  */
 async function withBulkCounts(tx: Queries, tables: CountedTable[], insert: () => Promise<void>): Promise<void> {
-  if (tx.dialect !== 'sqlite') return insert()
+  if (tx.dialect === 'postgres') {
+    for (const table of tables) await tx.run(`ALTER TABLE ${table} DISABLE TRIGGER ${table}_count_add`)
+    await insert()
+    for (const table of tables) await tx.run(`ALTER TABLE ${table} ENABLE TRIGGER ${table}_count_add`)
+    await recount(tx, tables)
+    return
+  }
   const kept: string[] = []
   for (const table of tables) {
     const name = `${table}_count_add`
@@ -162,8 +167,12 @@ async function withBulkCounts(tx: Queries, tables: CountedTable[], insert: () =>
   }
   await insert()
   for (const sql of kept) await tx.run(sql)
-  const recount = tables.map((t) => `${t} = (SELECT COUNT(*) FROM ${t} x WHERE x.user_id = user_counts.user_id)`).join(', ')
-  await tx.run(`UPDATE user_counts SET ${recount}`)
+  await recount(tx, tables)
+}
+
+async function recount(tx: Queries, tables: CountedTable[]): Promise<void> {
+  const counts = tables.map((t) => `${t} = (SELECT COUNT(*) FROM ${t} x WHERE x.user_id = user_counts.user_id)`).join(', ')
+  await tx.run(`UPDATE user_counts SET ${counts}`)
 }
 
 /** What the pieces of the demo seed share: the account, its clock and one stream of draws, in seed order. */
