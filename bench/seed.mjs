@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The demo seed's time (node --import tsx bench/seed.mjs): a new database seeded with BENCH_SIZES
+// The demo seed's time (node bench/seed.mjs): a new database seeded with BENCH_SIZES
 // alarms (default 300 and 10,000), in one transaction, on SQLite (a file) and, with
 // BENCH_DATABASE_URL (a PostgreSQL server where the bench may make databases), on PostgreSQL.
 // The time is the seed alone (the demo password's hash included), the median of BENCH_RUNS runs
@@ -9,10 +9,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
+import { tsImport } from 'tsx/esm/api'
 import { median } from './lib.mjs'
 
-const { connectStore } = await import('../server/db/connect.ts')
-const { demoAccount } = await import('../server/seed.ts')
+const { connectStore } = await tsImport('../server/db/connect.ts', import.meta.url)
+const { demoAccount } = await tsImport('../server/seed.ts', import.meta.url)
 
 const SIZES = (process.env.BENCH_SIZES ?? '300,10000').split(',').map(Number)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
