@@ -173,10 +173,21 @@ function keptKey(file: string): string | undefined {
  * the file goes once the database holds the key.
  */
 async function sharedKey(q: Queries, keptFile: string): Promise<Buffer> {
+  const read = () => q.get<{ value: string }>('SELECT value FROM service_keys WHERE name = ?', [KEY_NAME])
   const kept = keptKey(keptFile)
-  await q.run('INSERT INTO service_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [KEY_NAME, kept ?? randomBytes(32).toString('base64url')])
-  const row = await q.get<{ value: string }>('SELECT value FROM service_keys WHERE name = ?', [KEY_NAME])
+  // a start writes only when the database has no key yet
+  let row = await read()
+  if (!row) {
+    await q.run('INSERT INTO service_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [KEY_NAME, kept ?? randomBytes(32).toString('base64url')])
+    row = await read()
+  }
   if (!row) throw new Error('the picture key was not stored')
-  if (kept !== undefined) fs.rmSync(keptFile, { force: true })
+  if (kept !== undefined) {
+    try {
+      fs.rmSync(keptFile, { force: true })
+    } catch {
+      // a folder this process may not write: the file stays, and the database's key still wins
+    }
+  }
   return Buffer.from(row.value, 'base64url')
 }
