@@ -23,14 +23,18 @@ export function numbered(sql: string): string {
   return out
 }
 
-const texts = new Map<string, string>()
-function text(sql: string): string {
+/** Statement texts as prepared: each is parsed once per connection, under its own name. */
+const texts = new Map<string, { name: string; text: string }>()
+const MAX_NAMED = 2_000
+function prepared(sql: string, values: readonly Param[]): pg.QueryConfig<Param[]> {
   let t = texts.get(sql)
   if (t === undefined) {
-    t = numbered(sql)
-    if (texts.size < 10_000) texts.set(sql, t)
+    t = { name: `k${texts.size}`, text: numbered(sql) }
+    // past the bound, texts are no longer kept by name (an unbounded set of texts is a fault elsewhere)
+    if (texts.size >= MAX_NAMED) return { text: t.text, values: values as Param[] }
+    texts.set(sql, t)
   }
-  return t
+  return { name: t.name, text: t.text, values: values as Param[] }
 }
 
 type Runner = Pick<pg.Pool | pg.PoolClient, 'query'>
@@ -39,15 +43,15 @@ function queries(on: Runner, tx: Queries['tx']): Queries {
   return {
     dialect: 'postgres',
     async get<Row>(sql: string, params: readonly Param[] = []) {
-      const r = await on.query(text(sql), params as Param[])
+      const r = await on.query(prepared(sql, params))
       return r.rows[0] as Row | undefined
     },
     async all<Row>(sql: string, params: readonly Param[] = []) {
-      const r = await on.query(text(sql), params as Param[])
+      const r = await on.query(prepared(sql, params))
       return r.rows as Row[]
     },
     async run(sql: string, params: readonly Param[] = []): Promise<RunResult> {
-      const r = await on.query(text(sql), params as Param[])
+      const r = await on.query(prepared(sql, params))
       return { changes: r.rowCount ?? 0 }
     },
     tx,

@@ -16,14 +16,14 @@ export class SqliteStore implements Store {
 
   constructor(readonly db: Db) {
     this.q = statementCache(db)
-    const self = this
-    this.inside = {
+    const inside: Queries = {
       dialect: 'sqlite',
-      get: async <Row>(sql: string, params: readonly Param[] = []) => self.getNow<Row>(sql, params),
-      all: async <Row>(sql: string, params: readonly Param[] = []) => self.allNow<Row>(sql, params),
-      run: async (sql: string, params: readonly Param[] = []) => self.runNow(sql, params),
-      tx: <T>(fn: (tx: Queries) => Promise<T>) => fn(self.inside),
+      get: async <Row>(sql: string, params: readonly Param[] = []) => this.getNow<Row>(sql, params),
+      all: async <Row>(sql: string, params: readonly Param[] = []) => this.allNow<Row>(sql, params),
+      run: async (sql: string, params: readonly Param[] = []) => this.runNow(sql, params),
+      tx: <T>(fn: (tx: Queries) => Promise<T>) => fn(inside),
     }
+    this.inside = inside
   }
 
   private getNow<Row>(sql: string, params: readonly Param[]): Row | undefined {
