@@ -26,7 +26,7 @@ export function md5(text: string): string {
 const ROWS_PER_INSERT = 200
 
 /**
- * Inserts rows (each `columns.length` values) a few hundred to a statement, in their order.
+ * Inserts rows (`width` values each) a few hundred to a statement, in their order.
  * `into` is fixed text: the table and its columns.
  */
 async function insertRows(q: Queries, into: string, width: number, rows: readonly Param[][]): Promise<void> {
