@@ -4,6 +4,7 @@ import { createHash, randomInt } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import type { Ctx } from './context.js'
 import type { Param, Queries } from './db/store.js'
+import { withBulkCounts } from './db/bulk-counts.js'
 import { hashPassword, verifyPassword } from './auth.js'
 import { formatTime, prng, randomToken, startOfDay } from './util.js'
 import { MODELS, modelFor, pickType } from './alarm-models.js'
@@ -118,7 +119,7 @@ export async function demoAccount(ctx: Ctx, fresh: boolean): Promise<DemoAccount
     const password = ctx.opts.demoPassword ?? keptDemoPassword(ctx) ?? newDemoPassword(ctx)
     const hash = await hashPassword(md5(password))
     const media = ensureMedia(ctx.filesDir)
-    // the whole seed lands at once or not at all
+    // the whole seed lands at once or not at all; the alarms and notifications are counted once, at its end
     await ctx.store.tx((tx) => withBulkCounts(tx, ['alarms', 'notifications'], () => seedDemo(ctx, tx, hash, media)))
     return { username: DEMO_USERNAME, password, phone: DEMO_PHONE }
   }
@@ -140,39 +141,6 @@ export async function demoAccount(ctx: Ctx, fresh: boolean): Promise<DemoAccount
   const made = newDemoPassword(ctx)
   await apply(made)
   return account(made)
-}
-
-type CountedTable = 'alarms' | 'notifications'
-
-/**
- * Runs a bulk insert inside the caller's transaction with the tables' per-row count triggers set
- * aside, then puts them back and recounts every account once: for a million alarms that saves
- * a million counter updates, and no one ever sees the counts wrong (it is all one transaction).
- */
-async function withBulkCounts(tx: Queries, tables: CountedTable[], insert: () => Promise<void>): Promise<void> {
-  if (tx.dialect === 'postgres') {
-    for (const table of tables) await tx.run(`ALTER TABLE ${table} DISABLE TRIGGER ${table}_count_add`)
-    await insert()
-    for (const table of tables) await tx.run(`ALTER TABLE ${table} ENABLE TRIGGER ${table}_count_add`)
-    await recount(tx, tables)
-    return
-  }
-  const kept: string[] = []
-  for (const table of tables) {
-    const name = `${table}_count_add`
-    const t = await tx.get<{ sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?", [name])
-    if (!t) continue
-    kept.push(t.sql)
-    await tx.run(`DROP TRIGGER ${name}`)
-  }
-  await insert()
-  for (const sql of kept) await tx.run(sql)
-  await recount(tx, tables)
-}
-
-async function recount(tx: Queries, tables: CountedTable[]): Promise<void> {
-  const counts = tables.map((t) => `${t} = (SELECT COUNT(*) FROM ${t} x WHERE x.user_id = user_counts.user_id)`).join(', ')
-  await tx.run(`UPDATE user_counts SET ${counts}`)
 }
 
 /** What the pieces of the demo seed share: the account, its clock and one stream of draws, in seed order. */
