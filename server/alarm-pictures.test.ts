@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { PNG } from 'pngjs'
 import { InlineDrawer, PicturePool } from './picture-pool.js'
 import { content, login, makeApp, page, post, DEMO_PASSWORD } from './test/helpers.js'
+import { onPostgres, testDatabase } from './test/databases.js'
 
 interface Alarm {
   id: number
@@ -149,6 +150,8 @@ describe('the picture key', () => {
       return path.join(base, name)
     }
     const dbPath = dbFile(base)
+    // the database is made before the two start (the test helper makes one per name, one call at a time)
+    if (onPostgres) await testDatabase(dbPath)
     const [first, second] = await Promise.all(['a', 'b'].map((n) => makeApp({ dbPath, dataDir: folder(n), seed: true, seedAlarms: 5 })))
     try {
       const seen = await addresses(first!.app)
