@@ -16,8 +16,7 @@ export const testRoutes: Area = async (app, { ctx }) => {
     { schema: { querystring: SmsOutboxQuery, response: replies(Outbox) } },
     async (req) => {
       const phone = req.query.phone?.trim()
-      const outbox = await ctx.sms.outbox
-      return ok(phone ? outbox.filter((e) => e.phone === phone) : outbox, '查询成功')
+      return ok(await ctx.sms.outbox(phone || undefined), '查询成功')
     },
   )
 
