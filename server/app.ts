@@ -148,7 +148,7 @@ function newFastify(opts: ReturnType<typeof resolveOptions>): FastifyInstance {
 
 async function newService(app: FastifyInstance, opts: ReturnType<typeof resolveOptions>): Promise<Service> {
   const filesDir = path.join(opts.dataDir, 'files')
-  // the data folder holds the database, the demo password and the picture key: owner only
+  // the data folder holds the SQLite database, the demo password and the stored files: owner only
   makeFolder(opts.dataDir, 0o700)
   makeFolder(filesDir)
   const opened = await connectStore(opts)
