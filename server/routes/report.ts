@@ -58,7 +58,7 @@ export const reportRoutes: Area = async (app, { ctx }) => {
         }
       }
       const behaviour = model.name.replace(/检测$/, '')
-      const id = raiseAlarm(ctx, account.id, rnd, NO_MEDIA, { channelId: point.id, algoModel: b.algoModel, type, reported: { behaviour, imageFile } })
+      const id = await raiseAlarm(ctx, account.id, rnd, NO_MEDIA, { channelId: point.id, algoModel: b.algoModel, type, reported: { behaviour, imageFile } })
       if (id === undefined) return refuse('点位不存在')
       return ok({ id }, '告警已上报')
     },

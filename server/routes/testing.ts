@@ -48,7 +48,7 @@ export const testRoutes: Area = async (app, { ctx }) => {
       media ??= ensureMedia(ctx.filesDir)
       const b = req.body ?? {}
       const channelId = b.channelId === undefined ? undefined : Number(b.channelId)
-      const id = raiseAlarm(ctx, req.userId, rnd, media, { video: b.video ?? false, channelId, algoModel: b.algoModel })
+      const id = await raiseAlarm(ctx, req.userId, rnd, media, { video: b.video ?? false, channelId, algoModel: b.algoModel })
       if (id === undefined) return refuse(channelId === undefined ? '账号下没有点位' : '点位不存在')
       const row = ctx.q<AlarmRow>('SELECT * FROM alarms WHERE id = ?').get(id)
       if (!row) return refuse('告警不存在')
