@@ -129,7 +129,10 @@ export class WorkQueue {
       this.sleeper.wake()
       return
     }
-    this.running ??= this.loop().finally(() => (this.running = undefined))
+    // never inside the caller: the loop starts in a later turn of the event loop
+    this.running ??= turn()
+      .then(() => this.loop())
+      .finally(() => (this.running = undefined))
   }
 
   /** Counts timed work under way (it may queue jobs): `settled` waits for it. */
@@ -177,15 +180,19 @@ export class WorkQueue {
   private async loop(): Promise<void> {
     while (!this.paused) {
       this.again = false
+      // who asked, and what was queued, before this look: a claim that finds nothing answers them only
+      const asked = this.waiters.splice(0)
+      const known = [...this.mine]
       const job = await this.claim()
       if (job) {
+        this.waiters.unshift(...asked)
         await this.run(job, () => this.breathe())
         await this.breathe()
         continue
       }
-      // nothing this process may take: what it queued was done (here or elsewhere)
-      this.mine.clear()
-      this.settle()
+      // nothing this process may take: what it had queued was done (here or elsewhere)
+      for (const id of known) this.mine.delete(id)
+      for (const resolve of asked) resolve()
       if (this.again || this.paused) continue
       await new Promise<void>((resolve) => {
         const wake = () => {
@@ -196,6 +203,8 @@ export class WorkQueue {
         timer.unref()
         this.sleeper = { timer, wake }
       })
+      // woken by a caller: its turn ends first
+      await turn()
     }
   }
 
