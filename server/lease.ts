@@ -46,16 +46,29 @@ export function everyWhileHeld(
   track: (turn: Promise<unknown>) => void = () => undefined,
 ): () => Promise<void> {
   const held = lease(deps, name, 3 * everyMs)
+  // a turn that comes while one runs waits for it; one more meanwhile is dropped
   let busy: Promise<unknown> | undefined
+  let waiting = false
   let stopped = false
+  const once = async (): Promise<void> => {
+    if (stopped) return
+    if (await held.hold()) await work()
+  }
   const timer = setInterval(() => {
-    if (busy || stopped) return
-    busy = (async () => {
-      if (await held.hold()) await work()
-    })()
+    if (stopped || waiting) return
+    const before = busy
+    waiting = before !== undefined
+    const next: Promise<unknown> = (before ?? Promise.resolve())
+      .then(() => {
+        waiting = false
+        return once()
+      })
       .catch(() => undefined)
-      .finally(() => (busy = undefined))
-    track(busy)
+      .finally(() => {
+        if (busy === next) busy = undefined
+      })
+    busy = next
+    track(next)
   }, everyMs)
   timer.unref()
   return async () => {

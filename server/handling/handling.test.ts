@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { Worker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import Database from 'better-sqlite3'
@@ -9,7 +8,8 @@ import { migrate, openDatabase } from '../db/open.js'
 import { migrations } from '../db/migrations.js'
 import { parseIds } from '../routes/notify/own.js'
 import { content, DEMO_PASSWORD, get, login, makeApp, newUser, page, post, type Clock, type Creds } from '../test/helpers.js'
-import { onPostgres, testDatabase } from '../test/databases.js'
+import { onPostgres } from '../test/databases.js'
+import { fileApp, race } from '../test/race.js'
 import { escalateDue, sendRulesResend } from './escalation.js'
 import type { HandlingDeps, Outcome } from './state.js'
 
@@ -237,35 +237,6 @@ describe.skipIf(onPostgres)('handling: an older SQLite database', () => {
   })
 })
 
-/** A file database of its own (on PostgreSQL, the database of that name) and where a worker thread reaches it. */
-async function fileApp(name: string) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `kestrava-${name}-`))
-  const file = path.join(dir, `${name}.db`)
-  const made = await makeApp({ dbPath: file })
-  const url = onPostgres ? await testDatabase(file) : undefined
-  return { ...made, file, url, dispose: async () => (await made.app.close(), fs.rmSync(dir, { recursive: true, force: true })) }
-}
-
-/** Runs the same work in `n` threads, each with its own connection, off the start line together. */
-async function race<T>(n: number, data: (i: number) => Record<string, unknown>): Promise<T[]> {
-  const start = new SharedArrayBuffer(8)
-  const flags = new Int32Array(start)
-  const runs = Array.from(
-    { length: n },
-    (_, i) =>
-      new Promise<T>((resolve, reject) => {
-        const w = new Worker(new URL('../test/store-worker.mjs', import.meta.url), { workerData: { start, ...data(i) } })
-        w.once('message', resolve)
-        w.once('error', reject)
-      }),
-  )
-  // every thread at the start line, then off together
-  while (Atomics.load(flags, 1) < n) await new Promise((r) => setTimeout(r, 5))
-  Atomics.store(flags, 0, 1)
-  Atomics.notify(flags, 0)
-  return Promise.all(runs)
-}
-
 describe('handling: two claims at once', () => {
   it('across two database connections, one wins and the other is told who holds it', async () => {
     const f = await fileApp('race')
@@ -275,7 +246,7 @@ describe('handling: two claims at once', () => {
       const userId = (await f.app.store.get<{ id: number }>("SELECT id FROM users WHERE username = 'racer'"))!.id
       for (let round = 0; round < 5; round++) {
         const alarmId = content<{ id: number }>(await post(f.app, '/api/test/raise-alarm', {}, c.token)).id
-        const outcomes = await race<Outcome>(2, (i) => ({ task: 'claim', file: f.file, url: f.url, userId, alarmId, who: ['甲', '乙'][i], now: Date.now() }))
+        const outcomes = await race<Outcome>(2, (i) => ({ task: 'claim', ...f.where, userId, alarmId, who: ['甲', '乙'][i], now: Date.now() }))
         const winners = outcomes.filter((o) => o.ok)
         expect(winners).toHaveLength(1)
         const holder = (await f.app.store.get<{ handler_name: string }>('SELECT handler_name FROM alarms WHERE id = ?', [alarmId]))!.handler_name
@@ -402,7 +373,7 @@ describe('handling: escalation', () => {
       content(await post(f.app, `${H}/escalation`, { enabled: true, minutes: 5 }, c.token))
       const ids: number[] = []
       for (let i = 0; i < 40; i++) ids.push(content<{ id: number }>(await post(f.app, '/api/test/raise-alarm', {}, c.token)).id)
-      const sent = await race<number[]>(3, () => ({ task: 'escalate', file: f.file, url: f.url, now: f.clock.now() + 5 * 60_000 }))
+      const sent = await race<number[]>(3, () => ({ task: 'escalate', ...f.where, now: f.clock.now() + 5 * 60_000 }))
       expect(sent.flat().sort((a, b) => a - b)).toEqual(ids)
       const steps = await f.app.store.all<{ n: number }>("SELECT COUNT(*) AS n FROM handle_trail WHERE action = '升级' GROUP BY alarm_id")
       expect(steps.map((r) => r.n)).toEqual(ids.map(() => 1))

@@ -13,6 +13,9 @@ let outcome
 if (workerData.task === 'claim') {
   const { claim } = await import('../handling/state.ts')
   outcome = await claim(deps, { userId: workerData.userId, who: workerData.who }, workerData.alarmId, false)
+} else if (workerData.task === 'spend') {
+  const { spendActionToken } = await import('../push/store.ts')
+  outcome = (await spendActionToken(deps, workerData.token)) ?? null
 } else {
   const { escalateDue } = await import('../handling/escalation.ts')
   outcome = await escalateDue(deps, async () => undefined)
