@@ -4,22 +4,24 @@ import { parentPort, workerData } from 'node:worker_threads'
 import { register } from 'tsx/esm/api'
 
 register()
+// everything is loaded before the start line, so that the threads set off together
+const { claim } = await import('../handling/state.ts')
+const { escalateDue } = await import('../handling/escalation.ts')
+const { spendActionToken, storedVapidKeys } = await import('../push/store.ts')
+const { lease } = await import('../lease.ts')
 const store = await openStore()
 const deps = { store, now: () => workerData.now }
+const tasks = {
+  claim: () => claim(deps, { userId: workerData.userId, who: workerData.who }, workerData.alarmId, false),
+  escalate: () => escalateDue(deps, async () => undefined),
+  spend: async () => (await spendActionToken(deps, workerData.token)) ?? null,
+  vapid: () => storedVapidKeys(deps),
+  lease: () => lease(deps, workerData.name, workerData.ms, workerData.holder).hold(),
+}
 const start = new Int32Array(workerData.start)
 Atomics.add(start, 1, 1)
 Atomics.wait(start, 0, 0)
-let outcome
-if (workerData.task === 'claim') {
-  const { claim } = await import('../handling/state.ts')
-  outcome = await claim(deps, { userId: workerData.userId, who: workerData.who }, workerData.alarmId, false)
-} else if (workerData.task === 'spend') {
-  const { spendActionToken } = await import('../push/store.ts')
-  outcome = (await spendActionToken(deps, workerData.token)) ?? null
-} else {
-  const { escalateDue } = await import('../handling/escalation.ts')
-  outcome = await escalateDue(deps, async () => undefined)
-}
+const outcome = await tasks[workerData.task]()
 await store.close()
 parentPort.postMessage(outcome)
 
