@@ -209,9 +209,7 @@ async function newService(app: FastifyInstance, opts: ReturnType<typeof resolveO
 }
 
 /** A push job: its one step writes the buttons' tokens and ends the job. */
-async function* pushJob(ctx: Ctx, payload: string, run: JobRun): AsyncGenerator<void, void> {
-  await ctx.push.run(JSON.parse(payload) as PushJob, (fn) => run.write(fn, { done: true }))
-}
+const pushJob = (ctx: Ctx, payload: string, run: JobRun): Promise<void> => ctx.push.run(JSON.parse(payload) as PushJob, (fn) => run.write(fn, { done: true }))
 
 function errorReply(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (err.validation) return reply.code(400).send(refuse(validationText(err)))

@@ -110,7 +110,7 @@ export type RunnerDeps = { store: Queries } & Pick<Ctx, 'now'>
  * How a batch of records is written: in one transaction; `written` is how many of the alarm's
  * records are in once it commits (a later run starts after them), `last` says it is the last batch.
  */
-export type BatchWriter = (fn: (tx: Queries) => Promise<void>, written: number, last: boolean) => Promise<void>
+type BatchWriter = (fn: (tx: Queries) => Promise<void>, written: number, last: boolean) => Promise<void>
 
 const inOneTransaction =
   (q: Queries): BatchWriter =>
@@ -166,7 +166,7 @@ function storedIds(text: string): number[] {
  * `skip` records were written by an earlier run of the same job (a process that stopped halfway):
  * they are not written again; `write` writes each batch (one transaction by default).
  */
-export async function* sendRulesJob(
+async function* sendRulesJob(
   ctx: RunnerDeps,
   alarm: RaisedAlarm,
   announce: (line: string) => void,

@@ -8,7 +8,7 @@ import { prng } from './util.js'
 
 export const SIMULATE_EVERY_MS = 30_000
 /** The lease of the live feed: one process of a deployment raises its alarms. */
-export const LIVE_FEED_LEASE = 'live-feed'
+const LIVE_FEED_LEASE = 'live-feed'
 
 /**
  * Where the demo feed raises its next alarm so that the send rules have something to do: on a

@@ -83,7 +83,7 @@ describe('the work queue', () => {
 
   it('writes a job\'s step and ends it in one transaction: a step that fails writes nothing and the job stays', async () => {
     const q = queueOn(() => ({
-      note: async function* (payload, run) {
+      note: async (payload, run) => {
         await run.write(async (tx) => {
           await tx.run("INSERT INTO service_keys (name, value) VALUES ('noted', ?)", [payload])
           if (payload === 'fail') throw new Error('no room')

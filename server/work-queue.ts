@@ -32,10 +32,10 @@ export interface JobRun {
   write<T>(fn: (tx: Queries) => Promise<T>, end: { done: true } | { progress?: string }): Promise<T>
 }
 
-/** A job's work: its steps, each `yield` a place where the event loop may get its turn. */
-export type JobHandler = (payload: string, run: JobRun) => AsyncGenerator<unknown, unknown>
+/** A job's work: its steps, each `yield` a place where the event loop may get its turn; or one step, a promise. */
+export type JobHandler = (payload: string, run: JobRun) => AsyncIterator<unknown, unknown> | Promise<unknown>
 
-export class ClaimLost extends Error {
+class ClaimLost extends Error {
   constructor(id: number) {
     super(`work job ${id} was taken by another process`)
   }
@@ -269,11 +269,13 @@ export class WorkQueue {
     try {
       const steps = handler(job.payload, run)
       this.sliceEnd = Math.max(this.sliceEnd, performance.now() + this.sliceMs)
-      for (;;) {
-        const step = await steps.next()
-        if (step.done === true) break
-        await between()
-      }
+      if (steps instanceof Promise) await steps
+      else
+        for (;;) {
+          const step = await steps.next()
+          if (step.done === true) break
+          await between()
+        }
       // a job that had nothing to write ends here
       if (!ended) await run.write(async () => undefined, { done: true })
       this.mine.delete(job.id)

@@ -16,9 +16,9 @@ import { formatTime } from '../util.js'
 import { appendStep, UNHANDLED, type HandlingDeps } from './state.js'
 
 const ESCALATION_LEAD = '【未处理】'
-export const ESCALATE_EVERY_MS = 30_000
+const ESCALATE_EVERY_MS = 30_000
 /** The lease of the escalation's timer. */
-export const ESCALATION_LEASE = 'escalation'
+const ESCALATION_LEASE = 'escalation'
 /** Alarms sent again per account and run; the rest wait for the next run. */
 const BATCH = 200
 const SYSTEM = '系统'
