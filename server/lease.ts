@@ -33,6 +33,9 @@ export function lease(deps: { store: Queries; now: () => number }, name: string,
   }
 }
 
+/** Turns that may wait behind one under way. */
+const MAX_WAITING_TURNS = 3
+
 /**
  * Runs `work` every `everyMs` in the one process that holds the lease `name` (held for three
  * turns, renewed at each); the returned function stops it and gives the lease up. A turn that
@@ -46,21 +49,21 @@ export function everyWhileHeld(
   track: (turn: Promise<unknown>) => void = () => undefined,
 ): () => Promise<void> {
   const held = lease(deps, name, 3 * everyMs)
-  // a turn that comes while one runs waits for it; one more meanwhile is dropped
+  // a turn that comes while one runs waits for it (a few at most: a stalled database gets no burst)
   let busy: Promise<unknown> | undefined
-  let waiting = false
+  let waiting = 0
   let stopped = false
   const once = async (): Promise<void> => {
     if (stopped) return
     if (await held.hold()) await work()
   }
   const timer = setInterval(() => {
-    if (stopped || waiting) return
+    if (stopped || waiting >= MAX_WAITING_TURNS) return
     const before = busy
-    waiting = before !== undefined
+    if (before) waiting++
     const next: Promise<unknown> = (before ?? Promise.resolve())
       .then(() => {
-        waiting = false
+        if (before) waiting--
         return once()
       })
       .catch(() => undefined)
