@@ -110,8 +110,8 @@ function validationText(err: FastifyError): string {
 interface Service {
   ctx: Ctx
   fresh: boolean
-  /** Lets the next process past its start (the migrations and the seed are done). */
-  started: () => Promise<void>
+  /** Lets the next process past its start (the migrations and the seed are done, or the start failed). */
+  started: (ok: boolean) => Promise<void>
   /** the listening address, once there is one; under inject, loopback */
   listening?: string
   /** the pusher, once something needed it */
@@ -329,8 +329,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const service = await newService(app, opts)
   try {
     for (const { plugins } of AREAS) for (const register of plugins) await register(app, service)
-  } finally {
-    await service.started()
+  } catch (err) {
+    // a start that failed (a seed that could not be written) lets the next start try again
+    await service.started(false).catch(() => undefined)
+    await service.ctx.store.close().catch(() => undefined)
+    throw err
   }
+  await service.started(true)
   return app
 }

@@ -14,9 +14,10 @@ export interface OpenedStore {
   sqlite?: Db
   /**
    * Ends the start: until it is called, no other process is past its own migrations, so what a
-   * new database is seeded with is written once, by the first process.
+   * new database is seeded with is written once, by the first process. A start that failed
+   * (`ok` false) leaves a new database new: the next start seeds it.
    */
-  started: () => Promise<void>
+  started: (ok: boolean) => Promise<void>
 }
 
 /** The key of the advisory lock every process takes while it migrates and seeds. */
@@ -83,15 +84,22 @@ async function connectPostgres(url: string): Promise<OpenedStore> {
   return {
     store,
     fresh,
-    started: async () => {
+    started: async (ok) => {
       if (done) return
       done = true
       try {
-        if (fresh) await held.query("INSERT INTO service_keys (name, value) VALUES ('first_start', $1) ON CONFLICT (name) DO NOTHING", [String(Date.now())])
+        if (fresh && ok) await held.query("INSERT INTO service_keys (name, value) VALUES ('first_start', $1) ON CONFLICT (name) DO NOTHING", [String(Date.now())])
         await held.query('SELECT pg_advisory_unlock($1)', [START_LOCK])
-      } finally {
-        held.release()
+      } catch (err) {
+        // the start lock must not stay with a pooled connection: let it go, or close the connection
+        const unlocked = await held.query('SELECT pg_advisory_unlock_all()').then(
+          () => true,
+          () => false,
+        )
+        held.release(unlocked ? undefined : err instanceof Error ? err : new Error(String(err)))
+        throw err
       }
+      held.release()
     },
   }
 }

@@ -38,27 +38,25 @@ export class SqliteStore implements Store {
     return { changes: this.q(sql).run(...params).changes }
   }
 
-  private async outside(): Promise<void> {
-    while (this.open) await this.open
-  }
-
   async get<Row>(sql: string, params: readonly Param[] = []): Promise<Row | undefined> {
-    if (this.open) await this.outside()
+    // checked again after each wait, in the same turn as the statement: a transaction that began meanwhile is waited for too
+    while (this.open) await this.open
     return this.getNow<Row>(sql, params)
   }
 
   async all<Row>(sql: string, params: readonly Param[] = []): Promise<Row[]> {
-    if (this.open) await this.outside()
+    while (this.open) await this.open
     return this.allNow<Row>(sql, params)
   }
 
   async run(sql: string, params: readonly Param[] = []): Promise<RunResult> {
-    if (this.open) await this.outside()
+    while (this.open) await this.open
     return this.runNow(sql, params)
   }
 
   async tx<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
-    if (this.open) await this.outside()
+    // the wait ends in the same turn as this transaction's claim: of several waiting, one begins, the rest wait on
+    while (this.open) await this.open
     let end!: () => void
     this.open = new Promise<void>((resolve) => (end = resolve))
     try {
@@ -78,7 +76,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
-    if (this.open) await this.outside()
+    while (this.open) await this.open
     if (this.db.open) this.db.close()
   }
 }
