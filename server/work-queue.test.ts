@@ -3,16 +3,24 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { openDatabase } from './db/open.js'
-import { SqliteStore } from './db/sqlite-store.js'
 import { CLAIM_MS, MAX_TRIES, WorkQueue, type JobHandler } from './work-queue.js'
 import { content, makeApp, newUser, page, post } from './test/helpers.js'
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
-/** A queue on a database of its own, with a clock moved by hand; `steps` notes each step of each job. */
-function queueOn(handlers: (log: string[]) => Record<string, JobHandler>, o: { sliceMs?: number } = {}) {
-  const store = new SqliteStore(openDatabase(':memory:'))
+const opened: FastifyInstance[] = []
+afterEach(async () => {
+  for (const app of opened.splice(0)) await app.close()
+})
+
+/**
+ * A queue of its own kinds of job on the store of a service (whose own queue leaves those kinds
+ * alone), with a clock moved by hand.
+ */
+async function queueOn(handlers: (log: string[]) => Record<string, JobHandler>, o: { sliceMs?: number } = {}) {
+  const { app } = await makeApp()
+  opened.push(app)
+  const store = app.store
   const clock = { t: 1_000_000 }
   const log: string[] = []
   const errors: Array<{ message: string; givenUp: boolean }> = []
@@ -42,23 +50,24 @@ afterEach(() => void (noted = []))
 
 describe('the work queue', () => {
   it('starts a job only after the caller is done, runs jobs in order, lets other work in between slices, and leaves nothing behind', async () => {
-    const q = queueOn(() => ({ count: counted }), { sliceMs: 0 })
+    const q = await queueOn(() => ({ count: counted }), { sliceMs: 0 })
     q.queue.start()
     await q.add('count', 'a:3')
     await q.add('count', 'b:2')
     expect(noted).toEqual([])
-    // a slice of 0 ms takes one step each turn of the event loop
-    await turn()
+    // a slice of 0 ms takes one step each turn of the event loop: other work comes in between
+    while (noted.length === 0) await turn()
     noted.push('other')
     await q.queue.settled()
     expect(noted.indexOf('other')).toBeGreaterThan(0)
+    expect(noted.indexOf('other')).toBeLessThan(noted.length - 1)
     expect(noted.filter((x) => x !== 'other')).toEqual(['a0', 'a1', 'a2', 'b0', 'b1'])
     expect([q.queue.pending, await q.left()]).toEqual([0, []])
   })
 
   it('tells of a job that throws, goes on with the next, tries it again later and gives it up after a few tries', async () => {
     let tries = 0
-    const q = queueOn(() => ({
+    const q = await queueOn(() => ({
       count: counted,
       broken: async function* () {
         tries++
@@ -82,7 +91,7 @@ describe('the work queue', () => {
   })
 
   it('writes a job\'s step and ends it in one transaction: a step that fails writes nothing and the job stays', async () => {
-    const q = queueOn(() => ({
+    const q = await queueOn(() => ({
       note: async (payload, run) => {
         await run.write(async (tx) => {
           await tx.run("INSERT INTO service_keys (name, value) VALUES ('noted', ?)", [payload])
@@ -98,7 +107,7 @@ describe('the work queue', () => {
   })
 
   it('does not run a job another process holds until that claim runs out, and a step of a claim taken over writes nothing', async () => {
-    const q = queueOn(() => ({ count: counted }))
+    const q = await queueOn(() => ({ count: counted }))
     await q.add('count', 'a:1')
     // another process took it
     await q.store.run('UPDATE work_jobs SET claimed_until = ?, tries = 1', [q.clock.t + CLAIM_MS])
@@ -110,7 +119,7 @@ describe('the work queue', () => {
     expect([noted, await q.left()]).toEqual([['a0'], []])
 
     // a process that stalled while another took its job over: its write is refused whole
-    const r = queueOn(() => ({
+    const r = await queueOn(() => ({
       stalled: async function* (_payload, run) {
         await r.store.run('UPDATE work_jobs SET claimed_until = claimed_until + 1')
         yield
@@ -126,7 +135,7 @@ describe('the work queue', () => {
   })
 
   it('on drain, finishes the job under way and the jobs this process queued, and takes no others', async () => {
-    const q = queueOn(() => ({ count: counted }), { sliceMs: 0 })
+    const q = await queueOn(() => ({ count: counted }), { sliceMs: 0 })
     await q.add('count', 'a:3')
     await q.store.run("INSERT INTO work_jobs (kind, payload, created_at) VALUES ('count', 'elsewhere:1', 0)")
     await q.add('count', 'b:1')

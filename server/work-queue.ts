@@ -219,14 +219,17 @@ export class WorkQueue {
   private async claim(id?: number): Promise<ClaimedRow | undefined> {
     const now = this.o.now()
     const until = now + CLAIM_MS
-    const which = id === undefined ? 'SELECT id FROM work_jobs WHERE claimed_until <= ? ORDER BY id LIMIT 1' : 'SELECT id FROM work_jobs WHERE id = ? AND claimed_until <= ?'
+    // only the kinds this process knows: one of an older version leaves a newer one's jobs to it
+    const kinds = Object.keys(this.o.handlers)
+    const known = `kind IN (${kinds.map(() => '?').join(', ')})`
+    const which = id === undefined ? `SELECT id FROM work_jobs WHERE claimed_until <= ? AND ${known} ORDER BY id LIMIT 1` : `SELECT id FROM work_jobs WHERE id = ? AND claimed_until <= ? AND ${known}`
     // the outer condition again: on PostgreSQL the subquery may see a job another process has
     // just claimed, and its UPDATE, waiting for that claim's row, then finds the condition false
     return this.store.get<ClaimedRow>(
       `UPDATE work_jobs SET claimed_until = ?, tries = tries + 1
         WHERE id = (${which}) AND claimed_until <= ?
         RETURNING id, kind, payload, tries, claimed_until`,
-      id === undefined ? [until, now, now] : [until, id, now, now],
+      id === undefined ? [until, now, ...kinds, now] : [until, id, now, ...kinds, now],
     )
   }
 
@@ -236,7 +239,7 @@ export class WorkQueue {
     if (!handler || job.tries > MAX_TRIES) {
       await this.store.run('DELETE FROM work_jobs WHERE id = ? AND claimed_until = ?', [job.id, job.claimed_until])
       this.mine.delete(job.id)
-      this.onError(new Error(handler ? `given up after ${MAX_TRIES} tries` : `no work of kind ${kind}`), { id: job.id, kind, tries: job.tries, givenUp: true })
+      this.onError(new Error(`given up after ${MAX_TRIES} tries`), { id: job.id, kind, tries: job.tries, givenUp: true })
       return
     }
     this.current = job.id
