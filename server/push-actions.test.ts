@@ -87,6 +87,23 @@ describe('the notification’s "认领" button', () => {
     }
   }, 30_000)
 
+  it('mute buttons of three points pressed at once in three processes: each point is muted', async () => {
+    const f = await fileApp('mutes')
+    try {
+      await newUser(f.app, 'muter')
+      const userId = (await f.app.store.get<{ id: number }>("SELECT id FROM users WHERE username = 'muter'"))!.id
+      for (let round = 0; round < 3; round++) {
+        await f.app.store.run('DELETE FROM push_preferences')
+        await race<unknown>(3, (i) => ({ task: 'mute', ...f.where, userId, point: `点位${i}`, now: Date.now() }))
+        const row = await f.app.store.get<{ record: string }>('SELECT record FROM push_preferences WHERE user_id = ?', [userId])
+        const muted = (JSON.parse(row!.record) as { mutes: Array<{ channelId: string }> }).mutes.map((m) => m.channelId)
+        expect(muted.sort()).toEqual(['点位0', '点位1', '点位2'])
+      }
+    } finally {
+      await f.dispose()
+    }
+  }, 30_000)
+
   it('an alarm another took first: the button says who holds it, and the holder stays', async () => {
     const { a, alarm, claimToken } = await pushedAlarm('claimlate')
     content(await post(app, '/api/user/update_nickname', { nickname: '名'.repeat(30) }, a.token))

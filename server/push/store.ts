@@ -63,6 +63,30 @@ export async function writePreferences(ctx: StoreDeps, userId: number, p: PushPr
   await ctx.store.run('INSERT INTO push_preferences (user_id, record) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET record = excluded.record', [userId, JSON.stringify(p)])
 }
 
+/**
+ * Changes the account's preferences from what they are now, in one transaction that holds the row
+ * (two buttons pressed at once, in two processes, both count).
+ */
+export async function updatePreferences(ctx: StoreDeps & Pick<Ctx, 'opts'>, userId: number, change: (p: PushPreferences) => PushPreferences): Promise<void> {
+  await ctx.store.tx(async (tx) => {
+    const lock = tx.dialect === 'postgres' ? ' FOR UPDATE' : ''
+    const row = await tx.get<{ record: string }>(`SELECT record FROM push_preferences WHERE user_id = ?${lock}`, [userId])
+    const now = row ? (JSON.parse(row.record) as PushPreferences) : await readPreferences({ ...ctx, store: tx }, userId)
+    const next = JSON.stringify(change(now))
+    if (row) await tx.run('UPDATE push_preferences SET record = ? WHERE user_id = ?', [next, userId])
+    else {
+      // a first record written meanwhile by another process: the change is made on it
+      const made = await tx.run('INSERT INTO push_preferences (user_id, record) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING', [userId, next])
+      if (made.changes === 0) throw new PreferencesRace()
+    }
+  }).catch(async (e: unknown) => {
+    if (!(e instanceof PreferencesRace)) throw e
+    await updatePreferences(ctx, userId, change)
+  })
+}
+
+class PreferencesRace extends Error {}
+
 /** How long a notification's button works. */
 const ACTION_TTL_MS = 6 * 3600_000
 

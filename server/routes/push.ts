@@ -8,7 +8,7 @@ import { ok, refuse } from '../util.js'
 import { perMinute } from '../limits.js'
 import { CLAIM, MUTE_HOUR } from '../push/index.js'
 import { actorName, claim } from '../handling/state.js'
-import { readPreferences, removeSubscription, saveSubscription, spendActionToken, writePreferences } from '../push/store.js'
+import { readPreferences, removeSubscription, saveSubscription, spendActionToken, updatePreferences, writePreferences } from '../push/store.js'
 import { instantOf, knownZone, wallText } from '../../contract/zone.js'
 
 const HOUR_MS = 3600_000
@@ -65,9 +65,10 @@ export const pushRoutes: Area = async (app, { ctx }) => {
   app.post(API.pushAction, { schema: { body: PushActionBody, response: replies(Nothing) }, config: perMinute(60) }, async (req) => {
     const spent = await spendActionToken(ctx, req.body.token)
     if (spent?.action === MUTE_HOUR) {
-      const p = await readPreferences(ctx, spent.userId)
-      const until = wallText(ctx.now() + HOUR_MS, p.quietHours.timeZone)
-      await writePreferences(ctx, spent.userId, { ...p, mutes: [...p.mutes.filter((m) => m.channelId !== spent.point), { channelId: spent.point, until }] })
+      await updatePreferences(ctx, spent.userId, (p) => {
+        const until = wallText(ctx.now() + HOUR_MS, p.quietHours.timeZone)
+        return { ...p, mutes: [...p.mutes.filter((m) => m.channelId !== spent.point), { channelId: spent.point, until }] }
+      })
       return ok(null, '已静音1小时')
     }
     if (spent?.action === CLAIM && spent.alarmId !== undefined) {

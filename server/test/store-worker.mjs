@@ -7,7 +7,7 @@ register()
 // everything is loaded before the start line, so that the threads set off together
 const { claim } = await import('../handling/state.ts')
 const { escalateDue } = await import('../handling/escalation.ts')
-const { spendActionToken, storedVapidKeys } = await import('../push/store.ts')
+const { spendActionToken, storedVapidKeys, updatePreferences } = await import('../push/store.ts')
 const { lease } = await import('../lease.ts')
 const store = await openStore()
 const deps = { store, now: () => workerData.now }
@@ -16,6 +16,11 @@ const tasks = {
   escalate: () => escalateDue(deps, async () => undefined),
   spend: async () => (await spendActionToken(deps, workerData.token)) ?? null,
   vapid: () => storedVapidKeys(deps),
+  mute: () =>
+    updatePreferences({ ...deps, opts: { timeZone: 'Asia/Shanghai' } }, workerData.userId, (p) => ({
+      ...p,
+      mutes: [...p.mutes, { channelId: workerData.point, until: '2099-01-01 00:00:00' }],
+    })),
   lease: () => lease(deps, workerData.name, workerData.ms, workerData.holder).hold(),
 }
 const start = new Int32Array(workerData.start)
