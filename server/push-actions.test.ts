@@ -29,6 +29,9 @@ afterAll(async () => {
 
 const { account, raise, cameTo } = pushWorld(() => app, () => rx)
 const deps = () => ({ store: app.store, now: clock.now })
+/** An account row alone (what a token or a preference is bound to); its id. */
+const bareUser = async (a: FastifyInstance, name: string) =>
+  (await a.store.get<{ id: number }>("INSERT INTO users (username, password_hash, alarm_key, created_at) VALUES (?, 'x', ?, 0) RETURNING id", [name, `key-${name}`]))!.id
 const userIdOf = async (name: string) => (await app.store.get<{ id: number }>('SELECT id FROM users WHERE username = ?', [name]))!.id
 
 describe('the notification’s "认领" button', () => {
@@ -75,8 +78,7 @@ describe('the notification’s "认领" button', () => {
   it('spent by three processes at once: one has what it was bound to', async () => {
     const f = await fileApp('spend')
     try {
-      await newUser(f.app, 'spender')
-      const userId = (await f.app.store.get<{ id: number }>("SELECT id FROM users WHERE username = 'spender'"))!.id
+      const userId = await bareUser(f.app, 'spender')
       for (let round = 0; round < 5; round++) {
         const token = await issueActionToken({ store: f.app.store, now: Date.now }, userId, '北门', CLAIM, 7)
         const spent = await race<unknown>(3, () => ({ task: 'spend', ...f.where, token, now: Date.now() }))
@@ -90,8 +92,7 @@ describe('the notification’s "认领" button', () => {
   it('mute buttons of three points pressed at once in three processes: each point is muted', async () => {
     const f = await fileApp('mutes')
     try {
-      await newUser(f.app, 'muter')
-      const userId = (await f.app.store.get<{ id: number }>("SELECT id FROM users WHERE username = 'muter'"))!.id
+      const userId = await bareUser(f.app, 'muter')
       for (let round = 0; round < 3; round++) {
         await f.app.store.run('DELETE FROM push_preferences')
         await race<unknown>(3, (i) => ({ task: 'mute', ...f.where, userId, point: `点位${i}`, now: Date.now() }))
