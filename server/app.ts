@@ -193,7 +193,8 @@ async function newService(app: FastifyInstance, opts: ReturnType<typeof resolveO
         [SEND_RULES_JOB]: sendRulesHandler({ store, now: opts.now }, announce),
         [PUSH_JOB]: (payload, run) => pushJob(ctx, payload, run),
       },
-      onError: (err, job) => app.log.error({ err, job: job.id, kind: job.kind, tries: job.tries }, job.givenUp ? 'queued work given up' : 'queued work failed'),
+      onError: (err, job) =>
+        job ? app.log.error({ err, job: job.id, kind: job.kind, tries: job.tries }, job.givenUp ? 'queued work given up' : 'queued work failed') : app.log.warn({ err }, 'queued work not looked for'),
     }),
   }
   app.decorate('store', store)

@@ -4,23 +4,26 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CLAIM_MS, MAX_TRIES, WorkQueue, type JobHandler } from './work-queue.js'
+import type { Param, Store } from './db/store.js'
 import { content, makeApp, newUser, page, post } from './test/helpers.js'
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
-const opened: FastifyInstance[] = []
+const opened: Array<{ app: FastifyInstance; queue: WorkQueue }> = []
 afterEach(async () => {
-  for (const app of opened.splice(0)) await app.close()
+  for (const { app, queue } of opened.splice(0)) {
+    await queue.pause()
+    await app.close()
+  }
 })
 
 /**
  * A queue of its own kinds of job on the store of a service (whose own queue leaves those kinds
  * alone), with a clock moved by hand.
  */
-async function queueOn(handlers: (log: string[]) => Record<string, JobHandler>, o: { sliceMs?: number } = {}) {
+async function queueOn(handlers: (log: string[]) => Record<string, JobHandler>, o: { sliceMs?: number; pollMs?: number; store?: (s: Store) => Store } = {}) {
   const { app } = await makeApp()
-  opened.push(app)
-  const store = app.store
+  const store = o.store ? o.store(app.store) : app.store
   const clock = { t: 1_000_000 }
   const log: string[] = []
   const errors: Array<{ message: string; givenUp: boolean }> = []
@@ -28,8 +31,10 @@ async function queueOn(handlers: (log: string[]) => Record<string, JobHandler>, 
     handlers: handlers(log),
     now: () => clock.t,
     sliceMs: o.sliceMs,
-    onError: (e, job) => errors.push({ message: e instanceof Error ? e.message : String(e), givenUp: job.givenUp }),
+    pollMs: o.pollMs,
+    onError: (e, job) => errors.push({ message: e instanceof Error ? e.message : String(e), givenUp: job?.givenUp ?? false }),
   })
+  opened.push({ app, queue })
   const add = async (kind: string, payload: string) => {
     await store.tx((tx) => queue.add(tx, kind, payload))
     queue.wake()
@@ -88,6 +93,27 @@ describe('the work queue', () => {
     expect(tries).toBe(MAX_TRIES)
     expect(q.errors).toEqual([...Array.from({ length: MAX_TRIES }, () => ({ message: 'broken', givenUp: false })), { message: `given up after ${MAX_TRIES} tries`, givenUp: true }])
     expect(await q.left()).toEqual([])
+  })
+
+  it('goes on looking for jobs after the database failed to answer one look', async () => {
+    let failures = 1
+    const q = await queueOn(() => ({ count: counted }), {
+      pollMs: 5,
+      store: (s): Store => ({
+        dialect: s.dialect,
+        get: <Row>(sql: string, params?: readonly Param[]) =>
+          sql.startsWith('UPDATE work_jobs') && failures-- > 0 ? Promise.reject(new Error('connection lost')) : s.get<Row>(sql, params),
+        all: (sql, params) => s.all(sql, params),
+        run: (sql, params) => s.run(sql, params),
+        tx: (fn) => s.tx(fn),
+        close: () => s.close(),
+      }),
+    })
+    await q.add('count', 'a:1')
+    q.queue.start()
+    await q.queue.settled()
+    while (noted.length === 0) await new Promise((r) => setTimeout(r, 5))
+    expect([noted, q.errors]).toEqual([['a0'], [{ message: 'connection lost', givenUp: false }]])
   })
 
   it('writes a job\'s step and ends it in one transaction: a step that fails writes nothing and the job stays', async () => {

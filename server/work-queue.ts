@@ -56,8 +56,8 @@ export interface WorkQueueOptions {
   sliceMs?: number
   /** how often to look for jobs another process queued, in ms */
   pollMs?: number
-  /** a job that threw or was given up */
-  onError?: (error: unknown, job: { id: number; kind: string; tries: number; givenUp: boolean }) => void
+  /** a job that threw or was given up; without a job, a look for jobs that failed (the database) */
+  onError?: (error: unknown, job?: { id: number; kind: string; tries: number; givenUp: boolean }) => void
 }
 
 interface ClaimedRow {
@@ -183,7 +183,16 @@ export class WorkQueue {
       // who asked, and what was queued, before this look: a claim that finds nothing answers them only
       const asked = this.waiters.splice(0)
       const known = [...this.mine]
-      const job = await this.claim()
+      let job: ClaimedRow | undefined
+      try {
+        job = await this.claim()
+      } catch (error) {
+        // the database did not answer: the next look is a poll later (nobody waits meanwhile)
+        this.onError(error)
+        for (const resolve of asked) resolve()
+        await this.sleep()
+        continue
+      }
       if (job) {
         this.waiters.unshift(...asked)
         await this.run(job, () => this.breathe())
@@ -194,18 +203,24 @@ export class WorkQueue {
       for (const id of known) this.mine.delete(id)
       for (const resolve of asked) resolve()
       if (this.again || this.paused) continue
-      await new Promise<void>((resolve) => {
-        const wake = () => {
-          this.sleeper = undefined
-          resolve()
-        }
-        const timer = setTimeout(wake, this.pollMs)
-        timer.unref()
-        this.sleeper = { timer, wake }
-      })
-      // woken by a caller: its turn ends first
-      await turn()
+      await this.sleep()
     }
+  }
+
+  /** Until the next poll, or a wake. */
+  private async sleep(): Promise<void> {
+    if (this.paused) return
+    await new Promise<void>((resolve) => {
+      const wake = () => {
+        this.sleeper = undefined
+        resolve()
+      }
+      const timer = setTimeout(wake, this.pollMs)
+      timer.unref()
+      this.sleeper = { timer, wake }
+    })
+    // woken by a caller: its turn ends first
+    await turn()
   }
 
   /** The event loop's turn once the slice is used up. */
