@@ -12,6 +12,7 @@ import type { Queries } from './db/store.js'
 import { MODELS, modelFor, pickType, typeOfModel } from './alarm-models.js'
 import { SEND_RULES_JOB, sendRulesPayload, typeNameOf } from './send-rules-runner.js'
 import { PUSH_JOB, pushPayload } from './push/types.js'
+import { hasPhones } from './push/store.js'
 import { formatTime } from './util.js'
 
 /** The video clips alarms draw from (copied into the files folder once). */
@@ -112,9 +113,12 @@ export async function raiseAlarm(ctx: Ctx, userId: number, rnd: () => number, me
     )
     if (!row) return undefined
     const typeName = typeNameOf(row.type)
-    // the phones first: a push leaves as soon as the job is taken; then who is told by the rules
-    const pictureName = row.image_file || ctx.pictures.name(row)
-    await ctx.work.add(tx, PUSH_JOB, pushPayload({ kind: 'raised', alarm: { userId, alarmId: id, point: { id: c.id, name: c.channel_name }, typeName, reportTime: row.report_time, pictureName } }))
+    // the phones first (an account with none has nothing to push): a push leaves as soon as the
+    // job is taken; then who is told by the rules
+    if (await hasPhones(tx, userId)) {
+      const pictureName = row.image_file || ctx.pictures.name(row)
+      await ctx.work.add(tx, PUSH_JOB, pushPayload({ kind: 'raised', alarm: { userId, alarmId: id, point: { id: c.id, name: c.channel_name }, typeName, reportTime: row.report_time, pictureName } }))
+    }
     const alarm = { alarmId: id, userId, channelId: c.id, channelName: c.channel_name, algoModel: row.algo_model, typeName, time: row.report_time }
     await ctx.work.add(tx, SEND_RULES_JOB, sendRulesPayload(alarm))
     return id

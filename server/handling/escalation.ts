@@ -12,6 +12,7 @@ import type { Queries } from '../db/store.js'
 import { runSendRules, SEND_RULES_JOB, sendRulesPayload, typeNameOf, type RaisedAlarm } from '../send-rules-runner.js'
 import { everyWhileHeld } from '../lease.js'
 import { PUSH_JOB, pushPayload } from '../push/types.js'
+import { hasPhones } from '../push/store.js'
 import { formatTime } from '../util.js'
 import { appendStep, UNHANDLED, type HandlingDeps } from './state.js'
 
@@ -84,7 +85,7 @@ export const sendRulesResend =
  */
 export function escalationResend(ctx: Pick<Ctx, 'work'>): Resend {
   return async (tx, alarm) => {
-    await ctx.work.add(tx, PUSH_JOB, pushPayload({ kind: 'unhandled', userId: alarm.userId, alarmId: alarm.alarmId }))
+    if (await hasPhones(tx, alarm.userId)) await ctx.work.add(tx, PUSH_JOB, pushPayload({ kind: 'unhandled', userId: alarm.userId, alarmId: alarm.alarmId }))
     await ctx.work.add(tx, SEND_RULES_JOB, sendRulesPayload(alarm, ESCALATION_LEAD))
   }
 }

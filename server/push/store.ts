@@ -40,6 +40,11 @@ export async function deleteSubscriptionById(ctx: StoreDeps, id: number): Promis
   await ctx.store.run('DELETE FROM push_subscriptions WHERE id = ?', [id])
 }
 
+/** True when the account has a phone subscribed (alive or not: the push job looks closer). */
+export async function hasPhones(q: Queries, userId: number): Promise<boolean> {
+  return (await q.get<{ one: number }>('SELECT 1 AS one FROM push_subscriptions WHERE user_id = ? LIMIT 1', [userId])) !== undefined
+}
+
 /** The account's subscriptions whose session is still alive (a live refresh token), or one session's. */
 export async function liveSubscriptions(ctx: StoreDeps, userId: number, sessionId?: string): Promise<Subscription[]> {
   const rows = await ctx.store.all<Subscription>(
