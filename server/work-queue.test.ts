@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { CLAIM_MS, MAX_TRIES, WorkQueue, type JobHandler } from './work-queue.js'
 import type { Param, Store } from './db/store.js'
 import { content, makeApp, newUser, page, post } from './test/helpers.js'
+import { onPostgres } from './test/databases.js'
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
@@ -57,8 +58,11 @@ describe('the work queue', () => {
   it('starts a job only after the caller is done, runs jobs in order, lets other work in between slices, and leaves nothing behind', async () => {
     const q = await queueOn(() => ({ count: counted }), { sliceMs: 0 })
     q.queue.start()
-    await q.add('count', 'a:3')
-    await q.add('count', 'b:2')
+    await q.store.tx(async (tx) => {
+      await q.queue.add(tx, 'count', 'a:3')
+      await q.queue.add(tx, 'count', 'b:2')
+    })
+    q.queue.wake()
     expect(noted).toEqual([])
     // a slice of 0 ms takes one step each turn of the event loop: other work comes in between
     while (noted.length === 0) await turn()
@@ -158,6 +162,34 @@ describe('the work queue', () => {
     expect(await r.store.all("SELECT value FROM service_keys WHERE name = 'late'")).toEqual([])
     // the job is the other process's now: it was neither ended here nor told of as a failure
     expect([await r.left(), r.errors]).toEqual([['z'], []])
+  })
+
+  // two processes in one test need two connections at once: PostgreSQL's pool (SQLite is one process's)
+  it.runIf(onPostgres)('run by two processes on one database at once, does every job once', async () => {
+    const dbPath = path.join(os.tmpdir(), `kestrava-two-queues-${process.pid}.db`)
+    const apps = [(await makeApp({ dbPath })).app, (await makeApp({ dbPath })).app]
+    const ran: string[] = []
+    const queues = apps.map((app) => {
+      const queue = new WorkQueue(app.store, {
+        now: () => 1_000_000,
+        handlers: {
+          note: async (payload, run) => {
+            ran.push(payload)
+            await run.write(async (tx) => void (await tx.run('INSERT INTO service_keys (name, value) VALUES (?, ?)', [`job-${payload}`, payload])), { done: true })
+          },
+        },
+      })
+      opened.push({ app, queue })
+      return queue
+    })
+    await apps[0]!.store.tx(async (tx) => {
+      for (let i = 0; i < 60; i++) await queues[0]!.add(tx, 'note', String(i))
+    })
+    for (const q of queues) q.start()
+    await Promise.all(queues.map((q) => q.settled()))
+    expect(ran.slice().sort()).toEqual(Array.from({ length: 60 }, (_, i) => String(i)).sort())
+    expect((await apps[1]!.store.get<{ n: number }>("SELECT COUNT(*) AS n FROM service_keys WHERE name LIKE 'job-%'"))!.n).toBe(60)
+    expect(await apps[1]!.store.all('SELECT id FROM work_jobs')).toEqual([])
   })
 
   it('on drain, finishes the job under way and the jobs this process queued, and takes no others', async () => {

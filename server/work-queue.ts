@@ -237,9 +237,14 @@ export class WorkQueue {
     // only the kinds this process knows: one of an older version leaves a newer one's jobs to it
     const kinds = Object.keys(this.o.handlers)
     const known = `kind IN (${kinds.map(() => '?').join(', ')})`
-    const which = id === undefined ? `SELECT id FROM work_jobs WHERE claimed_until <= ? AND ${known} ORDER BY id LIMIT 1` : `SELECT id FROM work_jobs WHERE id = ? AND claimed_until <= ? AND ${known}`
-    // the outer condition again: on PostgreSQL the subquery may see a job another process has
-    // just claimed, and its UPDATE, waiting for that claim's row, then finds the condition false
+    // on PostgreSQL a job another process is claiming right now is passed over for the next one
+    const skip = this.store.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''
+    const which =
+      id === undefined
+        ? `SELECT id FROM work_jobs WHERE claimed_until <= ? AND ${known} ORDER BY id LIMIT 1${skip}`
+        : `SELECT id FROM work_jobs WHERE id = ? AND claimed_until <= ? AND ${known}${skip}`
+    // the outer condition again: a subquery may see a job another process has just claimed, and
+    // the UPDATE, waiting for that claim's row, then finds the condition false
     return this.store.get<ClaimedRow>(
       `UPDATE work_jobs SET claimed_until = ?, tries = tries + 1
         WHERE id = (${which}) AND claimed_until <= ?
