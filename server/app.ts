@@ -15,6 +15,7 @@ import { connectStore } from './db/connect.js'
 import { dummyHash } from './auth.js'
 import { isRateLimited, rateLimitError, TOO_MANY } from './limits.js'
 import { passwordGuard } from './guard/password-guard.js'
+import { rateStore } from './guard/rate-store.js'
 import { CANNOT_SAVE, isStorageFault } from './guard/storage.js'
 import { helmetOptions, pageHashes } from './guard/headers.js'
 import { clientErrorReply, isApiPath } from './guard/envelope-edges.js'
@@ -178,15 +179,15 @@ async function newService(app: FastifyInstance, opts: ReturnType<typeof resolveO
     q,
     opts,
     now: opts.now,
-    captcha: new CaptchaStore(opts.now, (job) => pictures.drawPuzzle(job)),
-    sms: new SmsService(q, opts.now, () => app.log, opts.testMode, formatTime, announce),
+    captcha: new CaptchaStore(store, opts.now, (job) => pictures.drawPuzzle(job)),
+    sms: new SmsService(store, opts.now, () => app.log, opts.testMode, formatTime, announce),
     announce,
     filesDir,
     pictures,
     baseUrl,
     fileUrl: (req, name) => (name ? `${baseUrl(req)}/files/${name}` : ''),
     limits: opts.limits,
-    passwordGuard: passwordGuard({ q, limits: opts.limits, now: opts.now }),
+    passwordGuard: passwordGuard({ store, limits: opts.limits, now: opts.now }),
     work: new WorkQueue(store, {
       now: opts.now,
       handlers: {
@@ -311,7 +312,8 @@ const AREAS: ReadonlyArray<{ area: string; plugins: readonly Registration[] }> =
     plugins: [
       (app) => app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } }),
       // only the routes that name a limit in their config are limited (by client address unless they say otherwise)
-      (app) => app.register(rateLimit, { global: false, errorResponseBuilder: rateLimitError }),
+      // counted in the store: every process behind one database counts alike, and a restart keeps the counts
+      (app, { ctx }) => app.register(rateLimit, { global: false, errorResponseBuilder: rateLimitError, store: rateStore(ctx.store, ctx.now) }),
     ],
   },
   { area: 'the endpoints', plugins: [userArea, verifyRoutes, monitoringArea, notifyArea, handlingRoutes, fileRoutes, reportRoutes, pushRoutes].map(area) },

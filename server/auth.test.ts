@@ -1,8 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import path from 'node:path'
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { call, content, dataDir, get, login, makeApp, md5, newUser, post, register, validToken, type Clock, type Creds } from './test/helpers.js'
+import { call, content, get, login, makeApp, md5, newUser, post, register, validToken, type Clock, type Creds } from './test/helpers.js'
 
 let app: FastifyInstance
 let clock: Clock
@@ -56,13 +54,10 @@ describe('sign-in and the user record', () => {
   })
 
   it('keeps passwords as salted scrypt hashes, never the digest received', async () => {
-    const file = path.join(dataDir(), `hash-${Date.now()}.db`)
-    const { app: a } = await makeApp({ dbPath: file })
+    const { app: a } = await makeApp()
     await register(a, 'alice')
     await register(a, 'bob')
-    const db = new Database(file, { readonly: true })
-    const hashes = (db.prepare('SELECT password_hash AS h FROM users').all() as { h: string }[]).map((r) => r.h)
-    db.close()
+    const hashes = (await a.store.all<{ h: string }>('SELECT password_hash AS h FROM users')).map((r) => r.h)
     await a.close()
     expect(hashes).toHaveLength(2)
     for (const h of hashes) {

@@ -1,6 +1,11 @@
 import { describe, it, expect } from 'vitest'
 import { PNG } from 'pngjs'
 import { CaptchaStore, holeSpots, type TrackPoint } from './captcha.js'
+import { openStore } from './db/open.js'
+import { SqliteStore } from './db/sqlite-store.js'
+
+/** Puzzles kept in a database of their own. */
+const puzzles = (now: () => number): CaptchaStore => new CaptchaStore(new SqliteStore(openStore(':memory:').db), now)
 
 function decode(dataUri: string): PNG {
   return PNG.sync.read(Buffer.from(dataUri.replace(/^data:image\/png;base64,/, ''), 'base64'))
@@ -69,12 +74,12 @@ describe('slider puzzle pictures', { timeout: 30_000 }, () => {
   it('defeat a template fit of the piece against the background', async () => {
     // the piece is no exact copy of what its hole holds: a fit that found an exact copy every
     // time lands here no more often than a few times in ten (the benchmark measures the rate)
-    const store = new CaptchaStore(() => 0)
+    const store = puzzles(() => 0)
     const tries = 30
     let solved = 0
     for (let i = 0; i < tries; i++) {
       const p = await store.generate()
-      const answer = store.answer(p.captchaId)!
+      const answer = (await store.answer(p.captchaId))!
       if (Math.abs(templateFit(decode(p.backgroundImage), decode(p.sliderImage), p.y) - answer.x) <= 6) solved++
     }
     expect(solved).toBeLessThanOrEqual(tries * 0.3)
@@ -87,12 +92,12 @@ describe('slider puzzle pictures', { timeout: 30_000 }, () => {
     // a blind guess lands within 6 px about one time in fifteen; a solver that reads the
     // picture would land nearly every time, so a quarter of the puzzles is far above chance
     // and far below a working solver
-    const store = new CaptchaStore(() => 0)
+    const store = puzzles(() => 0)
     const tries = 60
     let solved = 0
     for (let i = 0; i < tries; i++) {
       const p = await store.generate()
-      const answer = store.answer(p.captchaId)!
+      const answer = (await store.answer(p.captchaId))!
       const guess = solve(decode(p.backgroundImage))
       if (guess !== undefined && Math.abs(guess - answer.x) <= 6) solved++
     }
@@ -100,11 +105,11 @@ describe('slider puzzle pictures', { timeout: 30_000 }, () => {
   })
 
   it('keep the piece in one exact shape, with y in the reply', async () => {
-    const store = new CaptchaStore(() => 0)
+    const store = puzzles(() => 0)
     const masks = new Set<string>()
     for (let i = 0; i < 5; i++) {
       const p = await store.generate()
-      expect(p.y).toBe(store.answer(p.captchaId)!.y)
+      expect(p.y).toBe((await store.answer(p.captchaId))!.y)
       const piece = decode(p.sliderImage)
       let mask = ''
       for (let j = 3; j < piece.data.length; j += 4) mask += piece.data[j]! > 0 ? '1' : '0'
@@ -143,11 +148,11 @@ describe('slider checks', () => {
     ['times that stand still for a moment', (x) => steady(x).map((s, i) => (i === 2 ? { ...s, t: steady(x)[1]!.t } : s)), 1000, true],
   ])('%s', async (_name, track, elapsed, passes) => {
     let now = 1_000_000
-    const store = new CaptchaStore(() => now)
+    const store = puzzles(() => now)
     const p = await store.generate()
-    const { x } = store.answer(p.captchaId)!
+    const { x } = (await store.answer(p.captchaId))!
     now += elapsed
-    const token = store.check(p.captchaId, x, track(x))
+    const token = await store.check(p.captchaId, x, track(x))
     expect(token !== undefined).toBe(passes)
   })
 })

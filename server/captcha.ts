@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { Raster, type Rgb } from './images.js'
 import { randomToken, sha256 } from './util.js'
+import type { Queries } from './db/store.js'
 
 const BG_WIDTH = 320
 const BG_HEIGHT = 160
@@ -15,7 +16,7 @@ const PUZZLE_TTL = 5 * 60_000
 const TOKEN_TTL = 2 * 60_000
 const MIN_SAMPLES = 5
 const MIN_SPAN_MS = 150
-// Bounds memory when puzzles are fetched and never answered.
+// Bounds the puzzles fetched and never answered (and the passes never used).
 const MAX_PENDING = 20_000
 
 export interface Puzzle {
@@ -246,28 +247,32 @@ export interface PuzzleJob {
 
 const dataUri = (png: Buffer): string => `data:image/png;base64,${png.toString('base64')}`
 
+/** How often a process clears the spent-by-time puzzles and passes, and trims them to the bound. */
+const SWEEP_MS = 30_000
+
+/**
+ * Slider puzzles and the passes a solved one gives, kept in the store under the hashes of their
+ * ids (a copy of the database hands out neither): a puzzle given out by one process is checked by
+ * any other, and each puzzle and each pass is spent once, by whoever deletes it first.
+ */
 export class CaptchaStore {
-  private puzzles = new Map<string, { x: number; y: number; issuedAt: number; expiresAt: number }>()
-  private tokens = new Map<string, { expiresAt: number; offset: number }>()
+  private sweptAt = -Infinity
 
   /** `draw` draws a packed puzzle, off the service's thread when there is a pool. */
   constructor(
+    private readonly q: Queries,
     private readonly now: () => number,
     private readonly draw: (job: PuzzleJob) => Promise<Buffer> = async (job) => packPuzzle(drawPuzzle(job.puzzle.x, job.puzzle.y, job.puzzle.decoys)),
   ) {}
 
   async generate(): Promise<Puzzle> {
-    this.sweep()
+    await this.sweep()
     const { cut: x, decoys } = holeSpots()
     const y = randomInt(8, BG_HEIGHT - PIECE_HEIGHT - 8)
     const { background, piece } = unpackPuzzle(await this.draw({ puzzle: { x, y, decoys } }))
     const captchaId = randomToken(18)
-    if (this.puzzles.size >= MAX_PENDING) {
-      const oldest = this.puzzles.keys().next().value
-      if (oldest !== undefined) this.puzzles.delete(oldest)
-    }
     const now = this.now()
-    this.puzzles.set(captchaId, { x, y, issuedAt: now, expiresAt: now + PUZZLE_TTL })
+    await this.q.run('INSERT INTO captcha_puzzles (id_hash, x, y, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)', [sha256(captchaId), x, y, now, now + PUZZLE_TTL])
     return {
       captchaId,
       backgroundImage: dataUri(background),
@@ -281,50 +286,51 @@ export class CaptchaStore {
   }
 
   /** Where the cut is; only the test routes ask. */
-  answer(captchaId: string): { x: number; y: number } | undefined {
-    const p = this.puzzles.get(captchaId)
-    if (!p || p.expiresAt <= this.now()) return undefined
-    return { x: p.x, y: p.y }
+  async answer(captchaId: string): Promise<{ x: number; y: number } | undefined> {
+    return this.q.get<{ x: number; y: number }>('SELECT x, y FROM captcha_puzzles WHERE id_hash = ? AND expires_at > ?', [sha256(captchaId), this.now()])
   }
 
   /** Checks a slide once; on a pass returns a one-time token. */
-  check(captchaId: string, x: number, track: TrackPoint[]): string | undefined {
-    const p = this.puzzles.get(captchaId)
-    this.puzzles.delete(captchaId)
-    if (!p || p.expiresAt <= this.now()) return undefined
+  async check(captchaId: string, x: number, track: TrackPoint[]): Promise<string | undefined> {
+    const p = await this.q.get<{ x: number; issued_at: number; expires_at: number }>('DELETE FROM captcha_puzzles WHERE id_hash = ? RETURNING x, issued_at, expires_at', [
+      sha256(captchaId),
+    ])
+    if (!p || p.expires_at <= this.now()) return undefined
     if (Math.abs(x - p.x) > TOLERANCE) return undefined
-    if (!plausibleTrack(track, this.now() - p.issuedAt)) return undefined
+    if (!plausibleTrack(track, this.now() - p.issued_at)) return undefined
     const token = randomToken(24)
-    if (this.tokens.size >= MAX_PENDING) {
-      const oldest = this.tokens.keys().next().value
-      if (oldest !== undefined) this.tokens.delete(oldest)
-    }
-    this.tokens.set(sha256(token), { expiresAt: this.now() + TOKEN_TTL, offset: Math.abs(x - p.x) })
+    await this.q.run('INSERT INTO captcha_passes (token_hash, offset_px, expires_at) VALUES (?, ?, ?)', [sha256(token), Math.abs(x - p.x), this.now() + TOKEN_TTL])
     return token
   }
 
   /** Spends a token; true when it was valid. */
-  consume(token: string): boolean {
-    return this.spend(token) !== undefined
+  async consume(token: string): Promise<boolean> {
+    return (await this.spend(token)) !== undefined
   }
 
   /** Spends a token; undefined when it was not valid, else whether its slide was a close one. */
-  consumeSlide(token: string): { close: boolean } | undefined {
-    const pass = this.spend(token)
-    return pass && { close: pass.offset <= CLOSE_TOLERANCE }
+  async consumeSlide(token: string): Promise<{ close: boolean } | undefined> {
+    const pass = await this.spend(token)
+    return pass && { close: pass.offset_px <= CLOSE_TOLERANCE }
   }
 
-  private spend(token: string): { offset: number } | undefined {
-    const key = sha256(token)
-    const pass = this.tokens.get(key)
-    this.tokens.delete(key)
-    return pass && pass.expiresAt > this.now() ? pass : undefined
+  private async spend(token: string): Promise<{ offset_px: number } | undefined> {
+    const pass = await this.q.get<{ offset_px: number; expires_at: number }>('DELETE FROM captcha_passes WHERE token_hash = ? RETURNING offset_px, expires_at', [sha256(token)])
+    return pass && pass.expires_at > this.now() ? pass : undefined
   }
 
-  private sweep(): void {
+  /**
+   * Now and then: clears what has expired, and past MAX_PENDING live rows (puzzles fetched and
+   * never answered) drops the oldest, so that neither table grows without end.
+   */
+  private async sweep(): Promise<void> {
     const now = this.now()
-    for (const [k, p] of this.puzzles) if (p.expiresAt <= now) this.puzzles.delete(k)
-    for (const [k, e] of this.tokens) if (e.expiresAt <= now) this.tokens.delete(k)
+    if (now - this.sweptAt < SWEEP_MS) return
+    this.sweptAt = now
+    for (const table of ['captcha_puzzles', 'captcha_passes'] as const) {
+      await this.q.run(`DELETE FROM ${table} WHERE expires_at <= ?`, [now])
+      await this.q.run(`DELETE FROM ${table} WHERE expires_at < (SELECT expires_at FROM ${table} ORDER BY expires_at DESC LIMIT 1 OFFSET ?)`, [MAX_PENDING - 1])
+    }
   }
 }
 

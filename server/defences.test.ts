@@ -7,6 +7,7 @@ import { PNG } from 'pngjs'
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, content, DEMO_PASSWORD, get, login, makeApp, md5, newUser, page, post, smsCode, validToken, type Creds } from './test/helpers.js'
+import { onPostgres } from './test/databases.js'
 import { CANNOT_SAVE } from './guard/storage.js'
 import { checkWritable, DatabaseRefused } from './db/open.js'
 import { inlineHashes } from './guard/headers.js'
@@ -21,7 +22,7 @@ afterEach(async () => {
 const addRecipient = (app: FastifyInstance, token: string, i: number) =>
   post(app, '/api/message-receivers/add', { status: '1', receiverName: `接收人${i}`, phone: '13512345678', receiverDescribe: 'x'.repeat(400) }, token)
 
-describe('a storage that cannot take a write', { timeout: 30_000 }, () => {
+describe.skipIf(onPostgres)('a storage that cannot take a write', { timeout: 30_000 }, () => {
   it.each<[string, (app: FastifyInstance) => void, (app: FastifyInstance) => void]>([
     [
       'a full disk or file-size limit (SQLITE_FULL)',
@@ -35,6 +36,8 @@ describe('a storage that cannot take a write', { timeout: 30_000 }, () => {
     const spare = await login(app, 'writer')
     let saved = 0
     for (; saved < 3; saved++) content(await addRecipient(app, s.token, saved))
+    // the slider solved before: its puzzle is a write of its own
+    const validCode = await validToken(app)
     fault(app)
     let refused: { status: number; body: unknown } | undefined
     for (let i = 0; i < 400 && !refused; i++) {
@@ -44,7 +47,7 @@ describe('a storage that cannot take a write', { timeout: 30_000 }, () => {
     }
     expect(refused).toEqual({ status: 503, body: { success: false, content: null, message: CANNOT_SAVE } })
     // a sign-in writes its tokens: refused alike, never a bare 500
-    const signIn = await post(app, '/api/user/login', { username: 'writer', password: md5('secret123'), validCode: await validToken(app) })
+    const signIn = await post(app, '/api/user/login', { username: 'writer', password: md5('secret123'), validCode })
     expect(signIn.status === 503 || signIn.body.success).toBe(true)
     expect((await get(app, '/api/user/get_info', spare.token)).status).toBe(200)
     const listed = content<{ total: number; list: unknown[] }>(await post(app, '/api/message-receivers/list', page({}, 1, 1000), s.token))
@@ -54,7 +57,7 @@ describe('a storage that cannot take a write', { timeout: 30_000 }, () => {
   })
 })
 
-describe('an upload the database cannot record', () => {
+describe.skipIf(onPostgres)('an upload the database cannot record', () => {
   it('is refused with 503 and leaves no file behind', async () => {
     const dataDir = tmp()
     const { app } = await makeApp({ dataDir })
@@ -101,11 +104,11 @@ describe('an upload onto a full disk', () => {
     }
     const stored = path.join(dataDir, 'files', 'u')
     expect(fs.existsSync(stored) ? fs.readdirSync(stored) : []).toEqual([])
-    expect(app.database.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 })
+    expect(await app.store.get('SELECT COUNT(*) AS n FROM files')).toEqual({ n: 0 })
   })
 })
 
-describe('the database file at start', () => {
+describe.skipIf(onPostgres)('the database file at start', () => {
   it('one that cannot be written stops the start with its path and the cause', () => {
     const dir = tmp()
     const file = path.join(dir, 'kestrava.db')
@@ -150,7 +153,7 @@ describe('registration', { timeout: 30_000 }, () => {
     expect(replies.map((r) => r.status)).toEqual(Array(6).fill(200))
     expect(replies.filter((r) => r.body.success)).toHaveLength(1)
     expect(replies.filter((r) => r.body.message === '该账号已存在')).toHaveLength(5)
-    expect(app.database.prepare("SELECT COUNT(*) AS n FROM users WHERE username = 'twin'").get()).toEqual({ n: 1 })
+    expect(await app.store.get("SELECT COUNT(*) AS n FROM users WHERE username = 'twin'")).toEqual({ n: 1 })
   })
 })
 
@@ -319,7 +322,7 @@ describe('send rules and their recipients', { timeout: 30_000 }, () => {
     const told = async (): Promise<string[]> => {
       const raised = content<{ id: number }>(await post(app, '/api/test/raise-alarm', { channelId, algoModel }, demo.token))
       await app.work.settled()
-      const rows = app.database.prepare('SELECT receiver_name FROM send_records WHERE alarm_id = ?').all(raised.id) as Array<{ receiver_name: string }>
+      const rows = await app.store.all<{ receiver_name: string }>('SELECT receiver_name FROM send_records WHERE alarm_id = ?', [raised.id])
       return [...new Set(rows.map((r) => r.receiver_name).filter((n) => names.includes(n)))].sort()
     }
     expect(await told()).toEqual([...names].sort())

@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { describe, it, expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeApp, md5, newUser, post, smsCode, validToken, type Call } from './test/helpers.js'
@@ -34,6 +37,35 @@ describe('rate limits', () => {
     await from('10.0.0.1')
     expect((await from('10.0.0.1')).json()).toEqual(refusal)
     expect((await from('10.0.0.2')).json()).toMatchObject({ success: true })
+  })
+
+  it('count alike through two processes on one database, per route, and over a restart', async () => {
+    const dbPath = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kestrava-limits-')), 'shared.db')
+    const limits = { captcha: 3, captchaCheck: 3 }
+    const one = await makeApp({ dbPath, limits })
+    const two = await makeApp({ dbPath, limits })
+    const puzzle = (app: FastifyInstance) => app.inject({ method: 'GET', url: '/api/captcha/gen?type=1', remoteAddress: '10.0.0.1' })
+    expect((await puzzle(one.app)).json()).toMatchObject({ success: true })
+    expect((await puzzle(two.app)).json()).toMatchObject({ success: true })
+    expect((await puzzle(one.app)).json()).toMatchObject({ success: true })
+    expect((await puzzle(two.app)).json()).toEqual(refusal)
+    // another route's count is its own
+    const check = await two.app.inject({ method: 'POST', url: '/api/captcha/check', remoteAddress: '10.0.0.1', payload: { captchaId: 'none', x: 1, track: [] } })
+    expect(check.json()).toMatchObject({ message: '验证失败' })
+    await one.app.close()
+    await two.app.close()
+    const again = await makeApp({ dbPath, limits })
+    expect((await puzzle(again.app)).json()).toEqual(refusal)
+    // the window ends a minute after its first call
+    again.clock.advance(60_000)
+    expect((await puzzle(again.app)).json()).toMatchObject({ success: true })
+    await again.app.close()
+  })
+
+  it('count calls made at once', async () => {
+    const { app } = await makeApp({ limits: { captcha: 4 } })
+    const replies = await Promise.all(Array.from({ length: 10 }, () => app.inject({ method: 'GET', url: '/api/captcha/gen?type=1' })))
+    expect(replies.filter((r) => (r.json() as { success: boolean }).success)).toHaveLength(4)
   })
 
   it('count password changes per account', async () => {

@@ -65,6 +65,22 @@ describe('password login', { timeout: 30_000 }, () => {
     expect(replies).toEqual(['账号或密码错误', '账号或密码错误', TOO_MANY_WRONG, TOO_MANY_WRONG])
   })
 
+  it('of twelve wrong passwords sent at once from one address, checks no more than ten, and holds the address after ten in all', async () => {
+    const { app } = await makeApp()
+    await register(app, 'victim')
+    const slides = []
+    for (let i = 0; i < 12; i++) slides.push(await validToken(app))
+    const wrong = (i: number, validCode: string) => from(app, '/api/user/login', { username: 'victim', password: md5(`wrong-${i}`), validCode }, '10.6.6.6')
+    const burst = await Promise.all(slides.map((validCode, i) => wrong(i, validCode)))
+    expect(burst.every((r) => !r.success)).toBe(true)
+    const counted = async () => (await app.store.get<{ n: number }>("SELECT COUNT(*) AS n FROM password_failures WHERE address = '10.6.6.6'"))!.n
+    expect(await counted()).toBeLessThanOrEqual(10)
+    // what the burst left unchecked is tried one by one: the hold comes after the tenth wrong password in all
+    for (let i = 12; i < 24; i++) await login(app, `wrong-${i}`, '10.6.6.6')
+    expect(await counted()).toBe(10)
+    expect(await login(app, 'secret123', '10.6.6.6')).toMatchObject({ success: false, message: TOO_MANY_WRONG })
+  })
+
   it('keeps the counts over a restart', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrava-guard-'))
     const dbPath = path.join(dir, 'kestrava.db')

@@ -85,8 +85,8 @@ describe('renewal grace', () => {
       handed.add(JSON.stringify(content<Creds>(await renew(start.refreshToken))))
     }
     expect([...handed]).toEqual([JSON.stringify(first)])
-    const live = app.database.prepare("SELECT COUNT(*) AS n FROM tokens WHERE kind IN ('access', 'refresh') AND rotated_at IS NULL").get() as { n: number }
-    expect(live.n).toBe(2)
+    const live = await app.store.get<{ n: number }>("SELECT COUNT(*) AS n FROM tokens WHERE kind IN ('access', 'refresh') AND rotated_at IS NULL")
+    expect(live?.n).toBe(2)
     const next = content<Creds>(await renew(first.refreshToken))
     // once the pair handed back has been renewed, the spent token is a second, different use: the family ends
     expect((await renew(start.refreshToken)).status).toBe(401)
@@ -97,7 +97,7 @@ describe('renewal grace', () => {
   it('keeps no token of the pair handed back in the clear', async () => {
     const start = await newUser(app, 'clear')
     const next = content<Creds>(await renew(start.refreshToken))
-    const stored = JSON.stringify(app.database.prepare('SELECT * FROM tokens').all())
+    const stored = JSON.stringify(await app.store.all('SELECT * FROM tokens'))
     for (const t of [start.token, start.refreshToken, next.token, next.refreshToken]) expect(stored).not.toContain(t)
   })
 

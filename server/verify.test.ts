@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { describe, it, expect, beforeEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { content, get, login, makeApp, md5, newUser, post, smsCode, track, validToken, type Clock, type Creds } from './test/helpers.js'
@@ -10,6 +13,29 @@ beforeEach(async () => {
   ;({ app, clock } = await makeApp())
 })
 
+
+/**
+ * Holds the first `n` reads whose text matches `sql` until all of them have been asked, so that
+ * calls made at once overlap just where they would race (as two processes do).
+ */
+function meet(sql: string, n = 2): void {
+  const store = app.store
+  const read = store.get.bind(store)
+  let waiting: Array<() => void> | undefined = []
+  store.get = async <Row>(text: string, params?: Parameters<typeof read>[1]): Promise<Row | undefined> => {
+    if (waiting && text === sql) {
+      const held = waiting
+      await new Promise<void>((resolve) => {
+        held.push(resolve)
+        if (held.length === n) {
+          waiting = undefined
+          for (const go of held) go()
+        }
+      })
+    }
+    return read<Row>(text, params)
+  }
+}
 
 async function puzzle(): Promise<Puzzle & { x: number }> {
   const p = content<Puzzle>(await get(app, '/api/captcha/gen?type=1'))
@@ -49,6 +75,19 @@ describe('slider captcha', () => {
     const p = await puzzle()
     expect((await post(app, '/api/captcha/check', { captchaId: p.captchaId, x: p.x + 30, track: track(p.x) })).body.success).toBe(false)
     expect((await post(app, '/api/captcha/check', { captchaId: p.captchaId, x: p.x, track: track(p.x) })).body.success).toBe(false)
+  })
+
+  it('keeps the unanswered puzzles within their bound: the expired and then the oldest go', async () => {
+    const now = clock.now()
+    // 20 050 puzzles never answered, and 10 expired ones
+    await app.store.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20060)
+       INSERT INTO captcha_puzzles (id_hash, x, y, issued_at, expires_at) SELECT 'h' || i, 60, 10, CAST(? AS BIGINT), CAST(? AS BIGINT) + i - 10 FROM n`,
+      [now, now],
+    )
+    await puzzle()
+    const left = await app.store.get<{ n: number; oldest: number }>('SELECT COUNT(*) AS n, MIN(expires_at) AS oldest FROM captcha_puzzles')
+    expect(left).toEqual({ n: 20_001, oldest: now + 20_060 - 10 - 19_999 })
   })
 
   it('a slider token expires after 2 minutes', async () => {
@@ -128,6 +167,16 @@ describe('SMS codes', () => {
     expect((await post(app, `/api/getCode/${path}`, await codeBody(type))).body).toMatchObject({ success: false, message })
   })
 
+  it('sends one code for two requests for one number at once, the other told to wait', async () => {
+    const bodies = [await codeBody('REGISTER'), await codeBody('REGISTER')]
+    meet('SELECT id FROM users WHERE phone = ?')
+    const replies = await Promise.all(bodies.map((body) => post(app, '/api/getCode/register', body)))
+    expect(replies.map((r) => r.status)).toEqual([200, 200])
+    expect(replies.filter((r) => r.body.success).map((r) => r.body.message)).toEqual(['验证码已发送'])
+    expect(replies.filter((r) => !r.body.success).map((r) => r.body.message)).toEqual(['发送过于频繁，请60秒后再试'])
+    expect(content<unknown[]>(await get(app, `/api/test/sms-outbox?phone=${phone}`))).toHaveLength(1)
+  })
+
   it('lists the outbox newest first with phone, type, code and time', async () => {
     await smsCode(app, 'register', phone)
     clock.advance(61_000)
@@ -196,8 +245,70 @@ describe('phone binding and change', () => {
     expect((await post(app, '/api/user/bind_mobile', { mobile: '13700000003', code }, other.token)).body.success).toBe(false)
   })
 
+  it('two numbers bound to one account at once: one of them is bound, the other told so', async () => {
+    const numbers = ['13700000011', '13700000012']
+    const codes = [await smsCode(app, 'bind', numbers[0]!, creds.token), await smsCode(app, 'bind', numbers[1]!, creds.token)]
+    meet('SELECT * FROM users WHERE id = ?')
+    const replies = await Promise.all(numbers.map((mobile, i) => post(app, '/api/user/bind_mobile', { mobile, code: codes[i] }, creds.token)))
+    expect(replies.map((r) => r.status)).toEqual([200, 200])
+    expect(replies.filter((r) => !r.body.success).map((r) => r.body.message)).toEqual(['已绑定手机号码，请使用更换手机号码'])
+    const bound = numbers[replies.findIndex((r) => r.body.success)]!
+    expect(content<{ encryptedPhone: string }>(await get(app, '/api/user/get_info', creds.token)).encryptedPhone).toBe(`${bound.slice(0, 3)}****${bound.slice(-4)}`)
+  })
+
+  it('one number taken by two accounts at once (a change and a binding) goes to one of them, the other told so, never a fault', async () => {
+    const own = await smsCode(app, 'bind', '13700000021', creds.token)
+    content(await post(app, '/api/user/bind_mobile', { mobile: '13700000021', code: own }, creds.token))
+    clock.advance(61_000)
+    const verifyCode = await smsCode(app, 'verify', '13700000021', creds.token)
+    const verifyToken = content<string>(await post(app, '/api/user/verify-old-account', { mobileOrEmail: '13700000021', verifyCode }, creds.token))
+    const wanted = '13700000022'
+    const changeCode = await smsCode(app, 'change_phone', wanted, creds.token)
+    clock.advance(61_000)
+    const other = await newUser(app, 'bob')
+    const bindCode = await smsCode(app, 'bind', wanted, other.token)
+    meet('SELECT * FROM users WHERE phone = ?')
+    const replies = await Promise.all([
+      post(app, '/api/user/confirm-new-pe', { verifyToken, account: wanted, code: changeCode }, creds.token),
+      post(app, '/api/user/bind_mobile', { mobile: wanted, code: bindCode }, other.token),
+    ])
+    expect(replies.map((r) => r.status)).toEqual([200, 200])
+    expect(replies.filter((r) => r.body.success)).toHaveLength(1)
+    expect(replies.filter((r) => !r.body.success).map((r) => r.body.message)).toEqual(['该手机号已被其他账号绑定'])
+    const phones = await Promise.all([creds.token, other.token].map(async (t) => content<{ encryptedPhone: string }>(await get(app, '/api/user/get_info', t)).encryptedPhone))
+    expect(phones.filter((p) => p === '137****0022')).toHaveLength(1)
+  })
+
   it.each(['bind', 'verify', 'change_phone'])('the %s code needs a signed-in account', async (path) => {
     const r = await post(app, `/api/getCode/${path}`, { username: '13700000001', validToken: 'x', type: path.toUpperCase() })
     expect(r.status).toBe(401)
+  })
+})
+
+describe('two service processes on one database', () => {
+  it('a puzzle made through one is checked through the other, once, and a code sent through one is read and spent through the other', async () => {
+    const dbPath = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kestrava-two-')), 'shared.db')
+    const one = await makeApp({ dbPath })
+    const two = await makeApp({ dbPath })
+    try {
+      const { captchaId } = content<Puzzle>(await get(one.app, '/api/captcha/gen?type=1'))
+      const { x } = content<{ x: number }>(await get(two.app, `/api/test/captcha-answer?captchaId=${captchaId}`))
+      two.clock.advance(400)
+      const slide = { captchaId, x, track: track(x) }
+      const validToken = content<{ validToken: string }>(await post(two.app, '/api/captcha/check', slide)).validToken
+      expect((await post(one.app, '/api/captcha/check', slide)).body).toMatchObject({ success: false, message: '验证失败' })
+      // the pass is spent through the first process, once
+      const phone = '13912340000'
+      const ask = { username: phone, validToken, type: 'REGISTER', devicesSymbol: 'dev-1' }
+      expect((await post(one.app, '/api/getCode/register', ask)).body).toMatchObject({ success: true })
+      expect((await post(two.app, '/api/getCode/register', { ...ask, username: '13912340001' })).body).toMatchObject({ success: false, message: '请先完成滑块验证' })
+      const [sent] = content<Array<{ code: string }>>(await get(two.app, `/api/test/sms-outbox?phone=${phone}`))
+      const body = { mobile: phone, code: sent!.code, password: md5('pw123456'), confirmPassword: md5('pw123456') }
+      expect((await post(two.app, '/api/user/register_by_code', body)).body).toMatchObject({ success: true })
+      expect((await post(one.app, '/api/user/register_by_code', body)).body).toMatchObject({ success: false })
+    } finally {
+      await one.app.close()
+      await two.app.close()
+    }
   })
 })

@@ -16,7 +16,7 @@ export const testRoutes: Area = async (app, { ctx }) => {
     { schema: { querystring: SmsOutboxQuery, response: replies(Outbox) } },
     async (req) => {
       const phone = req.query.phone?.trim()
-      return ok(phone ? ctx.sms.outbox.filter((e) => e.phone === phone) : ctx.sms.outbox, '查询成功')
+      return ok(await ctx.sms.outbox(phone || undefined), '查询成功')
     },
   )
 
@@ -24,7 +24,7 @@ export const testRoutes: Area = async (app, { ctx }) => {
     API.testCaptchaAnswer,
     { schema: { querystring: CaptchaAnswerQuery, response: replies(CaptchaAnswer) } },
     async (req) => {
-      const answer = ctx.captcha.answer(req.query.captchaId)
+      const answer = await ctx.captcha.answer(req.query.captchaId)
       return answer ? ok(answer, '查询成功') : refuse('验证码不存在或已过期')
     },
   )
@@ -33,7 +33,7 @@ export const testRoutes: Area = async (app, { ctx }) => {
     API.testExpireTokens,
     { schema: { body: ExpireTokensBody, response: replies(Nothing) } },
     async (req) => {
-      expireTokens(ctx, req.body.token, req.body.refreshToken)
+      await expireTokens(ctx, req.body.token, req.body.refreshToken)
       return ok(null, '已处理')
     },
   )

@@ -12,12 +12,12 @@ const codeSchema = { body: CodeRequest, response: replies(Nothing) }
 /** SMS codes for each purpose, and the slider captcha that every code request and sign-in needs. */
 export const verifyRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
-  const phoneOwner = (phone: string) => ctx.q<{ id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)
-  const phoneOf = (userId: number) => ctx.q<{ phone: string | null }>('SELECT phone FROM users WHERE id = ?').get(userId)?.phone ?? null
+  const phoneOwner = (phone: string) => ctx.store.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [phone])
+  const phoneOf = async (userId: number) => (await ctx.store.get<{ phone: string | null }>('SELECT phone FROM users WHERE id = ?', [userId]))?.phone ?? null
 
   /** Purpose checks; a text is the refusal. */
-  function refusal(purpose: Purpose, phone: string, userId: number | null): string | undefined {
-    const owner = phoneOwner(phone)
+  async function refusal(purpose: Purpose, phone: string, userId: number | null): Promise<string | undefined> {
+    const owner = await phoneOwner(phone)
     switch (purpose) {
       case 'LOGIN':
       case 'RETRIEVE_PASSWORD':
@@ -25,12 +25,12 @@ export const verifyRoutes: Area = async (app, { ctx }) => {
       case 'REGISTER':
         return owner ? '该手机号已注册' : undefined
       case 'BIND':
-        if (userId !== null && phoneOf(userId)) return '已绑定手机号码，请使用更换手机号码'
+        if (userId !== null && (await phoneOf(userId))) return '已绑定手机号码，请使用更换手机号码'
         return owner ? '该手机号已被其他账号绑定' : undefined
       case 'VERIFY':
-        return userId !== null && phoneOf(userId) === phone ? undefined : '手机号码与当前绑定的号码不一致'
+        return userId !== null && (await phoneOf(userId)) === phone ? undefined : '手机号码与当前绑定的号码不一致'
       case 'CHANGE_PHONE':
-        if (userId !== null && phoneOf(userId) === phone) return '新手机号码不能与原号码相同'
+        if (userId !== null && (await phoneOf(userId)) === phone) return '新手机号码不能与原号码相同'
         return owner ? '该手机号已被其他账号绑定' : undefined
     }
   }
@@ -38,16 +38,15 @@ export const verifyRoutes: Area = async (app, { ctx }) => {
   function route(path: string, purpose: Purpose, signedIn: boolean): void {
     app.post(path, { schema: codeSchema, config: perMinute(ctx.limits.code), ...(signedIn ? { onRequest: auth } : {}) }, async (req) => {
       const { validToken, type } = req.body
-      if (!ctx.captcha.consume(validToken)) return refuse('请先完成滑块验证')
+      if (!(await ctx.captcha.consume(validToken))) return refuse('请先完成滑块验证')
       if (type !== purpose) return refuse('验证码类型不正确')
       const phone = req.body.username.trim()
       if (!PHONE_RE.test(phone)) return refuse('请输入正确的手机号码')
       const userId = signedIn ? req.userId : null
-      const why = refusal(purpose, phone, userId)
+      const why = await refusal(purpose, phone, userId)
       if (why) return refuse(why)
-      const wait = ctx.sms.waitSeconds(phone)
+      const wait = await ctx.sms.issue(phone, purpose, userId)
       if (wait > 0) return refuse(`发送过于频繁，请${wait}秒后再试`)
-      ctx.sms.issue(phone, purpose, userId)
       return ok(null, '验证码已发送')
     })
   }
@@ -73,7 +72,7 @@ export const verifyRoutes: Area = async (app, { ctx }) => {
     { schema: { body: CaptchaCheckBody, response: replies(CaptchaPassed) }, config: perMinute(ctx.limits.captchaCheck) },
     async (req) => {
       const track = req.body.track.map((p) => ({ x: p.x, y: p.y ?? 0, t: p.t }))
-      const validToken = ctx.captcha.check(req.body.captchaId, req.body.x, track)
+      const validToken = await ctx.captcha.check(req.body.captchaId, req.body.x, track)
       if (!validToken) return refuse('验证失败')
       return ok({ validToken }, '验证成功')
     },

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
-import Database from 'better-sqlite3'
 import type { Ctx } from '../../context.js'
 import { hashPassword } from '../../auth.js'
+import { isUniqueViolation } from '../../db/store.js'
 import { createModelLibrary } from '../../seed.js'
 import { maskPhone, randomToken } from '../../util.js'
 import { ALARM_REPORT_PREFIX } from '../../../contract/paths.js'
@@ -24,38 +24,36 @@ export const NICKNAME_MAX = 30
 
 /** The account lookups and the account record that the user routes share. */
 export function accounts(ctx: Ctx) {
-  const byId = (id: number) => ctx.q<UserRow>('SELECT * FROM users WHERE id = ?').get(id)
-  const byName = (name: string) => ctx.q<UserRow>('SELECT * FROM users WHERE username = ?').get(name)
-  const byPhone = (phone: string) => ctx.q<UserRow>('SELECT * FROM users WHERE phone = ?').get(phone)
+  const byId = (id: number) => ctx.store.get<UserRow>('SELECT * FROM users WHERE id = ?', [id])
+  const byName = (name: string) => ctx.store.get<UserRow>('SELECT * FROM users WHERE username = ?', [name])
+  const byPhone = (phone: string) => ctx.store.get<UserRow>('SELECT * FROM users WHERE phone = ?', [phone])
 
   /**
-   * Creates an account; undefined when its name or number was taken meanwhile (two registrations
-   * of one name at once both pass the check before the hash: the unique index decides).
+   * Creates an account with its model library; undefined when its name or number was taken
+   * meanwhile (two registrations of one name at once, on one process or on several, both pass the
+   * check before the hash: the unique index decides).
    */
   async function createUser(username: string, phone: string | null, digest: string): Promise<number | undefined> {
     const hash = await hashPassword(digest)
+    let id: number
     try {
-      return insertUser(username, phone, hash)
+      const row = await ctx.store.get<{ id: number }>(
+        'INSERT INTO users (username, phone, password_hash, nickname, alarm_key, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+        [username, phone, hash, '', randomToken(18), ctx.now()],
+      )
+      id = row!.id
     } catch (err) {
-      if (err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined
+      if (isUniqueViolation(err)) return undefined
       throw err
     }
-  }
-
-  function insertUser(username: string, phone: string | null, hash: string): number {
-    return ctx.db.transaction(() => {
-      const r = ctx.q('INSERT INTO users (username, phone, password_hash, nickname, alarm_key, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        username,
-        phone,
-        hash,
-        '',
-        randomToken(18),
-        ctx.now(),
-      )
-      const id = Number(r.lastInsertRowid)
-      createModelLibrary(ctx, id)
-      return id
-    })()
+    try {
+      await createModelLibrary(ctx, id)
+    } catch (err) {
+      // an account without its library is not left behind: the registration fails as a whole
+      await ctx.store.run('DELETE FROM users WHERE id = ?', [id])
+      throw err
+    }
+    return id
   }
 
   function info(req: FastifyRequest, u: UserRow) {

@@ -16,7 +16,7 @@ export const profileRoutes: Area = async (app, { ctx }) => {
   const { byId, info } = accounts(ctx)
 
   app.get(API.userGetInfo, { onRequest: auth, schema: { response: replies(UserInfo) } }, async (req, reply) => {
-    const u = byId(req.userId)
+    const u = await byId(req.userId)
     if (!u) return reply.code(401).send(refuse('登录已过期，请重新登录'))
     return ok(info(req, u), '获取成功')
   })
@@ -25,18 +25,19 @@ export const profileRoutes: Area = async (app, { ctx }) => {
     API.userDeleteAccount,
     { onRequest: auth, schema: { body: DeleteAccountBody, response: replies(Nothing) } },
     async (req) => {
-      const u = byId(req.userId)
+      const u = await byId(req.userId)
       if (!u) return refuse('密码错误')
       const key = accountKey(u, u.username)
       const attempt = { account: key, address: req.ip, signedIn: true }
-      const held = ctx.passwordGuard.gate(attempt).refusal
-      if (held) return refuse(held)
-      if (!(await checkPassword(req.body.password, u.password_hash))) return refuse(ctx.passwordGuard.failed(attempt) ?? '密码错误')
-      const files = ctx.q<{ name: string }>('SELECT name FROM files WHERE user_id = ?').all(u.id)
-      ctx.db.transaction(() => {
-        ctx.q('DELETE FROM users WHERE id = ?').run(u.id)
-        ctx.q('DELETE FROM password_failures WHERE account = ?').run(key)
-      })()
+      const gate = await ctx.passwordGuard.gate(attempt)
+      if (gate.refusal) return refuse(gate.refusal)
+      if (!(await checkPassword(req.body.password, u.password_hash))) return refuse((await ctx.passwordGuard.failed(attempt, gate)) ?? '密码错误')
+      const files = await ctx.store.tx(async (tx) => {
+        const own = await tx.all<{ name: string }>('SELECT name FROM files WHERE user_id = ?', [u.id])
+        await tx.run('DELETE FROM users WHERE id = ?', [u.id])
+        await tx.run('DELETE FROM password_failures WHERE account = ?', [key])
+        return own
+      })
       removeUserFiles(ctx, files.map((f) => f.name))
       ctx.pictures.forget(u.id)
       return ok(null, '账号已注销')
@@ -48,9 +49,9 @@ export const profileRoutes: Area = async (app, { ctx }) => {
     { onRequest: auth, schema: { body: UpdateAvatarBody, response: replies(AvatarChanged) } },
     async (req) => {
       const name = storedUploadName(req.body.avatar)
-      const own = name ? ctx.q('SELECT name FROM files WHERE name = ? AND user_id = ?').get(name, req.userId) : undefined
+      const own = name ? await ctx.store.get('SELECT name FROM files WHERE name = ? AND user_id = ?', [name, req.userId]) : undefined
       if (!name || !own) return refuse('头像地址无效，请重新上传')
-      ctx.q('UPDATE users SET avatar_file = ? WHERE id = ?').run(name, req.userId)
+      await ctx.store.run('UPDATE users SET avatar_file = ? WHERE id = ?', [name, req.userId])
       return ok({ avatarUrl: ctx.fileUrl(req, name) }, '头像修改成功')
     },
   )
@@ -64,7 +65,7 @@ export const profileRoutes: Area = async (app, { ctx }) => {
       const fault = displayNameFault(nickname, '昵称')
       if (fault) return refuse(fault)
       if ([...nickname].length > NICKNAME_MAX) return refuse(`昵称不能超过${NICKNAME_MAX}个字符`)
-      ctx.q('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, req.userId)
+      await ctx.store.run('UPDATE users SET nickname = ? WHERE id = ?', [nickname, req.userId])
       return ok(null, '昵称修改成功')
     },
   )
@@ -78,17 +79,17 @@ export const profileRoutes: Area = async (app, { ctx }) => {
     },
     async (req) => {
       const { oldPassword, newPassword, newPasswordConfirm } = req.body
-      const u = byId(req.userId)
+      const u = await byId(req.userId)
       if (!u) return refuse('旧密码错误')
       const attempt = { account: accountKey(u, u.username), address: req.ip, signedIn: true }
-      const held = ctx.passwordGuard.gate(attempt).refusal
-      if (held) return refuse(held)
-      if (!(await checkPassword(oldPassword, u.password_hash))) return refuse(ctx.passwordGuard.failed(attempt) ?? '旧密码错误')
-      ctx.passwordGuard.succeeded(attempt)
+      const gate = await ctx.passwordGuard.gate(attempt)
+      if (gate.refusal) return refuse(gate.refusal)
+      if (!(await checkPassword(oldPassword, u.password_hash))) return refuse((await ctx.passwordGuard.failed(attempt, gate)) ?? '旧密码错误')
+      await ctx.passwordGuard.succeeded(attempt)
       if (newPassword.toLowerCase() !== newPasswordConfirm.toLowerCase()) return refuse('两次输入的密码不一致')
       if (newPassword.toLowerCase() === oldPassword.toLowerCase()) return refuse('新密码不能与旧密码相同')
-      ctx.q('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), u.id)
-      endAllSessions(ctx, u.id)
+      await ctx.store.run('UPDATE users SET password_hash = ? WHERE id = ?', [await hashPassword(newPassword), u.id])
+      await endAllSessions(ctx, u.id)
       return ok(null, '密码修改成功')
     },
   )

@@ -21,18 +21,21 @@ export const sessionRoutes: Area = async (app, { ctx }) => {
       const { password, validCode, deviceMark } = req.body
       const username = req.body.username.trim()
       // the slider first: an attempt without a valid slider token counts for nothing
-      const slide = ctx.captcha.consumeSlide(validCode)
+      const slide = await ctx.captcha.consumeSlide(validCode)
       if (!slide) return refuse(CAPTCHA_FAILED)
-      const u = byName(username)
-      const attempt = { account: accountKey(u, username), address: req.ip, knownDevice: ctx.passwordGuard.knownDevice(u?.id, deviceMark) }
-      const gate = ctx.passwordGuard.gate(attempt)
+      const u = await byName(username)
+      const attempt = { account: accountKey(u, username), address: req.ip, knownDevice: await ctx.passwordGuard.knownDevice(u?.id, deviceMark) }
+      const gate = await ctx.passwordGuard.gate(attempt)
       if (gate.refusal) return refuse(gate.refusal)
       // a slowed try needs a close slide; a loose one is refused like a held-back try, counting nothing
-      if (gate.closeSlider && !slide.close) return refuse(ACCOUNT_UNDER_ATTACK)
-      if (!(await checkPassword(password, u?.password_hash)) || !u) return refuse(ctx.passwordGuard.failed(attempt) ?? '账号或密码错误')
-      ctx.passwordGuard.succeeded(attempt)
-      ctx.passwordGuard.remember(u.id, deviceMark)
-      return ok(startSession(ctx, u.id), '登录成功')
+      if (gate.closeSlider && !slide.close) {
+        await ctx.passwordGuard.release(gate)
+        return refuse(ACCOUNT_UNDER_ATTACK)
+      }
+      if (!(await checkPassword(password, u?.password_hash)) || !u) return refuse((await ctx.passwordGuard.failed(attempt, gate)) ?? '账号或密码错误')
+      await ctx.passwordGuard.succeeded(attempt)
+      await ctx.passwordGuard.remember(u.id, deviceMark)
+      return ok(await startSession(ctx, u.id), '登录成功')
     },
   )
 
@@ -42,9 +45,9 @@ export const sessionRoutes: Area = async (app, { ctx }) => {
     async (req) => {
       const phone = req.body.mobile.trim()
       if (!PHONE_RE.test(phone)) return refuse('请输入正确的手机号码')
-      const u = byPhone(phone)
-      if (!ctx.sms.verify(phone, 'LOGIN', req.body.code.trim(), null) || !u) return refuse(CODE_FAILED)
-      return ok(startSession(ctx, u.id), '登录成功')
+      const u = await byPhone(phone)
+      if (!(await ctx.sms.verify(phone, 'LOGIN', req.body.code.trim(), null)) || !u) return refuse(CODE_FAILED)
+      return ok(await startSession(ctx, u.id), '登录成功')
     },
   )
 
@@ -52,14 +55,14 @@ export const sessionRoutes: Area = async (app, { ctx }) => {
     API.userRefreshToken,
     { schema: { querystring: RefreshTokenQuery, response: replies(LoginCredentials) }, config: perMinute(ctx.limits.refresh) },
     async (req, reply) => {
-      const creds = req.query.refreshToken ? renew(ctx, req.query.refreshToken) : undefined
+      const creds = req.query.refreshToken ? await renew(ctx, req.query.refreshToken) : undefined
       if (!creds) return reply.code(401).send(refuse('登录已过期，请重新登录'))
       return ok(creds, '刷新成功')
     },
   )
 
   app.post(API.userLogout, { onRequest: auth, schema: { body: LogoutBody, response: replies(Nothing) } }, async (req) => {
-    endSession(ctx, req.sessionId)
+    await endSession(ctx, req.sessionId)
     return ok(null, '退出成功')
   })
 }
