@@ -10,7 +10,6 @@ import path from 'node:path'
 import { median, percentile } from './lib.mjs'
 
 const { makeApp, login, DEMO_PASSWORD, post, get } = await import('../server/test/helpers.ts')
-const { statementCache } = await import('../server/db/open.ts')
 const { escalateDue } = await import('../server/handling/escalation.ts')
 const { formatTime } = await import('../server/util.ts')
 
@@ -83,7 +82,8 @@ db.exec(indexSql)
 db.exec('ANALYZE')
 
 // escalation: switched on an hour ago, so today's last hour of open alarms is a candidate
-const deps = { db, q: statementCache(db), now: clock.now }
+const deps = { store: app.store, now: clock.now }
+const noResend = async () => undefined
 const since = formatTime(clock.now() - 60 * 60_000)
 db.prepare('INSERT INTO escalation_settings (user_id, enabled, minutes, since) VALUES (?, 1, 5, ?)').run(userId, since)
 const due = db
@@ -101,7 +101,7 @@ const runs = []
 let sent = 0
 for (;;) {
   const t = performance.now()
-  const ids = escalateDue(deps, () => undefined)
+  const ids = await escalateDue(deps, noResend)
   runs.push({ ms: performance.now() - t, n: ids.length })
   sent += ids.length
   if (ids.length === 0) break
@@ -111,7 +111,7 @@ console.log(`  runs that sent: ${full.length}, ${sent} alarms, ${full.length ? (
 const idle = []
 for (let i = 0; i < REQUESTS; i++) {
   const t = performance.now()
-  escalateDue(deps, () => undefined)
+  await escalateDue(deps, noResend)
   idle.push(performance.now() - t)
 }
 console.log(`  a run with nothing due (every 30 s in steady state): p50 ${median(idle).toFixed(3)} ms, p95 ${percentile(idle, 95).toFixed(3)} ms`)

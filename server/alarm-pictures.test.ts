@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -6,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { PNG } from 'pngjs'
 import { InlineDrawer, PicturePool } from './picture-pool.js'
 import { content, login, makeApp, page, post, DEMO_PASSWORD } from './test/helpers.js'
+import { onPostgres, testDatabase } from './test/databases.js'
 
 interface Alarm {
   id: number
@@ -130,6 +132,60 @@ describe('alarm pictures on threads', () => {
     } finally {
       draw.mockRestore()
       await inline.app.close()
+    }
+  })
+})
+
+describe('the picture key', () => {
+  const dbFile = (dir: string) => path.join(dir, 'k.db')
+  const addresses = async (app: FastifyInstance) => {
+    const { token } = await login(app, 'demo', DEMO_PASSWORD)
+    return content<{ list: Alarm[] }>(await post(app, '/api/alarms/list', page({}, 1, 100), token)).list.map((a) => new URL(a.behaviour.imagePath).pathname)
+  }
+
+  it('is one for every service on one database, whatever its data folder, started together or after', async () => {
+    const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrava-key-'))
+    const folder = (name: string) => {
+      fs.mkdirSync(path.join(base, name))
+      return path.join(base, name)
+    }
+    const dbPath = dbFile(base)
+    // the database is made before the two start (the test helper makes one per name, one call at a time)
+    if (onPostgres) await testDatabase(dbPath)
+    const [first, second] = await Promise.all(['a', 'b'].map((n) => makeApp({ dbPath, dataDir: folder(n), seed: true, seedAlarms: 5 })))
+    try {
+      const seen = await addresses(first!.app)
+      expect(seen).toHaveLength(5)
+      expect(await addresses(second!.app)).toEqual(seen)
+      // a picture address one service gave is served by the other
+      expect((await second!.app.inject({ method: 'GET', url: seen[0]! })).statusCode).toBe(200)
+      const later = await makeApp({ dbPath, dataDir: folder('c'), seed: true })
+      expect(await addresses(later.app)).toEqual(seen)
+      await later.app.close()
+    } finally {
+      await Promise.all([first!.app.close(), second!.app.close()])
+      fs.rmSync(base, { recursive: true, force: true })
+    }
+  })
+
+  it('kept in the data folder by an older version is carried into the database once, so its addresses stay good', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrava-key-'))
+    const key = Buffer.alloc(32, 7).toString('base64url')
+    fs.writeFileSync(path.join(dir, 'picture-key.txt'), `${key}\n`)
+    const { app } = await makeApp({ dbPath: dbFile(dir), dataDir: dir, seed: true, seedAlarms: 3 })
+    try {
+      const { id: userId } = (await app.store.get<{ id: number }>("SELECT id FROM users WHERE username = 'demo'"))!
+      const rows = await app.store.all<{ id: number; capture_time: string; channel_name: string }>('SELECT id, capture_time, channel_name FROM alarms ORDER BY report_time DESC, id DESC')
+      const signed = rows.map((a) => {
+        const mac = createHmac('sha256', Buffer.from(key, 'base64url')).update(`${a.id}\n${userId}\n${a.capture_time}\n${a.channel_name}`).digest('base64url')
+        return `/files/alarms/${a.id}-${mac.slice(0, 22)}.png`
+      })
+      expect(await addresses(app)).toEqual(signed)
+      expect(fs.existsSync(path.join(dir, 'picture-key.txt'))).toBe(false)
+      expect(await app.store.get('SELECT value FROM service_keys WHERE name = ?', ['picture_key'])).toEqual({ value: key })
+    } finally {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 })

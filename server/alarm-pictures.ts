@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { isStorageFault } from './guard/storage.js'
+import type { Queries } from './db/store.js'
 import { InlineDrawer, PicturePool, type PictureDrawer } from './picture-pool.js'
 import { drawScene } from './pictures.js'
 import { prng } from './util.js'
@@ -48,16 +49,25 @@ export function drawAlarmPicture(a: PictureSource): Buffer {
  * signature so that it cannot be guessed from the alarm number.
  */
 export class AlarmPictures {
-  private readonly key: Buffer
+  private key: Buffer | undefined
   private readonly dir: string
+  private readonly keptKeyFile: string
   private readonly drawing = new Map<string, Promise<Buffer>>()
   private readonly drawer: PictureDrawer<DrawJob>
 
   /** `workers` threads draw the pictures; 0 draws them on the calling thread. */
   constructor(dataDir: string, workers = 0) {
     this.dir = path.join(dataDir, 'cache', 'alarm-pictures')
-    this.key = loadKey(path.join(dataDir, 'picture-key.txt'))
+    this.keptKeyFile = path.join(dataDir, 'picture-key.txt')
     this.drawer = workers > 0 ? new PicturePool<DrawJob>(PICTURE_WORKER, workers) : new InlineDrawer(drawJob)
+  }
+
+  /**
+   * Takes the signing key every process of the service shares, from the database (made there by
+   * the first process to start); before it, no address can be made or checked.
+   */
+  async loadKey(q: Queries): Promise<void> {
+    this.key = await sharedKey(q, this.keptKeyFile)
   }
 
   /** A slider puzzle drawn by the same threads, so that a flood of puzzles holds up no API call. */
@@ -76,6 +86,7 @@ export class AlarmPictures {
   }
 
   private sign(a: PictureSource): string {
+    if (!this.key) throw new Error('the picture key is not loaded yet')
     return createHmac('sha256', this.key).update(fields(a)).digest('base64url').slice(0, 22)
   }
 
@@ -142,22 +153,41 @@ export class AlarmPictures {
   }
 }
 
-/** The signing key: random, made once per data folder and kept there. */
-function loadKey(file: string): Buffer {
+const KEY_NAME = 'picture_key'
+
+/** A key an older version kept in the data folder, when there is one. */
+function keptKey(file: string): string | undefined {
   try {
     const text = fs.readFileSync(file, 'utf8').trim()
-    if (text.length >= 32) return Buffer.from(text, 'base64url')
+    return text.length >= 32 ? text : undefined
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+    return undefined
   }
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  const key = randomBytes(32).toString('base64url')
-  try {
-    fs.writeFileSync(file, `${key}\n`, { mode: 0o600, flag: 'wx' })
-  } catch (err) {
-    // another instance on the same folder made it first: use theirs
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url')
-    throw err
+}
+
+/**
+ * The signing key: random, made once per database, so that every process behind it signs alike.
+ * Two processes starting at once both offer one; the first written is the one both read back. A
+ * key an older version kept in the data folder is offered instead (its addresses stay good), and
+ * the file goes once the database holds the key.
+ */
+async function sharedKey(q: Queries, keptFile: string): Promise<Buffer> {
+  const read = () => q.get<{ value: string }>('SELECT value FROM service_keys WHERE name = ?', [KEY_NAME])
+  const kept = keptKey(keptFile)
+  // a start writes only when the database has no key yet
+  let row = await read()
+  if (!row) {
+    await q.run('INSERT INTO service_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [KEY_NAME, kept ?? randomBytes(32).toString('base64url')])
+    row = await read()
   }
-  return Buffer.from(key, 'base64url')
+  if (!row) throw new Error('the picture key was not stored')
+  if (kept !== undefined) {
+    try {
+      fs.rmSync(keptFile, { force: true })
+    } catch {
+      // a folder this process may not write: the file stays, and the database's key still wins
+    }
+  }
+  return Buffer.from(row.value, 'base64url')
 }

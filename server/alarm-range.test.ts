@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { content, login, makeApp, newUser, post, type Clock, type Creds } from './test/helpers.js'
 import { migrations } from './db/migrations.js'
 import { migrate, openDatabase } from './db/open.js'
+import { onPostgres } from './test/databases.js'
 
 interface Alarm {
   id: number
@@ -137,7 +138,7 @@ describe('the alarm list over a range of days', () => {
   })
 })
 
-describe('alarms stored before their point was kept with them', () => {
+describe.skipIf(onPostgres)('alarms stored before their point was kept with them (a SQLite file of an older version)', () => {
   it('find their point again by device and name when the database is opened', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrava-range-'))
     const file = path.join(dir, 'old.db')

@@ -39,10 +39,11 @@ import { consoleText, logLine } from './guard/console-text.mjs'
 import { reportRoutes } from './routes/report.js'
 import { ALARM_REPORT_PREFIX } from '../contract/paths.js'
 import type { Area } from './routes/area.js'
-import { WorkQueue } from './work-queue.js'
+import { WorkQueue, type JobRun } from './work-queue.js'
+import { SEND_RULES_JOB, sendRulesHandler } from './send-rules-runner.js'
 import { pushRoutes } from './routes/push.js'
 import { createPusher } from './push/index.js'
-import type { Pusher } from './push/types.js'
+import { PUSH_JOB, type PushJob, type Pusher } from './push/types.js'
 
 export type { AppOptions } from './config.js'
 
@@ -148,7 +149,7 @@ function newFastify(opts: ReturnType<typeof resolveOptions>): FastifyInstance {
 
 async function newService(app: FastifyInstance, opts: ReturnType<typeof resolveOptions>): Promise<Service> {
   const filesDir = path.join(opts.dataDir, 'files')
-  // the data folder holds the database, the demo password and the picture key: owner only
+  // the data folder holds the SQLite database, the demo password and the stored files: owner only
   makeFolder(opts.dataDir, 0o700)
   makeFolder(filesDir)
   const opened = await connectStore(opts)
@@ -158,6 +159,7 @@ async function newService(app: FastifyInstance, opts: ReturnType<typeof resolveO
   const q = statementCache(db)
   await dummyHash()
   const pictures = new AlarmPictures(opts.dataDir, opts.pictureWorkers)
+  await pictures.loadKey(store)
   // every console line (codes, sends) is built from stored text: it is written escaped
   const announce = opts.logger ? (line: string) => void process.stdout.write(`${consoleText(line)}\n`) : () => undefined
   const at: Pick<Service, 'listening' | 'pusher'> = {}
@@ -187,15 +189,30 @@ async function newService(app: FastifyInstance, opts: ReturnType<typeof resolveO
     fileUrl: (req, name) => (name ? `${baseUrl(req)}/files/${name}` : ''),
     limits: opts.limits,
     passwordGuard: passwordGuard({ store, limits: opts.limits, now: opts.now }),
-    work: new WorkQueue({ onError: (err) => app.log.error({ err }, 'queued work failed') }),
+    work: new WorkQueue(store, {
+      now: opts.now,
+      handlers: {
+        [SEND_RULES_JOB]: sendRulesHandler({ store, now: opts.now }, announce),
+        [PUSH_JOB]: (payload, run) => pushJob(ctx, payload, run),
+      },
+      onError: (err, job) =>
+        job ? app.log.error({ err, job: job.id, kind: job.kind, tries: job.tries }, job.givenUp ? 'queued work given up' : 'queued work failed') : app.log.warn({ err }, 'queued work not looked for'),
+    }),
   }
   app.decorate('store', store)
   app.decorate('database', db)
   app.decorate('work', ctx.work)
   app.decorate('push', { getter: () => ctx.push })
-  app.decorate('escalate', () => escalateDue(ctx, escalationResend(ctx)))
+  app.decorate('escalate', async () => {
+    const sent = await escalateDue(ctx, escalationResend(ctx))
+    ctx.work.wake()
+    return sent
+  })
   return Object.assign(at, { ctx, fresh, started: opened.started })
 }
+
+/** A push job: its one step writes the buttons' tokens and ends the job. */
+const pushJob = (ctx: Ctx, payload: string, run: JobRun): Promise<void> => ctx.push.run(JSON.parse(payload) as PushJob, (fn) => run.write(fn, { done: true }))
 
 function errorReply(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (err.validation) return reply.code(400).send(refuse(validationText(err)))
@@ -253,10 +270,12 @@ async function servePage(app: FastifyInstance, { ctx }: Service): Promise<void> 
 /** Start and stop: the live feed, the escalation, the drawing threads, the database. */
 function lifeCycle(app: FastifyInstance, service: Service): void {
   const { ctx } = service
-  let stopSimulation: (() => void) | undefined
+  // the work new alarms set off, this process's own and what any other left
+  app.addHook('onReady', async () => ctx.work.start())
+  let stopSimulation: (() => Promise<void>) | undefined
   if (ctx.opts.simulate) app.addHook('onReady', async () => void (stopSimulation = startSimulation(ctx)))
   // alarms nobody took in time are sent again; a query over the table, so a restart picks up where it was
-  let stopEscalation: (() => void) | undefined
+  let stopEscalation: (() => Promise<void>) | undefined
   app.addHook('onReady', async () => void (stopEscalation = startEscalation(ctx)))
   // only a listening service starts its drawing threads at once; tests that inject start them on need
   app.addHook('onListen', async () => {
@@ -264,10 +283,11 @@ function lifeCycle(app: FastifyInstance, service: Service): void {
     ctx.pictures.warm()
   })
   app.addHook('onClose', async () => {
-    stopSimulation?.()
-    stopEscalation?.()
-    // what a new alarm set off is finished before the database closes
-    ctx.work.drain()
+    await stopSimulation?.()
+    await stopEscalation?.()
+    // what this process took on is finished before the database closes; the rest waits in the
+    // database for another process, or this one's next start
+    await ctx.work.drain()
     service.pusher?.stop()
     await ctx.pictures.close()
     await ctx.store.close()

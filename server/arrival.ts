@@ -1,13 +1,18 @@
 /**
  * The one way a new alarm comes in: the live feed, the report address and the test route all call
- * `raiseAlarm`. It stores the alarm with its notification, then queues the account's send rules
- * (they run in slices after the caller has its answer) and pushes it to the account's phones
- * (sent after the caller has its answer too); whatever else a new alarm sets off joins here. The seed writes its history of past alarms with
- * `storeAlarm` alone: those alarms are not arriving, so no send rule runs for them.
+ * `raiseAlarm`. In one transaction it stores the alarm with its notification and queues what the
+ * alarm sets off: a push to the account's phones and the account's send rules, jobs of the work
+ * queue that run after the caller has its answer, in whichever process of the service comes first,
+ * and are kept until they are done (an alarm acknowledged never loses them). Whatever else a new
+ * alarm sets off joins here. The seed writes its history of past alarms with `storeAlarm` alone:
+ * those alarms are not arriving, so no send rule runs for them.
  */
 import type { Ctx } from './context.js'
+import type { Queries } from './db/store.js'
 import { MODELS, modelFor, pickType, typeOfModel } from './alarm-models.js'
-import { sendRulesJob, typeNameOf } from './send-rules-runner.js'
+import { SEND_RULES_JOB, sendRulesPayload, typeNameOf } from './send-rules-runner.js'
+import { PUSH_JOB, pushPayload } from './push/types.js'
+import { hasPhones } from './push/store.js'
 import { formatTime } from './util.js'
 
 /** The video clips alarms draw from (copied into the files folder once). */
@@ -33,32 +38,42 @@ export interface StoredAlarm {
   reported?: { behaviour: string; imageFile: string }
 }
 
-/** Stores one alarm (and, with `notify`, its notification); the new alarm's id. */
-export function storeAlarm(ctx: Ctx, userId: number, rnd: () => number, at: number, channel: ChannelPick, media: Media, opts: StoredAlarm): number {
+/**
+ * Stores one alarm (and, with `notify`, its notification); the new alarm's id. `deps.store` may be
+ * a transaction (`{ store: tx }`): the seed writes many in one.
+ */
+export async function storeAlarm(deps: { store: Queries }, userId: number, rnd: () => number, at: number, channel: ChannelPick, media: Media, opts: StoredAlarm): Promise<number> {
   const named = MODELS.find((m) => m.algo === opts.algoModel)
   const type = opts.type ?? (named ? typeOfModel(named) : pickType(rnd))
   const model = opts.reported && opts.algoModel ? { algo: opts.algoModel, behaviour: named?.behaviour ?? opts.reported.behaviour } : (named ?? modelFor(type, rnd))
   const time = formatTime(at)
-  const insert = ctx.q(
-    `INSERT INTO alarms (user_id, channel_id, type, has_result, status, report_time, device_name, device_sn, channel_name, algo_model, image_file, video_file, capture_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const q = deps.store
+  const insert = async (values: Array<string | number | null>): Promise<number> => {
+    const row = await q.get<{ id: number }>(
+      `INSERT INTO alarms (user_id, channel_id, type, has_result, status, report_time, device_name, device_sn, channel_name, algo_model, image_file, video_file, capture_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      values,
+    )
+    return row!.id
+  }
   const point = channel.id ?? null
   let id: number
   if (opts.reported) {
-    id = Number(insert.run(userId, point, type, 0, 0, time, channel.deviceName, channel.deviceSn, channel.channelName, model.algo, opts.reported.imageFile, null, time).lastInsertRowid)
+    id = await insert([userId, point, type, 0, 0, time, channel.deviceName, channel.deviceSn, channel.channelName, model.algo, opts.reported.imageFile, null, time])
   } else {
     rnd() // the draw that once picked a shared picture: keeps the seeded data set as it was
     const video = opts.video && media.videos.length > 0 ? media.videos[Math.floor(rnd() * media.videos.length)]! : null
-    id = Number(
-      insert.run(userId, point, type, rnd() < 0.6 ? 1 : 0, rnd() < 0.5 ? 1 : 0, time, channel.deviceName, channel.deviceSn, channel.channelName, model.algo, '', video, formatTime(at - Math.floor(rnd() * 3000)))
-        .lastInsertRowid,
-    )
+    const hasResult = rnd() < 0.6 ? 1 : 0
+    const status = rnd() < 0.5 ? 1 : 0
+    id = await insert([userId, point, type, hasResult, status, time, channel.deviceName, channel.deviceSn, channel.channelName, model.algo, '', video, formatTime(at - Math.floor(rnd() * 3000))])
   }
   if (opts.notify) {
-    ctx
-      .q('INSERT INTO notifications (user_id, type, message, created_time) VALUES (?, ?, ?, ?)')
-      .run(userId, 1, `行为类型:${model.behaviour}\n告警点位:${channel.channelName}\n告警时间:${time}`, time)
+    await q.run('INSERT INTO notifications (user_id, type, message, created_time) VALUES (?, ?, ?, ?)', [
+      userId,
+      1,
+      `行为类型:${model.behaviour}\n告警点位:${channel.channelName}\n告警时间:${time}`,
+      time,
+    ])
   }
   return id
 }
@@ -77,29 +92,37 @@ export interface RaiseOptions {
  * Raises one alarm with its notification, now, on a point of an account; the new alarm's id, or
  * undefined when the account has no such point. Without `video` one alarm in five has a video.
  */
-export function raiseAlarm(ctx: Ctx, userId: number, rnd: () => number, media: Media, opts: RaiseOptions): number | undefined {
-  const channels = ctx
-    .q<{ id: number; channel_name: string; device_name: string; device_sn: string }>(
-      'SELECT c.id, c.channel_name, d.device_name, d.device_sn FROM channels c JOIN devices d ON d.id = c.device_id WHERE c.user_id = ?',
-    )
-    .all(userId)
+export async function raiseAlarm(ctx: Ctx, userId: number, rnd: () => number, media: Media, opts: RaiseOptions): Promise<number | undefined> {
+  const channels = await ctx.store.all<{ id: number; channel_name: string; device_name: string; device_sn: string }>(
+    'SELECT c.id, c.channel_name, d.device_name, d.device_sn FROM channels c JOIN devices d ON d.id = c.device_id WHERE c.user_id = ? ORDER BY c.id',
+    [userId],
+  )
   const c = opts.channelId === undefined ? channels[Math.floor(rnd() * channels.length)] : channels.find((x) => x.id === opts.channelId)
   if (!c) return undefined
-  const id = storeAlarm(ctx, userId, rnd, ctx.now(), { id: c.id, channelName: c.channel_name, deviceName: c.device_name, deviceSn: c.device_sn }, media, {
-    video: opts.reported ? false : (opts.video ?? rnd() < 0.2),
-    notify: true,
-    algoModel: opts.algoModel,
-    type: opts.type,
-    reported: opts.reported,
+  const id = await ctx.store.tx(async (tx) => {
+    const id = await storeAlarm({ store: tx }, userId, rnd, ctx.now(), { id: c.id, channelName: c.channel_name, deviceName: c.device_name, deviceSn: c.device_sn }, media, {
+      video: opts.reported ? false : (opts.video ?? rnd() < 0.2),
+      notify: true,
+      algoModel: opts.algoModel,
+      type: opts.type,
+      reported: opts.reported,
+    })
+    const row = await tx.get<{ id: number; user_id: number; type: number; algo_model: string; report_time: string; image_file: string; capture_time: string; channel_name: string }>(
+      'SELECT id, user_id, type, algo_model, report_time, image_file, capture_time, channel_name FROM alarms WHERE id = ?',
+      [id],
+    )
+    if (!row) return undefined
+    const typeName = typeNameOf(row.type)
+    // the phones first (an account with none has nothing to push): a push leaves as soon as the
+    // job is taken; then who is told by the rules
+    if (await hasPhones(tx, userId)) {
+      const pictureName = row.image_file || ctx.pictures.name(row)
+      await ctx.work.add(tx, PUSH_JOB, pushPayload({ kind: 'raised', alarm: { userId, alarmId: id, point: { id: c.id, name: c.channel_name }, typeName, reportTime: row.report_time, pictureName } }))
+    }
+    const alarm = { alarmId: id, userId, channelId: c.id, channelName: c.channel_name, algoModel: row.algo_model, typeName, time: row.report_time }
+    await ctx.work.add(tx, SEND_RULES_JOB, sendRulesPayload(alarm))
+    return id
   })
-  const row = ctx.q<{ id: number; user_id: number; type: number; algo_model: string; report_time: string; image_file: string; capture_time: string; channel_name: string }>(
-    'SELECT id, user_id, type, algo_model, report_time, image_file, capture_time, channel_name FROM alarms WHERE id = ?',
-  ).get(id)
-  if (!row) return undefined
-  // who is told: the account's send rules for this point and model, off the caller's path
-  const alarm = { alarmId: id, userId, channelId: c.id, channelName: c.channel_name, algoModel: row.algo_model, typeName: typeNameOf(row.type), time: row.report_time }
-  ctx.work.add(sendRulesJob(ctx, alarm, ctx.announce))
-  // the phones
-  ctx.push.alarmRaised({ userId, alarmId: id, point: { id: c.id, name: c.channel_name }, typeName: typeNameOf(row.type), reportTime: row.report_time, pictureName: row.image_file || ctx.pictures.name(row) })
+  ctx.work.wake()
   return id
 }

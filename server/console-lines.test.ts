@@ -35,8 +35,8 @@ describe('the console', () => {
       const [point] = await rows('/api/channel-info/list')
       const receiver = content<{ id: number }>(await post(app, '/api/message-receivers/add', { receiverName: '值班', phone: '13912345678', email: 'duty@example.com' }, token)).id
       // text stored before names were checked
-      app.database.prepare('UPDATE receivers SET email = ? WHERE id = ?').run(`duty${FORGED}@example.com`, receiver)
-      app.database.prepare('UPDATE channels SET channel_name = ? WHERE id = ?').run(`东门\n${FORGED}\u202e`, point!.id)
+      await app.store.run('UPDATE receivers SET email = ? WHERE id = ?', [`duty${FORGED}@example.com`, receiver])
+      await app.store.run('UPDATE channels SET channel_name = ? WHERE id = ?', [`东门\n${FORGED}\u202e`, point!.id])
       for (const m of await rows('/api/model-library/list')) {
         const tpl = (m.template ?? []).find((t) => t.receiverType === 'RECEIVER')!
         content(

@@ -33,7 +33,7 @@ export interface Ctx {
   limits: Limits
   /** Wrong-password counts per account and client address (login, deletion, password change). */
   passwordGuard: PasswordGuard
-  /** Work a new alarm sets off (its send rules), run in slices after the reply has gone. */
+  /** Work a new alarm sets off (its push, its send rules), kept in the database and run in slices after the reply has gone. */
   work: WorkQueue
   /** Pushing new alarms to the account's phones. */
   push: Pusher
@@ -50,7 +50,7 @@ declare module 'fastify' {
     /** The pusher (tests and the bench wait on it for the messages under way). */
     push: Pusher
     /** Runs the escalation once, now, as its timer does; the ids sent again (tests and the bench). */
-    escalate: () => number[]
+    escalate: () => Promise<number[]>
   }
   interface FastifyRequest {
     userId: number

@@ -120,6 +120,14 @@ describe('alarms', () => {
     expect(all.total).toBe(60)
   })
 
+  it.each([
+    ['a type', { type: 1e20 }],
+    ['a point', { channelIds: [1e20] }],
+    ['a notification type', { type: -1e20 }, '/api/websocket-message/list'],
+  ])('answers %s past any stored number with no rows', async (_label, filter, url = '/api/alarms/list') => {
+    expect(await list(url, page(filter))).toEqual({ list: [], total: 0 })
+  })
+
   it('answers the detail with the record the detail screen reads', async () => {
     const [first] = (await list('/api/alarms/list', page(todayRange()))).list
     const detail = content<Row>(await get(app, `/api/alarms/detail/${first!.id}`, token))
@@ -220,6 +228,16 @@ describe('recipients', () => {
     const del = await call(app, { method: 'DELETE', url: '/api/message-receivers/delete', body: [id], token })
     expect(del.body).toMatchObject({ success: true, message: '删除成功' })
     expect((await get(app, `/api/message-receivers/detail/${id}`, token)).status).toBe(404)
+  })
+
+  it('finds a name by its Latin letters in any case, and takes its wildcards literally', async () => {
+    const { id } = content<{ id: number }>(await post(app, '/api/message-receivers/add', { receiverName: 'Night Duty_Desk', phone: '13512345679' }, token))
+    try {
+      for (const text of ['duty', 'NIGHT DUTY', 'dUTY_dESK']) expect((await list('/api/message-receivers/list', page({ receiverName: text }))).list.map((r) => r.id)).toEqual([id])
+      for (const text of ['Duty%Desk', 'Night_Duty', 'Duty\\']) expect((await list('/api/message-receivers/list', page({ receiverName: text }))).total).toBe(0)
+    } finally {
+      content(await call(app, { method: 'DELETE', url: '/api/message-receivers/delete', body: [id], token }))
+    }
   })
 
   it.each([

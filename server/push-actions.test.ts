@@ -9,8 +9,8 @@ import { MAX_MESSAGE_BYTES } from './push/message.js'
 import { issueActionToken } from './push/store.js'
 import { CLAIM } from './push/index.js'
 import { claim } from './handling/state.js'
-import { statementCache } from './db/open.js'
 import { wallText } from '../contract/zone.js'
+import { fileApp, race } from './test/race.js'
 
 const tls = makeCertificate()
 let app: FastifyInstance
@@ -28,7 +28,11 @@ afterAll(async () => {
 })
 
 const { account, raise, cameTo } = pushWorld(() => app, () => rx)
-const deps = () => ({ db: app.database, q: statementCache(app.database), now: clock.now })
+const deps = () => ({ store: app.store, now: clock.now })
+/** An account row alone (what a token or a preference is bound to); its id. */
+const bareUser = async (a: FastifyInstance, name: string) =>
+  (await a.store.get<{ id: number }>("INSERT INTO users (username, password_hash, alarm_key, created_at) VALUES (?, 'x', ?, 0) RETURNING id", [name, `key-${name}`]))!.id
+const userIdOf = async (name: string) => (await app.store.get<{ id: number }>('SELECT id FROM users WHERE username = ?', [name]))!.id
 
 describe('the notification’s "认领" button', () => {
   interface Handling {
@@ -63,6 +67,43 @@ describe('the notification’s "认领" button', () => {
     expect((await get(app, '/api/push/preferences', a.token)).body.content).toMatchObject({ mutes: [] })
     expect((await trail(alarm.id, a.token)).length).toBe(1)
   })
+
+  it('pressed twice at once (two phones sharing one message, two service processes): one claim, the other press refused', async () => {
+    const { a, alarm, claimToken } = await pushedAlarm('claimtwice')
+    const presses = await Promise.all([press(claimToken), press(claimToken), press(claimToken)])
+    expect(presses.map((r) => r.body.message).sort()).toEqual(['已认领', '操作已失效', '操作已失效'])
+    expect((await trail(alarm.id, a.token)).map((s) => s.action)).toEqual(['认领'])
+  })
+
+  it('spent by three processes at once: one has what it was bound to', async () => {
+    const f = await fileApp('spend')
+    try {
+      const userId = await bareUser(f.app, 'spender')
+      for (let round = 0; round < 5; round++) {
+        const token = await issueActionToken({ store: f.app.store, now: Date.now }, userId, '北门', CLAIM, 7)
+        const spent = await race<unknown>(3, () => ({ task: 'spend', ...f.where, token, now: Date.now() }))
+        expect(spent.filter((s) => s !== null)).toEqual([{ userId, point: '北门', action: CLAIM, alarmId: 7 }])
+      }
+    } finally {
+      await f.dispose()
+    }
+  }, 30_000)
+
+  it('mute buttons of three points pressed at once in three processes: each point is muted', async () => {
+    const f = await fileApp('mutes')
+    try {
+      const userId = await bareUser(f.app, 'muter')
+      for (let round = 0; round < 3; round++) {
+        await f.app.store.run('DELETE FROM push_preferences')
+        await race<unknown>(3, (i) => ({ task: 'mute', ...f.where, userId, point: `点位${i}`, now: Date.now() }))
+        const row = await f.app.store.get<{ record: string }>('SELECT record FROM push_preferences WHERE user_id = ?', [userId])
+        const muted = (JSON.parse(row!.record) as { mutes: Array<{ channelId: string }> }).mutes.map((m) => m.channelId)
+        expect(muted.sort()).toEqual(['点位0', '点位1', '点位2'])
+      }
+    } finally {
+      await f.dispose()
+    }
+  }, 30_000)
 
   it('an alarm another took first: the button says who holds it, and the holder stays', async () => {
     const { a, alarm, claimToken } = await pushedAlarm('claimlate')
@@ -99,8 +140,7 @@ describe('the notification’s "认领" button', () => {
     }
     if (kind === 'other') {
       await account(`claim${kind}b`)
-      const b = app.database.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?').get(`claim${kind}b`)!
-      token = issueActionToken(deps(), b.id, alarm.channelName, CLAIM, alarm.id)
+      token = await issueActionToken(deps(), await userIdOf(`claim${kind}b`), alarm.channelName, CLAIM, alarm.id)
     }
     if (kind === 'unknown') token = 'x'.repeat(32)
     const r = await press(token)
@@ -124,7 +164,7 @@ describe('an alarm nobody took is pushed again', () => {
     const first = await cameTo(sub.path)
     expect(first).toHaveLength(3)
     clock.advance(5 * 60_000)
-    expect(app.escalate().sort()).toEqual([waiting.id, muted.id].sort())
+    expect((await app.escalate()).sort()).toEqual([waiting.id, muted.id].sort())
     const again = (await cameTo(sub.path)).slice(first.length)
     expect(again.map((r) => r.message?.alarmId)).toEqual([String(waiting.id)])
     const [m] = again
@@ -135,7 +175,7 @@ describe('an alarm nobody took is pushed again', () => {
     // its button claims as the first one's would
     expect((await post(app, '/api/push/action', { token: m?.message?.claimToken })).body).toMatchObject({ success: true, message: '已认领' })
     clock.advance(60 * 60_000)
-    expect(app.escalate()).toEqual([])
+    expect(await app.escalate()).toEqual([])
     expect(await cameTo(sub.path)).toHaveLength(first.length + 1)
   })
 
@@ -147,10 +187,9 @@ describe('an alarm nobody took is pushed again', () => {
     const alarm = await raise(a.token)
     await cameTo(sub.path)
     clock.advance(5 * 60_000)
-    expect(app.escalate()).toEqual([alarm.id])
+    expect(await app.escalate()).toEqual([alarm.id])
     // the push leaves after the run: a claim that comes before it keeps it home
-    const userId = app.database.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?').get('againlate')!.id
-    expect(claim(deps(), { userId, who: 'againlate' }, alarm.id, false).ok).toBe(true)
+    expect((await claim(deps(), { userId: await userIdOf('againlate'), who: 'againlate' }, alarm.id, false)).ok).toBe(true)
     expect(await cameTo(sub.path)).toHaveLength(1)
   })
 
@@ -161,10 +200,10 @@ describe('an alarm nobody took is pushed again', () => {
     content(await post(app, '/api/alarms/handle/escalation', { enabled: true, minutes: 5 }, a.token))
     // longer than any point name the service takes, in four-byte characters
     const name = '𠮷'.repeat(64)
-    app.database.prepare('UPDATE channels SET channel_name = ? WHERE id = ?').run(name, a.points[0]!.id)
+    await app.store.run('UPDATE channels SET channel_name = ? WHERE id = ?', [name, a.points[0]!.id])
     const alarm = await raise(a.token, a.points[0]!.id)
     clock.advance(5 * 60_000)
-    expect(app.escalate()).toEqual([alarm.id])
+    expect(await app.escalate()).toEqual([alarm.id])
     const got = await cameTo(sub.path)
     expect(got.map((r) => String(r.message?.title).startsWith('【未处理】'))).toEqual([false, true])
     for (const r of got) {

@@ -258,3 +258,20 @@ describe('the message bound', () => {
     expect(JSON.parse(boundedMessage(short))).toEqual(short)
   })
 })
+
+describe('the signing keys of several processes', () => {
+  it('are made once when they all start at once: every process reads the same pair', async () => {
+    const { fileApp, race } = await import('./test/race.js')
+    const f = await fileApp('vapid')
+    try {
+      await f.app.store.run("DELETE FROM service_keys WHERE name IN ('vapid_public', 'vapid_private')")
+      for (let round = 0; round < 3; round++) {
+        const pairs = await race<{ publicKey: string; privateKey: string }>(3, () => ({ task: 'vapid', ...f.where, now: Date.now() }))
+        expect(new Set(pairs.map((p) => `${p.publicKey} ${p.privateKey}`)).size).toBe(1)
+        await f.app.store.run("DELETE FROM service_keys WHERE name IN ('vapid_public', 'vapid_private')")
+      }
+    } finally {
+      await f.dispose()
+    }
+  }, 30_000)
+})

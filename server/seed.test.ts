@@ -18,7 +18,8 @@ describe('demo seed', () => {
   it.each(['/api/alarms/list', '/api/websocket-message/list', '/api/message-records/list', '/api/device-info/list'])(
     'a fresh database always holds the same rows of %s',
     async (url) => {
-      const strip = (r: Rows) => r.list.map((row) => JSON.stringify(row))
+      // a picture's address is signed with its own database's key
+      const strip = (r: Rows) => r.list.map((row) => JSON.stringify(row).replace(/(\/files\/alarms\/\d+)-[\w-]{22}\.png/g, '$1.png'))
       const a = await demoRows((await makeApp({ seed: true })).app, url)
       const b = await demoRows((await makeApp({ seed: true })).app, url)
       expect(a.total).toBeGreaterThan(0)

@@ -3,10 +3,12 @@ import path from 'node:path'
 import { createHash, randomInt } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import type { Ctx } from './context.js'
+import type { Param, Queries } from './db/store.js'
+import { withBulkCounts } from './db/bulk-counts.js'
 import { hashPassword, verifyPassword } from './auth.js'
 import { formatTime, prng, randomToken, startOfDay } from './util.js'
-import { MODELS } from './alarm-models.js'
-import { storeAlarm, type ChannelPick, type Media } from './arrival.js'
+import { MODELS, modelFor, pickType } from './alarm-models.js'
+import type { ChannelPick, Media } from './arrival.js'
 
 export const DEMO_USERNAME = 'demo'
 const DAY = 86_400_000
@@ -21,17 +23,42 @@ export function md5(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex')
 }
 
-/** Every account starts with the service's model library. */
-export function createModelLibrary(ctx: Ctx, userId: number): void {
-  const created = formatTime(ctx.now())
-  const model = ctx.q('INSERT INTO models (user_id, algo_model, name, created_time) VALUES (?, ?, ?, ?)')
-  const tpl = ctx.q('INSERT INTO templates (user_id, model_id, name, example, receiver_type) VALUES (?, ?, ?, ?, ?)')
-  for (const m of MODELS) {
-    const id = Number(model.run(userId, m.algo, m.name, created).lastInsertRowid)
-    tpl.run(userId, id, `${m.behaviour}短信通知`, `【Kestrava】2024-05-01 08:30:00，东区东门发生${m.behaviour}告警，请及时处理。`, 'RECEIVER')
-    tpl.run(userId, id, `${m.behaviour}邮件通知`, `您好：2024-05-01 08:30:00 东区东门发生${m.behaviour}告警，详情请登录平台查看。`, 'RECEIVER')
-    tpl.run(userId, id, `${m.behaviour}识别人员提醒`, `您好，系统在东区东门识别到您存在${m.behaviour}行为，请注意遵守园区规定。`, 'IDENTIFY_OBJECT')
+/** Rows in one INSERT of many: short of either store's limit on parameters, few enough round trips. */
+const ROWS_PER_INSERT = 200
+
+/**
+ * Inserts rows (`width` values each) a few hundred to a statement, in their order.
+ * `into` is fixed text: the table and its columns.
+ */
+async function insertRows(q: Queries, into: string, width: number, rows: readonly Param[][]): Promise<void> {
+  const one = `(${new Array<string>(width).fill('?').join(', ')})`
+  for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
+    const slice = rows.slice(at, at + ROWS_PER_INSERT)
+    await q.run(`INSERT INTO ${into} VALUES ${slice.map(() => one).join(', ')}`, slice.flat())
   }
+}
+
+/**
+ * Every account starts with the service's model library. `q` is the transaction the account is
+ * made in, when there is one.
+ */
+export async function createModelLibrary(ctx: Pick<Ctx, 'now' | 'store'>, userId: number, q: Queries = ctx.store): Promise<void> {
+  const created = formatTime(ctx.now())
+  // one statement for the models, one for their templates; the ids are matched by model, not by order
+  const made = await q.all<{ id: number; algo_model: string }>(
+    `INSERT INTO models (user_id, algo_model, name, created_time) VALUES ${MODELS.map(() => '(?, ?, ?, ?)').join(', ')} RETURNING id, algo_model`,
+    MODELS.flatMap((m) => [userId, m.algo, m.name, created]),
+  )
+  const idOf = new Map(made.map((m) => [m.algo_model, m.id]))
+  const templates = MODELS.flatMap((m): Param[][] => {
+    const id = idOf.get(m.algo) ?? null
+    return [
+      [userId, id, `${m.behaviour}短信通知`, `【Kestrava】2024-05-01 08:30:00，东区东门发生${m.behaviour}告警，请及时处理。`, 'RECEIVER'],
+      [userId, id, `${m.behaviour}邮件通知`, `您好：2024-05-01 08:30:00 东区东门发生${m.behaviour}告警，详情请登录平台查看。`, 'RECEIVER'],
+      [userId, id, `${m.behaviour}识别人员提醒`, `您好，系统在东区东门识别到您存在${m.behaviour}行为，请注意遵守园区规定。`, 'IDENTIFY_OBJECT'],
+    ]
+  })
+  await insertRows(q, 'templates (user_id, model_id, name, example, receiver_type)', 5, templates)
 }
 
 /**
@@ -92,14 +119,17 @@ export async function demoAccount(ctx: Ctx, fresh: boolean): Promise<DemoAccount
     const password = ctx.opts.demoPassword ?? keptDemoPassword(ctx) ?? newDemoPassword(ctx)
     const hash = await hashPassword(md5(password))
     const media = ensureMedia(ctx.filesDir)
-    ctx.db.transaction(() => withBulkCounts(ctx, ['alarms_count_add', 'notifications_count_add'], () => seedDemo(ctx, hash, media)))()
+    // the whole seed lands at once or not at all; the alarms and notifications are counted once, at its end
+    await ctx.store.tx((tx) => withBulkCounts(tx, ['alarms', 'notifications'], () => seedDemo(ctx, tx, hash, media)))
     return { username: DEMO_USERNAME, password, phone: DEMO_PHONE }
   }
-  const demo = ctx.q<{ id: number; phone: string | null; password_hash: string }>('SELECT id, phone, password_hash FROM users WHERE username = ?').get(DEMO_USERNAME)
+  const demo = await ctx.store.get<{ id: number; phone: string | null; password_hash: string }>('SELECT id, phone, password_hash FROM users WHERE username = ?', [
+    DEMO_USERNAME,
+  ])
   if (!demo) return undefined
   const holds = (pw: string) => verifyPassword(md5(pw), demo.password_hash)
   const apply = async (pw: string) => {
-    ctx.q('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(md5(pw)), demo.id)
+    await ctx.store.run('UPDATE users SET password_hash = ? WHERE id = ?', [await hashPassword(md5(pw)), demo.id])
   }
   const account = (password: string | null): DemoAccount => ({ username: DEMO_USERNAME, password, phone: demo.phone })
   if (ctx.opts.demoPassword) {
@@ -113,25 +143,11 @@ export async function demoAccount(ctx: Ctx, fresh: boolean): Promise<DemoAccount
   return account(made)
 }
 
-/**
- * Runs a bulk insert inside the caller's transaction with the named per-row count triggers set
- * aside, then puts them back and recounts every account once: for a million alarms that saves
- * a million counter updates, and no one ever sees the counts wrong (it is all one transaction).
- */
-function withBulkCounts(ctx: Ctx, triggers: string[], insert: () => void): void {
-  if (!ctx.db.inTransaction) throw new Error('bulk inserts need the surrounding transaction')
-  const kept = triggers.map((name) => ctx.db.prepare<[string], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?").get(name))
-  for (const [i, name] of triggers.entries()) if (kept[i]) ctx.db.exec(`DROP TRIGGER ${name}`)
-  insert()
-  for (const t of kept) if (t) ctx.db.exec(t.sql)
-  ctx.db.exec(`UPDATE user_counts SET
-    alarms = (SELECT COUNT(*) FROM alarms a WHERE a.user_id = user_counts.user_id),
-    notifications = (SELECT COUNT(*) FROM notifications n WHERE n.user_id = user_counts.user_id)`)
-}
-
 /** What the pieces of the demo seed share: the account, its clock and one stream of draws, in seed order. */
 interface SeedRun {
-  ctx: Ctx
+  tx: Queries
+  /** how many alarms the seed holds */
+  alarms: number
   rnd: () => number
   now: number
   today: number
@@ -150,39 +166,46 @@ interface SeededRule {
   type: string
 }
 
-function seedDemo(ctx: Ctx, passwordHash: string, media: Media): void {
+async function seedDemo(ctx: Ctx, tx: Queries, passwordHash: string, media: Media): Promise<void> {
   const rnd = prng(7)
   const now = ctx.now()
   const today = startOfDay(now)
   const past = (maxDays: number) => now - Math.floor(rnd() * maxDays * DAY)
-  const userId = seedAccount(ctx, passwordHash, now)
-  const run: SeedRun = { ctx, rnd, now, today, elapsed: Math.max(1, now - today), past, userId }
-  const channels = seedDevices(run)
+  const userId = await seedAccount(ctx, tx, passwordHash, now)
+  const run: SeedRun = { tx, alarms: ctx.opts.seedAlarms, rnd, now, today, elapsed: Math.max(1, now - today), past, userId }
+  const channels = await seedDevices(run)
   const anyChannel = () => channels[Math.floor(rnd() * channels.length)]!
-  seedAlarms(run, anyChannel, media)
-  seedNotifications(run, anyChannel)
-  const receiverIds = seedReceivers(run)
-  const rules = seedRules(run, channels, receiverIds)
-  seedSendLog(run, rules, receiverIds, anyChannel)
+  await seedAlarms(run, anyChannel, media)
+  await seedNotifications(run, anyChannel)
+  const receiverIds = await seedReceivers(run)
+  const rules = await seedRules(run, channels, receiverIds)
+  await seedSendLog(run, rules, receiverIds, anyChannel)
+}
+
+/** The new row's id, from an `INSERT ... RETURNING id`. */
+async function inserted(q: Queries, sql: string, params: readonly Param[]): Promise<number> {
+  const row = await q.get<{ id: number }>(`${sql} RETURNING id`, params)
+  if (!row) throw new Error('the seed row was not stored')
+  return row.id
 }
 
 /** The demo account itself, with the model library every account starts with. */
-function seedAccount(ctx: Ctx, passwordHash: string, now: number): number {
-  const userId = Number(
-    ctx
-      .q('INSERT INTO users (username, phone, password_hash, nickname, gender, alarm_key, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(DEMO_USERNAME, DEMO_PHONE, passwordHash, '演示账号', '1', randomToken(18), now - 90 * DAY).lastInsertRowid,
-  )
-  createModelLibrary(ctx, userId)
+async function seedAccount(ctx: Ctx, tx: Queries, passwordHash: string, now: number): Promise<number> {
+  const userId = await inserted(tx, 'INSERT INTO users (username, phone, password_hash, nickname, gender, alarm_key, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+    DEMO_USERNAME,
+    DEMO_PHONE,
+    passwordHash,
+    '演示账号',
+    '1',
+    randomToken(18),
+    now - 90 * DAY,
+  ])
+  await createModelLibrary(ctx, userId, tx)
   return userId
 }
 
 /** Devices and their points. */
-function seedDevices({ ctx, rnd, now, past, userId }: SeedRun): SeededChannel[] {
-  const device = ctx.q('INSERT INTO devices (user_id, device_name, device_sn, status, updated_time, created_time) VALUES (?, ?, ?, ?, ?, ?)')
-  const channel = ctx.q(
-    'INSERT INTO channels (user_id, device_id, channel_name, monitor_id, status, updated_time, created_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
+async function seedDevices({ tx, rnd, now, past, userId }: SeedRun): Promise<SeededChannel[]> {
   const channels: SeededChannel[] = []
   let n = 0
   for (const site of SITES) {
@@ -193,92 +216,152 @@ function seedDevices({ ctx, rnd, now, past, userId }: SeedRun): SeededChannel[] 
       const deviceSn = `KSV${String(20240000 + n * 37).padStart(10, '0')}`
       const created = formatTime(now - (60 + n) * DAY)
       const online = rnd() < 0.8 ? 1 : 0
-      const deviceId = Number(device.run(userId, deviceName, deviceSn, online, formatTime(past(3)), created).lastInsertRowid)
+      const deviceId = await inserted(tx, 'INSERT INTO devices (user_id, device_name, device_sn, status, updated_time, created_time) VALUES (?, ?, ?, ?, ?, ?)', [
+        userId,
+        deviceName,
+        deviceSn,
+        online,
+        formatTime(past(3)),
+        created,
+      ])
       const count = 2 + Math.floor(rnd() * 3)
+      const points: Param[][] = []
       for (let c = 0; c < count; c++) {
         const place = PLACES[(n * 3 + c * 5) % PLACES.length]!
         const channelName = `${site}${place}${c + 1}号`
         const monitorId = `3402${String(n).padStart(4, '0')}${String(c + 1).padStart(3, '0')}131`
-        const id = Number(channel.run(userId, deviceId, channelName, monitorId, online && rnd() < 0.9 ? 1 : 0, formatTime(past(5)), created).lastInsertRowid)
-        channels.push({ id, deviceName, deviceSn, channelName })
+        points.push([userId, deviceId, channelName, monitorId, online && rnd() < 0.9 ? 1 : 0, formatTime(past(5)), created])
+      }
+      // the device's points in one statement; their ids matched by their own monitor ids
+      const made = await tx.all<{ id: number; monitor_id: string }>(
+        `INSERT INTO channels (user_id, device_id, channel_name, monitor_id, status, updated_time, created_time) VALUES ${points.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')} RETURNING id, monitor_id`,
+        points.flat(),
+      )
+      const idOf = new Map(made.map((m) => [m.monitor_id, m.id]))
+      for (const p of points) {
+        const id = idOf.get(p[3] as string)
+        if (id === undefined) throw new Error('a seeded point was not stored')
+        channels.push({ id, deviceName, deviceSn, channelName: p[2] as string })
       }
     }
   }
   return channels
 }
 
+/** What one seeded alarm draws, in the order the stream gives it. */
+interface SeedAlarm {
+  type?: number
+  video: boolean
+  notify: boolean
+}
+
+/**
+ * One past alarm's row (and its notification's, with `notify`), drawn as a new alarm is: its type
+ * by weight unless given, a model for the type, a clip when it has one, its result, its status and
+ * its capture a moment before it was reported.
+ */
+function drawnAlarm(userId: number, rnd: () => number, at: number, channel: SeededChannel, media: Media, o: SeedAlarm): { alarm: Param[]; note?: Param[] } {
+  const type = o.type ?? pickType(rnd)
+  const model = modelFor(type, rnd)
+  const time = formatTime(at)
+  rnd() // the draw that once picked a shared picture: keeps the seeded data set as it was
+  const video = o.video && media.videos.length > 0 ? media.videos[Math.floor(rnd() * media.videos.length)]! : null
+  const hasResult = rnd() < 0.6 ? 1 : 0
+  const status = rnd() < 0.5 ? 1 : 0
+  const capture = formatTime(at - Math.floor(rnd() * 3000))
+  const alarm = [userId, channel.id, type, hasResult, status, time, channel.deviceName, channel.deviceSn, channel.channelName, model.algo, '', video, capture]
+  return o.notify ? { alarm, note: [userId, 1, `行为类型:${model.behaviour}\n告警点位:${channel.channelName}\n告警时间:${time}`, time] } : { alarm }
+}
+
 /** Alarms: a handful today, earlier than now, of several types; the rest over the last 60 days. */
-function seedAlarms({ ctx, rnd, today, elapsed, userId }: SeedRun, anyChannel: () => SeededChannel, media: Media): void {
-  const total = ctx.opts.seedAlarms
+async function seedAlarms({ tx, alarms: total, rnd, today, elapsed, userId }: SeedRun, anyChannel: () => SeededChannel, media: Media): Promise<void> {
   const todayCount = Math.min(12, total)
   const todayTypes = [1, 3, 4, 5, 2, 1, 6, 7, 1, 3, 5, 1]
+  const alarms: Param[][] = []
+  const notes: Param[][] = []
+  const keep = ({ alarm, note }: { alarm: Param[]; note?: Param[] }) => {
+    alarms.push(alarm)
+    if (note) notes.push(note)
+  }
   for (let i = 0; i < todayCount; i++) {
     const at = today + Math.floor((elapsed * (i + 1)) / (todayCount + 1))
-    storeAlarm(ctx, userId, rnd, at, anyChannel(), media, { type: todayTypes[i]!, video: i % 4 === 0, notify: true })
+    keep(drawnAlarm(userId, rnd, at, anyChannel(), media, { type: todayTypes[i]!, video: i % 4 === 0, notify: true }))
   }
   for (let i = todayCount; i < total; i++) {
     const at = today - 1000 - Math.floor(rnd() * 59 * DAY)
-    storeAlarm(ctx, userId, rnd, at, anyChannel(), media, { video: rnd() < 0.05, notify: i < 150 })
+    const channel = anyChannel()
+    keep(drawnAlarm(userId, rnd, at, channel, media, { video: rnd() < 0.05, notify: i < 150 }))
   }
+  await insertRows(
+    tx,
+    'alarms (user_id, channel_id, type, has_result, status, report_time, device_name, device_sn, channel_name, algo_model, image_file, video_file, capture_time)',
+    13,
+    alarms,
+  )
+  await insertRows(tx, 'notifications (user_id, type, message, created_time)', 4, notes)
 }
 
 /** Notifications of the other categories, plus one whose category this client does not know. */
-function seedNotifications({ ctx, today, elapsed, past, userId }: SeedRun, anyChannel: () => SeededChannel): void {
-  const note = ctx.q('INSERT INTO notifications (user_id, type, message, created_time) VALUES (?, ?, ?, ?)')
+async function seedNotifications({ tx, today, elapsed, past, userId }: SeedRun, anyChannel: () => SeededChannel): Promise<void> {
+  const notes: Param[][] = []
+  const note = (...row: Param[]) => void notes.push(row)
   const noteAt = (i: number) => (i === 0 ? today + Math.floor(elapsed / 3) : past(60))
   for (let i = 0; i < 8; i++) {
     const t = formatTime(noteAt(i))
-    note.run(userId, 0, `行为类型:${['系统维护通知', '平台版本升级', '短信余量提醒', '账号安全提醒'][i % 4]}\n告警点位:全部点位\n告警时间:${t}`, t)
+    note(userId, 0, `行为类型:${['系统维护通知', '平台版本升级', '短信余量提醒', '账号安全提醒'][i % 4]}\n告警点位:全部点位\n告警时间:${t}`, t)
   }
   for (let i = 0; i < 20; i++) {
     const t = formatTime(noteAt(i))
     const c = anyChannel()
-    note.run(userId, 2, `行为类型:${i % 3 === 0 ? '设备上线' : '设备离线'}\n告警点位:${c.deviceName}\n告警时间:${t}`, t)
+    note(userId, 2, `行为类型:${i % 3 === 0 ? '设备上线' : '设备离线'}\n告警点位:${c.deviceName}\n告警时间:${t}`, t)
   }
   for (let i = 0; i < 16; i++) {
     const t = formatTime(noteAt(i))
-    note.run(userId, 3, `行为类型:${['点位变更', '点位新增', '视频信号丢失'][i % 3]}\n告警点位:${anyChannel().channelName}\n告警时间:${t}`, t)
+    note(userId, 3, `行为类型:${['点位变更', '点位新增', '视频信号丢失'][i % 3]}\n告警点位:${anyChannel().channelName}\n告警时间:${t}`, t)
   }
   const unknownAt = formatTime(today + Math.floor(elapsed / 2))
-  note.run(userId, 9, `行为类型:平台公告\n告警点位:全部点位\n告警时间:${unknownAt}`, unknownAt)
+  note(userId, 9, `行为类型:平台公告\n告警点位:全部点位\n告警时间:${unknownAt}`, unknownAt)
+  await insertRows(tx, 'notifications (user_id, type, message, created_time)', 4, notes)
 }
 
 /** Twelve recipients; their ids in insertion order. */
-function seedReceivers({ ctx, now, userId }: SeedRun): number[] {
-  const receiver = ctx.q(
-    'INSERT INTO receivers (user_id, receiver_name, phone, email, status, receiver_describe, created_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
+async function seedReceivers({ tx, now, userId }: SeedRun): Promise<number[]> {
   const receiverIds: number[] = []
-  PEOPLE.forEach((name, i) => {
+  for (const [i, name] of PEOPLE.entries()) {
     const phone = `1${[3, 5, 7, 8, 9][i % 5]}${String(912345670 + i * 1117).slice(0, 9)}`
     const email = i % 3 === 2 ? '' : `${PINYIN[i]}@example.com`
     const describe = ['安保主管', '值班人员', '物业经理', '', '设备运维'][i % 5]!
-    receiverIds.push(Number(receiver.run(userId, name, phone, email, i % 6 === 5 ? '0' : '1', describe, formatTime(now - (40 - i) * DAY)).lastInsertRowid))
-  })
+    receiverIds.push(
+      await inserted(tx, 'INSERT INTO receivers (user_id, receiver_name, phone, email, status, receiver_describe, created_time) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+        userId,
+        name,
+        phone,
+        email,
+        i % 6 === 5 ? '0' : '1',
+        describe,
+        formatTime(now - (40 - i) * DAY),
+      ]),
+    )
+  }
   return receiverIds
 }
 
 /** Send rules, each tied to a model and its templates. */
-function seedRules({ ctx, now, userId }: SeedRun, channels: SeededChannel[], receiverIds: number[]): SeededRule[] {
-  const models = ctx.q<{ id: number; algo_model: string; name: string }>('SELECT id, algo_model, name FROM models WHERE user_id = ? ORDER BY id').all(userId)
-  const templatesOf = ctx.q<{ id: number; name: string; receiver_type: string }>('SELECT id, name, receiver_type FROM templates WHERE model_id = ? ORDER BY id')
-  const rule = ctx.q(
-    `INSERT INTO send_rules (user_id, rule_name, channel_ids, model_id, telephoning_alarm, send_to_receiver, template_id,
-       send_to_comparison_person, recognition_template_id, receiver_ids, rule_type, status, rule_describe, created_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+async function seedRules({ tx, now, userId }: SeedRun, channels: SeededChannel[], receiverIds: number[]): Promise<SeededRule[]> {
+  const models = await tx.all<{ id: number; algo_model: string; name: string }>('SELECT id, algo_model, name FROM models WHERE user_id = ? ORDER BY id', [userId])
+  const rows: Param[][] = []
   const rules: SeededRule[] = []
   const ruleModels = [0, 2, 3, 5, 1, 7]
-  ruleModels.forEach((mi, i) => {
+  for (const [i, mi] of ruleModels.entries()) {
     const m = models[mi]!
-    const tpls = templatesOf.all(m.id)
+    const tpls = await tx.all<{ id: number; name: string; receiver_type: string }>('SELECT id, name, receiver_type FROM templates WHERE model_id = ? ORDER BY id', [m.id])
     const recv = tpls.filter((t) => t.receiver_type === 'RECEIVER')
     const ident = tpls.find((t) => t.receiver_type === 'IDENTIFY_OBJECT')
     const ruleType = String(i % 3 === 2 ? 1 : 0)
     const picked = [channels[i * 3]!.id, channels[i * 3 + 1]!.id, channels[i * 3 + 7]!.id]
     const recipients = [receiverIds[i]!, receiverIds[(i + 4) % receiverIds.length]!]
     const comparison = m.algo_model === 'face_compare' ? '1' : '0'
-    rule.run(
+    rows.push([
       userId,
       `${m.name.replace(/检测$/, '')}告警通知`,
       JSON.stringify(picked),
@@ -293,18 +376,22 @@ function seedRules({ ctx, now, userId }: SeedRun, channels: SeededChannel[], rec
       i === 4 ? '0' : '1',
       ['夜间重点关注', '', '工作日生效', '门禁区域', '', '仅管理员接收'][i]!,
       formatTime(now - (30 - i) * DAY),
-    )
+    ])
     rules.push({ name: `${m.name.replace(/检测$/, '')}告警通知`, model: m.name, templates: recv, receivers: recipients, type: ruleType })
-  })
+  }
+  await insertRows(
+    tx,
+    `send_rules (user_id, rule_name, channel_ids, model_id, telephoning_alarm, send_to_receiver, template_id,
+       send_to_comparison_person, recognition_template_id, receiver_ids, rule_type, status, rule_describe, created_time)`,
+    14,
+    rows,
+  )
   return rules
 }
 
 /** The send log over the last 60 days, a few of them today. */
-function seedSendLog({ ctx, rnd, today, elapsed, past, userId }: SeedRun, rules: SeededRule[], receiverIds: number[], anyChannel: () => SeededChannel): void {
-  const record = ctx.q(
-    `INSERT INTO send_records (user_id, model_name, rule_name, template_name, receiver_name, message_type, message, send_status, send_result, send_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+async function seedSendLog({ tx, rnd, today, elapsed, past, userId }: SeedRun, rules: SeededRule[], receiverIds: number[], anyChannel: () => SeededChannel): Promise<void> {
+  const records: Param[][] = []
   for (let i = 0; i < 240; i++) {
     const r = rules[i % rules.length]!
     const at = i < 5 ? today + Math.floor((elapsed * (i + 1)) / 7) : past(60)
@@ -313,7 +400,7 @@ function seedSendLog({ ctx, rnd, today, elapsed, past, userId }: SeedRun, rules:
     const sms = r.type === '0'
     const good = rnd() < 0.9
     const c = anyChannel()
-    record.run(
+    records.push([
       userId,
       r.model,
       r.name,
@@ -326,6 +413,12 @@ function seedSendLog({ ctx, rnd, today, elapsed, past, userId }: SeedRun, rules:
       good ? 1 : 0,
       good ? '发送成功' : sms ? '发送失败：号码无法接通' : '发送失败：邮箱地址不存在',
       time,
-    )
+    ])
   }
+  await insertRows(
+    tx,
+    'send_records (user_id, model_name, rule_name, template_name, receiver_name, message_type, message, send_status, send_result, send_time)',
+    10,
+    records,
+  )
 }

@@ -32,15 +32,29 @@ beforeAll(async () => {
   const model = content<{ list: Model[] }>(await post(app, '/api/model-library/list', page({}, 1, 100), owner.token)).list.find((m) => m.algoModel === 'fight_detect')!
   const template = model.template.find((t) => t.receiverType === 'RECEIVER')!.id
   const userId = Number(content<{ userId: string }>(await get(app, '/api/user/get_info', owner.token)).userId)
-  const db = app.database
-  db.transaction(() => {
-    const person = db.prepare("INSERT INTO receivers (user_id, receiver_name, phone, email, status, created_time) VALUES (?, ?, ?, ?, '1', '')")
-    const ids = Array.from({ length: PEOPLE }, (_, i) => Number(person.run(userId, `值班${i}`, `139${String(i).padStart(8, '0')}`, `p${i}@example.com`).lastInsertRowid))
-    const rule = db.prepare(
-      `INSERT INTO send_rules (user_id, rule_name, channel_ids, model_id, template_id, receiver_ids, rule_type, status, created_time) VALUES (?, ?, ?, ?, ?, ?, ?, '1', '')`,
-    )
-    for (let i = 0; i < RULES; i++) rule.run(userId, `规则${i}`, JSON.stringify([point]), model.id, template, JSON.stringify(ids), String(i % 3))
-  })()
+  await app.store.tx(async (tx) => {
+    const ids: number[] = []
+    for (let i = 0; i < PEOPLE; i++) {
+      const row = await tx.get<{ id: number }>("INSERT INTO receivers (user_id, receiver_name, phone, email, status, created_time) VALUES (?, ?, ?, ?, '1', '') RETURNING id", [
+        userId,
+        `值班${i}`,
+        `139${String(i).padStart(8, '0')}`,
+        `p${i}@example.com`,
+      ])
+      ids.push(row!.id)
+    }
+    for (let i = 0; i < RULES; i++) {
+      await tx.run(`INSERT INTO send_rules (user_id, rule_name, channel_ids, model_id, template_id, receiver_ids, rule_type, status, created_time) VALUES (?, ?, ?, ?, ?, ?, ?, '1', '')`, [
+        userId,
+        `规则${i}`,
+        JSON.stringify([point]),
+        model.id,
+        template,
+        JSON.stringify(ids),
+        String(i % 3),
+      ])
+    }
+  })
 }, 60_000)
 afterAll(async () => {
   await app.close()
@@ -67,9 +81,10 @@ describe('an alarm on a point that 300 rules of 1,000 recipients name', () => {
     expect(Math.max(...waits)).toBeLessThan(200)
 
     // every recipient once per type, whatever the number of rules naming them
-    const counts = app.database
-      .prepare('SELECT message_type AS type, COUNT(*) AS n, COUNT(DISTINCT receiver_name) AS people FROM send_records WHERE alarm_id = ? GROUP BY message_type ORDER BY message_type')
-      .all((raised.body.content as { id: number }).id)
+    const counts = await app.store.all(
+      'SELECT message_type AS type, COUNT(*) AS n, COUNT(DISTINCT receiver_name) AS people FROM send_records WHERE alarm_id = ? GROUP BY message_type ORDER BY message_type',
+      [(raised.body.content as { id: number }).id],
+    )
     expect(counts).toEqual([
       { type: '其它', n: PEOPLE, people: PEOPLE },
       { type: '短信', n: PEOPLE, people: PEOPLE },

@@ -68,7 +68,7 @@ describe('a send rule names only what is its account\'s own', () => {
     const id = content<{ id: number }>(await add(ruleOf(mine, { ruleType: '2' }))).id
     const r = await call(app, { method: 'PUT', url: '/api/message-send-rules/update', body: { id, ...ruleOf(mine, { ruleType: '2', ...change() }) }, token: mine.creds.token })
     expect(r.body).toMatchObject({ success: false, message })
-    const stored = app.database.prepare('SELECT channel_ids, model_id, template_id, recognition_template_id, receiver_ids FROM send_rules WHERE id = ?').get(id)
+    const stored = await app.store.get('SELECT channel_ids, model_id, template_id, recognition_template_id, receiver_ids FROM send_rules WHERE id = ?', [id])
     expect(stored).toEqual({ channel_ids: JSON.stringify([mine.points[0]]), model_id: mine.model, template_id: mine.receiverTemplate, recognition_template_id: null, receiver_ids: JSON.stringify([mine.receiver]) })
     content(await call(app, { method: 'DELETE', url: '/api/message-send-rules/delete', body: [id], token: mine.creds.token }))
   })
@@ -76,7 +76,7 @@ describe('a send rule names only what is its account\'s own', () => {
   it('keeps no other account\'s template on a rule whose switch leaves it unused', async () => {
     const body = ruleOf(mine, { ruleName: '不发给接收人', sendToReceiver: '0', templateId: theirs.receiverTemplate, sendToComparisonPerson: '0', recognitionObjectTemplateId: theirs.identifyTemplate })
     const id = content<{ id: number }>(await add(body)).id
-    expect(app.database.prepare('SELECT template_id, recognition_template_id FROM send_rules WHERE id = ?').get(id)).toEqual({ template_id: null, recognition_template_id: null })
+    expect(await app.store.get('SELECT template_id, recognition_template_id FROM send_rules WHERE id = ?', [id])).toEqual({ template_id: null, recognition_template_id: null })
     content(await call(app, { method: 'DELETE', url: '/api/message-send-rules/delete', body: [id], token: mine.creds.token }))
   })
 })
@@ -98,6 +98,24 @@ describe('a rule that would do what another one does', () => {
   })
 })
 
+describe('rules added at once', () => {
+  it('are checked one after another: of two copies one is taken, and the last place left goes to one of two', async () => {
+    const a = await account(app, 'together')
+    const copies = await Promise.all([add(ruleOf(a, { ruleName: '甲' }), a.creds.token), add(ruleOf(a, { ruleName: '乙' }), a.creds.token)])
+    expect(copies.map((r) => r.body.success).sort()).toEqual([false, true])
+    expect(copies.find((r) => !r.body.success)!.body.message).toMatch(/^与已有规则“[甲乙]”完全相同/)
+
+    await app.store.tx(async (tx) => {
+      for (let i = 0; i < SEND_RULE_LIMITS.rulesPerAccount - 2; i++) {
+        await tx.run("INSERT INTO send_rules (user_id, rule_name, channel_ids, model_id, receiver_ids, rule_type, created_time) VALUES (?, ?, '[]', ?, '[]', '0', '')", [a.userId, `旧规则${i}`, a.model])
+      }
+    })
+    const last = await Promise.all(['1', '2'].map((ruleType) => add(ruleOf(a, { ruleType }), a.creds.token)))
+    expect(last.map((r) => r.body.success).sort()).toEqual([false, true])
+    expect((await app.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM send_rules WHERE user_id = ?', [a.userId]))?.n).toBe(SEND_RULE_LIMITS.rulesPerAccount)
+  })
+})
+
 describe('the limits of the rules', () => {
   it('refuses a rule naming more recipients than one rule may, and a rule beyond the account\'s number', async () => {
     const a = await account(app, 'limits')
@@ -107,10 +125,11 @@ describe('the limits of the rules', () => {
       message: `每条规则最多${SEND_RULE_LIMITS.recipientsPerRule}个接收人`,
     })
     // the account's rules up to the limit, written straight in; the next one through the API is refused
-    const insert = app.database.prepare("INSERT INTO send_rules (user_id, rule_name, channel_ids, model_id, receiver_ids, rule_type, created_time) VALUES (?, ?, '[]', ?, '[]', '0', '')")
-    app.database.transaction(() => {
-      for (let i = 0; i < SEND_RULE_LIMITS.rulesPerAccount - 1; i++) insert.run(a.userId, `旧规则${i}`, a.model)
-    })()
+    await app.store.tx(async (tx) => {
+      for (let i = 0; i < SEND_RULE_LIMITS.rulesPerAccount - 1; i++) {
+        await tx.run("INSERT INTO send_rules (user_id, rule_name, channel_ids, model_id, receiver_ids, rule_type, created_time) VALUES (?, ?, '[]', ?, '[]', '0', '')", [a.userId, `旧规则${i}`, a.model])
+      }
+    })
     content(await add(ruleOf(a), a.creds.token))
     expect((await add(ruleOf(a, { ruleType: '1' }), a.creds.token)).body).toMatchObject({
       success: false,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { openDatabase, statementCache, type Db } from './db/open.js'
+import { openDatabase, type Db } from './db/open.js'
+import { SqliteStore } from './db/sqlite-store.js'
 import { NO_EMAIL, NO_PHONE, SENT, fillTemplate, runSendRules, sendLine, summaryLine, type RaisedAlarm, type RunnerDeps } from './send-rules-runner.js'
 import { SIMULATE_EVERY_MS } from './simulate.js'
 import { formatTime } from './util.js'
@@ -21,7 +22,7 @@ interface Log {
 /** A small account: two points, two models each with one recipient template, three recipients. */
 function account() {
   const db: Db = openDatabase(':memory:')
-  const deps: RunnerDeps = { db, q: statementCache(db), now: () => new Date(2026, 4, 15, 14, 30, 5).getTime() }
+  const deps: RunnerDeps = { store: new SqliteStore(db), now: () => new Date(2026, 4, 15, 14, 30, 5).getTime() }
   const user = Number(db.prepare("INSERT INTO users (username, password_hash, alarm_key, created_at) VALUES ('u', 'x', 'k', 0)").run().lastInsertRowid)
   const device = Number(db.prepare("INSERT INTO devices (user_id, device_name, device_sn, updated_time, created_time) VALUES (?, '一号机', 'sn', '', '')").run(user).lastInsertRowid)
   const point = (name: string) =>
@@ -71,12 +72,12 @@ function account() {
 }
 
 describe('the send rules on a new alarm', () => {
-  it('writes one record per recipient of a rule that names the point and the model, and announces each message', () => {
+  it('writes one record per recipient of a rule that names the point and the model, and announces each message', async () => {
     const a = account()
     a.rule({ name: '门口短信', points: [a.hall, a.gate], model: a.fight, receivers: [a.zhang, a.wang], type: '0' })
     a.rule({ name: '门口邮件', points: [a.gate], model: a.fight, receivers: [a.zhang, a.wang], type: '1' })
     const lines: string[] = []
-    expect(runSendRules(a.deps, a.alarm, (l) => lines.push(l)).written).toBe(4)
+    expect((await runSendRules(a.deps, a.alarm, (l) => lines.push(l))).written).toBe(4)
     const text = '【Kestrava】2026-05-15 14:30:04，北门发生打架斗殴告警（行为分析），请及时处理。'
     const row = (rule: string, who: string, type: string, result: string) => ({
       model_name: '打架斗殴检测',
@@ -99,21 +100,21 @@ describe('the send rules on a new alarm', () => {
     expect(lines).toEqual([`[短信] 13800138001 ${text}`, `[短信] 13800138002 ${text}`, `[邮件] zhangwei@example.com ${text}`])
   })
 
-  it('names the alarm and its point on each record', () => {
+  it('names the alarm and its point on each record', async () => {
     const a = account()
     a.rule({ name: '门口短信', points: [a.gate], model: a.fight, receivers: [a.zhang], type: '0' })
-    runSendRules(a.deps, a.alarm, () => undefined)
+    await runSendRules(a.deps, a.alarm, () => undefined)
     expect(a.db.prepare('SELECT alarm_id, channel_id, channel_name FROM send_records').all()).toEqual([{ alarm_id: 77, channel_id: a.gate, channel_name: '北门' }])
   })
 
-  it('tells a recipient named by three rules once per type, under the first rule that names them for it', () => {
+  it('tells a recipient named by three rules once per type, under the first rule that names them for it', async () => {
     const a = account()
     a.rule({ name: '甲', points: [a.gate], model: a.fight, receivers: [a.wang, a.zhang], type: '0' })
     a.rule({ name: '乙', points: [a.hall, a.gate], model: a.fight, receivers: [a.zhang], type: '0' })
     a.rule({ name: '丙', points: [a.gate], model: a.fight, receivers: [a.zhang, a.wang], type: '1' })
     a.rule({ name: '丁', points: [a.gate], model: a.fight, receivers: [a.zhang], type: '1' })
     const lines: string[] = []
-    expect(runSendRules(a.deps, a.alarm, (l) => lines.push(l))).toEqual({ written: 4, sent: { 短信: 2, 邮件: 1 }, failed: 1 })
+    expect(await runSendRules(a.deps, a.alarm, (l) => lines.push(l))).toEqual({ written: 4, sent: { 短信: 2, 邮件: 1 }, failed: 1 })
     expect(a.records().map((r) => [r.rule_name, r.receiver_name, r.message_type])).toEqual([
       ['甲', '王芳', '短信'],
       ['甲', '张伟', '短信'],
@@ -123,13 +124,13 @@ describe('the send rules on a new alarm', () => {
     expect(lines).toHaveLength(3)
   })
 
-  it('counts the messages of an alarm in one console line above a few', () => {
+  it('counts the messages of an alarm in one console line above a few', async () => {
     const a = account()
     const people = Array.from({ length: 12 }, (_, i) => a.recipient(`值班${i}`, `1390000${String(i).padStart(4, '0')}`, i < 4 ? `p${i}@example.com` : ''))
     a.rule({ name: '短信', points: [a.gate], model: a.fight, receivers: people, type: '0' })
     a.rule({ name: '邮件', points: [a.gate], model: a.fight, receivers: people, type: '1' })
     const lines: string[] = []
-    const outcome = runSendRules(a.deps, a.alarm, (l) => lines.push(l))
+    const outcome = await runSendRules(a.deps, a.alarm, (l) => lines.push(l))
     expect(outcome).toEqual({ written: 24, sent: { 短信: 12, 邮件: 4 }, failed: 8 })
     expect(lines).toEqual(['[通知] 告警 77：短信 12 条，邮件 4 条，未发出 8 条'])
     expect(summaryLine(123, { written: 52, sent: { 短信: 40, 邮件: 12 }, failed: 0 })).toBe('[通知] 告警 123：短信 40 条，邮件 12 条')
@@ -150,22 +151,22 @@ describe('the send rules on a new alarm', () => {
       },
     ],
     ['a rule of a switched-off recipient only', (a: ReturnType<typeof account>) => a.rule({ name: 'r', points: [a.gate], model: a.fight, receivers: [a.recipient('周婷', '13800138004', '', '0')], type: '0' })],
-  ])('sends nothing for %s', (_label, arrange) => {
+  ])('sends nothing for %s', async (_label, arrange) => {
     const a = account()
     arrange(a)
     const lines: string[] = []
-    expect(runSendRules(a.deps, a.alarm, (l) => lines.push(l)).written).toBe(0)
+    expect((await runSendRules(a.deps, a.alarm, (l) => lines.push(l))).written).toBe(0)
     expect(a.records()).toEqual([])
     expect(lines).toEqual([])
   })
 
-  it('records a recipient without the address its type needs as failed', () => {
+  it('records a recipient without the address its type needs as failed', async () => {
     const a = account()
     const nophone = a.recipient('孙涛', '', 'suntao@example.com')
     a.rule({ name: '短信', points: [a.gate], model: a.fight, receivers: [nophone], type: '0' })
     a.rule({ name: '邮件', points: [a.gate], model: a.fight, receivers: [a.wang], type: '1' })
     const lines: string[] = []
-    runSendRules(a.deps, a.alarm, (l) => lines.push(l))
+    await runSendRules(a.deps, a.alarm, (l) => lines.push(l))
     expect(a.records().map((r) => [r.receiver_name, r.message_type, r.send_status, r.send_result])).toEqual([
       ['孙涛', '短信', 0, NO_PHONE],
       ['王芳', '邮件', 0, NO_EMAIL],
@@ -173,21 +174,21 @@ describe('the send rules on a new alarm', () => {
     expect(lines).toEqual([])
   })
 
-  it('keeps the account of one rule apart from another account', () => {
+  it('keeps the account of one rule apart from another account', async () => {
     const a = account()
     a.rule({ name: '门口短信', points: [a.gate], model: a.fight, receivers: [a.zhang], type: '0' })
     const other = Number(a.db.prepare("INSERT INTO users (username, password_hash, alarm_key, created_at) VALUES ('v', 'x', 'k2', 0)").run().lastInsertRowid)
-    expect(runSendRules(a.deps, { ...a.alarm, userId: other }, () => undefined).written).toBe(0)
+    expect((await runSendRules(a.deps, { ...a.alarm, userId: other }, () => undefined)).written).toBe(0)
   })
 
-  it('never fills in another account\'s template, even when a stored rule names one', () => {
+  it('never fills in another account\'s template, even when a stored rule names one', async () => {
     const a = account()
     const other = Number(a.db.prepare("INSERT INTO users (username, password_hash, alarm_key, created_at) VALUES ('v', 'x', 'k2', 0)").run().lastInsertRowid)
     const theirs = Number(
       a.db.prepare("INSERT INTO templates (user_id, model_id, name, example, receiver_type) VALUES (?, ?, '别人的', '别人的文字', 'RECEIVER')").run(other, a.fight.id).lastInsertRowid,
     )
     a.rule({ name: '门口短信', points: [a.gate], model: a.fight, receivers: [a.zhang], type: '0', template: theirs })
-    runSendRules(a.deps, a.alarm, () => undefined)
+    await runSendRules(a.deps, a.alarm, () => undefined)
     expect(a.records().map((r) => [r.template_name, String(r.message).includes('别人的')])).toEqual([['', false]])
   })
 })

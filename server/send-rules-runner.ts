@@ -12,6 +12,9 @@
  * line that counts them instead.
  */
 import type { Ctx } from './context.js'
+import { idsIn } from './db/dialect.js'
+import type { Queries } from './db/store.js'
+import type { JobRun } from './work-queue.js'
 import { formatTime } from './util.js'
 
 /** The alarm as the rules see it. */
@@ -100,8 +103,19 @@ const isOn = (flag: string): boolean => Number(flag) === 1
 /** The fallback text of a rule whose template is gone. */
 const DEFAULT_TEXT = `【Kestrava】2000-01-01 00:00:00，${SAMPLE_POINT}发生告警，请及时处理。`
 
-/** What the runner needs of the service: its database and its clock. */
-export type RunnerDeps = Pick<Ctx, 'db' | 'q' | 'now'>
+/** What the runner needs of the service: its store and its clock. */
+export type RunnerDeps = { store: Queries } & Pick<Ctx, 'now'>
+
+/**
+ * How a batch of records is written: in one transaction; `written` is how many of the alarm's
+ * records are in once it commits (a later run starts after them), `last` says it is the last batch.
+ */
+type BatchWriter = (fn: (tx: Queries) => Promise<void>, written: number, last: boolean) => Promise<void>
+
+const inOneTransaction =
+  (q: Queries): BatchWriter =>
+  (fn) =>
+    q.tx(fn)
 
 /** Records written per transaction; the queue may hand the event loop back between two batches. */
 const RECORD_BATCH = 250
@@ -149,21 +163,29 @@ function storedIds(text: string): number[] {
  * The send rules of one new alarm as a job of small steps: each `next()` does a bounded piece
  * (the rules read, some rules gathered, one batch of records written) and the last one announces
  * what was sent. Returns the outcome. `lead` goes before each message (an alarm sent again says why).
+ * `skip` records were written by an earlier run of the same job (a process that stopped halfway):
+ * they are not written again; `write` writes each batch (one transaction by default).
  */
-export function* sendRulesJob(ctx: RunnerDeps, alarm: RaisedAlarm, announce: (line: string) => void, lead = ''): Generator<void, SendOutcome> {
+async function* sendRulesJob(
+  ctx: RunnerDeps,
+  alarm: RaisedAlarm,
+  announce: (line: string) => void,
+  lead = '',
+  o: { skip?: number; write?: BatchWriter } = {},
+): AsyncGenerator<void, SendOutcome> {
   const outcome: SendOutcome = { written: 0, sent: { 短信: 0, 邮件: 0 }, failed: 0 }
+  const write = o.write ?? inOneTransaction(ctx.store)
   // a rule reaches its recipients only with "发送给接收人" on; the template must be the account's own
-  const rules = ctx
-    .q<RuleRow>(
-      `SELECT r.id, r.rule_name, r.channel_ids, r.receiver_ids, r.rule_type, m.name AS model_name,
-              t.name AS template_name, t.example AS template_text
-         FROM send_rules r
-         JOIN models m ON m.id = r.model_id AND m.user_id = r.user_id
-         LEFT JOIN templates t ON t.id = r.template_id AND t.user_id = r.user_id
-        WHERE r.user_id = ? AND m.algo_model = ? AND CAST(r.status AS INTEGER) = 1 AND CAST(r.send_to_receiver AS INTEGER) = 1
-        ORDER BY r.id`,
-    )
-    .all(alarm.userId, alarm.algoModel)
+  const rules = await ctx.store.all<RuleRow>(
+    `SELECT r.id, r.rule_name, r.channel_ids, r.receiver_ids, r.rule_type, m.name AS model_name,
+            t.name AS template_name, t.example AS template_text
+       FROM send_rules r
+       JOIN models m ON m.id = r.model_id AND m.user_id = r.user_id
+       LEFT JOIN templates t ON t.id = r.template_id AND t.user_id = r.user_id
+      WHERE r.user_id = ? AND m.algo_model = ? AND TRIM(r.status) = '1' AND TRIM(r.send_to_receiver) = '1'
+      ORDER BY r.id`,
+    [alarm.userId, alarm.algoModel],
+  )
   if (rules.length === 0) return outcome
   yield
 
@@ -188,20 +210,21 @@ export function* sendRulesJob(ctx: RunnerDeps, alarm: RaisedAlarm, announce: (li
   // deleted recipients are gone from the rule; switched-off ones are not told
   const ids = [...new Set(picks.map((p) => p.receiverId))]
   const receivers = new Map(
-    ctx
-      .q<ReceiverRow>('SELECT id, receiver_name, phone, email, status FROM receivers WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))')
-      .all(alarm.userId, JSON.stringify(ids))
+    (
+      await ctx.store.all<ReceiverRow>(`SELECT id, receiver_name, phone, email, status FROM receivers WHERE user_id = ? AND id IN (${idsIn(ctx.store.dialect, '?')})`, [
+        alarm.userId,
+        JSON.stringify(ids),
+      ])
+    )
       .filter((r) => isOn(r.status))
       .map((r) => [r.id, r]),
   )
   const told = picks.filter((p) => receivers.has(p.receiverId))
   yield
 
-  const insert = ctx.q(
-    `INSERT INTO send_records (user_id, alarm_id, channel_id, channel_name, model_name, rule_name, template_name, receiver_name, message_type, message,
+  const insert = `INSERT INTO send_records (user_id, alarm_id, channel_id, channel_name, model_name, rule_name, template_name, receiver_name, message_type, message,
        send_status, send_result, send_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
   const sendTime = formatTime(ctx.now())
   const messages = new Map<number, string>()
   const messageOf = (rule: RuleRow): string => {
@@ -210,15 +233,18 @@ export function* sendRulesJob(ctx: RunnerDeps, alarm: RaisedAlarm, announce: (li
     return text
   }
   const lines: string[] = []
-  for (let at = 0; at < told.length; at += RECORD_BATCH) {
+  const skip = Math.min(o.skip ?? 0, told.length)
+  for (let at = skip; at < told.length; at += RECORD_BATCH) {
     const batch = told.slice(at, at + RECORD_BATCH)
-    ctx.db.transaction(() => {
+    const counted = { sent: { ...outcome.sent }, failed: outcome.failed, lines: lines.length }
+    try {
+      await write(async (tx) => {
       for (const p of batch) {
         const r = receivers.get(p.receiverId)!
         const message = messageOf(p.rule)
         const address = p.kind === '短信' ? r.phone.trim() : p.kind === '邮件' ? r.email.trim() : ''
         const result = p.kind === '其它' ? NO_WAY : address === '' ? (p.kind === '短信' ? NO_PHONE : NO_EMAIL) : SENT
-        insert.run(
+        await tx.run(insert, [
           alarm.userId,
           alarm.alarmId,
           alarm.channelId,
@@ -232,13 +258,20 @@ export function* sendRulesJob(ctx: RunnerDeps, alarm: RaisedAlarm, announce: (li
           result === SENT ? 1 : 0,
           result,
           sendTime,
-        )
+        ])
         if (result === SENT && p.kind !== '其它') {
           outcome.sent[p.kind]++
           if (lines.length <= FEW_LINES) lines.push(sendLine(p.kind, address, message))
         } else outcome.failed++
       }
-    })()
+      }, at + batch.length, at + RECORD_BATCH >= told.length)
+    } catch (err) {
+      // nothing of the batch was written: nothing of it is counted or announced
+      outcome.sent = counted.sent
+      outcome.failed = counted.failed
+      lines.length = counted.lines
+      throw err
+    }
     outcome.written += batch.length
     if (at + RECORD_BATCH < told.length) yield
   }
@@ -249,10 +282,36 @@ export function* sendRulesJob(ctx: RunnerDeps, alarm: RaisedAlarm, announce: (li
 }
 
 /** Runs an alarm's send rules to the end at once; the outcome. */
-export function runSendRules(ctx: RunnerDeps, alarm: RaisedAlarm, announce: (line: string) => void, lead = ''): SendOutcome {
+export async function runSendRules(ctx: RunnerDeps, alarm: RaisedAlarm, announce: (line: string) => void, lead = ''): Promise<SendOutcome> {
   const job = sendRulesJob(ctx, alarm, announce, lead)
   for (;;) {
-    const step = job.next()
+    const step = await job.next()
     if (step.done === true) return step.value
+  }
+}
+
+/** What a send-rules job carries: the alarm, the lead of its messages, and the records already written. */
+interface SendRulesPayload {
+  alarm: RaisedAlarm
+  lead: string
+  written?: number
+}
+
+export const SEND_RULES_JOB = 'send-rules'
+
+/** The payload of a send-rules job for the work queue. */
+export const sendRulesPayload = (alarm: RaisedAlarm, lead = ''): string => JSON.stringify({ alarm, lead } satisfies SendRulesPayload)
+
+/**
+ * The work queue's handler of send-rules jobs: each batch is written with the job's claim kept and
+ * the count of records written stored, so a run taken over halfway writes none of them twice; the
+ * last batch ends the job in its own transaction.
+ */
+export function sendRulesHandler(ctx: RunnerDeps, announce: (line: string) => void) {
+  return async function* (payload: string, run: JobRun): AsyncGenerator<void, SendOutcome> {
+    const p = JSON.parse(payload) as SendRulesPayload
+    const write: BatchWriter = (fn, written, last) =>
+      run.write(fn, last ? { done: true } : { progress: JSON.stringify({ ...p, written } satisfies SendRulesPayload) })
+    return yield* sendRulesJob(ctx, p.alarm, announce, p.lead, { skip: p.written, write })
   }
 }

@@ -1,14 +1,15 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { Worker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import Database from 'better-sqlite3'
-import { migrate, openDatabase, statementCache } from '../db/open.js'
+import { migrate, openDatabase } from '../db/open.js'
 import { migrations } from '../db/migrations.js'
 import { parseIds } from '../routes/notify/own.js'
 import { content, DEMO_PASSWORD, get, login, makeApp, newUser, page, post, type Clock, type Creds } from '../test/helpers.js'
+import { onPostgres } from '../test/databases.js'
+import { fileApp, race } from '../test/race.js'
 import { escalateDue, sendRulesResend } from './escalation.js'
 import type { HandlingDeps, Outcome } from './state.js'
 
@@ -150,11 +151,10 @@ describe('handling: the trail', () => {
     expect([...got.map((s) => s.time)].sort()).toEqual(got.map((s) => s.time))
   })
 
-  it('is append-only in the database', () => {
-    const db = app.database
-    const id = db.prepare<[], { id: number }>('SELECT alarm_id AS id FROM handle_trail LIMIT 1').get()!.id
-    expect(() => db.prepare("UPDATE handle_trail SET who = 'x' WHERE alarm_id = ?").run(id)).toThrow(/append-only/)
-    expect(() => db.prepare('DELETE FROM handle_trail WHERE alarm_id = ?').run(id)).toThrow(/append-only/)
+  it('is append-only in the database', async () => {
+    const id = (await app.store.get<{ id: number }>('SELECT alarm_id AS id FROM handle_trail LIMIT 1'))!.id
+    await expect(app.store.run("UPDATE handle_trail SET who = 'x' WHERE alarm_id = ?", [id])).rejects.toThrow(/append-only/)
+    await expect(app.store.run('DELETE FROM handle_trail WHERE alarm_id = ?', [id])).rejects.toThrow(/append-only/)
   })
 })
 
@@ -206,7 +206,7 @@ describe('handling: the list', () => {
   })
 })
 
-describe('handling: an older database', () => {
+describe.skipIf(onPostgres)('handling: an older SQLite database', () => {
   it('takes its alarms as "未处理", never escalated, with the indexes the list and the escalation read', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrava-old-'))
     try {
@@ -239,45 +239,42 @@ describe('handling: an older database', () => {
 
 describe('handling: two claims at once', () => {
   it('across two database connections, one wins and the other is told who holds it', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrava-race-'))
-    const file = path.join(dir, 'race.db')
-    const { app: fileApp } = await makeApp({ dbPath: file })
+    const f = await fileApp('race')
     try {
-      const c = await newUser(fileApp, 'racer')
-      content(await post(fileApp, '/api/test/add-points', { device: '南区', points: ['南门'] }, c.token))
-      const userId = fileApp.database.prepare<[], { id: number }>("SELECT id FROM users WHERE username = 'racer'").get()!.id
+      const c = await newUser(f.app, 'racer')
+      content(await post(f.app, '/api/test/add-points', { device: '南区', points: ['南门'] }, c.token))
+      const userId = (await f.app.store.get<{ id: number }>("SELECT id FROM users WHERE username = 'racer'"))!.id
       for (let round = 0; round < 5; round++) {
-        const alarmId = content<{ id: number }>(await post(fileApp, '/api/test/raise-alarm', {}, c.token)).id
-        const start = new SharedArrayBuffer(8)
-        const flags = new Int32Array(start)
-        const claimant = (who: string) =>
-          new Promise<Outcome>((resolve, reject) => {
-            const w = new Worker(new URL('../test/claim-worker.mjs', import.meta.url), { workerData: { file, start, userId, alarmId, who, now: Date.now() } })
-            w.once('message', resolve)
-            w.once('error', reject)
-          })
-        const both = [claimant('甲'), claimant('乙')]
-        // both threads at the start line, then off together
-        while (Atomics.load(flags, 1) < 2) await new Promise((r) => setTimeout(r, 5))
-        Atomics.store(flags, 0, 1)
-        Atomics.notify(flags, 0)
-        const outcomes = await Promise.all(both)
+        const alarmId = content<{ id: number }>(await post(f.app, '/api/test/raise-alarm', {}, c.token)).id
+        const outcomes = await race<Outcome>(2, (i) => ({ task: 'claim', ...f.where, userId, alarmId, who: ['甲', '乙'][i], now: Date.now() }))
         const winners = outcomes.filter((o) => o.ok)
         expect(winners).toHaveLength(1)
-        const holder = fileApp.database.prepare<[number], { handler_name: string }>('SELECT handler_name FROM alarms WHERE id = ?').get(alarmId)!.handler_name
+        const holder = (await f.app.store.get<{ handler_name: string }>('SELECT handler_name FROM alarms WHERE id = ?', [alarmId]))!.handler_name
         expect(outcomes.find((o) => !o.ok)).toEqual({ ok: false, reason: `已被${holder}认领` })
-        const steps = fileApp.database.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM handle_trail WHERE alarm_id = ? AND action = '认领'").get(alarmId)!.n
+        const steps = (await f.app.store.get<{ n: number }>("SELECT COUNT(*) AS n FROM handle_trail WHERE alarm_id = ? AND action = '认领'", [alarmId]))!.n
         expect(steps).toBe(1)
       }
     } finally {
-      await fileApp.close()
-      fs.rmSync(dir, { recursive: true, force: true })
+      await f.dispose()
     }
   }, 30_000)
+
+  it('through the service, fired together: one "认领成功", the other the refusal that names the holder', async () => {
+    for (let round = 0; round < 3; round++) {
+      const id = await raise(duty.token)
+      const [a, b] = await Promise.all([act('claim', { id, operator: '李四' }), act('claim', { id, operator: '王五' })])
+      const won = [a, b].filter((r) => r.body.success)
+      expect(won.map((r) => r.body.message)).toEqual(['认领成功'])
+      const holder = (await detail(id)).handlerName
+      expect([a, b].find((r) => !r.body.success)?.body.message).toBe(`已被${holder}认领`)
+      expect((await trail(id)).filter((s) => s.action === '认领')).toHaveLength(1)
+    }
+  })
 })
 
 describe('handling: escalation', () => {
-  const depsOf = (a: FastifyInstance, c: Clock): HandlingDeps => ({ db: a.database, q: statementCache(a.database), now: c.now })
+  const depsOf = (a: FastifyInstance, c: Clock): HandlingDeps => ({ store: a.store, now: c.now })
+  const noResend = async () => undefined
 
   it('is off at first and keeps what is set; minutes outside 5, 10, 30, 60 are refused', async () => {
     const c = await newUser(app, 'settings')
@@ -298,16 +295,16 @@ describe('handling: escalation', () => {
     content(await act('close', { id: closed, result: '误报' }, c.token))
     const sent: number[] = []
     const deps = depsOf(app, clock)
-    const run = () => escalateDue(deps, () => undefined).forEach((id) => sent.push(id))
+    const run = async () => (await escalateDue(deps, noResend)).forEach((id) => sent.push(id))
     clock.advance(4 * 60_000 + 58_000)
-    run()
+    await run()
     expect(sent).toEqual([])
     clock.advance(2000)
-    run()
+    await run()
     expect(sent).toEqual([waiting])
-    run()
+    await run()
     clock.advance(60 * 60_000)
-    run()
+    await run()
     expect(sent).toEqual([waiting])
     expect(sent).not.toContain(before)
     expect((await trail(waiting, c.token)).map((s) => [s.action, s.who])).toEqual([['升级', '系统']])
@@ -319,21 +316,21 @@ describe('handling: escalation', () => {
     const { app: seeded, clock: c } = await makeApp({ seed: true, seedAlarms: 10 })
     try {
       const demo = await login(seeded, 'demo', DEMO_PASSWORD)
-      const rule = seeded.database
-        .prepare<[], { channel_ids: string; algo_model: string }>(
-          `SELECT r.channel_ids, m.algo_model FROM send_rules r JOIN models m ON m.id = r.model_id
-            WHERE CAST(r.status AS INTEGER) = 1 AND CAST(r.send_to_receiver AS INTEGER) = 1 ORDER BY r.id LIMIT 1`,
-        )
-        .get()!
+      const rule = (await seeded.store.get<{ channel_ids: string; algo_model: string }>(
+        `SELECT r.channel_ids, m.algo_model FROM send_rules r JOIN models m ON m.id = r.model_id
+          WHERE r.status = '1' AND r.send_to_receiver = '1' ORDER BY r.id LIMIT 1`,
+      ))!
       const channelId = parseIds(rule.channel_ids)![0]
       content(await post(seeded, `${H}/escalation`, { enabled: true, minutes: 10 }, demo.token))
       const id = content<{ id: number }>(await post(seeded, '/api/test/raise-alarm', { channelId, algoModel: rule.algo_model }, demo.token)).id
-      const records = () => seeded.database.prepare<[], { message: string }>('SELECT message FROM send_records ORDER BY id DESC').all()
-      const firstSend = records().length
+      await seeded.work.settled()
+      const records = () => seeded.store.all<{ message: string }>('SELECT message FROM send_records ORDER BY id DESC')
+      const firstSend = (await records()).length
       c.advance(10 * 60_000)
       const lines: string[] = []
-      expect(escalateDue(depsOf(seeded, c), sendRulesResend(depsOf(seeded, c), (l) => lines.push(l)))).toEqual([id])
-      const again = records().slice(0, records().length - firstSend)
+      expect(await escalateDue(depsOf(seeded, c), sendRulesResend(depsOf(seeded, c), (l) => lines.push(l)))).toEqual([id])
+      const all = await records()
+      const again = all.slice(0, all.length - firstSend)
       expect(again.length).toBeGreaterThan(0)
       for (const r of again) expect(r.message.startsWith('【未处理】')).toBe(true)
       expect(lines.every((l) => l.includes('【未处理】'))).toBe(true)
@@ -351,21 +348,37 @@ describe('handling: escalation', () => {
       content(await post(first.app, '/api/test/add-points', { device: '中区', points: ['中门'] }, c.token))
       content(await post(first.app, `${H}/escalation`, { enabled: true, minutes: 10 }, c.token))
       const id = content<{ id: number }>(await post(first.app, '/api/test/raise-alarm', {}, c.token)).id
-      expect(escalateDue(depsOf(first.app, first.clock), () => undefined)).toEqual([])
+      expect(await escalateDue(depsOf(first.app, first.clock), noResend)).toEqual([])
       await first.app.close()
 
       const second = await makeApp({ dbPath: file })
       second.clock.t = first.clock.t + 30 * 60_000
-      expect(escalateDue(depsOf(second.app, second.clock), () => undefined)).toEqual([id])
+      expect(await escalateDue(depsOf(second.app, second.clock), noResend)).toEqual([id])
       await second.app.close()
 
       const third = await makeApp({ dbPath: file })
       third.clock.t = first.clock.t + 90 * 60_000
-      expect(escalateDue(depsOf(third.app, third.clock), () => undefined)).toEqual([])
+      expect(await escalateDue(depsOf(third.app, third.clock), noResend)).toEqual([])
       await third.app.close()
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })
-})
 
+  it('run by two processes at once, sends each alarm again once', async () => {
+    const f = await fileApp('twice')
+    try {
+      const c = await newUser(f.app, 'twice')
+      content(await post(f.app, '/api/test/add-points', { device: '北区', points: ['北门'] }, c.token))
+      content(await post(f.app, `${H}/escalation`, { enabled: true, minutes: 5 }, c.token))
+      const ids: number[] = []
+      for (let i = 0; i < 40; i++) ids.push(content<{ id: number }>(await post(f.app, '/api/test/raise-alarm', {}, c.token)).id)
+      const sent = await race<number[]>(3, () => ({ task: 'escalate', ...f.where, now: f.clock.now() + 5 * 60_000 }))
+      expect(sent.flat().sort((a, b) => a - b)).toEqual(ids)
+      const steps = await f.app.store.all<{ n: number }>("SELECT COUNT(*) AS n FROM handle_trail WHERE action = '升级' GROUP BY alarm_id")
+      expect(steps.map((r) => r.n)).toEqual(ids.map(() => 1))
+    } finally {
+      await f.dispose()
+    }
+  }, 30_000)
+})

@@ -24,39 +24,39 @@ const answer = (outcome: Outcome, text: string) => (outcome.ok ? ok(handlingOf(o
 
 export const handlingRoutes: Area = async (app, { ctx }: { ctx: Ctx }) => {
   const auth = requireAuth(ctx)
-  const actor = (userId: number, operator: string | undefined) => ({ userId, who: actorName(ctx, userId, operator) })
+  const actor = async (userId: number, operator: string | undefined) => ({ userId, who: await actorName(ctx, userId, operator) })
   const handled = { onRequest: auth }
 
   app.post(API.alarmsHandleClaim, { ...handled, schema: { body: ClaimBody, response: replies(Handling) } }, async (req) =>
-    answer(claim(ctx, actor(req.userId, req.body.operator), Number(req.body.id), req.body.force === true), '认领成功'),
+    answer(await claim(ctx, await actor(req.userId, req.body.operator), Number(req.body.id), req.body.force === true), '认领成功'),
   )
 
   app.post(API.alarmsHandleNote, { ...handled, schema: { body: NoteBody, response: replies(Handling) } }, async (req) =>
-    answer(addNote(ctx, actor(req.userId, req.body.operator), Number(req.body.id), req.body.note), '备注已保存'),
+    answer(await addNote(ctx, await actor(req.userId, req.body.operator), Number(req.body.id), req.body.note), '备注已保存'),
   )
 
   app.post(API.alarmsHandleClose, { ...handled, schema: { body: CloseBody, response: replies(Handling) } }, async (req) =>
-    answer(close(ctx, actor(req.userId, req.body.operator), Number(req.body.id), req.body.result, req.body.note ?? ''), '已结案'),
+    answer(await close(ctx, await actor(req.userId, req.body.operator), Number(req.body.id), req.body.result, req.body.note ?? ''), '已结案'),
   )
 
   app.post(API.alarmsHandleReopen, { ...handled, schema: { body: ReopenBody, response: replies(Handling) } }, async (req) =>
-    answer(reopen(ctx, actor(req.userId, req.body.operator), Number(req.body.id)), '已重新打开'),
+    answer(await reopen(ctx, await actor(req.userId, req.body.operator), Number(req.body.id)), '已重新打开'),
   )
 
   app.post(API.alarmsHandleBatchClose, { ...handled, schema: { body: BatchCloseBody, response: replies(BatchClosed) } }, async (req) => {
-    const out = closeMany(ctx, actor(req.userId, req.body.operator), req.body.ids.map(Number), req.body.result, req.body.note ?? '')
+    const out = await closeMany(ctx, await actor(req.userId, req.body.operator), req.body.ids.map(Number), req.body.result, req.body.note ?? '')
     return ok(out, out.notClosed.length === 0 ? `已结案${out.closed.length}条` : `已结案${out.closed.length}条，${out.notClosed.length}条未结案`)
   })
 
   app.get(API.alarmsHandleTrail, { ...handled, schema: { params: IdParams, response: replies(Trail) } }, async (req, reply) => {
-    const trail = trailOf(ctx, req.userId, Number(req.params.id))
+    const trail = await trailOf(ctx, req.userId, Number(req.params.id))
     if (!trail) return reply.code(200).send(refuse(NO_ALARM))
     return ok(trail, '查询成功')
   })
 
-  app.get(API.alarmsHandleEscalation, { ...handled, schema: { response: replies(EscalationSetting) } }, async (req) => ok(escalationOf(ctx, req.userId), '查询成功'))
+  app.get(API.alarmsHandleEscalation, { ...handled, schema: { response: replies(EscalationSetting) } }, async (req) => ok(await escalationOf(ctx, req.userId), '查询成功'))
 
   app.post(API.alarmsHandleEscalation, { ...handled, schema: { body: EscalationBody, response: replies(EscalationSetting) } }, async (req) =>
-    ok(setEscalation(ctx, req.userId, { enabled: req.body.enabled, minutes: req.body.minutes }), '已保存'),
+    ok(await setEscalation(ctx, req.userId, { enabled: req.body.enabled, minutes: req.body.minutes }), '已保存'),
   )
 }

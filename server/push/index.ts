@@ -1,6 +1,8 @@
 /**
- * Pushing new alarms to the account's phones, and once more those nobody took in time.
- * `alarmRaised` and `alarmUnhandled` return at once: the messages are sent afterwards, each subscription on its own (a slow or dead push service holds up no other phone).
+ * Pushing new alarms to the account's phones, and once more those nobody took in time. What is to
+ * be pushed is a job of the work queue (queued with the alarm, so no process's end loses it); the
+ * job writes the buttons' tokens and ends, and the messages are sent afterwards, each subscription
+ * on its own (a slow or dead push service holds up no other phone, nor the queue).
  * A push service's 404 or 410 deletes the subscription; any other failure is tried again a bounded
  * number of times, with a growing wait, and logged once when given up.
  */
@@ -13,8 +15,7 @@ import { instantOf, minuteOfDay } from '../../contract/zone.js'
 import type { PushMessage, PushPreferences } from '../../contract/push.js'
 import { typeNameOf } from '../send-rules-runner.js'
 import { UNHANDLED } from '../handling/state.js'
-import type { Pusher, PushKind, RaisedAlarm, Subscription } from './types.js'
-
+import type { Pusher, PushKind, PushWrite, RaisedAlarm, Subscription } from './types.js'
 
 /** The action a "静音1小时" button carries. */
 export const MUTE_HOUR = 'mute1h'
@@ -52,9 +53,13 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 
 export function createPusher({ ctx, base, ownOrigins, warn }: PushDeps): Pusher {
   const o = ctx.opts.push
-  const keys = o.vapid ?? storedVapidKeys(ctx)
+  // the keys are read (or made, once for every process) on first need; only a cache of the database's
+  const keys = o.vapid ? Promise.resolve(o.vapid) : storedVapidKeys(ctx)
+  keys.catch(() => undefined)
+  const web = keys.then((k) => webPushSender({ ...k, subject: o.subject, allowPrivate: o.allowPrivate, extraCa: o.extraCa }))
+  web.catch(() => undefined)
   const senders: Partial<Record<PushKind, Sender>> = {
-    web: webPushSender({ ...keys, subject: o.subject, allowPrivate: o.allowPrivate, extraCa: o.extraCa }),
+    web: async (s, m) => (await web)(s, m),
     ...(o.fcm ? { fcm: fcmSender(o.fcm, ctx.now) } : {}),
     ...(o.apns ? { apns: apnsSender(o.apns, ctx.now) } : {}),
   }
@@ -72,7 +77,7 @@ export function createPusher({ ctx, base, ownOrigins, warn }: PushDeps): Pusher 
       if (stopped) return
       if (last.kind === 'delivered') return
       if (last.kind === 'gone') {
-        deleteSubscriptionById(ctx, s.id)
+        await deleteSubscriptionById(ctx, s.id)
         return
       }
     }
@@ -81,9 +86,9 @@ export function createPusher({ ctx, base, ownOrigins, warn }: PushDeps): Pusher 
     warn({ kind: s.kind, host, reason: last.reason, attempts: o.attempts }, 'push given up')
   }
 
-  function fanOut(subs: Subscription[], message: (s: Subscription) => PushMessage, topic: string): void {
-    for (const s of subs) {
-      const job = deliver(s, boundedMessage(message(s)), topic).catch((e: unknown) => warn({ kind: s.kind, reason: e instanceof Error ? e.message : 'unknown' }, 'push given up'))
+  function fanOut(messages: Array<{ s: Subscription; message: PushMessage }>, topic: string): void {
+    for (const { s, message } of messages) {
+      const job = deliver(s, boundedMessage(message), topic).catch((e: unknown) => warn({ kind: s.kind, reason: e instanceof Error ? e.message : 'unknown' }, 'push given up'))
       underWay.add(job)
       void job.finally(() => underWay.delete(job))
     }
@@ -92,66 +97,60 @@ export function createPusher({ ctx, base, ownOrigins, warn }: PushDeps): Pusher 
   /**
    * An alarm to the account's phones, unless its point is muted or it is quiet now. Each phone's
    * buttons carry their own tokens: one phone's "认领" spent leaves another's to say who holds it.
+   * The tokens are written with the job's end; the messages leave once that is done.
    */
-  function pushAlarm(a: RaisedAlarm, lead: string): void {
-    const subs = liveSubscriptions(ctx, a.userId)
-    if (subs.length === 0) return
-    if (keptQuiet(readPreferences(ctx, a.userId), a.point, ctx.now())) return
-    const message = (): PushMessage => ({
-      kind: 'alarm',
-      alarmId: String(a.alarmId),
-      title: `${lead}${a.typeName}告警`,
-      body: `${a.point.name} ${a.reportTime}`,
-      image: `${base()}/files/${a.pictureName}`,
-      at: a.reportTime,
-      muteToken: issueActionToken(ctx, a.userId, a.point.name, MUTE_HOUR),
-      claimToken: issueActionToken(ctx, a.userId, a.point.name, CLAIM, a.alarmId),
+  async function pushAlarm(a: RaisedAlarm, lead: string, write: PushWrite): Promise<void> {
+    const subs = await liveSubscriptions(ctx, a.userId)
+    if (subs.length === 0 || keptQuiet(await readPreferences(ctx, a.userId), a.point, ctx.now())) return write(async () => undefined)
+    const messages: Array<{ s: Subscription; message: PushMessage }> = []
+    await write(async (tx) => {
+      const deps = { store: tx, now: ctx.now }
+      for (const s of subs) {
+        messages.push({
+          s,
+          message: {
+            kind: 'alarm',
+            alarmId: String(a.alarmId),
+            title: `${lead}${a.typeName}告警`,
+            body: `${a.point.name} ${a.reportTime}`,
+            image: `${base()}/files/${a.pictureName}`,
+            at: a.reportTime,
+            muteToken: await issueActionToken(deps, a.userId, a.point.name, MUTE_HOUR),
+            claimToken: await issueActionToken(deps, a.userId, a.point.name, CLAIM, a.alarmId),
+          },
+        })
+      }
     })
-    fanOut(subs, message, `alarm${a.alarmId}`)
-  }
-
-  function later(work: () => void): void {
-    const job = new Promise<void>((resolve) => {
-      setImmediate(() => {
-        try {
-          if (!stopped) work()
-        } catch (e) {
-          warn({ reason: e instanceof Error ? e.message : 'unknown' }, 'push not sent')
-        }
-        resolve()
-      })
-    })
-    underWay.add(job)
-    void job.finally(() => underWay.delete(job))
+    if (!stopped) fanOut(messages, `alarm${a.alarmId}`)
   }
 
   return {
-    publicKey: () => keys.publicKey,
+    publicKey: async () => (await keys).publicKey,
     sends: (kind) => senders[kind] !== undefined,
     refused: (endpoint) => refusedEndpoint(endpoint, { allowPrivate: o.allowPrivate, ownOrigins }),
-    alarmRaised(a) {
-      later(() => pushAlarm(a, ''))
+    async run(job, write) {
+      if (job.kind === 'raised') return pushAlarm(job.alarm, '', write)
+      const { userId, alarmId } = job
+      const row = await ctx.store.get<{ id: number; user_id: number; type: number; report_time: string; image_file: string; capture_time: string; channel_name: string; channel_id: number | null }>(
+        `SELECT id, user_id, type, report_time, image_file, capture_time, channel_name, channel_id FROM alarms WHERE id = ? AND user_id = ? AND handle_state = ${UNHANDLED}`,
+        [alarmId, userId],
+      )
+      // taken or closed since it was found due: not pushed again
+      if (!row) return write(async () => undefined)
+      const point = { id: row.channel_id ?? -1, name: row.channel_name }
+      const pictureName = row.image_file || ctx.pictures.name(row)
+      return pushAlarm({ userId, alarmId, point, typeName: typeNameOf(row.type), reportTime: row.report_time, pictureName }, UNHANDLED_LEAD, write)
     },
-    alarmUnhandled({ userId, alarmId }) {
-      later(() => {
-        const row = ctx
-          .q<{ id: number; user_id: number; type: number; report_time: string; image_file: string; capture_time: string; channel_name: string; channel_id: number | null }>(
-            `SELECT id, user_id, type, report_time, image_file, capture_time, channel_name, channel_id FROM alarms WHERE id = ? AND user_id = ? AND handle_state = ${UNHANDLED}`,
-          )
-          .get(alarmId, userId)
-        // taken or closed since it was found due: not pushed again
-        if (!row) return
-        const point = { id: row.channel_id ?? -1, name: row.channel_name }
-        const pictureName = row.image_file || ctx.pictures.name(row)
-        pushAlarm({ userId, alarmId, point, typeName: typeNameOf(row.type), reportTime: row.report_time, pictureName }, UNHANDLED_LEAD)
-      })
-    },
-    sendTest(userId, sessionId) {
-      const subs = liveSubscriptions(ctx, userId, sessionId)
-      later(() => fanOut(subs, () => ({ kind: 'test', title: '测试通知', body: '推送通知已开启，告警将这样送达。' }), 'test'))
+    async sendTest(userId, sessionId) {
+      const subs = await liveSubscriptions(ctx, userId, sessionId)
+      fanOut(
+        subs.map((s) => ({ s, message: { kind: 'test', title: '测试通知', body: '推送通知已开启，告警将这样送达。' } })),
+        'test',
+      )
       return subs.length
     },
     async idle() {
+      await ctx.work.settled()
       while (underWay.size > 0) await Promise.allSettled([...underWay])
     },
     stop() {

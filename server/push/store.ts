@@ -1,65 +1,96 @@
 /**
  * What the service keeps for pushing: each phone's subscription (tied to the session that made it),
  * the account's mutes and quiet hours, the one-use tokens a notification's buttons carry, and the
- * service's signing keys.
+ * service's signing keys. All of it is in the database, so every process of a deployment sees the same.
  */
 import { generateVAPIDKeys } from 'web-push'
 import type { Ctx } from '../context.js'
+import type { Queries } from '../db/store.js'
 import { randomToken, sha256 } from '../util.js'
 import type { PushPreferences } from '../../contract/push.js'
 import type { PushKind, Subscription } from './types.js'
 
-
-/** What the action tokens need of the service: its database and its clock. */
-type StoreDeps = Pick<Ctx, 'db' | 'q' | 'now'>
+/** What the push store needs of the service: its store (or a transaction) and its clock. */
+type StoreDeps = { store: Queries } & Pick<Ctx, 'now'>
 
 /** At most this many phones per account: a new one puts out the oldest. */
 const MAX_SUBSCRIPTIONS = 10
 
 /** Adds or renews a phone's subscription for this session; the account's oldest go beyond the bound. */
-export function saveSubscription(ctx: Ctx, userId: number, sessionId: string, s: { kind: PushKind; address: string; p256dh?: string; auth?: string }): void {
-  ctx.db.transaction(() => {
-    ctx.q('DELETE FROM push_subscriptions WHERE kind = ? AND address = ?').run(s.kind, s.address)
-    ctx.q('INSERT INTO push_subscriptions (user_id, session_id, kind, address, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      userId, sessionId, s.kind, s.address, s.p256dh ?? '', s.auth ?? '', ctx.now(),
+export async function saveSubscription(ctx: StoreDeps, userId: number, sessionId: string, s: { kind: PushKind; address: string; p256dh?: string; auth?: string }): Promise<void> {
+  await ctx.store.tx(async (tx) => {
+    await tx.run(
+      `INSERT INTO push_subscriptions (user_id, session_id, kind, address, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (kind, address) DO UPDATE SET user_id = excluded.user_id, session_id = excluded.session_id, p256dh = excluded.p256dh,
+         auth = excluded.auth, created_at = excluded.created_at`,
+      [userId, sessionId, s.kind, s.address, s.p256dh ?? '', s.auth ?? '', ctx.now()],
     )
-    ctx.q(
+    await tx.run(
       'DELETE FROM push_subscriptions WHERE user_id = ? AND id NOT IN (SELECT id FROM push_subscriptions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)',
-    ).run(userId, userId, MAX_SUBSCRIPTIONS)
-  })()
+      [userId, userId, MAX_SUBSCRIPTIONS],
+    )
+  })
 }
 
-export function removeSubscription(ctx: Ctx, userId: number, address: string): void {
-  ctx.q('DELETE FROM push_subscriptions WHERE user_id = ? AND address = ?').run(userId, address)
+export async function removeSubscription(ctx: StoreDeps, userId: number, address: string): Promise<void> {
+  await ctx.store.run('DELETE FROM push_subscriptions WHERE user_id = ? AND address = ?', [userId, address])
 }
 
-export function deleteSubscriptionById(ctx: Ctx, id: number): void {
-  ctx.q('DELETE FROM push_subscriptions WHERE id = ?').run(id)
+export async function deleteSubscriptionById(ctx: StoreDeps, id: number): Promise<void> {
+  await ctx.store.run('DELETE FROM push_subscriptions WHERE id = ?', [id])
+}
+
+/** True when the account has a phone subscribed (alive or not: the push job looks closer). */
+export async function hasPhones(q: Queries, userId: number): Promise<boolean> {
+  return (await q.get<{ one: number }>('SELECT 1 AS one FROM push_subscriptions WHERE user_id = ? LIMIT 1', [userId])) !== undefined
 }
 
 /** The account's subscriptions whose session is still alive (a live refresh token), or one session's. */
-export function liveSubscriptions(ctx: Ctx, userId: number, sessionId?: string): Subscription[] {
-  const rows = ctx
-    .q<Subscription>(
-      `SELECT s.id, s.user_id, s.session_id, s.kind, s.address, s.p256dh, s.auth FROM push_subscriptions s
-       WHERE s.user_id = ? AND EXISTS (SELECT 1 FROM tokens t WHERE t.session_id = s.session_id AND t.kind = 'refresh' AND t.expires_at > ?)
-       ORDER BY s.id`,
-    )
-    .all(userId, ctx.now())
+export async function liveSubscriptions(ctx: StoreDeps, userId: number, sessionId?: string): Promise<Subscription[]> {
+  const rows = await ctx.store.all<Subscription>(
+    `SELECT s.id, s.user_id, s.session_id, s.kind, s.address, s.p256dh, s.auth FROM push_subscriptions s
+     WHERE s.user_id = ? AND EXISTS (SELECT 1 FROM tokens t WHERE t.session_id = s.session_id AND t.kind = 'refresh' AND t.expires_at > ?)
+     ORDER BY s.id`,
+    [userId, ctx.now()],
+  )
   return sessionId === undefined ? rows : rows.filter((r) => r.session_id === sessionId)
 }
 
 const DEFAULT_PREFERENCES: PushPreferences = { mutes: [], quietHours: { enabled: false, start: '22:00', end: '07:00', timeZone: 'Asia/Shanghai' } }
 
-export function readPreferences(ctx: Ctx, userId: number): PushPreferences {
-  const row = ctx.q<{ record: string }>('SELECT record FROM push_preferences WHERE user_id = ?').get(userId)
+export async function readPreferences(ctx: StoreDeps & Pick<Ctx, 'opts'>, userId: number): Promise<PushPreferences> {
+  const row = await ctx.store.get<{ record: string }>('SELECT record FROM push_preferences WHERE user_id = ?', [userId])
   if (!row) return { mutes: [], quietHours: { ...DEFAULT_PREFERENCES.quietHours, timeZone: ctx.opts.timeZone } }
   return JSON.parse(row.record) as PushPreferences
 }
 
-export function writePreferences(ctx: Ctx, userId: number, p: PushPreferences): void {
-  ctx.q('INSERT INTO push_preferences (user_id, record) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET record = excluded.record').run(userId, JSON.stringify(p))
+export async function writePreferences(ctx: StoreDeps, userId: number, p: PushPreferences): Promise<void> {
+  await ctx.store.run('INSERT INTO push_preferences (user_id, record) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET record = excluded.record', [userId, JSON.stringify(p)])
 }
+
+/**
+ * Changes the account's preferences from what they are now, in one transaction that holds the row
+ * (two buttons pressed at once, in two processes, both count).
+ */
+export async function updatePreferences(ctx: StoreDeps & Pick<Ctx, 'opts'>, userId: number, change: (p: PushPreferences) => PushPreferences): Promise<void> {
+  await ctx.store.tx(async (tx) => {
+    const lock = tx.dialect === 'postgres' ? ' FOR UPDATE' : ''
+    const row = await tx.get<{ record: string }>(`SELECT record FROM push_preferences WHERE user_id = ?${lock}`, [userId])
+    const now = row ? (JSON.parse(row.record) as PushPreferences) : await readPreferences({ ...ctx, store: tx }, userId)
+    const next = JSON.stringify(change(now))
+    if (row) await tx.run('UPDATE push_preferences SET record = ? WHERE user_id = ?', [next, userId])
+    else {
+      // a first record written meanwhile by another process: the change is made on it
+      const made = await tx.run('INSERT INTO push_preferences (user_id, record) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING', [userId, next])
+      if (made.changes === 0) throw new PreferencesRace()
+    }
+  }).catch(async (e: unknown) => {
+    if (!(e instanceof PreferencesRace)) throw e
+    await updatePreferences(ctx, userId, change)
+  })
+}
+
+class PreferencesRace extends Error {}
 
 /** How long a notification's button works. */
 const ACTION_TTL_MS = 6 * 3600_000
@@ -74,25 +105,31 @@ export interface SpentAction {
 }
 
 /** A one-use token for a notification's button, bound to the account, the point, the action and, for some, the alarm. */
-export function issueActionToken(ctx: StoreDeps, userId: number, point: string, action: string, alarmId?: number): string {
+export async function issueActionToken(ctx: StoreDeps, userId: number, point: string, action: string, alarmId?: number): Promise<string> {
   const token = randomToken(24)
-  ctx.q('DELETE FROM push_actions WHERE expires_at <= ?').run(ctx.now())
-  ctx.q('INSERT INTO push_actions (token_hash, user_id, point, action, alarm_id, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    sha256(token), userId, point, action, alarmId ?? null, ctx.now() + ACTION_TTL_MS,
-  )
+  await ctx.store.run('DELETE FROM push_actions WHERE expires_at <= ?', [ctx.now()])
+  await ctx.store.run('INSERT INTO push_actions (token_hash, user_id, point, action, alarm_id, expires_at) VALUES (?, ?, ?, ?, ?, ?)', [
+    sha256(token),
+    userId,
+    point,
+    action,
+    alarmId ?? null,
+    ctx.now() + ACTION_TTL_MS,
+  ])
   return token
 }
 
-/** Spends an action token: what it was bound to, or undefined when unknown, spent or expired. */
-export function spendActionToken(ctx: StoreDeps, token: string): SpentAction | undefined {
-  return ctx.db.transaction(() => {
-    const row = ctx
-      .q<{ user_id: number; point: string; action: string; alarm_id: number | null; expires_at: number }>('SELECT user_id, point, action, alarm_id, expires_at FROM push_actions WHERE token_hash = ?')
-      .get(sha256(token))
-    if (!row) return undefined
-    ctx.q('DELETE FROM push_actions WHERE token_hash = ?').run(sha256(token))
-    return row.expires_at > ctx.now() ? { userId: row.user_id, point: row.point, action: row.action, alarmId: row.alarm_id ?? undefined } : undefined
-  })()
+/**
+ * Spends an action token: what it was bound to, or undefined when unknown, spent or expired. The
+ * token is deleted by the statement that reads it: of two presses at once (two processes), one has it.
+ */
+export async function spendActionToken(ctx: StoreDeps, token: string): Promise<SpentAction | undefined> {
+  const row = await ctx.store.get<{ user_id: number; point: string; action: string; alarm_id: number | null; expires_at: number }>(
+    'DELETE FROM push_actions WHERE token_hash = ? RETURNING user_id, point, action, alarm_id, expires_at',
+    [sha256(token)],
+  )
+  if (!row) return undefined
+  return row.expires_at > ctx.now() ? { userId: row.user_id, point: row.point, action: row.action, alarmId: row.alarm_id ?? undefined } : undefined
 }
 
 export interface VapidKeys {
@@ -100,17 +137,27 @@ export interface VapidKeys {
   privateKey: string
 }
 
-/** The signing keys: made at the first start and kept, so that every process of a deployment signs alike. */
-export function storedVapidKeys(ctx: Ctx): VapidKeys {
-  const get = (name: string): string | undefined => ctx.q<{ value: string }>('SELECT value FROM service_keys WHERE name = ?').get(name)?.value
-  return ctx.db.transaction(() => {
-    const publicKey = get('vapid_public')
-    const privateKey = get('vapid_private')
-    if (publicKey && privateKey) return { publicKey, privateKey }
+/**
+ * The signing keys: made at the first start and kept, so that every process of a deployment signs
+ * alike. Two processes starting at once each offer a pair; the first pair written is the one both read back.
+ */
+export async function storedVapidKeys(ctx: { store: Queries }): Promise<VapidKeys> {
+  const read = async (q: Queries): Promise<VapidKeys | undefined> => {
+    const rows = await q.all<{ name: string; value: string }>("SELECT name, value FROM service_keys WHERE name IN ('vapid_public', 'vapid_private')")
+    const publicKey = rows.find((r) => r.name === 'vapid_public')?.value
+    const privateKey = rows.find((r) => r.name === 'vapid_private')?.value
+    return publicKey && privateKey ? { publicKey, privateKey } : undefined
+  }
+  const kept = await read(ctx.store)
+  if (kept) return kept
+  return ctx.store.tx(async (tx) => {
     const made = generateVAPIDKeys()
-    const put = ctx.q('INSERT OR REPLACE INTO service_keys (name, value) VALUES (?, ?)')
-    put.run('vapid_public', made.publicKey)
-    put.run('vapid_private', made.privateKey)
-    return made
-  })()
+    // both rows in one transaction, the public one first, in every process: a process that comes
+    // second waits on the first one's public row and then writes neither
+    await tx.run("INSERT INTO service_keys (name, value) VALUES ('vapid_public', ?) ON CONFLICT (name) DO NOTHING", [made.publicKey])
+    await tx.run("INSERT INTO service_keys (name, value) VALUES ('vapid_private', ?) ON CONFLICT (name) DO NOTHING", [made.privateKey])
+    const pair = await read(tx)
+    if (!pair) throw new Error('the push signing keys could not be stored')
+    return pair
+  })
 }

@@ -1,4 +1,5 @@
 /** The shapes the push service's parts and the rest of the service share. */
+import type { Queries } from '../db/store.js'
 
 export type PushKind = 'web' | 'fcm' | 'apns'
 
@@ -23,23 +24,33 @@ export interface RaisedAlarm {
   pictureName: string
 }
 
+/** The work queue's jobs of pushes: a new alarm, or one nobody took in time (pushed once more). */
+export const PUSH_JOB = 'push'
+
+export type PushJob = { kind: 'raised'; alarm: RaisedAlarm } | { kind: 'unhandled'; userId: number; alarmId: number }
+
+export const pushPayload = (job: PushJob): string => JSON.stringify(job)
+
+/** What a push job writes with: one transaction that also ends the job (see `JobRun` of the work queue). */
+export type PushWrite = (fn: (tx: Queries) => Promise<void>) => Promise<void>
+
 export interface Pusher {
   /** The service's public signing key (base64url, uncompressed P-256). */
-  publicKey(): string
+  publicKey(): Promise<string>
   /** Which kinds of subscription this service can send to. */
   sends(kind: PushKind): boolean
   /** Why an endpoint is refused, or undefined. */
   refused(endpoint: string): Promise<string | undefined>
-  /** Pushes a new alarm to the account's phones, after this call returns. */
-  alarmRaised(alarm: RaisedAlarm): void
   /**
-   * Pushes an alarm nobody took in time once more, its title led by "【未处理】" (the same tag, so
-   * it replaces the first notice), after this call returns; nothing when it has been taken since.
+   * Runs a push job: a new alarm to the account's phones; or an alarm nobody took in time once
+   * more, its title led by "【未处理】" (the same tag, so it replaces the first notice), nothing when
+   * it has been taken since. The buttons' tokens are written with `write`, which ends the job;
+   * the messages leave after it, each on its own.
    */
-  alarmUnhandled(alarm: { userId: number; alarmId: number }): void
+  run(job: PushJob, write: PushWrite): Promise<void>
   /** Pushes the test message to one session's phones; how many there are. */
-  sendTest(userId: number, sessionId: string): number
-  /** Resolves once every message under way has been delivered or given up. */
+  sendTest(userId: number, sessionId: string): Promise<number>
+  /** Resolves once the queued pushes have run and every message under way has been delivered or given up. */
   idle(): Promise<void>
   /** The service closes: nothing more is sent or tried again. */
   stop(): void

@@ -48,7 +48,7 @@ export const fileRoutes: Area = async (app, { ctx }) => {
     try {
       await fs.promises.mkdir(path.join(ctx.filesDir, 'u'), { recursive: true })
       await fs.promises.writeFile(stored, data, { flag: 'wx' })
-      ctx.q('INSERT INTO files (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(name, req.userId, kind.mime, data.length, ctx.now())
+      await ctx.store.run('INSERT INTO files (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', [name, req.userId, kind.mime, data.length, ctx.now()])
     } catch (err) {
       // a full disk or a database that cannot take the row: no half-written or unowned file stays
       await fs.promises.rm(stored, { force: true })
@@ -64,7 +64,7 @@ export const fileRoutes: Area = async (app, { ctx }) => {
     const alarm =
       id === undefined
         ? undefined
-        : ctx.q<PictureSource>("SELECT id, user_id, capture_time, channel_name FROM alarms WHERE id = ? AND image_file = ''").get(id)
+        : await ctx.store.get<PictureSource>("SELECT id, user_id, capture_time, channel_name FROM alarms WHERE id = ? AND image_file = ''", [id])
     if (!alarm || !ctx.pictures.matches(alarm, name)) return reply.callNotFound()
     const etag = `"${name.slice(0, -4)}"`
     reply.header('Cache-Control', 'public, max-age=31536000, immutable').header('ETag', etag)

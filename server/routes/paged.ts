@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { Static, TSchema } from 'typebox'
 import type { Ctx } from '../context.js'
+import type { Param, Queries } from '../db/store.js'
+import { likeOp } from '../db/dialect.js'
 import { requireAuth } from '../auth.js'
 import { likeContains, ok, refuse } from '../util.js'
 import { paging, type PageBody } from '../schemas.js'
@@ -10,20 +12,27 @@ import type { ApiPath } from '../../contract/paths.js'
 /** A WHERE clause built from fixed fragments; values only ever travel as parameters. */
 class Where {
   private parts: string[]
-  readonly params: unknown[]
-  constructor(private readonly owner: number) {
+  readonly params: Param[]
+  constructor(
+    private readonly owner: number,
+    private readonly like: string,
+  ) {
     this.parts = ['user_id = ?']
     this.params = [owner]
   }
-  add(fragment: string, ...values: unknown[]): this {
+  add(fragment: string, ...values: Param[]): this {
     this.parts.push(fragment)
     this.params.push(...values)
     return this
   }
-  /** Substring match; an empty or missing text adds nothing. */
+  /** The column equals a whole number; a number past the safe range matches nothing, on either store. */
+  equals(column: string, value: number): this {
+    return Number.isSafeInteger(value) ? this.add(`${column} = ?`, value) : this.add('1 = 0')
+  }
+  /** Substring match, blind to the case of ASCII letters; an empty or missing text adds nothing. */
   contains(column: string, text: string | undefined): this {
     const t = text?.trim()
-    if (t) this.add(`${column} LIKE ? ESCAPE '\\'`, likeContains(t))
+    if (t) this.add(`${column} ${this.like} ? ESCAPE '\\'`, likeContains(t))
     return this
   }
   from(column: string, time: string | undefined): this {
@@ -59,22 +68,22 @@ interface PageOptions<R, T> {
   extra?: string
   /** the page's ids are found in an index first, and only the page's own rows are read */
   byIndex?: boolean
-  /** the index (a fixed name) the page's ids are read from, where the planner cannot know it is the narrow one */
+  /** the index (a fixed name) the page's ids are read from on SQLite, where its planner cannot know it is the narrow one */
   index?: string
 }
 
 /** One page of an account's rows with the number of rows that match. */
-function page<R, T>(ctx: Ctx, { table, where, order, limit, offset, map, extra, byIndex, index }: PageOptions<R, T>): { list: T[]; total: number } {
+async function page<R, T>(q: Queries, { table, where, order, limit, offset, map, extra, byIndex, index }: PageOptions<R, T>): Promise<{ list: T[]; total: number }> {
   const w = where.toString()
-  const from = index ? `${table} INDEXED BY ${index}` : table
-  const counted = where.unfiltered ? accountCount(ctx, where.userId, table) : undefined
-  const total = counted ?? ctx.q<{ n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${w}`).get(...where.params)?.n ?? 0
+  const from = index && q.dialect === 'sqlite' ? `${table} INDEXED BY ${index}` : table
+  const counted = where.unfiltered ? await accountCount(q, where.userId, table) : undefined
+  const total = counted ?? (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${w}`, where.params))?.n ?? 0
   const columns = `${table}.*${extra ? `, ${extra}` : ''}`
   // skipping the rows of the pages before is a walk over index entries, not over rows
   const sql = byIndex
     ? `SELECT ${columns} FROM ${table} WHERE id IN (SELECT id FROM ${from} WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`
     : `SELECT ${columns} FROM ${table} WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?`
-  const rows = offset >= total ? [] : ctx.q<R>(sql).all(...where.params, limit, offset)
+  const rows = offset >= total ? [] : await q.all<R>(sql, [...where.params, limit, offset])
   return { list: rows.map(map), total }
 }
 
@@ -92,9 +101,9 @@ interface PagedListOptions<F, R, T> {
 }
 
 /** A paged list route's reply content: the page the body asks for, of the signed-in account's rows. */
-function pagedList<F, R, T>(ctx: Ctx, userId: number, body: PageBody<F>, { table, order, where, columns, extra, byIndex, index }: PagedListOptions<F, R, T>) {
+function pagedList<F, R, T>(q: Queries, userId: number, body: PageBody<F>, { table, order, where, columns, extra, byIndex, index }: PagedListOptions<F, R, T>) {
   const { limit, offset, filter } = paging(body)
-  return page(ctx, { table, where: where(filter, new Where(userId)), order, limit, offset, map: columns, extra, byIndex, index: index?.(filter) })
+  return page(q, { table, where: where(filter, new Where(userId, likeOp(q.dialect))), order, limit, offset, map: columns, extra, byIndex, index: index?.(filter) })
 }
 
 /** The filter record of a list body schema. */
@@ -123,7 +132,7 @@ export interface ListRoute<B extends TSchema, P extends TSchema, R> {
   /** a filter record the route refuses (HTTP 400 with this message); undefined when it is answered */
   refuseFilter?: (filter: Partial<FilterOf<B>>) => string | undefined
   /** what the page needs beyond its rows (the models' templates), before it is sent */
-  complete?: (page: { list: Array<RowOf<P>>; total: number }, userId: number) => void
+  complete?: (page: { list: Array<RowOf<P>>; total: number }, userId: number) => Promise<void>
 }
 
 /**
@@ -135,7 +144,7 @@ export function listRoute<B extends TSchema, P extends TSchema, R>(app: Paramete
     const body = req.body as PageBody<FilterOf<B>>
     const refused = route.refuseFilter?.(paging(body).filter)
     if (refused !== undefined) return reply.code(400).send(refuse(refused))
-    const result = pagedList(ctx, req.userId, body, {
+    const result = await pagedList(ctx.store, req.userId, body, {
       table: route.table,
       order: route.order,
       where: route.where,
@@ -144,15 +153,18 @@ export function listRoute<B extends TSchema, P extends TSchema, R>(app: Paramete
       byIndex: route.byIndex,
       index: route.index,
     })
-    route.complete?.(result, req.userId)
+    await route.complete?.(result, req.userId)
     // the rows are the reply schema's rows by `columns`' type; the generic schema hides that from the route's own check
     return ok(result, '查询成功') as never
   })
 }
 
 /** The account's row of that id, or undefined when there is none or it is another account's. */
-export function ownRow<R>(ctx: Ctx, table: string, id: number | string, userId: number): R | undefined {
-  return ctx.q<R>(`SELECT * FROM ${table} WHERE id = ? AND user_id = ?`).get(Number(id), userId)
+export async function ownRow<R>(ctx: Ctx, table: string, id: number | string, userId: number): Promise<R | undefined> {
+  const n = Number(id)
+  // an id that is no whole number names no row (PostgreSQL would refuse to compare it)
+  if (!Number.isSafeInteger(n)) return undefined
+  return ctx.store.get<R>(`SELECT * FROM ${table} WHERE id = ? AND user_id = ?`, [n, userId])
 }
 
 /** Tables whose per-account row count the database keeps in user_counts (by trigger). */
@@ -178,11 +190,11 @@ export interface AccountCounts {
 }
 
 /** The account's kept counts; undefined when the account has no counts row (it does not exist). */
-export function accountCounts(ctx: Ctx, userId: number): AccountCounts | undefined {
-  return ctx.q<AccountCounts>('SELECT * FROM user_counts WHERE user_id = ?').get(userId)
+export function accountCounts(ctx: Pick<Ctx, 'store'>, userId: number): Promise<AccountCounts | undefined> {
+  return ctx.store.get<AccountCounts>('SELECT * FROM user_counts WHERE user_id = ?', [userId])
 }
 
-function accountCount(ctx: Ctx, userId: number, table: string): number | undefined {
+async function accountCount(q: Queries, userId: number, table: string): Promise<number | undefined> {
   const column = COUNTED[table]
-  return column ? accountCounts(ctx, userId)?.[column] : undefined
+  return column ? (await q.get<AccountCounts>('SELECT * FROM user_counts WHERE user_id = ?', [userId]))?.[column] : undefined
 }

@@ -8,7 +8,7 @@ import { ok, refuse } from '../util.js'
 import { perMinute } from '../limits.js'
 import { CLAIM, MUTE_HOUR } from '../push/index.js'
 import { actorName, claim } from '../handling/state.js'
-import { readPreferences, removeSubscription, saveSubscription, spendActionToken, writePreferences } from '../push/store.js'
+import { readPreferences, removeSubscription, saveSubscription, spendActionToken, updatePreferences, writePreferences } from '../push/store.js'
 import { instantOf, knownZone, wallText } from '../../contract/zone.js'
 
 const HOUR_MS = 3600_000
@@ -20,28 +20,28 @@ export const pushRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
   const push = ctx.push
 
-  app.get(API.pushKey, { onRequest: auth, schema: { response: replies(PushKey) } }, async () => ok({ publicKey: push.publicKey() }))
+  app.get(API.pushKey, { onRequest: auth, schema: { response: replies(PushKey) } }, async () => ok({ publicKey: await push.publicKey() }))
 
   app.post(API.pushSubscribe, { onRequest: auth, schema: { body: PushSubscribeBody, response: replies(Nothing) }, config: perMinute(30) }, async (req) => {
     const b = req.body
     if (b.kind === 'web') {
       const why = await push.refused(b.endpoint)
       if (why) return refuse(why)
-      saveSubscription(ctx, req.userId, req.sessionId, { kind: 'web', address: b.endpoint, p256dh: b.keys.p256dh, auth: b.keys.auth })
+      await saveSubscription(ctx, req.userId, req.sessionId, { kind: 'web', address: b.endpoint, p256dh: b.keys.p256dh, auth: b.keys.auth })
       return ok(null, '已开启推送')
     }
     if (!push.sends(b.kind)) return refuse('当前服务不支持此类推送')
-    saveSubscription(ctx, req.userId, req.sessionId, { kind: b.kind, address: b.token })
+    await saveSubscription(ctx, req.userId, req.sessionId, { kind: b.kind, address: b.token })
     return ok(null, '已开启推送')
   })
 
   app.post(API.pushUnsubscribe, { onRequest: auth, schema: { body: PushUnsubscribeBody, response: replies(Nothing) } }, async (req) => {
-    removeSubscription(ctx, req.userId, 'endpoint' in req.body ? req.body.endpoint : req.body.token)
+    await removeSubscription(ctx, req.userId, 'endpoint' in req.body ? req.body.endpoint : req.body.token)
     return ok(null, '已关闭推送')
   })
 
   app.get(API.pushPreferences, { onRequest: auth, schema: { response: replies(PushPreferences) } }, async (req) => {
-    const p = readPreferences(ctx, req.userId)
+    const p = await readPreferences(ctx, req.userId)
     const zone = p.quietHours.timeZone
     // ended mutes are not handed back
     return ok({ ...p, mutes: p.mutes.filter((m) => (instantOf(m.until, zone) ?? 0) > ctx.now()) })
@@ -51,28 +51,29 @@ export const pushRoutes: Area = async (app, { ctx }) => {
     const p = req.body
     if (!knownZone(p.quietHours.timeZone)) return refuse('时区不正确')
     if (p.mutes.some((m) => instantOf(m.until, p.quietHours.timeZone) === undefined)) return refuse('静音结束时间不正确')
-    writePreferences(ctx, req.userId, p)
+    await writePreferences(ctx, req.userId, p)
     return ok(null, '已保存')
   })
 
   app.post(API.pushTest, { onRequest: auth, schema: { response: replies(Nothing) }, config: perMinute(10) }, async (req) => {
-    const count = push.sendTest(req.userId, req.sessionId)
+    const count = await push.sendTest(req.userId, req.sessionId)
     return count > 0 ? ok(null, '测试通知已发送') : refuse('本机尚未开启推送')
   })
 
   // a notification's button: no access token, only the one-use token the message carried, which
   // names the account it acts for
   app.post(API.pushAction, { schema: { body: PushActionBody, response: replies(Nothing) }, config: perMinute(60) }, async (req) => {
-    const spent = spendActionToken(ctx, req.body.token)
+    const spent = await spendActionToken(ctx, req.body.token)
     if (spent?.action === MUTE_HOUR) {
-      const p = readPreferences(ctx, spent.userId)
-      const until = wallText(ctx.now() + HOUR_MS, p.quietHours.timeZone)
-      writePreferences(ctx, spent.userId, { ...p, mutes: [...p.mutes.filter((m) => m.channelId !== spent.point), { channelId: spent.point, until }] })
+      await updatePreferences(ctx, spent.userId, (p) => {
+        const until = wallText(ctx.now() + HOUR_MS, p.quietHours.timeZone)
+        return { ...p, mutes: [...p.mutes.filter((m) => m.channelId !== spent.point), { channelId: spent.point, until }] }
+      })
       return ok(null, '已静音1小时')
     }
     if (spent?.action === CLAIM && spent.alarmId !== undefined) {
       // the same conditional claim as the app's; the phone's "值班人" is unknown to a notification
-      const outcome = claim(ctx, { userId: spent.userId, who: actorName(ctx, spent.userId, undefined) }, spent.alarmId, false, FROM_NOTIFICATION)
+      const outcome = await claim(ctx, { userId: spent.userId, who: await actorName(ctx, spent.userId, undefined) }, spent.alarmId, false, FROM_NOTIFICATION)
       return outcome.ok ? ok(null, '已认领') : refuse(outcome.reason)
     }
     return refuse('操作已失效')

@@ -29,14 +29,14 @@ export const reportRoutes: Area = async (app, { ctx }) => {
       schema: { params: AlarmReportParams, body: AlarmReportBody, response: replies(AlarmReported) },
     },
     async (req, reply) => {
-      const account = ctx.q<{ id: number }>('SELECT id FROM users WHERE alarm_key = ?').get(req.params.key)
+      const account = await ctx.store.get<{ id: number }>('SELECT id FROM users WHERE alarm_key = ?', [req.params.key])
       if (!account) return reply.code(404).send(refuse('上报地址无效'))
       const b = req.body
       const type = Number(b.type)
       if (!isAlarmType(type)) return refuse('告警类型不存在')
-      const point = ctx.q<{ id: number }>('SELECT id FROM channels WHERE user_id = ? AND channel_name = ? ORDER BY id LIMIT 1').get(account.id, b.channelName)
+      const point = await ctx.store.get<{ id: number }>('SELECT id FROM channels WHERE user_id = ? AND channel_name = ? ORDER BY id LIMIT 1', [account.id, b.channelName])
       if (!point) return refuse('点位不存在')
-      const model = ctx.q<{ name: string }>('SELECT name FROM models WHERE user_id = ? AND algo_model = ?').get(account.id, b.algoModel)
+      const model = await ctx.store.get<{ name: string }>('SELECT name FROM models WHERE user_id = ? AND algo_model = ? ORDER BY id LIMIT 1', [account.id, b.algoModel])
       if (!model) return refuse('模型不存在')
 
       let imageFile = ''
@@ -50,7 +50,7 @@ export const reportRoutes: Area = async (app, { ctx }) => {
         try {
           await fs.promises.mkdir(path.dirname(stored), { recursive: true })
           await fs.promises.writeFile(stored, bytes, { flag: 'wx' })
-          ctx.q('INSERT INTO files (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(imageFile, account.id, kind.mime, bytes.length, ctx.now())
+          await ctx.store.run('INSERT INTO files (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', [imageFile, account.id, kind.mime, bytes.length, ctx.now()])
         } catch (err) {
           // a full disk or a database that cannot take the row: no half-written or unowned file stays
           await fs.promises.rm(stored, { force: true })
@@ -58,7 +58,7 @@ export const reportRoutes: Area = async (app, { ctx }) => {
         }
       }
       const behaviour = model.name.replace(/检测$/, '')
-      const id = raiseAlarm(ctx, account.id, rnd, NO_MEDIA, { channelId: point.id, algoModel: b.algoModel, type, reported: { behaviour, imageFile } })
+      const id = await raiseAlarm(ctx, account.id, rnd, NO_MEDIA, { channelId: point.id, algoModel: b.algoModel, type, reported: { behaviour, imageFile } })
       if (id === undefined) return refuse('点位不存在')
       return ok({ id }, '告警已上报')
     },

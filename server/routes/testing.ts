@@ -48,9 +48,9 @@ export const testRoutes: Area = async (app, { ctx }) => {
       media ??= ensureMedia(ctx.filesDir)
       const b = req.body ?? {}
       const channelId = b.channelId === undefined ? undefined : Number(b.channelId)
-      const id = raiseAlarm(ctx, req.userId, rnd, media, { video: b.video ?? false, channelId, algoModel: b.algoModel })
+      const id = await raiseAlarm(ctx, req.userId, rnd, media, { video: b.video ?? false, channelId, algoModel: b.algoModel })
       if (id === undefined) return refuse(channelId === undefined ? '账号下没有点位' : '点位不存在')
-      const row = ctx.q<AlarmRow>('SELECT * FROM alarms WHERE id = ?').get(id)
+      const row = await ctx.store.get<AlarmRow>('SELECT * FROM alarms WHERE id = ?', [id])
       if (!row) return refuse('告警不存在')
       return ok(alarmRecord(ctx, req, row), '已产生告警')
     },
@@ -61,13 +61,23 @@ export const testRoutes: Area = async (app, { ctx }) => {
     { onRequest: requireAuth(ctx), schema: { body: AddPointsBody, response: replies(Nothing) } },
     async (req) => {
       const at = formatTime(ctx.now())
-      ctx.db.transaction(() => {
-        const device = ctx
-          .q("INSERT INTO devices (user_id, device_name, device_sn, status, updated_time, created_time) VALUES (?, ?, ?, 1, ?, ?)")
-          .run(req.userId, req.body.device, `TEST-${ctx.now().toString(36)}`, at, at)
-        const point = ctx.q("INSERT INTO channels (user_id, device_id, channel_name, monitor_id, status, updated_time, created_time) VALUES (?, ?, ?, ?, 1, ?, ?)")
-        req.body.points.forEach((name, i) => point.run(req.userId, Number(device.lastInsertRowid), name, `m-${i + 1}`, at, at))
-      })()
+      await ctx.store.tx(async (tx) => {
+        const device = await tx.get<{ id: number }>(
+          'INSERT INTO devices (user_id, device_name, device_sn, status, updated_time, created_time) VALUES (?, ?, ?, 1, ?, ?) RETURNING id',
+          [req.userId, req.body.device, `TEST-${ctx.now().toString(36)}`, at, at],
+        )
+        if (!device) throw new Error('the device was not stored')
+        for (const [i, name] of req.body.points.entries()) {
+          await tx.run('INSERT INTO channels (user_id, device_id, channel_name, monitor_id, status, updated_time, created_time) VALUES (?, ?, ?, ?, 1, ?, ?)', [
+            req.userId,
+            device.id,
+            name,
+            `m-${i + 1}`,
+            at,
+            at,
+          ])
+        }
+      })
       return ok(null, '已添加点位')
     },
   )

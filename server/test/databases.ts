@@ -37,8 +37,11 @@ export async function testDatabase(key?: string): Promise<string> {
     const admin = new pg.Client({ connectionString: TEST_SERVER })
     await admin.connect()
     try {
-      const exists = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])
-      if (exists.rowCount === 0) await admin.query(`CREATE DATABASE ${name}`)
+      // two apps of one test asking at once: the second finds it made (42P04), or made meanwhile (23505)
+      await admin.query(`CREATE DATABASE ${name}`).catch((err: unknown) => {
+        const code = (err as { code?: string }).code
+        if (code !== '42P04' && code !== '23505') throw err
+      })
     } finally {
       await admin.end()
     }

@@ -83,9 +83,11 @@ export const alarmRoutes: Area = async (app, { ctx }) => {
     index: (f) => (f.channelIds !== undefined && f.channelIds.length > 0 ? 'alarms_user_channel_time' : undefined),
     refuseFilter: (f) => rangeRefusal(f.reportTimeStart, f.reportTimeEnd),
     where: (f, w) => {
-      if (f.type !== undefined && f.type !== '') w.add('type = ?', Number(f.type))
-      if (f.handleState !== undefined && f.handleState !== '') w.add('handle_state = ?', Number(f.handleState))
-      const points = [...new Set((f.channelIds ?? []).map(Number))]
+      if (f.type !== undefined && f.type !== '') w.equals('type', Number(f.type))
+      if (f.handleState !== undefined && f.handleState !== '') w.equals('handle_state', Number(f.handleState))
+      const points = [...new Set((f.channelIds ?? []).map(Number).filter(Number.isSafeInteger))]
+      // points none of which can exist leave nothing to list
+      if (points.length === 0 && (f.channelIds?.length ?? 0) > 0) w.add('1 = 0')
       // the points travel as parameters; only the number of placeholders comes from the request
       if (points.length > 0) w.add(`channel_id IN (${points.map(() => '?').join(', ')})`, ...points)
       return w.from('report_time', f.reportTimeStart).to('report_time', f.reportTimeEnd)
@@ -94,7 +96,7 @@ export const alarmRoutes: Area = async (app, { ctx }) => {
   })
 
   app.get(API.alarmsDetail, { onRequest: auth, schema: { params: IdParams, response: replies(AlarmRecord) } }, async (req, reply) => {
-    const a = ownRow<AlarmRow>(ctx, 'alarms', req.params.id, req.userId)
+    const a = await ownRow<AlarmRow>(ctx, 'alarms', req.params.id, req.userId)
     if (!a) return reply.code(404).send(refuse('告警不存在'))
     return ok(alarmRecord(ctx, req, a), '查询成功')
   })

@@ -10,7 +10,7 @@ export const dashboardRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
 
   app.get(API.dashboardStatistics, { onRequest: auth, schema: { response: replies(DashboardSummary) } }, async (req) => {
-    const c = accountCounts(ctx, req.userId) ?? NO_COUNTS
+    const c = (await accountCounts(ctx, req.userId)) ?? NO_COUNTS
     return ok(
       {
         alarmStatistics: { totalAlarms: c.alarms },

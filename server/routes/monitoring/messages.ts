@@ -18,7 +18,7 @@ export const messageRoutes: Area = async (app, { ctx }) => {
     reply: MessagePage,
     table: 'notifications',
     order: 'created_time DESC, id DESC',
-    where: (f, w) => (f.type !== undefined && f.type !== '' ? w.add('type = ?', Number(f.type)) : w),
+    where: (f, w) => (f.type !== undefined && f.type !== '' ? w.equals('type', Number(f.type)) : w),
     columns: (n: NotificationRow) => ({ id: n.id, type: n.type, message: n.message, createdTime: n.created_time }),
   })
 }

@@ -40,8 +40,8 @@ export const modelRoutes: Area = async (app, { ctx }) => {
       createdTime: m.created_time,
       template: new Array<ModelTemplate>(),
     }),
-    complete: (page, userId) => {
-      const templates = ctx.q<TemplateRow>('SELECT * FROM templates WHERE user_id = ? ORDER BY id').all(userId)
+    complete: async (page, userId) => {
+      const templates = await ctx.store.all<TemplateRow>('SELECT * FROM templates WHERE user_id = ? ORDER BY id', [userId])
       const byModel = new Map(page.list.map((m) => [m.id, m]))
       for (const t of templates) byModel.get(t.model_id)?.template?.push({ id: t.id, name: t.name, example: t.example, receiverType: t.receiver_type })
     },

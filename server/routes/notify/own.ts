@@ -8,8 +8,8 @@ export type Id = number | string
 export const NOT_FOUND = '记录不存在'
 
 /** Deletes the given ids only when every one of them is this account's; the 404 goes out after the transaction. */
-export function deleteOwn(ctx: Ctx, table: OwnedTable, userId: number, ids: Id[], reply: FastifyReply) {
-  if (!deleteOwnRows(ctx, table, userId, ids)) return reply.code(404).send(refuse(NOT_FOUND))
+export async function deleteOwn(ctx: Ctx, table: OwnedTable, userId: number, ids: Id[], reply: FastifyReply) {
+  if (!(await deleteOwnRows(ctx, table, userId, ids))) return reply.code(404).send(refuse(NOT_FOUND))
   return ok(null, '删除成功')
 }
 

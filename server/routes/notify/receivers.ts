@@ -61,7 +61,7 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
   })
 
   app.get(API.messageReceiversDetail, { onRequest: auth, schema: { params: IdParams, response: replies(MessageReceiver) } }, async (req, reply) => {
-    const r = ownRow<ReceiverRow>(ctx, 'receivers', req.params.id, req.userId)
+    const r = await ownRow<ReceiverRow>(ctx, 'receivers', req.params.id, req.userId)
     if (!r) return reply.code(404).send(refuse(NOT_FOUND))
     return ok(receiverOut(r), '查询成功')
   })
@@ -73,10 +73,12 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
       const b = req.body
       const c = cleanReceiver(b)
       if (typeof c === 'string') return refuse(c)
-      const r = ctx
-        .q('INSERT INTO receivers (user_id, receiver_name, phone, email, status, receiver_describe, created_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(req.userId, c.name, c.phone, c.email, String(b.status ?? '1'), b.receiverDescribe ?? '', formatTime(ctx.now()))
-      return ok({ id: Number(r.lastInsertRowid) }, '新增成功')
+      const r = await ctx.store.get<{ id: number }>(
+        'INSERT INTO receivers (user_id, receiver_name, phone, email, status, receiver_describe, created_time) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+        [req.userId, c.name, c.phone, c.email, String(b.status ?? '1'), b.receiverDescribe ?? '', formatTime(ctx.now())],
+      )
+      if (!r) throw new Error('the new recipient was not stored')
+      return ok({ id: r.id }, '新增成功')
     },
   )
 
@@ -85,13 +87,16 @@ export const receiverRoutes: Area = async (app, { ctx }) => {
     { onRequest: auth, schema: { body: ReceiverUpdateBody, response: replies(Nothing) } },
     async (req, reply) => {
       const b = req.body
-      const current = ownRow<ReceiverRow>(ctx, 'receivers', b.id, req.userId)
+      const current = await ownRow<ReceiverRow>(ctx, 'receivers', b.id, req.userId)
       if (!current) return reply.code(404).send(refuse(NOT_FOUND))
       const c = cleanReceiver(b)
       if (typeof c === 'string') return refuse(c)
-      ctx
-        .q('UPDATE receivers SET receiver_name = ?, phone = ?, email = ?, status = ?, receiver_describe = ? WHERE id = ? AND user_id = ?')
-        .run(c.name, c.phone, c.email, String(b.status ?? current.status), b.receiverDescribe ?? '', current.id, req.userId)
+      // a status left out keeps the stored one; a recipient deleted meanwhile is not found
+      const { changes } = await ctx.store.run(
+        'UPDATE receivers SET receiver_name = ?, phone = ?, email = ?, status = COALESCE(?, status), receiver_describe = ? WHERE id = ? AND user_id = ?',
+        [c.name, c.phone, c.email, b.status === undefined ? null : String(b.status), b.receiverDescribe ?? '', current.id, req.userId],
+      )
+      if (changes === 0) return reply.code(404).send(refuse(NOT_FOUND))
       return ok(null, '修改成功')
     },
   )

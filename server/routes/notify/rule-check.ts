@@ -1,4 +1,5 @@
-import type { Ctx } from '../../context.js'
+import type { Queries } from '../../db/store.js'
+import { idsIn } from '../../db/dialect.js'
 import type { SendRuleAddBody, SendRuleUpdateBody } from '../../../contract/notify.js'
 import { SEND_RULE_LIMITS } from '../../../contract/wire.js'
 import { parseIds, type Id } from './own.js'
@@ -43,8 +44,8 @@ const TOO_MANY_RULES = `每个账号最多${SEND_RULE_LIMITS.rulesPerAccount}条
 const TOO_MANY_RECIPIENTS = `每条规则最多${SEND_RULE_LIMITS.recipientsPerRule}个接收人`
 
 /** Why the account may add no further rule, or undefined. */
-export function ruleCountFault(ctx: Ctx, userId: number): string | undefined {
-  const n = ctx.q<{ n: number }>('SELECT COUNT(*) AS n FROM send_rules WHERE user_id = ?').get(userId)?.n ?? 0
+export async function ruleCountFault(q: Queries, userId: number): Promise<string | undefined> {
+  const n = (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM send_rules WHERE user_id = ?', [userId]))?.n ?? 0
   return n >= SEND_RULE_LIMITS.rulesPerAccount ? TOO_MANY_RULES : undefined
 }
 
@@ -55,10 +56,10 @@ const ANY_LENGTH = 20_000
  * Checks a rule body against this account's rows; a text is the refusal. `ownId` is the rule
  * being changed, which an update may leave as it was.
  */
-export function cleanRule(ctx: Ctx, b: RuleBody, userId: number, ownId?: number): CleanRule | string {
-  const c = checkedRule(ctx, b, userId)
+export async function cleanRule(q: Queries, b: RuleBody, userId: number, ownId?: number): Promise<CleanRule | string> {
+  const c = await checkedRule(q, b, userId)
   if (typeof c === 'string') return c
-  const same = sameRule(ctx, c, userId, ownId)
+  const same = await sameRule(q, c, userId, ownId)
   return same === undefined ? c : `与已有规则“${same}”完全相同，无需重复保存`
 }
 
@@ -68,13 +69,13 @@ const sortedText = (ids: readonly number[]): string => JSON.stringify([...ids].s
  * The name of another rule of the account that does exactly what this one would (the same points,
  * model, type, recipients, switches and templates; the name, description and status aside).
  */
-function sameRule(ctx: Ctx, c: CleanRule, userId: number, ownId: number | undefined): string | undefined {
-  const candidates = ctx
-    .q<{ id: number; rule_name: string; channel_ids: string; receiver_ids: string; template_id: number | null; recognition_template_id: number | null }>(
-      `SELECT id, rule_name, channel_ids, receiver_ids, template_id, recognition_template_id FROM send_rules
-        WHERE user_id = ? AND model_id = ? AND rule_type = ? AND send_to_receiver = ? AND send_to_comparison_person = ? AND id IS NOT ?`,
-    )
-    .all(userId, c.modelId, c.ruleType, c.sendToReceiver, c.sendToComparisonPerson, ownId ?? null)
+async function sameRule(q: Queries, c: CleanRule, userId: number, ownId: number | undefined): Promise<string | undefined> {
+  // ids start at 1: without a rule of its own, none is left out
+  const candidates = await q.all<{ id: number; rule_name: string; channel_ids: string; receiver_ids: string; template_id: number | null; recognition_template_id: number | null }>(
+    `SELECT id, rule_name, channel_ids, receiver_ids, template_id, recognition_template_id FROM send_rules
+      WHERE user_id = ? AND model_id = ? AND rule_type = ? AND send_to_receiver = ? AND send_to_comparison_person = ? AND id <> ?`,
+    [userId, c.modelId, c.ruleType, c.sendToReceiver, c.sendToComparisonPerson, ownId ?? 0],
+  )
   const points = sortedText(c.channelIds)
   const people = sortedText(c.receiverIds)
   const found = candidates.find(
@@ -87,36 +88,42 @@ function sameRule(ctx: Ctx, c: CleanRule, userId: number, ownId: number | undefi
   return found?.rule_name
 }
 
-function checkedRule(ctx: Ctx, b: RuleBody, userId: number): CleanRule | string {
+/** How many of the ids are rows of the account's table (each id once). */
+async function ownCount(q: Queries, table: 'channels' | 'receivers', userId: number, ids: readonly number[]): Promise<number> {
+  const row = await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ? AND id IN (${idsIn(q.dialect, '?')})`, [userId, JSON.stringify(ids)])
+  return row?.n ?? 0
+}
+
+async function checkedRule(q: Queries, b: RuleBody, userId: number): Promise<CleanRule | string> {
   if (!b.ruleName?.trim()) return '请输入名称'
   const fault = displayNameFault(b.ruleName, '名称')
   if (fault) return fault
   const channelIds = parseIds(b.channelId ?? b.channel)
   if (!channelIds) return '点位格式不正确'
   if (channelIds.length === 0) return '请选择点位'
-  const ownChannel = ctx.q('SELECT id FROM channels WHERE id = ? AND user_id = ?')
-  if (channelIds.some((id) => !ownChannel.get(id, userId))) return '点位不存在'
+  if ((await ownCount(q, 'channels', userId, channelIds)) !== channelIds.length) return '点位不存在'
   const receiverIds = parseIds(b.receiverId ?? b.receiver, ANY_LENGTH)
   if (!receiverIds) return '接收人格式不正确'
   if (receiverIds.length === 0) return '请选择接收人'
   if (receiverIds.length > SEND_RULE_LIMITS.recipientsPerRule) return TOO_MANY_RECIPIENTS
-  const ownReceiver = ctx.q('SELECT id FROM receivers WHERE id = ? AND user_id = ?')
-  if (receiverIds.some((id) => !ownReceiver.get(id, userId))) return '接收人不存在'
+  if ((await ownCount(q, 'receivers', userId, receiverIds)) !== receiverIds.length) return '接收人不存在'
   const modelId = blankId(b.associationModelId)
   if (modelId === null) return '请选择模型'
-  const model = ctx.q<{ id: number; algo_model: string }>('SELECT id, algo_model FROM models WHERE id = ? AND user_id = ?').get(modelId, userId)
+  const model = Number.isSafeInteger(modelId)
+    ? await q.get<{ id: number; algo_model: string }>('SELECT id, algo_model FROM models WHERE id = ? AND user_id = ?', [modelId, userId])
+    : undefined
   if (!model) return '模型不存在'
   if (b.ruleType === undefined) return '请选择类型'
   const sendToReceiver = String(b.sendToReceiver ?? '1')
   const sendToComparisonPerson = String(b.sendToComparisonPerson ?? '0')
   const template = (id: number | null) =>
-    id === null ? undefined : (ctx.q('SELECT model_id, receiver_type FROM templates WHERE id = ? AND user_id = ?').get(id, userId) as
-      | { model_id: number; receiver_type: string }
-      | undefined)
+    id === null || !Number.isSafeInteger(id)
+      ? undefined
+      : q.get<{ model_id: number; receiver_type: string }>('SELECT model_id, receiver_type FROM templates WHERE id = ? AND user_id = ?', [id, userId])
   let templateId = blankId(b.templateId)
   let recognitionTemplateId = blankId(b.recognitionObjectTemplateId)
-  const t1 = template(templateId)
-  const t2 = template(recognitionTemplateId)
+  const t1 = await template(templateId)
+  const t2 = await template(recognitionTemplateId)
   if (sendToReceiver === '1') {
     if (templateId === null) return '请选择接收者发送模版'
     if (!t1 || t1.model_id !== model.id || t1.receiver_type !== 'RECEIVER') return '接收者发送模版与模型不符'

@@ -5,7 +5,8 @@ import { IdList, IdParams, Nothing } from '../../../contract/pieces.js'
 import { formatTime, ok, refuse } from '../../util.js'
 import { listRoute, ownRow } from '../paged.js'
 import { deleteOwn, NOT_FOUND } from './own.js'
-import { RULE_NAMES_SELECT } from '../../notify/rule-recipients.js'
+import { ruleNamesSelect } from '../../notify/rule-recipients.js'
+import { holdAccount } from '../../db/owned.js'
 import { cleanRule, ruleColumns, ruleCountFault } from './rule-check.js'
 import { API } from '../../../contract/paths.js'
 
@@ -29,7 +30,7 @@ interface RuleRow {
   model_name: string
 }
 
-/** A rule as the lists and the detail give it; its names were read in the same query (RULE_NAMES_SELECT). */
+/** A rule as the lists and the detail give it; its names were read in the same query (ruleNamesSelect). */
 function ruleOut(r: RuleRow) {
   return {
     id: r.id,
@@ -57,6 +58,7 @@ function ruleOut(r: RuleRow) {
 /** Send rules: list, one, add, change, delete. */
 export const sendRuleRoutes: Area = async (app, { ctx }) => {
   const auth = requireAuth(ctx)
+  const names = ruleNamesSelect(ctx.store.dialect)
 
   listRoute(app, ctx, {
     path: API.messageSendRulesList,
@@ -65,29 +67,34 @@ export const sendRuleRoutes: Area = async (app, { ctx }) => {
     table: 'send_rules',
     order: 'created_time DESC, id DESC',
     where: (f, w) => w.contains('rule_name', f.ruleName),
-    extra: RULE_NAMES_SELECT,
+    extra: names,
     columns: (r: RuleRow) => ruleOut(r),
   })
 
   app.get(API.messageSendRulesDetail, { onRequest: auth, schema: { params: IdParams, response: replies(MessageSendRule) } }, async (req, reply) => {
-    const r = ctx.q<RuleRow>(`SELECT send_rules.*, ${RULE_NAMES_SELECT} FROM send_rules WHERE id = ? AND user_id = ?`).get(Number(req.params.id), req.userId)
+    const r = await ctx.store.get<RuleRow>(`SELECT send_rules.*, ${names} FROM send_rules WHERE id = ? AND user_id = ?`, [Number(req.params.id), req.userId])
     if (!r) return reply.code(404).send(refuse(NOT_FOUND))
     return ok(ruleOut(r), '查询成功')
   })
 
   app.post(API.messageSendRulesAdd, { onRequest: auth, schema: { body: SendRuleAddBody, response: replies(Created) } }, async (req) => {
-    const full = ruleCountFault(ctx, req.userId)
-    if (full) return refuse(full)
-    const c = cleanRule(ctx, req.body, req.userId)
-    if (typeof c === 'string') return refuse(c)
-    const r = ctx
-      .q(
+    // the limit and the sameness are checked and the rule stored with the account held: two adds at once, from any process, count each other
+    const added = await ctx.store.tx(async (tx) => {
+      await holdAccount(tx, req.userId)
+      const full = await ruleCountFault(tx, req.userId)
+      if (full) return full
+      const c = await cleanRule(tx, req.body, req.userId)
+      if (typeof c === 'string') return c
+      const r = await tx.get<{ id: number }>(
         `INSERT INTO send_rules (user_id, rule_name, channel_ids, model_id, telephoning_alarm, send_to_receiver, template_id,
            send_to_comparison_person, recognition_template_id, receiver_ids, rule_type, status, rule_describe, created_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [req.userId, ...ruleColumns(c), formatTime(ctx.now())],
       )
-      .run(req.userId, ...ruleColumns(c), formatTime(ctx.now()))
-    return ok({ id: Number(r.lastInsertRowid) }, '新增成功')
+      if (!r) throw new Error('the new rule was not stored')
+      return r.id
+    })
+    return typeof added === 'string' ? refuse(added) : ok({ id: added }, '新增成功')
   })
 
   app.put(
@@ -95,17 +102,21 @@ export const sendRuleRoutes: Area = async (app, { ctx }) => {
     { onRequest: auth, schema: { body: SendRuleUpdateBody, response: replies(Nothing) } },
     async (req, reply) => {
       const id = Number(req.body.id)
-      if (!ownRow<RuleRow>(ctx, 'send_rules', id, req.userId)) return reply.code(404).send(refuse(NOT_FOUND))
-      const c = cleanRule(ctx, req.body, req.userId, id)
-      if (typeof c === 'string') return refuse(c)
-      ctx
-        .q(
+      if (!(await ownRow<RuleRow>(ctx, 'send_rules', id, req.userId))) return reply.code(404).send(refuse(NOT_FOUND))
+      const changed = await ctx.store.tx(async (tx) => {
+        await holdAccount(tx, req.userId)
+        const c = await cleanRule(tx, req.body, req.userId, id)
+        if (typeof c === 'string') return c
+        const { changes } = await tx.run(
           `UPDATE send_rules SET rule_name = ?, channel_ids = ?, model_id = ?, telephoning_alarm = ?, send_to_receiver = ?, template_id = ?,
              send_to_comparison_person = ?, recognition_template_id = ?, receiver_ids = ?, rule_type = ?, status = ?, rule_describe = ?
            WHERE id = ? AND user_id = ?`,
+          [...ruleColumns(c), id, req.userId],
         )
-        .run(...ruleColumns(c), id, req.userId)
-      return ok(null, '修改成功')
+        return changes > 0
+      })
+      if (changed === false) return reply.code(404).send(refuse(NOT_FOUND))
+      return typeof changed === 'string' ? refuse(changed) : ok(null, '修改成功')
     },
   )
 
