@@ -76,8 +76,9 @@ export function serverSettings(port, socketDir) {
     `port = ${port}`,
     "listen_addresses = '127.0.0.1'",
     `unix_socket_directories = '${socketDir.replace(/'/g, "''")}'`,
-    // every service test file in parallel, each with its apps' pools
-    'max_connections = 300',
+    // every service test file in parallel, each with its apps' pools: 295 at once at the peak of
+    // a run on 15 cores, and more cores run more files at once
+    'max_connections = 1000',
     'fsync = off',
     'synchronous_commit = off',
     'full_page_writes = off',
