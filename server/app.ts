@@ -7,10 +7,9 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { resolveOptions, type AppOptions } from './config.js'
 import type { Ctx } from './context.js'
-import type { Db } from './db/open.js'
 import { AlarmPictures } from './alarm-pictures.js'
 import { CaptchaStore } from './captcha.js'
-import { makeFolder, statementCache } from './db/open.js'
+import { makeFolder } from './db/open.js'
 import { connectStore } from './db/connect.js'
 import { dummyHash } from './auth.js'
 import { isRateLimited, rateLimitError, TOO_MANY } from './limits.js'
@@ -154,9 +153,6 @@ async function newService(app: FastifyInstance, opts: ReturnType<typeof resolveO
   makeFolder(filesDir)
   const opened = await connectStore(opts)
   const { store, fresh } = opened
-  // going: the SQLite connection the modules not yet on the store use
-  const db = opened.sqlite as Db
-  const q = statementCache(db)
   await dummyHash()
   const pictures = new AlarmPictures(opts.dataDir, opts.pictureWorkers)
   await pictures.loadKey(store)
@@ -176,8 +172,6 @@ async function newService(app: FastifyInstance, opts: ReturnType<typeof resolveO
       return at.pusher
     },
     store,
-    db,
-    q,
     opts,
     now: opts.now,
     captcha: new CaptchaStore(store, opts.now, (job) => pictures.drawPuzzle(job)),
@@ -200,7 +194,7 @@ async function newService(app: FastifyInstance, opts: ReturnType<typeof resolveO
     }),
   }
   app.decorate('store', store)
-  app.decorate('database', db)
+  app.decorate('database', opened.sqlite)
   app.decorate('work', ctx.work)
   app.decorate('push', { getter: () => ctx.push })
   app.decorate('escalate', async () => {

@@ -4,11 +4,11 @@
  * alarm sets off: a push to the account's phones and the account's send rules, jobs of the work
  * queue that run after the caller has its answer, in whichever process of the service comes first,
  * and are kept until they are done (an alarm acknowledged never loses them). Whatever else a new
- * alarm sets off joins here. The seed writes its history of past alarms with `storeAlarm` alone:
+ * alarm sets off joins here. The seed writes its history of past alarms from `alarmRow` alone:
  * those alarms are not arriving, so no send rule runs for them.
  */
 import type { Ctx } from './context.js'
-import type { Queries } from './db/store.js'
+import type { Param, Queries } from './db/store.js'
 import { MODELS, modelFor, pickType, typeOfModel } from './alarm-models.js'
 import { SEND_RULES_JOB, sendRulesPayload, typeNameOf } from './send-rules-runner.js'
 import { PUSH_JOB, pushPayload } from './push/types.js'
@@ -28,7 +28,7 @@ export interface ChannelPick {
   channelName: string
 }
 
-export interface StoredAlarm {
+interface StoredAlarm {
   /** the alarm type code; drawn by weight when absent (or taken from the named model) */
   type?: number
   video?: boolean
@@ -38,44 +38,42 @@ export interface StoredAlarm {
   reported?: { behaviour: string; imageFile: string }
 }
 
+/** The columns of an alarm row as `alarmRow` gives them, in order. */
+export const ALARM_COLUMNS = 'alarms (user_id, channel_id, type, has_result, status, report_time, device_name, device_sn, channel_name, algo_model, image_file, video_file, capture_time)'
+/** The columns of a notification row as `alarmRow` gives them, in order. */
+export const NOTIFICATION_COLUMNS = 'notifications (user_id, type, message, created_time)'
+
 /**
- * Stores one alarm (and, with `notify`, its notification); the new alarm's id. `deps.store` may be
- * a transaction (`{ store: tx }`): the seed writes many in one.
+ * One alarm's row (and, with `notify`, its notification's), drawn as every alarm is: its type by
+ * weight unless given (or the named model's), a model for the type, a clip when it has one, its
+ * result, its status and its capture time; a reported one as its reporter said it. The seed writes
+ * its history of past alarms from these rows, many to a statement.
  */
-export async function storeAlarm(deps: { store: Queries }, userId: number, rnd: () => number, at: number, channel: ChannelPick, media: Media, opts: StoredAlarm): Promise<number> {
+export function alarmRow(userId: number, rnd: () => number, at: number, channel: ChannelPick, media: Media, opts: StoredAlarm): { alarm: Param[]; note?: Param[] } {
   const named = MODELS.find((m) => m.algo === opts.algoModel)
   const type = opts.type ?? (named ? typeOfModel(named) : pickType(rnd))
   const model = opts.reported && opts.algoModel ? { algo: opts.algoModel, behaviour: named?.behaviour ?? opts.reported.behaviour } : (named ?? modelFor(type, rnd))
   const time = formatTime(at)
-  const q = deps.store
-  const insert = async (values: Array<string | number | null>): Promise<number> => {
-    const row = await q.get<{ id: number }>(
-      `INSERT INTO alarms (user_id, channel_id, type, has_result, status, report_time, device_name, device_sn, channel_name, algo_model, image_file, video_file, capture_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      values,
-    )
-    return row!.id
-  }
   const point = channel.id ?? null
-  let id: number
+  let alarm: Param[]
   if (opts.reported) {
-    id = await insert([userId, point, type, 0, 0, time, channel.deviceName, channel.deviceSn, channel.channelName, model.algo, opts.reported.imageFile, null, time])
+    alarm = [userId, point, type, 0, 0, time, channel.deviceName, channel.deviceSn, channel.channelName, model.algo, opts.reported.imageFile, null, time]
   } else {
     rnd() // the draw that once picked a shared picture: keeps the seeded data set as it was
     const video = opts.video && media.videos.length > 0 ? media.videos[Math.floor(rnd() * media.videos.length)]! : null
     const hasResult = rnd() < 0.6 ? 1 : 0
     const status = rnd() < 0.5 ? 1 : 0
-    id = await insert([userId, point, type, hasResult, status, time, channel.deviceName, channel.deviceSn, channel.channelName, model.algo, '', video, formatTime(at - Math.floor(rnd() * 3000))])
+    alarm = [userId, point, type, hasResult, status, time, channel.deviceName, channel.deviceSn, channel.channelName, model.algo, '', video, formatTime(at - Math.floor(rnd() * 3000))]
   }
-  if (opts.notify) {
-    await q.run('INSERT INTO notifications (user_id, type, message, created_time) VALUES (?, ?, ?, ?)', [
-      userId,
-      1,
-      `行为类型:${model.behaviour}\n告警点位:${channel.channelName}\n告警时间:${time}`,
-      time,
-    ])
-  }
-  return id
+  return opts.notify ? { alarm, note: [userId, 1, `行为类型:${model.behaviour}\n告警点位:${channel.channelName}\n告警时间:${time}`, time] } : { alarm }
+}
+
+/** Stores one alarm (and, with `notify`, its notification) in the caller's transaction; the new alarm's id. */
+async function storeAlarm(tx: Queries, userId: number, rnd: () => number, at: number, channel: ChannelPick, media: Media, opts: StoredAlarm): Promise<number> {
+  const { alarm, note } = alarmRow(userId, rnd, at, channel, media, opts)
+  const row = await tx.get<{ id: number }>(`INSERT INTO ${ALARM_COLUMNS} VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, alarm)
+  if (note) await tx.run(`INSERT INTO ${NOTIFICATION_COLUMNS} VALUES (?, ?, ?, ?)`, note)
+  return row!.id
 }
 
 export interface RaiseOptions {
@@ -100,7 +98,7 @@ export async function raiseAlarm(ctx: Ctx, userId: number, rnd: () => number, me
   const c = opts.channelId === undefined ? channels[Math.floor(rnd() * channels.length)] : channels.find((x) => x.id === opts.channelId)
   if (!c) return undefined
   const id = await ctx.store.tx(async (tx) => {
-    const id = await storeAlarm({ store: tx }, userId, rnd, ctx.now(), { id: c.id, channelName: c.channel_name, deviceName: c.device_name, deviceSn: c.device_sn }, media, {
+    const id = await storeAlarm(tx, userId, rnd, ctx.now(), { id: c.id, channelName: c.channel_name, deviceName: c.device_name, deviceSn: c.device_sn }, media, {
       video: opts.reported ? false : (opts.video ?? rnd() < 0.2),
       notify: true,
       algoModel: opts.algoModel,

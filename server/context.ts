@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { ResolvedOptions } from './config.js'
-import type { Db, StatementFn } from './db/open.js'
+import type { Db } from './db/open.js'
 import type { Store } from './db/store.js'
 import type { CaptchaStore } from './captcha.js'
 import type { SmsService } from './sms.js'
@@ -14,10 +14,6 @@ import type { Pusher } from './push/types.js'
 export interface Ctx {
   /** The service's storage: every read and write goes through it. */
   store: Store
-  /** @deprecated going: the SQLite connection; use `store` */
-  db: Db
-  /** @deprecated going: use `store` */
-  q: StatementFn
   opts: ResolvedOptions
   now: () => number
   captcha: CaptchaStore
@@ -44,7 +40,7 @@ declare module 'fastify' {
     /** The service's storage (tests read and write through it). */
     store: Store
     /** The SQLite connection when the service runs on SQLite (the storage-fault tests use it); undefined on PostgreSQL. */
-    database: Db
+    database: Db | undefined
     /** The queue of work new alarms set off (a test waits for it to settle). */
     work: WorkQueue
     /** The pusher (tests and the bench wait on it for the messages under way). */

@@ -26,10 +26,10 @@ describe.skipIf(onPostgres)('a storage that cannot take a write', { timeout: 30_
   it.each<[string, (app: FastifyInstance) => void, (app: FastifyInstance) => void]>([
     [
       'a full disk or file-size limit (SQLITE_FULL)',
-      (app) => app.database.pragma(`max_page_count = ${app.database.pragma('page_count', { simple: true }) as number}`),
-      (app) => app.database.pragma('max_page_count = 1073741823'),
+      (app) => app.database!.pragma(`max_page_count = ${app.database!.pragma('page_count', { simple: true }) as number}`),
+      (app) => app.database!.pragma('max_page_count = 1073741823'),
     ],
-    ['a read-only database (SQLITE_READONLY)', (app) => app.database.pragma('query_only = ON'), (app) => app.database.pragma('query_only = OFF')],
+    ['a read-only database (SQLITE_READONLY)', (app) => app.database!.pragma('query_only = ON'), (app) => app.database!.pragma('query_only = OFF')],
   ])('%s: writes are refused with 503 in the envelope, reads work, nothing acknowledged is lost', async (_name, fault, mend) => {
     const { app } = await makeApp()
     const s = await newUser(app, 'writer')
@@ -69,7 +69,7 @@ describe.skipIf(onPostgres)('an upload the database cannot record', () => {
     form.append('file', new Blob([new Uint8Array(PNG.sync.write(picture))], { type: 'image/png' }), 'a.png')
     const req = new Request('http://local/', { method: 'POST', body: form })
     const payload = Buffer.from(await req.arrayBuffer())
-    app.database.pragma('query_only = ON')
+    app.database!.pragma('query_only = ON')
     const res = await app.inject({ method: 'POST', url: '/api/file/upload', headers: { 'content-type': req.headers.get('content-type')!, authorization: s.token }, payload })
     expect(res.statusCode).toBe(503)
     expect(res.json()).toEqual({ success: false, content: null, message: CANNOT_SAVE })

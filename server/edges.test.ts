@@ -41,7 +41,7 @@ describe('addresses in replies', () => {
       const port = (app.server.address() as AddressInfo).port
       const { token } = await login(app, 'demo', DEMO_PASSWORD)
       const raw = await new Promise<string>((resolve, reject) => {
-        const s = net.connect(port, '127.0.0.1', () => s.end(`GET /api/user/get_info HTTP/1.1\r\nHost: evil.example\r\nAuthorization: ${token}\r\nConnection: close\r\n\r\n`))
+        const s = net.connect(port, '127.0.0.1', () => s.write(`GET /api/user/get_info HTTP/1.1\r\nHost: evil.example\r\nAuthorization: ${token}\r\nConnection: close\r\n\r\n`))
         let text = ''
         s.on('data', (d) => (text += d.toString('utf8')))
         s.on('end', () => resolve(text))

@@ -158,11 +158,12 @@ describe('an alarm nobody took is pushed again', () => {
     content(await post(app, '/api/alarms/handle/escalation', { enabled: true, minutes: 5 }, a.token))
     const [waiting, claimed, muted] = [await raise(a.token, a.points[0]!.id), await raise(a.token, a.points[0]!.id), await raise(a.token, a.points[1]!.id)]
     content(await post(app, '/api/alarms/handle/claim', { id: claimed.id }, a.token))
+    // the three first pushes are out before the point is muted
+    const first = await cameTo(sub.path)
+    expect(first).toHaveLength(3)
     const zone = 'Asia/Shanghai'
     const quiet = { enabled: false, start: '22:00', end: '07:00', timeZone: zone }
     content(await post(app, '/api/push/preferences', { mutes: [{ channelId: muted.channelName, until: wallText(clock.now() + 3600_000, zone) }], quietHours: quiet }, a.token))
-    const first = await cameTo(sub.path)
-    expect(first).toHaveLength(3)
     clock.advance(5 * 60_000)
     expect((await app.escalate()).sort()).toEqual([waiting.id, muted.id].sort())
     const again = (await cameTo(sub.path)).slice(first.length)
@@ -187,9 +188,12 @@ describe('an alarm nobody took is pushed again', () => {
     const alarm = await raise(a.token)
     await cameTo(sub.path)
     clock.advance(5 * 60_000)
+    // the push leaves after the run, as a job: held here until the claim is in
+    await app.work.pause()
     expect(await app.escalate()).toEqual([alarm.id])
-    // the push leaves after the run: a claim that comes before it keeps it home
+    // a claim that comes before it keeps it home
     expect((await claim(deps(), { userId: await userIdOf('againlate'), who: 'againlate' }, alarm.id, false)).ok).toBe(true)
+    app.work.start()
     expect(await cameTo(sub.path)).toHaveLength(1)
   })
 

@@ -7,8 +7,8 @@ import type { Param, Queries } from './db/store.js'
 import { withBulkCounts } from './db/bulk-counts.js'
 import { hashPassword, verifyPassword } from './auth.js'
 import { formatTime, prng, randomToken, startOfDay } from './util.js'
-import { MODELS, modelFor, pickType } from './alarm-models.js'
-import type { ChannelPick, Media } from './arrival.js'
+import { MODELS } from './alarm-models.js'
+import { ALARM_COLUMNS, alarmRow, NOTIFICATION_COLUMNS, type ChannelPick, type Media } from './arrival.js'
 
 export const DEMO_USERNAME = 'demo'
 const DAY = 86_400_000
@@ -249,30 +249,6 @@ async function seedDevices({ tx, rnd, now, past, userId }: SeedRun): Promise<See
 }
 
 /** What one seeded alarm draws, in the order the stream gives it. */
-interface SeedAlarm {
-  type?: number
-  video: boolean
-  notify: boolean
-}
-
-/**
- * One past alarm's row (and its notification's, with `notify`), drawn as a new alarm is: its type
- * by weight unless given, a model for the type, a clip when it has one, its result, its status and
- * its capture a moment before it was reported.
- */
-function drawnAlarm(userId: number, rnd: () => number, at: number, channel: SeededChannel, media: Media, o: SeedAlarm): { alarm: Param[]; note?: Param[] } {
-  const type = o.type ?? pickType(rnd)
-  const model = modelFor(type, rnd)
-  const time = formatTime(at)
-  rnd() // the draw that once picked a shared picture: keeps the seeded data set as it was
-  const video = o.video && media.videos.length > 0 ? media.videos[Math.floor(rnd() * media.videos.length)]! : null
-  const hasResult = rnd() < 0.6 ? 1 : 0
-  const status = rnd() < 0.5 ? 1 : 0
-  const capture = formatTime(at - Math.floor(rnd() * 3000))
-  const alarm = [userId, channel.id, type, hasResult, status, time, channel.deviceName, channel.deviceSn, channel.channelName, model.algo, '', video, capture]
-  return o.notify ? { alarm, note: [userId, 1, `行为类型:${model.behaviour}\n告警点位:${channel.channelName}\n告警时间:${time}`, time] } : { alarm }
-}
-
 /** Alarms: a handful today, earlier than now, of several types; the rest over the last 60 days. */
 async function seedAlarms({ tx, alarms: total, rnd, today, elapsed, userId }: SeedRun, anyChannel: () => SeededChannel, media: Media): Promise<void> {
   const todayCount = Math.min(12, total)
@@ -285,20 +261,15 @@ async function seedAlarms({ tx, alarms: total, rnd, today, elapsed, userId }: Se
   }
   for (let i = 0; i < todayCount; i++) {
     const at = today + Math.floor((elapsed * (i + 1)) / (todayCount + 1))
-    keep(drawnAlarm(userId, rnd, at, anyChannel(), media, { type: todayTypes[i]!, video: i % 4 === 0, notify: true }))
+    keep(alarmRow(userId, rnd, at, anyChannel(), media, { type: todayTypes[i]!, video: i % 4 === 0, notify: true }))
   }
   for (let i = todayCount; i < total; i++) {
     const at = today - 1000 - Math.floor(rnd() * 59 * DAY)
     const channel = anyChannel()
-    keep(drawnAlarm(userId, rnd, at, channel, media, { video: rnd() < 0.05, notify: i < 150 }))
+    keep(alarmRow(userId, rnd, at, channel, media, { video: rnd() < 0.05, notify: i < 150 }))
   }
-  await insertRows(
-    tx,
-    'alarms (user_id, channel_id, type, has_result, status, report_time, device_name, device_sn, channel_name, algo_model, image_file, video_file, capture_time)',
-    13,
-    alarms,
-  )
-  await insertRows(tx, 'notifications (user_id, type, message, created_time)', 4, notes)
+  await insertRows(tx, ALARM_COLUMNS, 13, alarms)
+  await insertRows(tx, NOTIFICATION_COLUMNS, 4, notes)
 }
 
 /** Notifications of the other categories, plus one whose category this client does not know. */

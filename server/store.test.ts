@@ -1,3 +1,4 @@
+import { onPostgres } from './test/databases.js'
 import { describe, it, expect, vi } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -122,7 +123,8 @@ const damages: Array<[string, (file: string) => void]> = [
   ],
 ]
 
-describe('a damaged database', () => {
+// the SQLite file itself: PostgreSQL's start is in db/pg-schema.test.ts
+describe.skipIf(onPostgres)('a damaged database', () => {
   it.each(damages)('is refused at start with one line naming it: %s', async (_name, damage) => {
     const dir = folder()
     const file = path.join(dir, 'kestrava.db')

@@ -33,7 +33,7 @@ export async function connectStore(opts: Pick<ResolvedOptions, 'databaseUrl' | '
 }
 
 /** Where the PostgreSQL database is, without its password: the start's one line names it. */
-export function shownUrl(url: string): string {
+function shownUrl(url: string): string {
   try {
     const u = new URL(url)
     u.password = ''

@@ -5,7 +5,7 @@ import pg from 'pg'
  * The service tests run once on SQLite and once on PostgreSQL: with `KESTRAVA_TEST_DATABASE_URL`
  * (a server where the tests may make databases) every test app gets a database of its own there.
  */
-export const TEST_SERVER = process.env.KESTRAVA_TEST_DATABASE_URL || undefined
+const TEST_SERVER = process.env.KESTRAVA_TEST_DATABASE_URL || undefined
 
 /** True in the run on PostgreSQL. */
 export const onPostgres = TEST_SERVER !== undefined
