@@ -360,7 +360,9 @@ async function main() {
             await c.query('ALTER TABLE alarms ENABLE TRIGGER alarms_count_add')
             await c.query(COUNT_AGAIN.replace(/\?/g, '$1'), [user])
             await c.query('COMMIT')
-            await c.query('ANALYZE')
+            // what autovacuum does soon after a bulk insert: the visibility map lets a deep page
+            // skip through the index alone (without it, every skipped entry reads its row)
+            await c.query('VACUUM ANALYZE alarms')
           } finally {
             await c.end()
           }
