@@ -133,6 +133,9 @@ function newFastify(opts: ReturnType<typeof resolveOptions>): FastifyInstance {
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // the client's address (the per-address limits and holds) from X-Forwarded-For, only when the
+    // request comes from a load balancer the settings name
+    trustProxy: opts.trustedProxies.length > 0 ? opts.trustedProxies : false,
     // a client that stops sending does not hold a connection: idle sockets end, and a request
     // (an upload included) must have arrived whole within the request time-out
     connectionTimeout: opts.connectionTimeout,

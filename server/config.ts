@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { defaultPictureWorkers } from './picture-pool.js'
 import { resolveLimits, type Limits } from './limits.js'
@@ -34,6 +35,12 @@ export interface AppOptions {
   publicUrl?: string
   /** Host names (without port) a request's Host may name to have addresses built on it. */
   allowedHosts?: string[]
+  /**
+   * The load balancers (addresses or CIDR ranges) whose X-Forwarded-For names the client: behind
+   * them the per-address limits and holds count each client, not the balancer. None by default:
+   * a forwarded header from anyone else is never believed.
+   */
+  trustedProxies?: string[]
   /** Zone of the service's day texts (seed, stamps, day filters). */
   timeZone?: string
   /** Longest time for a whole request, body included, ms; 0: no limit. */
@@ -67,6 +74,7 @@ export interface ResolvedOptions {
   distDir: string
   publicUrl: string | undefined
   allowedHosts: string[]
+  trustedProxies: string[]
   timeZone: string
   requestTimeout: number
   connectionTimeout: number
@@ -112,6 +120,18 @@ function checkedDatabaseUrl(url: string | undefined): string | undefined {
   return url
 }
 
+/** Each an address or a CIDR range: a name or a word such as "all" would trust anyone. */
+function checkedProxies(list: string[]): string[] {
+  for (const entry of list) {
+    const [address = '', bits, more] = entry.split('/')
+    const version = isIP(address)
+    const width = version === 4 ? 32 : 128
+    const fits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width)
+    if (version === 0 || !fits || more !== undefined) throw new Error(`KESTRAVA_TRUSTED_PROXIES: "${entry}" is not an address or a CIDR range`)
+  }
+  return list
+}
+
 /** Loopback names: a Host naming one of them can only come from this machine's own user. */
 const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]']
 
@@ -134,6 +154,7 @@ export function resolveOptions(o: AppOptions = {}): ResolvedOptions {
     distDir: path.resolve(o.distDir ?? process.env.KESTRAVA_DIST ?? './dist'),
     publicUrl: publicUrl === '' ? undefined : publicUrl,
     allowedHosts: (o.allowedHosts ?? envList('KESTRAVA_ALLOWED_HOSTS') ?? LOOPBACK_HOSTS).map((h) => h.toLowerCase()),
+    trustedProxies: checkedProxies(o.trustedProxies ?? envList('KESTRAVA_TRUSTED_PROXIES') ?? []),
     timeZone: checkedZone(o.timeZone ?? (process.env.KESTRAVA_TZ || DEFAULT_TIME_ZONE)),
     requestTimeout: o.requestTimeout ?? (envInt('KESTRAVA_REQUEST_TIMEOUT', 0, 3600) ?? 60) * 1000,
     connectionTimeout: o.connectionTimeout ?? (envInt('KESTRAVA_CONNECTION_TIMEOUT', 1, 3600) ?? 30) * 1000,

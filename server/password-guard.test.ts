@@ -212,3 +212,32 @@ describe('the dummy hash', () => {
     expect(await checkPassword(md5('pw'), hash)).toBe(expected)
   })
 })
+
+describe('behind a load balancer', { timeout: 30_000 }, () => {
+  const viaBalancer = async (app: FastifyInstance, password: string, client: string): Promise<Reply> =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        remoteAddress: '10.0.0.2',
+        headers: { 'x-forwarded-for': client },
+        payload: { username: 'victim', password: md5(password), validCode: await validToken(app) },
+      })
+    ).json() as Reply
+
+  it.each([
+    ['the balancer named in the settings: each client is held apart', ['10.0.0.0/24'], true],
+    ['no balancer named: the forwarded address is not believed, the balancer is one address', [], false],
+    ['another balancer named: this one is not believed', ['192.168.1.1'], false],
+  ])('%s', async (_case, trustedProxies, apart) => {
+    const { app } = await makeApp({ trustedProxies })
+    await register(app, 'victim')
+    for (let i = 0; i < 10; i++) await viaBalancer(app, `wrong-${i}`, '203.0.113.7')
+    expect(await viaBalancer(app, 'secret123', '203.0.113.7')).toMatchObject({ success: false, message: TOO_MANY_WRONG })
+    expect((await viaBalancer(app, 'secret123', '198.51.100.9')).success).toBe(apart)
+  })
+
+  it.each(['all', 'balancer.example', '10.0.0.0/33', '10.0.0.1/8/2'])('refuses the setting "%s" at start', async (entry) => {
+    await expect(makeApp({ trustedProxies: [entry] })).rejects.toThrow(`KESTRAVA_TRUSTED_PROXIES: "${entry}" is not an address or a CIDR range`)
+  })
+})
