@@ -9,7 +9,7 @@
 //
 //   node bench/scale.mjs [--seconds 5] [--connections 64,256] [--processes 1,2,4]
 //                        [--alarms 1000000] [--seed-alarms 5000] [--stores sqlite,postgres] [--loaders 2]
-//                        [--parts hot,million] [--requests 100]
+//                        [--parts hot,million] [--requests 100] [--balance tcp|http]
 //
 // PostgreSQL: the server KESTRAVA_BENCH_DATABASE_URL names (the bench makes its databases there
 // and drops them), else a throw-away one made by scripts/with-postgres.mjs.
@@ -18,6 +18,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import cluster from 'node:cluster'
 import http from 'node:http'
+import net from 'node:net'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -31,10 +32,13 @@ const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'tra
 const without = (headers) => Object.fromEntries(Object.entries(headers).filter(([k]) => !HOP_BY_HOP.has(k.toLowerCase())))
 
 /**
- * The proxy's own processes (as many as it has upstreams, sharing one port, so that it is not the
- * narrowest part): each request to the next upstream in turn, over kept-alive connections.
+ * The balancer's own processes (as many as it has upstreams, sharing one port, so that it is not
+ * the narrowest part). `tcp` (the default) hands each client connection to the next upstream in
+ * turn and copies bytes both ways, as a layer-4 balancer does; `http` reads each request and sends
+ * it to the next upstream in turn over kept-alive connections, as a layer-7 one does (dearer: it
+ * parses and writes every request twice).
  */
-function proxy(ports) {
+function proxy(ports, mode) {
   if (cluster.isPrimary) {
     for (let i = 0; i < ports.length; i++) cluster.fork()
     let told = false
@@ -48,8 +52,24 @@ function proxy(ports) {
     })
     return
   }
+  let next = Math.floor(Math.random() * ports.length)
+  if (mode === 'tcp') {
+    const server = net.createServer((client) => {
+      const upstream = net.connect(ports[next++ % ports.length], '127.0.0.1')
+      client.setNoDelay(true)
+      upstream.setNoDelay(true)
+      client.pipe(upstream).pipe(client)
+      const end = () => {
+        client.destroy()
+        upstream.destroy()
+      }
+      client.once('error', end).once('close', end)
+      upstream.once('error', end).once('close', end)
+    })
+    server.listen(0, '127.0.0.1')
+    return
+  }
   const upstreams = ports.map((port) => ({ port, agent: new http.Agent({ keepAlive: true, maxSockets: 1024 }) }))
-  let next = Math.floor(Math.random() * upstreams.length)
   const server = http.createServer((req, res) => {
     const up = upstreams[next++ % upstreams.length]
     const out = http.request({ host: '127.0.0.1', port: up.port, method: req.method, path: req.url, headers: without(req.headers), agent: up.agent }, (answer) => {
@@ -64,8 +84,10 @@ function proxy(ports) {
 }
 
 const proxied = arg('proxy', undefined)
+const BALANCE = arg('balance', 'tcp')
+if (!['tcp', 'http'].includes(BALANCE)) throw new Error('--balance is tcp or http')
 if (proxied !== undefined) {
-  proxy(proxied.split(',').map(Number))
+  proxy(proxied.split(',').map(Number), BALANCE)
 } else {
   await main()
 }
@@ -137,7 +159,7 @@ async function main() {
     let front = first.url
     let proxyChild
     if (n > 1) {
-      proxyChild = fork(fileURLToPath(import.meta.url), ['--proxy', all.map((p) => p.port).join(',')], { stdio: 'inherit' })
+      proxyChild = fork(fileURLToPath(import.meta.url), ['--proxy', all.map((p) => p.port).join(','), '--balance', BALANCE], { stdio: 'inherit' })
       children.add(proxyChild)
       const { port } = await new Promise((resolve) => proxyChild.once('message', resolve))
       front = `http://127.0.0.1:${port}`

@@ -11,6 +11,8 @@ export interface AppOptions {
   dbPath?: string
   /** A PostgreSQL database (postgres://...) in place of the SQLite file; several processes may share it. */
   databaseUrl?: string
+  /** Connections this process keeps to PostgreSQL at most. */
+  databasePool?: number
   /** Folder for the database, stored files and the generated demo password. */
   dataDir?: string
   /** Exposes the /api/test/ routes. */
@@ -62,6 +64,7 @@ export interface AppOptions {
 export interface ResolvedOptions {
   dbPath: string
   databaseUrl: string | undefined
+  databasePool: number
   dataDir: string
   testMode: boolean
   simulate: boolean
@@ -142,6 +145,7 @@ export function resolveOptions(o: AppOptions = {}): ResolvedOptions {
   return {
     dataDir,
     dbPath: o.dbPath ?? path.join(dataDir, 'kestrava.db'),
+    databasePool: o.databasePool ?? envInt('KESTRAVA_DATABASE_POOL', 1, 500) ?? 10,
     databaseUrl: checkedDatabaseUrl(o.databaseUrl ?? (process.env.KESTRAVA_DATABASE_URL || undefined)),
     testMode,
     simulate: o.simulate ?? envFlag('KESTRAVA_SIMULATE') ?? false,

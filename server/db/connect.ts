@@ -24,12 +24,12 @@ export interface OpenedStore {
 const START_LOCK = 4_061_217
 
 /** The store the options name: PostgreSQL at `databaseUrl`, else the SQLite file. */
-export async function connectStore(opts: Pick<ResolvedOptions, 'databaseUrl' | 'dbPath'>): Promise<OpenedStore> {
+export async function connectStore(opts: Pick<ResolvedOptions, 'databaseUrl' | 'dbPath'> & { databasePool?: number }): Promise<OpenedStore> {
   if (opts.databaseUrl === undefined) {
     const { db, fresh } = openStore(opts.dbPath)
     return { store: new SqliteStore(db), fresh, sqlite: db, started: async () => undefined }
   }
-  return connectPostgres(opts.databaseUrl)
+  return connectPostgres(opts.databaseUrl, opts.databasePool ?? 10)
 }
 
 /** Where the PostgreSQL database is, without its password: the start's one line names it. */
@@ -43,8 +43,8 @@ function shownUrl(url: string): string {
   }
 }
 
-async function connectPostgres(url: string): Promise<OpenedStore> {
-  const store = new PgStore(url)
+async function connectPostgres(url: string, pool: number): Promise<OpenedStore> {
+  const store = new PgStore(url, { max: pool })
   let client
   try {
     client = await store.pool.connect()
