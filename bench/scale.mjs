@@ -12,8 +12,9 @@
 //                        [--parts hot,million] [--requests 100] [--balance tcp|http]
 //
 // PostgreSQL: the server KESTRAVA_BENCH_DATABASE_URL names (the bench makes its databases there
-// and drops them), else a throw-away one made by scripts/with-postgres.mjs.
-import { fork, spawn } from 'node:child_process'
+// and drops them), else the bench runs itself again under scripts/with-postgres.mjs (run from the
+// project root), on a throw-away server.
+import { fork, spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import cluster from 'node:cluster'
@@ -25,7 +26,6 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { startPostgres } from '../scripts/with-postgres.mjs'
 import { arg, DEMO_PASSWORD, median, percentile, serviceLogin } from './lib.mjs'
 
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer'])
@@ -86,8 +86,13 @@ function proxy(ports, mode) {
 const proxied = arg('proxy', undefined)
 const BALANCE = arg('balance', 'tcp')
 if (!['tcp', 'http'].includes(BALANCE)) throw new Error('--balance is tcp or http')
+const needsServer = arg('stores', 'sqlite,postgres').split(',').includes('postgres') && !process.env.KESTRAVA_BENCH_DATABASE_URL && !process.env.KESTRAVA_TEST_DATABASE_URL
 if (proxied !== undefined) {
   proxy(proxied.split(',').map(Number), BALANCE)
+} else if (needsServer) {
+  // no PostgreSQL named: the bench runs again under a throw-away server of its own
+  const again = spawnSync(process.execPath, ['scripts/with-postgres.mjs', process.execPath, fileURLToPath(import.meta.url), ...process.argv.slice(2)], { stdio: 'inherit' })
+  process.exit(again.status ?? 1)
 } else {
   await main()
 }
@@ -286,12 +291,7 @@ async function main() {
   let server
   async function database() {
     if (server === undefined) {
-      if (process.env.KESTRAVA_BENCH_DATABASE_URL) server = process.env.KESTRAVA_BENCH_DATABASE_URL
-      else {
-        const own = await startPostgres()
-        cleanups.push(own.stop)
-        server = own.url
-      }
+      server = process.env.KESTRAVA_BENCH_DATABASE_URL || process.env.KESTRAVA_TEST_DATABASE_URL
     }
     const name = `kestrava_scale_${randomBytes(4).toString('hex')}`
     const admin = new pg.Client({ connectionString: server })

@@ -2,8 +2,8 @@
 // How long other calls wait while a phone opens the alarm grid: 20 first-time picture requests at
 // once, with a dashboard call sent at the same moment and more sent one after another until the
 // pictures are in. Every round takes a new page of alarms, so every picture is drawn, not cached.
-// Run from the project root: node server/tools/picture-burst.mjs  (KESTRAVA_PICTURE_WORKERS passes on)
-import { median, serviceLogin, startService } from '../../bench/lib.mjs'
+// Run from the project root: node bench/picture-burst.mjs  (KESTRAVA_PICTURE_WORKERS passes on)
+import { median, serviceLogin, startService } from './lib.mjs'
 
 const ROUNDS = Number(process.env.BURST_ROUNDS ?? 8)
 
