@@ -58,6 +58,10 @@ function queries(on: Runner, tx: Queries['tx']): Queries {
   }
 }
 
+/** Deadlock detected, serialization failure: the transaction was rolled back whole and may run again. */
+const RETRIED = new Set(['40P01', '40001'])
+const TX_ATTEMPTS = 3
+
 export interface PgStoreOptions {
   /** Connections this process keeps at most. */
   max?: number
@@ -88,7 +92,21 @@ export class PgStore implements Store {
     return this.direct.run(sql, params)
   }
 
+  /**
+   * A transaction the database gave up on to let another through (a deadlock, a serialization
+   * failure: nothing of it was written) is run again, from its start, a few times.
+   */
   async tx<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.once(fn)
+      } catch (err) {
+        if (attempt >= TX_ATTEMPTS || !RETRIED.has((err as { code?: unknown } | null)?.code as string)) throw err
+      }
+    }
+  }
+
+  private async once<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
     const client = await this.pool.connect()
     const inside: Queries = queries(client, (inner) => inner(inside))
     let broken: unknown

@@ -56,3 +56,35 @@ describe.each(stores)('the store on %s', (_name, open) => {
     }
   })
 })
+
+describe.skipIf(!onPostgres)('transactions on PostgreSQL', () => {
+  it('runs again, whole, a transaction the database gave up on to break a deadlock', async () => {
+    const s = await postgres()
+    try {
+      await s.run('CREATE TABLE pair (id BIGINT PRIMARY KEY, n BIGINT NOT NULL)')
+      await s.run('INSERT INTO pair (id, n) VALUES (1, 0), (2, 0)')
+      let runs = 0
+      let met!: () => void
+      const both = new Promise<void>((resolve) => (met = resolve))
+      let waiting = 2
+      // each takes one row, waits for the other to have taken its own, then wants the other's
+      const crosswise = (first: number, second: number) =>
+        s.tx(async (tx) => {
+          runs++
+          await tx.run('UPDATE pair SET n = n + 1 WHERE id = ?', [first])
+          if (--waiting === 0) met()
+          await both
+          await tx.run('UPDATE pair SET n = n + 1 WHERE id = ?', [second])
+        })
+      await Promise.all([crosswise(1, 2), crosswise(2, 1)])
+      // one of the two was rolled back and ran again: both landed, each once
+      expect(runs).toBe(3)
+      expect(await s.all('SELECT id, n FROM pair ORDER BY id')).toEqual([
+        { id: 1, n: 2 },
+        { id: 2, n: 2 },
+      ])
+    } finally {
+      await s.close()
+    }
+  })
+})
