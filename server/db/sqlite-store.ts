@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks'
 import type { Db } from './open.js'
 import { statementCache, type StatementFn } from './open.js'
 import type { Param, Queries, RunResult, Store } from './store.js'
@@ -6,9 +5,7 @@ import type { Param, Queries, RunResult, Store } from './store.js'
 /**
  * The store on one SQLite connection. Its statements run at once (SQLite answers in the same
  * turn); while a transaction is open across awaits, statements from outside it wait for its end,
- * so that they are neither part of it nor rolled back with it. A statement sent to the store (not
- * to the transaction) by the transaction's own work is part of it: waiting for its end would wait
- * for ever, with every request of the service behind it.
+ * so that they are neither part of it nor rolled back with it.
  */
 export class SqliteStore implements Store {
   readonly dialect = 'sqlite' as const
@@ -16,8 +13,6 @@ export class SqliteStore implements Store {
   /** Resolves when the open transaction ends; undefined when none is open. */
   private open: Promise<void> | undefined
   private readonly inside: Queries
-  /** Marks the async work of the open transaction, so that its own statements are told from others'. */
-  private readonly within = new AsyncLocalStorage<Promise<void>>()
 
   constructor(readonly db: Db) {
     this.q = statementCache(db)
@@ -45,37 +40,29 @@ export class SqliteStore implements Store {
 
   async get<Row>(sql: string, params: readonly Param[] = []): Promise<Row | undefined> {
     // checked again after each wait, in the same turn as the statement: a transaction that began meanwhile is waited for too
-    while (this.outside()) await this.open
+    while (this.open) await this.open
     return this.getNow<Row>(sql, params)
   }
 
   async all<Row>(sql: string, params: readonly Param[] = []): Promise<Row[]> {
-    while (this.outside()) await this.open
+    while (this.open) await this.open
     return this.allNow<Row>(sql, params)
   }
 
   async run(sql: string, params: readonly Param[] = []): Promise<RunResult> {
-    while (this.outside()) await this.open
+    while (this.open) await this.open
     return this.runNow(sql, params)
   }
 
-  /** A transaction is open, and the caller is not its own work. */
-  private outside(): boolean {
-    return this.open !== undefined && this.within.getStore() !== this.open
-  }
-
   async tx<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
-    // the transaction's own work asking for one more runs in the same one
-    if (this.open !== undefined && this.within.getStore() === this.open) return fn(this.inside)
     // the wait ends in the same turn as this transaction's claim: of several waiting, one begins, the rest wait on
     while (this.open) await this.open
     let end!: () => void
-    const open = new Promise<void>((resolve) => (end = resolve))
-    this.open = open
+    this.open = new Promise<void>((resolve) => (end = resolve))
     try {
       this.db.exec('BEGIN IMMEDIATE')
       try {
-        const out = await this.within.run(open, () => fn(this.inside))
+        const out = await fn(this.inside)
         this.db.exec('COMMIT')
         return out
       } catch (err) {

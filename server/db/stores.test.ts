@@ -47,13 +47,6 @@ describe.each(stores)('the store on %s', (_name, open) => {
       // a nested transaction runs in the same one, and an inserted id comes back through RETURNING
       const got = await s.tx(async (tx) => tx.tx(async (inner) => inner.get<{ id: number }>('INSERT INTO notes (id, text) VALUES (?, ?) RETURNING id', [3, 'nested'])))
       expect(got).toEqual({ id: 3 })
-      // the transaction's own work writing through the store (not its tx) is part of it, never kept waiting
-      const joined = await s.tx(async (tx) => {
-        await tx.run('INSERT INTO notes (id, text) VALUES (?, ?)', [5, 'mine'])
-        return s.get<{ n: number }>('SELECT COUNT(*) AS n FROM notes WHERE id = ?', [5])
-      })
-      expect(joined).toEqual({ n: s.dialect === 'sqlite' ? 1 : 0 })
-      await s.run('DELETE FROM notes WHERE id = ?', [5])
       const dup = await s.run('INSERT INTO notes (id, text) VALUES (?, ?)', [4, 'nested']).catch((err: unknown) => err)
       expect(isUniqueViolation(dup)).toBe(true)
       expect((await s.run('UPDATE notes SET text = ? WHERE id > ?', ['x', 100])).changes).toBe(0)
