@@ -30,7 +30,12 @@ export interface Queries {
   run(sql: string, params?: readonly Param[]): Promise<RunResult>
   /**
    * Runs `fn` in one transaction: everything it writes through its `tx` lands together or not at
-   * all (a throw rolls back). Inside a transaction this runs `fn` in the same one.
+   * all (a throw rolls back). Inside a transaction this runs `fn` in the same one. Work inside
+   * sends every statement through `tx`, never through the store: on SQLite a statement to the
+   * store waits for the open transaction's end (so the transaction's own would wait for ever); on
+   * PostgreSQL it runs beside the transaction, blind to what the transaction has not committed.
+   * (Telling the transaction's own work apart by its async context would cost every request of the
+   * service about a tenth of its throughput on Node 20.)
    */
   tx<T>(fn: (tx: Queries) => Promise<T>): Promise<T>
 }
