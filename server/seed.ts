@@ -27,13 +27,32 @@ export function md5(text: string): string {
 const ROWS_PER_INSERT = 200
 
 /**
- * Inserts rows (`width` values each) a few hundred to a statement, in their order.
+ * Inserts rows (`width` values each) in their order: on PostgreSQL a few hundred to a statement, on SQLite one.
  * `into` is fixed text: the table and its columns.
  */
+/** Rows of one table written ROWS_PER_INSERT at a time as they come: `flush` writes the rest. */
+function batch(q: Queries, into: string, width: number): { add: (row: Param[]) => Promise<void>; flush: () => Promise<void> } {
+  let rows: Param[][] = []
+  const flush = async () => {
+    const full = rows
+    rows = []
+    await insertRows(q, into, width, full)
+  }
+  return {
+    add: async (row) => {
+      rows.push(row)
+      if (rows.length >= ROWS_PER_INSERT) await flush()
+    },
+    flush,
+  }
+}
+
 async function insertRows(q: Queries, into: string, width: number, rows: readonly Param[][]): Promise<void> {
   const one = `(${new Array<string>(width).fill('?').join(', ')})`
-  for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
-    const slice = rows.slice(at, at + ROWS_PER_INSERT)
+  // SQLite answers in the same process: its one prepared row is the quickest; a server is asked once per batch
+  const per = q.dialect === 'sqlite' ? 1 : ROWS_PER_INSERT
+  for (let at = 0; at < rows.length; at += per) {
+    const slice = rows.slice(at, at + per)
     await q.run(`INSERT INTO ${into} VALUES ${slice.map(() => one).join(', ')}`, slice.flat())
   }
 }
@@ -253,23 +272,24 @@ async function seedDevices({ tx, rnd, now, past, userId }: SeedRun): Promise<See
 async function seedAlarms({ tx, alarms: total, rnd, today, elapsed, userId }: SeedRun, anyChannel: () => SeededChannel, media: Media): Promise<void> {
   const todayCount = Math.min(12, total)
   const todayTypes = [1, 3, 4, 5, 2, 1, 6, 7, 1, 3, 5, 1]
-  const alarms: Param[][] = []
-  const notes: Param[][] = []
-  const keep = ({ alarm, note }: { alarm: Param[]; note?: Param[] }) => {
-    alarms.push(alarm)
-    if (note) notes.push(note)
+  // written as they are drawn, a batch at a time: a million alarms never wait in memory
+  const alarms = batch(tx, ALARM_COLUMNS, 13)
+  const notes = batch(tx, NOTIFICATION_COLUMNS, 4)
+  const keep = async ({ alarm, note }: { alarm: Param[]; note?: Param[] }) => {
+    await alarms.add(alarm)
+    if (note) await notes.add(note)
   }
   for (let i = 0; i < todayCount; i++) {
     const at = today + Math.floor((elapsed * (i + 1)) / (todayCount + 1))
-    keep(alarmRow(userId, rnd, at, anyChannel(), media, { type: todayTypes[i]!, video: i % 4 === 0, notify: true }))
+    await keep(alarmRow(userId, rnd, at, anyChannel(), media, { type: todayTypes[i]!, video: i % 4 === 0, notify: true }))
   }
   for (let i = todayCount; i < total; i++) {
     const at = today - 1000 - Math.floor(rnd() * 59 * DAY)
     const channel = anyChannel()
-    keep(alarmRow(userId, rnd, at, channel, media, { video: rnd() < 0.05, notify: i < 150 }))
+    await keep(alarmRow(userId, rnd, at, channel, media, { video: rnd() < 0.05, notify: i < 150 }))
   }
-  await insertRows(tx, ALARM_COLUMNS, 13, alarms)
-  await insertRows(tx, NOTIFICATION_COLUMNS, 4, notes)
+  await alarms.flush()
+  await notes.flush()
 }
 
 /** Notifications of the other categories, plus one whose category this client does not know. */
