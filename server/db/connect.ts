@@ -1,6 +1,5 @@
 import type { ResolvedOptions } from '../config.js'
 import { DatabaseRefused, openStore, type Db } from './open.js'
-import { migrations } from './migrations.js'
 import { pgMigrations } from './pg-migrations.js'
 import { PgStore } from './pg-store.js'
 import { SqliteStore } from './sqlite-store.js'
@@ -57,7 +56,7 @@ async function connectPostgres(url: string, pool: number): Promise<OpenedStore> 
     await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version BIGINT PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)')
     const row = await client.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations')
     const current = row.rows[0]?.v ?? 0
-    const last = migrations.at(-1)?.version ?? 0
+    const last = pgMigrations.at(-1)?.version ?? 0
     if (current > last) throw new DatabaseRefused(shownUrl(url), `database is at version ${current}, newer than this service (${last})`)
     for (const m of pgMigrations) {
       if (m.version <= current) continue
